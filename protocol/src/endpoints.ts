@@ -1,0 +1,136 @@
+import type {
+  ApiAnswer,
+  EpisodeDetail,
+  EpisodeSummary,
+  FeedShelf,
+  NotificationItem,
+  Review,
+  SavedSeriesGroup,
+  SeriesDetail,
+  SeriesSummary,
+  StatusCode,
+  UserRecord,
+} from './records';
+
+/** The session token as requests carry it: null while signed out. */
+export type Token = string | null;
+
+/** Every API request body carries this stamp, written last by the client. */
+export const API_VERSION = '2.0';
+
+export interface SerieBasicsQuery {
+  categories: { $in: [string] };
+}
+
+export interface SerieBasicsProjection {
+  _id: 1;
+  TITLE: 1;
+  categories: 1;
+  followed: 1;
+  IMAGE: 1;
+}
+
+export const SERIE_BASICS_FIELDS = ['_id', 'TITLE', 'categories', 'followed', 'IMAGE'] as const;
+
+export interface SerieData {
+  serieInfo: SeriesDetail;
+  episodes: EpisodeSummary[];
+  userInfo: { followed: boolean };
+}
+
+/** Fields of a Graph profile that the client asks for and copies into `login`. */
+export const GRAPH_PROFILE_FIELDS = ['email', 'birthday', 'name', 'first_name', 'last_name', 'friends'] as const;
+
+export interface LoginRequest {
+  [profileField: string]: unknown;
+  platform: 'android';
+  uniqueId: string;
+  /** The Facebook access token; the server confirms the identity with it. */
+  accessToken: string;
+}
+
+/**
+ * Each endpoint's request fields (as the caller sets them, in that order) and its answer.
+ * `version` is not listed: the API client adds it.
+ */
+export interface Endpoints {
+  getFeed: { request: { TOKEN: Token }; answer: ApiAnswer<FeedShelf[]> };
+  getCategories: { request: Record<string, never>; answer: ApiAnswer<string[]> };
+  getSerieBasics: {
+    request: { query: SerieBasicsQuery; projection: SerieBasicsProjection };
+    answer: ApiAnswer<SeriesSummary[]>;
+  };
+  searchSeries: { request: { query: string }; answer: ApiAnswer<SeriesSummary[]> };
+  getSerie: { request: { serieID: string; TOKEN: Token }; answer: ApiAnswer<SerieData> };
+  followSerie: { request: { serieID: string; TOKEN: Token; favorite: boolean }; answer: ApiAnswer };
+  getEpisode: {
+    request: { episodeID: string; TOKEN: Token };
+    answer: ApiAnswer & { episodeInfo?: EpisodeDetail };
+  };
+  saveEpisode: { request: { episodeID: string; TOKEN: Token; saved: boolean }; answer: ApiAnswer };
+  getComments: { request: { serieID: string; TOKEN: Token }; answer: ApiAnswer<Review[]> };
+  likeComment: {
+    request: { serieID: string; commentID: string; TOKEN: Token; liked: boolean };
+    answer: ApiAnswer;
+  };
+  addComment: {
+    request: { TOKEN: Token; serieID: string; title: string; text: string; rating: number };
+    answer: ApiAnswer;
+  };
+  getMyList: {
+    request: { TOKEN: Token };
+    answer: ApiAnswer<SavedSeriesGroup[] | Record<string, SavedSeriesGroup>>;
+  };
+  getMySeries: { request: { TOKEN: Token }; answer: ApiAnswer<SeriesSummary[]> };
+  getNotifications: { request: { TOKEN: Token }; answer: ApiAnswer<NotificationItem[]> };
+  sendFeedback: { request: { TOKEN: Token; text: string }; answer: ApiAnswer };
+  login: { request: LoginRequest; answer: ApiAnswer<UserRecord> & { TOKEN?: string } };
+  changeProfile: {
+    request: { TOKEN: Token; username: string; profilePic: string };
+    answer: ApiAnswer<UserRecord>;
+  };
+}
+
+export type EndpointName = keyof Endpoints;
+export type RequestOf<E extends EndpointName> = Endpoints[E]['request'];
+export type AnswerOf<E extends EndpointName> = Endpoints[E]['answer'];
+
+export const ENDPOINT_NAMES: readonly EndpointName[] = [
+  'getFeed',
+  'getCategories',
+  'getSerieBasics',
+  'searchSeries',
+  'getSerie',
+  'followSerie',
+  'getEpisode',
+  'saveEpisode',
+  'getComments',
+  'likeComment',
+  'addComment',
+  'getMyList',
+  'getMySeries',
+  'getNotifications',
+  'sendFeedback',
+  'login',
+  'changeProfile',
+];
+
+/** The upload server's picture request (posted without `version`). */
+export interface UploadRequest {
+  TYPE: 'ZENMORO';
+  /** "data:image/jpeg;base64," followed by the JPEG in Base64. */
+  IMAGE: string;
+  /** The session token; the upload server refuses requests without a live session. */
+  TOKEN: Token;
+}
+
+export interface UploadAnswer {
+  /** The user's stored file names; the last one is the picture just stored. */
+  IMAGE?: string[];
+  statusCode?: StatusCode;
+  [extra: string]: unknown;
+}
+
+export const UPLOAD_PATH = '/index.php';
+export const THUMBNAILS_PATH = '/zenmoro/thumbnails/';
+export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';

@@ -1,0 +1,104 @@
+/** Wire records shared by the client and the server. Field names are the server's, letter for letter. */
+
+export type LanguageCode = 'EN' | 'TR';
+
+/** A text keyed by language code. */
+export type LocalizedText = Partial<Record<LanguageCode, string>>;
+
+/** A status as the server sends it; the client compares by value, so "200" and 200 are alike. */
+export type StatusCode = string | number;
+
+/** The envelope of every answer of the API server. */
+export interface ApiAnswer<TData = unknown> {
+  statusCode: StatusCode;
+  data?: TData;
+  [extra: string]: unknown;
+}
+
+export interface ShelfItem {
+  _id: string;
+  name?: string;
+  TITLE?: string;
+  image?: string;
+  IMAGE?: string;
+}
+
+export interface FeedShelf {
+  TITLE?: LocalizedText;
+  SERIES: ShelfItem[];
+  EPISODES?: boolean;
+}
+
+export interface SeriesSummary {
+  _id: string;
+  TITLE: string;
+  IMAGE: string;
+  followed: number;
+  categories: string[];
+}
+
+export interface SeriesInfoLines {
+  Genres?: string;
+  Episodes?: string;
+  Aired?: string;
+  Description?: string;
+}
+
+export interface SeriesDetail {
+  TITLE: string;
+  IMAGE: string;
+  followed: number;
+  INFO: SeriesInfoLines;
+}
+
+export interface EpisodeSummary {
+  _id: string;
+  TITLE: string;
+  IMAGE?: string;
+}
+
+export interface EpisodeDetail {
+  TITLE: string;
+  PARSE: string;
+  VIDEO: string;
+  /** True when the signed-in user has saved this episode to My List. */
+  saved?: boolean;
+}
+
+/** The body served at an episode's `VIDEO` address. */
+export interface VideoDescriptor {
+  URL: string;
+}
+
+export interface ReviewCreator {
+  username: string;
+  profilePic: string;
+}
+
+export interface Review {
+  _id: string;
+  creator: ReviewCreator;
+  rating: number;
+  timeStamp: number | string;
+  title: string;
+  text: string;
+  liked: boolean;
+}
+
+export interface NotificationItem {
+  image: string;
+  TITLE: LocalizedText;
+  TEXT: LocalizedText;
+}
+
+export interface SavedSeriesGroup {
+  TITLE: LocalizedText;
+  episodes: Pick<EpisodeSummary, '_id' | 'TITLE'>[];
+}
+
+/** `data` of the login and changeProfile answers; every field is persisted under its own name. */
+export interface UserRecord {
+  username: string;
+  profilePic: string;
+  [extra: string]: unknown;
+}

@@ -1,0 +1,45 @@
+import type { StatusCode } from './records';
+import type { EndpointName } from './endpoints';
+
+/** Codes the server answers with. */
+export const Status = {
+  OK: '200',
+  CATEGORIES_OK: '1',
+  TOO_LONG: '201',
+  BAD_INPUT: '400',
+  NO_SESSION: '401',
+  NOT_FOUND: '404',
+  TOO_LARGE: '413',
+  SERVER_ERROR: '500',
+} as const;
+
+/** Texts of this many characters or more are answered with "201". */
+export const TEXT_LIMIT = 300;
+
+function sameCode(value: unknown, code: string): boolean {
+  if (typeof value === 'string') return value === code;
+  if (typeof value === 'number') return String(value) === code;
+  return false;
+}
+
+function statusOf(answer: unknown): unknown {
+  return answer !== null && typeof answer === 'object' ? (answer as { statusCode?: unknown }).statusCode : undefined;
+}
+
+/** True when an answer (or a bare status) means success for that endpoint. */
+export function isSuccess(endpoint: EndpointName, answerOrStatus: unknown): boolean {
+  const code = typeof answerOrStatus === 'object' ? statusOf(answerOrStatus) : answerOrStatus;
+  return sameCode(code, endpoint === 'getCategories' ? Status.CATEGORIES_OK : Status.OK);
+}
+
+/** True when the server said the text sent was too long. */
+export function isTooLong(answerOrStatus: unknown): boolean {
+  const code = typeof answerOrStatus === 'object' ? statusOf(answerOrStatus) : answerOrStatus;
+  return sameCode(code, Status.TOO_LONG);
+}
+
+/** Compares a status by value: "200" and 200 are the same. */
+export function statusIs(answerOrStatus: unknown, code: StatusCode): boolean {
+  const got = typeof answerOrStatus === 'object' ? statusOf(answerOrStatus) : answerOrStatus;
+  return sameCode(got, String(code));
+}
