@@ -1,0 +1,86 @@
+import { keyValueStore, type KeyValueStore } from '../platform/storage';
+import { GlobalStore } from './store';
+
+export const STARTUP_KEYS = ['TOKEN', 'username', 'profilePic', 'STORE_POPUP'] as const;
+export const TOUR_KEY = 'TOUR';
+export const STORE_POPUP_KEY = 'STORE_POPUP';
+
+export interface StartupSession {
+  TOKEN: string | null;
+  USERNAME: string | null;
+  PROFILE_PIC: string;
+  STORE_POPUP: string | null;
+}
+
+let kv: KeyValueStore = keyValueStore;
+
+/** Tests swap the device store for one that fails on demand. */
+export function setKeyValueStore(next: KeyValueStore): void {
+  kv = next;
+}
+
+export function getKeyValueStore(): KeyValueStore {
+  return kv;
+}
+
+/** The one start-up multi-read, turned into store fields. */
+export async function readStartupSession(): Promise<StartupSession> {
+  const pairs = await kv.multiGet(STARTUP_KEYS);
+  const value = new Map(pairs);
+  const text = (key: string) => {
+    const v = value.get(key);
+    return typeof v === 'string' ? v : null;
+  };
+  return {
+    TOKEN: text('TOKEN'),
+    USERNAME: text('username'),
+    PROFILE_PIC: text('profilePic') || '',
+    STORE_POPUP: text('STORE_POPUP'),
+  };
+}
+
+function asStoredText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return '';
+  return JSON.stringify(value);
+}
+
+function textField(data: Record<string, unknown>, key: string): string {
+  const v = data[key];
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/**
+ * Persists a user record (and, after login, the token last), then merges the store.
+ * Resolves false when the write failed or the record is not an object; the store is then untouched.
+ */
+export async function writeUserRecord(
+  data: unknown,
+  token?: string,
+): Promise<boolean> {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return false;
+  const record = data as Record<string, unknown>;
+  const pairs: [string, string][] = Object.keys(record).map((key) => [key, asStoredText(record[key])]);
+  const isLogin = token !== undefined;
+  if (isLogin) pairs.push(['TOKEN', token]);
+  try {
+    await kv.multiSet(pairs);
+  } catch {
+    return false;
+  }
+  const fields = { PROFILE_PIC: textField(record, 'profilePic'), USERNAME: textField(record, 'username') };
+  GlobalStore.merge(isLogin ? { TOKEN: token, ...fields } : fields);
+  return true;
+}
+
+/** Removes every persisted key but the tour marker, then signs the store out. False on a failed removal. */
+export async function signOut(): Promise<boolean> {
+  try {
+    const keys = (await kv.getAllKeys()).filter((key) => key !== TOUR_KEY);
+    await kv.multiRemove(keys);
+  } catch {
+    return false;
+  }
+  GlobalStore.merge({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+  return true;
+}

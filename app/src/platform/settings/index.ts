@@ -1,0 +1,5 @@
+import Constants from 'expo-constants';
+import { withDefaults } from './defaults';
+
+export const settings = withDefaults(Constants.expoConfig?.extra);
+export const pageOrigin: string | null = null;
