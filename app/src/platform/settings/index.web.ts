@@ -1,6 +1,18 @@
 import Constants from 'expo-constants';
 import { withDefaults } from './defaults';
+import type { AppSettings } from './types';
 
-export const settings = withDefaults(Constants.expoConfig?.extra);
+// The server that serves the web build may state its other hosts in the page,
+// so one build works whatever ports it is served on.
+const fromPage =
+  typeof window !== 'undefined'
+    ? ((window as unknown as { __ZENMORO_SETTINGS__?: Partial<AppSettings> }).__ZENMORO_SETTINGS__ ?? {})
+    : {};
+
+const built = withDefaults(Constants.expoConfig?.extra);
+export const settings: AppSettings = withDefaults({
+  ...built,
+  ...Object.fromEntries(Object.entries(fromPage).filter(([, v]) => typeof v === 'string' && v !== '')),
+});
 export const pageOrigin: string | null =
   typeof window !== 'undefined' && window.location ? window.location.origin : null;
