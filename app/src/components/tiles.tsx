@@ -1,0 +1,289 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ImageStyle, type StyleProp } from 'react-native';
+import { Image } from 'expo-image';
+import type { LocalizedText } from '@zenmoro/protocol';
+import { AppConstants } from '../core/config';
+import { localized, textsFor, type TextTable } from '../core/language';
+
+const W = AppConstants.width;
+const H = AppConstants.height;
+
+const LOGO = require('../../assets/logo.png');
+
+/** Poster box of the shelves: a third of the screen width at 182:268. */
+export const POSTER_SIZE = { width: (182 * W) / 546, height: (268 * W) / 546 };
+
+const EPISODE_TILE_WIDTH = Math.min(1280, W);
+export const EPISODE_THUMBNAIL_SIZE = { width: EPISODE_TILE_WIDTH, height: (EPISODE_TILE_WIDTH * 720) / 1280 };
+
+/** Episode tiles inside a shelf: 640/3 by 120 (16:9). */
+export const SHELF_EPISODE_SIZE = { width: 640 / 3, height: 120 };
+
+const SERIES_ROW_SCALE = W / 600.6;
+export const SERIES_ROW_POSTER = { width: 182 * SERIES_ROW_SCALE, height: 268 * SERIES_ROW_SCALE };
+const SERIES_ROW_PADDING = 0.035 * H;
+
+/** Every series row is this tall, so long lists can be laid out without measuring. */
+export const SERIES_ROW_HEIGHT = SERIES_ROW_POSTER.height + 2 * SERIES_ROW_PADDING + StyleSheet.hairlineWidth;
+
+const CATEGORY_ROW_PADDING = 0.015 * H;
+const CATEGORY_FONT = 0.06 * W;
+/** One line of the category name plus its padding and hairline. */
+export const CATEGORY_ROW_HEIGHT = Math.ceil(CATEGORY_FONT * 1.3) + 2 * CATEGORY_ROW_PADDING + StyleSheet.hairlineWidth;
+
+export const seriesRowTexts: TextTable<'Followed'> = {
+  EN: { Followed: 'Followed' },
+  TR: { Followed: 'Takibe aldı.' },
+};
+
+function nonEmpty(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The address a poster loads: `image` when it holds one, `IMAGE` otherwise. */
+export function posterAddress(item: { image?: unknown; IMAGE?: unknown }): string {
+  if (nonEmpty(item.image)) return item.image;
+  return text(item.IMAGE);
+}
+
+/** The caption under a poster: `name` when it holds one, `TITLE` otherwise. */
+export function posterCaption(item: { name?: unknown; TITLE?: unknown }): string {
+  if (nonEmpty(item.name)) return item.name;
+  return text(item.TITLE);
+}
+
+/** Category names in list order, ", " between them; anything that is not a name is skipped. */
+export function categoriesLine(categories: unknown): string {
+  if (!Array.isArray(categories)) return '';
+  return categories.filter((c): c is string => typeof c === 'string').join(', ');
+}
+
+function followerCount(followed: unknown): string {
+  if (typeof followed === 'number' && Number.isFinite(followed)) return String(followed);
+  if (typeof followed === 'string' && /^\d+$/.test(followed)) return followed;
+  return '0';
+}
+
+function imageSource(uri: string) {
+  return { uri, headers: { Authorization: AppConstants.IMAGE_AUTH } };
+}
+
+export interface PosterImageProps {
+  image?: string;
+  IMAGE?: string;
+  _id?: string;
+  onPress?: (record: { _id: string }) => void;
+  ONLY_IMAGE?: boolean;
+  style?: StyleProp<ImageStyle>;
+  /** What a screen reader says for the poster button. */
+  accessibilityLabel?: string;
+}
+
+export function PosterImage(props: PosterImageProps) {
+  const picture = (
+    <Image
+      source={imageSource(posterAddress(props))}
+      priority="normal"
+      contentFit="fill"
+      style={[styles.poster, props.style]}
+    />
+  );
+  if (props.ONLY_IMAGE) return picture;
+  const id = text(props._id);
+  return (
+    <Pressable
+      testID={`poster-${id}`}
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel || 'Poster'}
+      onPress={() => props.onPress?.({ _id: id })}
+    >
+      {picture}
+    </Pressable>
+  );
+}
+
+export interface EpisodeThumbnailProps {
+  _id?: string;
+  onPress?: (episodeId: string) => void;
+  style?: StyleProp<ImageStyle>;
+  accessibilityLabel?: string;
+}
+
+export function EpisodeThumbnail(props: EpisodeThumbnailProps) {
+  const id = text(props._id);
+  return (
+    <Pressable
+      testID={`episode-tile-${id}`}
+      accessibilityRole="button"
+      accessibilityLabel={props.accessibilityLabel || 'Episode'}
+      onPress={() => props.onPress?.(id)}
+    >
+      <Image source={LOGO} contentFit="fill" style={[styles.episodeThumbnail, props.style]} />
+    </Pressable>
+  );
+}
+
+export interface ShelfItemInput {
+  _id?: string;
+  name?: string;
+  TITLE?: string;
+  image?: string;
+  IMAGE?: string;
+}
+
+export interface ShelfRowProps {
+  TITLE?: LocalizedText;
+  SERIES?: readonly ShelfItemInput[] | unknown;
+  EPISODES?: boolean;
+  /** A poster reports `{_id}`, an episode tile the bare identifier. */
+  onPress?: (reported: any) => void;
+}
+
+export function ShelfRow(props: ShelfRowProps) {
+  const items: ShelfItemInput[] = Array.isArray(props.SERIES)
+    ? props.SERIES.filter((item): item is ShelfItemInput => item !== null && typeof item === 'object')
+    : [];
+  const heading = localized(props.TITLE, AppConstants.deviceCountry);
+  return (
+    <View testID="shelf-row">
+      <Text style={styles.shelfHeading} accessibilityRole="header">
+        {heading}
+      </Text>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.shelfStrip}
+        contentContainerStyle={styles.shelfStripContent}
+      >
+        {items.map((item, index) =>
+          props.EPISODES ? (
+            <View key={`${text(item._id)}-${index}`} style={styles.shelfTile}>
+              <EpisodeThumbnail
+                _id={item._id}
+                onPress={props.onPress}
+                style={SHELF_EPISODE_SIZE}
+                accessibilityLabel={text(item.TITLE) || undefined}
+              />
+              <Text style={[styles.caption, styles.episodeCaption]}>{text(item.TITLE)}</Text>
+            </View>
+          ) : (
+            <View key={`${text(item._id)}-${index}`} style={styles.shelfTile}>
+              <PosterImage
+                _id={item._id}
+                image={item.image}
+                IMAGE={item.IMAGE}
+                onPress={props.onPress}
+                accessibilityLabel={posterCaption(item) || undefined}
+              />
+              <Text style={[styles.caption, styles.posterCaption]}>{posterCaption(item)}</Text>
+            </View>
+          ),
+        )}
+        <View testID="shelf-end" style={styles.shelfEnd} />
+      </ScrollView>
+    </View>
+  );
+}
+
+export interface CategoryRowProps {
+  text: string;
+  onPress?: (record: { text: string }) => void;
+}
+
+export function CategoryRow(props: CategoryRowProps) {
+  const name = text(props.text);
+  return (
+    <Pressable
+      testID={`category-row-${name}`}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => props.onPress?.({ ...props, text: name })}
+      style={styles.categoryRow}
+    >
+      <Text style={styles.categoryText} numberOfLines={1}>
+        {name}
+      </Text>
+    </Pressable>
+  );
+}
+
+export interface SeriesRowProps {
+  _id?: string;
+  IMAGE?: string;
+  TITLE?: string;
+  followed?: number;
+  categories?: readonly string[];
+  onPress?: (seriesId: string) => void;
+}
+
+export function SeriesRow(props: SeriesRowProps) {
+  const id = text(props._id);
+  const title = text(props.TITLE);
+  const texts = textsFor(seriesRowTexts, AppConstants.deviceCountry);
+  return (
+    <Pressable
+      testID={`series-row-${id}`}
+      accessibilityRole="button"
+      accessibilityLabel={title || 'Series'}
+      onPress={() => props.onPress?.(id)}
+      style={styles.seriesRow}
+    >
+      <PosterImage ONLY_IMAGE IMAGE={props.IMAGE} style={[styles.seriesPoster, SERIES_ROW_POSTER]} />
+      <View style={styles.seriesText}>
+        <Text style={styles.seriesTitle} numberOfLines={2}>
+          {title}
+        </Text>
+        <Text style={styles.seriesLine} numberOfLines={1}>
+          {`${followerCount(props.followed)} ${texts.Followed}`}
+        </Text>
+        <Text style={styles.seriesLine} numberOfLines={2}>
+          {categoriesLine(props.categories)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  poster: { width: POSTER_SIZE.width, height: POSTER_SIZE.height },
+  episodeThumbnail: { width: EPISODE_THUMBNAIL_SIZE.width, height: EPISODE_THUMBNAIL_SIZE.height },
+  shelfHeading: {
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize: 0.054 * W,
+    marginTop: 0.03 * H,
+    marginLeft: 0.05 * W,
+  },
+  shelfStrip: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'black' },
+  shelfStripContent: { paddingVertical: 0.03 * H, paddingLeft: 0.05 * W },
+  shelfTile: { marginRight: 0.03 * W },
+  shelfEnd: { width: 0.03 * W },
+  caption: { color: 'white', marginTop: 0.015 * H },
+  posterCaption: { width: W / 3, fontSize: 0.042 * W },
+  episodeCaption: { width: SHELF_EPISODE_SIZE.width, fontSize: 0.05 * W },
+  categoryRow: {
+    width: W,
+    height: CATEGORY_ROW_HEIGHT,
+    paddingVertical: CATEGORY_ROW_PADDING,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'black',
+    justifyContent: 'center',
+  },
+  categoryText: { color: 'white', fontSize: CATEGORY_FONT, width: 0.8 * W, marginLeft: 0.1 * W },
+  seriesRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: SERIES_ROW_HEIGHT,
+    paddingVertical: SERIES_ROW_PADDING,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'black',
+  },
+  seriesPoster: { marginLeft: 0.04 * W },
+  seriesText: { marginLeft: 0.04 * W, width: W - SERIES_ROW_POSTER.width - 0.12 * W },
+  seriesTitle: { color: 'white', fontWeight: 'bold', fontSize: 0.05 * W },
+  seriesLine: { color: 'white', fontSize: 0.045 * W, marginTop: 0.02 * H },
+});
