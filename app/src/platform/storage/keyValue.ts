@@ -6,8 +6,9 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set(['TOKEN']);
 
 /**
  * One key-value store to callers; secret keys are routed to `secrets`, everything else to
- * AsyncStorage. Writes go to the secret store first so a failed keychain write leaves
- * the plain keys untouched too.
+ * AsyncStorage. The secret store is written and cleared last, so a failure part-way never
+ * leaves a token without its record (a signed-in start nobody was told about), nor a record
+ * whose token is already gone while the user is still signed in.
  */
 export function makeKeyValueStore(secrets: SecretStore): KeyValueStore {
   const isSecret = (key: string) => SECRET_KEYS.has(key);
@@ -29,9 +30,15 @@ export function makeKeyValueStore(secrets: SecretStore): KeyValueStore {
       return out;
     },
     async multiSet(pairs) {
-      for (const [key, value] of pairs) if (isSecret(key)) await secrets.set(key, value);
       const plain = pairs.filter(([k]) => !isSecret(k)).map(([k, v]) => [k, v] as [string, string]);
       if (plain.length) await AsyncStorage.multiSet(plain);
+      try {
+        for (const [key, value] of pairs) if (isSecret(key)) await secrets.set(key, value);
+      } catch (error) {
+        // The write failed as a whole: take back the plain half so nothing of it is read at start-up.
+        if (plain.length) await AsyncStorage.multiRemove(plain.map(([k]) => k)).catch(() => undefined);
+        throw error;
+      }
     },
     async getAllKeys() {
       const keys = [...(await AsyncStorage.getAllKeys())];
@@ -39,9 +46,9 @@ export function makeKeyValueStore(secrets: SecretStore): KeyValueStore {
       return keys;
     },
     async multiRemove(keys) {
-      for (const key of keys) if (isSecret(key)) await secrets.remove(key);
       const plain = keys.filter((k) => !isSecret(k));
       if (plain.length) await AsyncStorage.multiRemove(plain);
+      for (const key of keys) if (isSecret(key)) await secrets.remove(key);
     },
   };
 }
