@@ -1,5 +1,9 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { AppConstants } from '../core/config';
+import { shareLink } from '../platform/share';
+import type { SharePayload } from '../platform/share/types';
 import type { TourTarget } from '../platform/tour/types';
 
 export interface TopNavigationBarProps {
@@ -14,11 +18,154 @@ export interface TopNavigationBarProps {
   addRightAppTourTarget?: (target: TourTarget) => void;
 }
 
-// Minimal stand-in; the full bar replaces it.
+const W = AppConstants.width;
+const H = AppConstants.height;
+const GLYPH = 0.08 * W;
+const PACKAGE = 'com.zenmoro';
+
+function storeOrigin(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return address.replace(/^([a-z]+:\/\/[^/?#]+).*$/i, '$1');
+  }
+}
+
+export const SHARE_PAYLOAD: SharePayload = {
+  title: 'Zenmoro - Online Anime TV',
+  message: 'Zenmoro - Online Anime TV',
+  url: `${storeOrigin(AppConstants.storeWebUrl)}/store/apps/details?id=${PACKAGE}`,
+  subject: 'Share Link',
+};
+
+type TargetSettings = Omit<TourTarget, 'view'>;
+
+export const LEFT_TOUR_TARGET: TargetSettings = {
+  identity: 'left',
+  order: 1,
+  title: 'This is the menu button',
+  description: 'You can find anime categories, your animes,your playlist and more here.',
+  outerCircleColor: '#3f52ae',
+  cancelable: true,
+};
+
+export const RIGHT_TOUR_TARGET: TargetSettings = {
+  identity: 'right',
+  order: 2,
+  title: 'This is the search button',
+  description: 'You can search our hundreds of animes database here.',
+  outerCircleColor: '#f24481',
+  cancelable: true,
+};
+
+export type RightVariant = 'spacer' | 'search' | 'info' | 'share';
+
+export function rightVariant({ SHOW_RIGHT_ICON, rightIcon, infoIcon }: TopNavigationBarProps): RightVariant {
+  if (!SHOW_RIGHT_ICON) return 'spacer';
+  if (!rightIcon) return 'search';
+  return infoIcon ? 'info' : 'share';
+}
+
+/** Hands the button's target out after every drawing while the button is on screen. */
+function useTourTarget(
+  ref: React.RefObject<View | null>,
+  settings: TargetSettings,
+  report: ((target: TourTarget) => void) | undefined,
+) {
+  useEffect(() => {
+    if (report && ref.current) report({ ...settings, view: ref.current });
+  });
+}
+
 export default function TopNavigationBar(props: TopNavigationBarProps) {
+  const { leftIcon, text, onLeftIconPress, onRightIconPress, addLeftAppTourTarget, addRightAppTourTarget } = props;
+  const variant = rightVariant(props);
+  const leftRef = useRef<View>(null);
+  const searchRef = useRef<View>(null);
+  useTourTarget(leftRef, LEFT_TOUR_TARGET, leftIcon ? addLeftAppTourTarget : undefined);
+  useTourTarget(searchRef, RIGHT_TOUR_TARGET, variant === 'search' ? addRightAppTourTarget : undefined);
+
   return (
-    <View>
-      <Text>{props.text}</Text>
+    <View style={styles.bar} testID="top-bar">
+      <View style={styles.row}>
+        {leftIcon ? (
+          <Pressable
+            ref={leftRef}
+            testID="top-bar-left"
+            accessibilityRole="button"
+            accessibilityLabel={leftIcon}
+            onPress={() => onLeftIconPress?.()}
+            style={styles.left}
+          >
+            <MaterialIcons name={leftIcon as keyof typeof MaterialIcons.glyphMap} size={GLYPH} color="white" />
+          </Pressable>
+        ) : (
+          <View testID="top-bar-left-spacer" style={[styles.spacer, styles.left]} />
+        )}
+        <View style={styles.titleBox}>
+          <Text style={styles.title}>{text}</Text>
+        </View>
+        {variant === 'spacer' ? (
+          <View testID="top-bar-right-spacer" style={[styles.spacer, styles.right]} />
+        ) : variant === 'search' ? (
+          <Pressable
+            ref={searchRef}
+            testID="top-bar-search"
+            accessibilityRole="button"
+            accessibilityLabel="search"
+            onPress={() => onRightIconPress?.()}
+            style={styles.right}
+          >
+            <MaterialIcons name="search" size={GLYPH} color="white" />
+          </Pressable>
+        ) : variant === 'info' ? (
+          <Pressable
+            testID="top-bar-info"
+            accessibilityRole="button"
+            accessibilityLabel="info"
+            onPress={() => onRightIconPress?.()}
+            style={styles.right}
+          >
+            <FontAwesome name="info" size={GLYPH} color="white" style={styles.centredGlyph} />
+          </Pressable>
+        ) : (
+          <Pressable
+            testID="top-bar-share"
+            accessibilityRole="button"
+            accessibilityLabel="share"
+            onPress={() => shareLink(SHARE_PAYLOAD)}
+            style={styles.right}
+          >
+            <MaterialIcons name="share" size={GLYPH} color="white" />
+          </Pressable>
+        )}
+      </View>
+      <View style={styles.line} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: AppConstants.lightBlack,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.5,
+    shadowRadius: 3,
+    elevation: 4,
+    zIndex: 1,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 0.015 * H,
+  },
+  left: { marginLeft: 0.02 * W },
+  right: { marginRight: 0.03 * W },
+  spacer: { width: GLYPH, height: GLYPH },
+  centredGlyph: { width: GLYPH, textAlign: 'center' },
+  titleBox: { width: 0.75 * W, alignItems: 'center' },
+  title: { color: 'white', fontWeight: 'bold', fontSize: 0.06 * W, textAlign: 'center' },
+  line: { height: 1, width: W, backgroundColor: 'black' },
+});

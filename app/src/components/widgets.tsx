@@ -1,5 +1,18 @@
-import React from 'react';
-import { ActivityIndicator, Pressable, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { AppConstants } from '../core/config';
+import { BannerView } from '../platform/ads';
 import type { BannerSize } from '../platform/ads/types';
 
 export interface LoadingViewProps {
@@ -31,27 +44,156 @@ export interface BannerAdProps {
   style?: StyleProp<ViewStyle>;
 }
 
-// Minimal stand-ins; the full widgets replace them.
+const W = AppConstants.width;
+const H = AppConstants.height;
+
 export function Spinner({ color = 'black' }: SpinnerProps) {
-  return <ActivityIndicator size="large" color={color} />;
+  return <ActivityIndicator testID="spinner" size="large" color={color} animating style={styles.spinner} />;
 }
 
-export function LoadingView(props: LoadingViewProps) {
+// Each cube's delay (ms) in a 3 × 3 grid: the wave runs from the bottom-left corner to the top-right.
+const CUBE_DELAYS = [200, 300, 400, 100, 200, 300, 0, 100, 200];
+const CUBE_CYCLE = 1300;
+
+/** Nine cubes that shrink and grow in a diagonal wave ("9CubeGrid"). */
+export function CubeGrid({ size, color }: { size: number; color: string }) {
+  const scales = useRef(CUBE_DELAYS.map(() => new Animated.Value(1))).current;
+  useEffect(() => {
+    const loops = scales.map((scale, i) =>
+      Animated.loop(
+        Animated.sequence([
+          Animated.delay(CUBE_DELAYS[i]),
+          Animated.timing(scale, {
+            toValue: 0,
+            duration: CUBE_CYCLE * 0.35,
+            easing: Easing.inOut(Easing.ease),
+            useNativeDriver: true,
+          }),
+          Animated.timing(scale, {
+            toValue: 1,
+            duration: CUBE_CYCLE * 0.35,
+            easing: Easing.inOut(Easing.ease),
+            useNativeDriver: true,
+          }),
+          Animated.delay(CUBE_CYCLE * 0.3 - CUBE_DELAYS[i]),
+        ]),
+      ),
+    );
+    loops.forEach((loop) => loop.start());
+    return () => loops.forEach((loop) => loop.stop());
+  }, [scales]);
+  const cube = size / 3;
   return (
-    <View testID="loading-view" style={props.style}>
-      <Spinner color={props.color ?? 'white'} />
+    <View testID="cube-grid" style={{ width: size, height: size, flexDirection: 'row', flexWrap: 'wrap' }}>
+      {scales.map((scale, i) => (
+        <Animated.View
+          key={i}
+          style={{ width: cube, height: cube, backgroundColor: color, transform: [{ scale }] }}
+        />
+      ))}
     </View>
   );
 }
 
-export function FormButton(props: FormButtonProps) {
+export function LoadingView({ color = 'white', type = '9CubeGrid', basicLoading = false, style }: LoadingViewProps) {
   return (
-    <Pressable accessibilityRole="button" onPress={props.loading ? undefined : props.onPress} style={props.style}>
-      {props.loading ? <Spinner color="white" /> : <Text style={props.textStyle}>{props.text}</Text>}
+    <View testID="loading-view" style={[styles.loadingArea, style]}>
+      {basicLoading ? (
+        <Spinner color={color} />
+      ) : (
+        // "9CubeGrid" is the only animation the client carries; other names fall back to it.
+        <CubeGrid key={type} size={0.2 * W} color={color} />
+      )}
+    </View>
+  );
+}
+
+export const BUTTON_COLOURS: Record<ButtonType, { backgroundColor: string; borderColor: string }> = {
+  primary: { backgroundColor: '#337ab7', borderColor: '#2e6da4' },
+  warning: { backgroundColor: '#f0ad4e', borderColor: '#eea236' },
+  success: { backgroundColor: '#5cb85c', borderColor: '#4cae4c' },
+  info: { backgroundColor: '#5bc0de', borderColor: '#46b8da' },
+  danger: { backgroundColor: '#d9534f', borderColor: '#d43f3a' },
+  default: { backgroundColor: '#fff', borderColor: '#ccc' },
+};
+
+function typeColours(buttonType: string | undefined) {
+  return buttonType !== undefined && Object.prototype.hasOwnProperty.call(BUTTON_COLOURS, buttonType)
+    ? BUTTON_COLOURS[buttonType as ButtonType]
+    : undefined;
+}
+
+export function FormButton({ text, onPress, loading, active, buttonType, style, textStyle }: FormButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ busy: !!loading }}
+      testID="form-button"
+      onPress={loading ? undefined : () => onPress?.()}
+      style={[styles.button, typeColours(buttonType), style]}
+    >
+      {loading ? (
+        <Spinner color="white" />
+      ) : (
+        <Text style={[styles.buttonText, { color: active ? 'white' : '#333' }, textStyle]}>{text}</Text>
+      )}
     </Pressable>
   );
 }
 
-export function BannerAd(props: BannerAdProps) {
-  return <View style={props.style} />;
+const RETRY_DELAY = 3000;
+
+/** An ad slot that retries a failed load once, then gives its space back. */
+export function BannerAd({ adSize, bannerID, style }: BannerAdProps) {
+  const [error, setError] = useState(false);
+  const [total_tried, setTotalTried] = useState(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const tried = useRef(0);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
+
+  const onAdFailedToLoad = () => {
+    setError(true);
+    if (tried.current === 0 && !timer.current) {
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        tried.current = 1;
+        setTotalTried(1);
+        setError(false);
+      }, RETRY_DELAY);
+    }
+  };
+
+  if (error) {
+    return total_tried === 0 ? (
+      <View testID="banner-slot-waiting" style={[styles.bannerSlot, style]} />
+    ) : (
+      <View testID="banner-slot-collapsed" />
+    );
+  }
+  return (
+    <View testID="banner-slot" style={[styles.bannerSlot, style]}>
+      <BannerView key={total_tried} adSize={adSize} bannerID={bannerID} onAdFailedToLoad={onAdFailedToLoad} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  spinner: { alignSelf: 'center' },
+  loadingArea: {
+    width: W,
+    height: 0.8 * H,
+    backgroundColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  button: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderRadius: 5 },
+  buttonText: { textAlign: 'center', fontSize: 0.042 * W },
+  bannerSlot: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,2 @@
+/** Keeps the screen in portrait for the whole run. */
+export type LockPortrait = () => void;

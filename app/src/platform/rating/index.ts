@@ -1,0 +1,16 @@
+import { Linking, Platform } from 'react-native';
+import * as StoreReview from 'expo-store-review';
+import { rateWith, type RatingKit } from './flow';
+import type { RatingOptions } from './types';
+
+const kit: RatingKit = {
+  os: Platform.OS,
+  inAppAvailable: () => StoreReview.isAvailableAsync(),
+  requestInApp: () => StoreReview.requestReview(),
+  canOpen: (url) => Linking.canOpenURL(url),
+  open: (url) => Linking.openURL(url),
+};
+
+export function rateApp(options: RatingOptions, done: (success: boolean) => void): void {
+  rateWith(kit, options, done);
+}

@@ -1,0 +1,3 @@
+import type { SharePayload } from './types';
+
+export const shareLink = jest.fn((_payload: SharePayload) => undefined);

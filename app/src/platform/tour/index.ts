@@ -1,0 +1,2 @@
+export { createTourSequence } from './sequence';
+export { TourHost } from './TourHost';
