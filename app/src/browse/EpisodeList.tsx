@@ -1,0 +1,199 @@
+import React, { useCallback, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { EpisodeSummary } from '@zenmoro/protocol';
+import { AppConstants } from '../core/config';
+
+const W = AppConstants.width;
+const H = AppConstants.height;
+const THUMB = AppConstants.youtubeDefault;
+
+/** Lists longer than this are cut into season groups. */
+export const FLAT_LIMIT = 50;
+/** About this many episodes go into each group. */
+export const GROUP_SIZE = 30;
+
+function titleOf(episode: EpisodeSummary | undefined): string {
+  return typeof episode?.TITLE === 'string' ? episode.TITLE : '';
+}
+
+/**
+ * Cuts the first `length` items into `groupCount` consecutive groups: every group but the
+ * last takes the same share, the last takes what remains. The list given is left as it was.
+ */
+export function splitArray<T>(list: readonly T[], length: number, groupCount: number): T[][] {
+  const copy = list.slice(0, length);
+  if (groupCount <= 1) return [copy];
+  const share = Math.floor(copy.length / groupCount);
+  const groups: T[][] = [];
+  for (let i = 0; i < groupCount - 1; i += 1) groups.push(copy.slice(i * share, (i + 1) * share));
+  groups.push(copy.slice((groupCount - 1) * share));
+  return groups;
+}
+
+export interface SeasonRange {
+  identity: number;
+  label: string;
+  episodes: EpisodeSummary[];
+}
+
+/** The groups of a long list, labelled with the titles of their first and last episode. */
+export function seasonRanges(episodes: readonly EpisodeSummary[]): SeasonRange[] {
+  const groupCount = Math.ceil(episodes.length / GROUP_SIZE);
+  return splitArray(episodes, episodes.length, groupCount).map((group, identity) => ({
+    identity,
+    label: `${titleOf(group[0])} - ${titleOf(group[group.length - 1])}`,
+    episodes: group,
+  }));
+}
+
+export interface EpisodeRowProps {
+  _id: string;
+  TITLE?: string;
+  IMAGE?: string;
+  onPress: (id: string) => void;
+}
+
+export function EpisodeRow({ _id, TITLE, IMAGE, onPress }: EpisodeRowProps) {
+  const image = typeof IMAGE === 'string' && IMAGE.length > 0 ? IMAGE : null;
+  return (
+    <Pressable accessibilityRole="button" onPress={() => onPress(_id)} style={styles.row}>
+      <Image
+        source={image ? { uri: image } : null}
+        priority="normal"
+        contentFit="contain"
+        style={styles.thumbnail}
+        accessibilityIgnoresInvertColors
+      />
+      <Text style={styles.rowTitle}>{typeof TITLE === 'string' ? TITLE : ''}</Text>
+    </Pressable>
+  );
+}
+
+export interface SeasonGroupHandle {
+  closeEpisodes(): void;
+}
+
+export interface SeasonGroupProps {
+  label: string;
+  episodes: readonly EpisodeSummary[];
+  identity: number | string;
+  /** The list's action, called with this group's identity before the group flips. */
+  onHeaderPress: (identity: number | string) => void;
+  openEpisode: (id: string) => void;
+  ref?: Ref<SeasonGroupHandle>;
+}
+
+export function SeasonGroup({ label, episodes, identity, onHeaderPress, openEpisode, ref }: SeasonGroupProps) {
+  const [open, setOpen] = useState(false);
+  useImperativeHandle(ref, () => ({ closeEpisodes: () => setOpen(false) }), []);
+  const press = () => {
+    onHeaderPress(identity);
+    setOpen((was) => !was);
+  };
+  return (
+    <View>
+      <Pressable accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={press} style={styles.header}>
+        <LinearGradient
+          colors={['#f54f3f', '#fa3553', '#F42F5D']}
+          locations={[0, 0.6, 0.83]}
+          style={styles.gradient}
+        >
+          <Text style={styles.headerText}>{label}</Text>
+        </LinearGradient>
+      </Pressable>
+      {open ? episodes.map((episode, index) => renderRow(episode, index, openEpisode)) : null}
+    </View>
+  );
+}
+
+function renderRow(episode: EpisodeSummary, index: number, openEpisode: (id: string) => void) {
+  return (
+    <EpisodeRow
+      key={`${String(episode._id)}-${index}`}
+      _id={episode._id}
+      TITLE={episode.TITLE}
+      IMAGE={episode.IMAGE}
+      onPress={openEpisode}
+    />
+  );
+}
+
+export interface EpisodeListProps {
+  episodes?: readonly EpisodeSummary[] | null;
+  openEpisode: (id: string) => void;
+}
+
+export function EpisodeList({ episodes, openEpisode }: EpisodeListProps) {
+  const list = useMemo(
+    () => (Array.isArray(episodes) ? episodes.filter((e) => e !== null && typeof e === 'object') : null),
+    [episodes],
+  );
+  if (list === null) return <ScrollView style={styles.list} />;
+  if (list.length <= FLAT_LIMIT) return renderEpisodes(list, openEpisode);
+  return <SeasonList episodes={list} openEpisode={openEpisode} />;
+}
+
+function renderEpisodes(list: readonly EpisodeSummary[], openEpisode: (id: string) => void) {
+  return (
+    <ScrollView style={styles.list}>
+      {list.map((episode, index) => renderRow(episode, index, openEpisode))}
+      <View style={styles.end} />
+    </ScrollView>
+  );
+}
+
+function SeasonList({ episodes, openEpisode }: { episodes: readonly EpisodeSummary[]; openEpisode: (id: string) => void }) {
+  const ranges = useMemo(() => seasonRanges(episodes), [episodes]);
+  const groups = useRef(new Map<number | string, SeasonGroupHandle>());
+  const closeOthers = useCallback((identity: number | string) => {
+    for (const [other, handle] of groups.current) if (other !== identity) handle.closeEpisodes();
+  }, []);
+  // Long series open fast because only the groups on screen are built.
+  return (
+    <FlatList
+      style={styles.list}
+      data={ranges}
+      keyExtractor={(range) => String(range.identity)}
+      renderItem={({ item }) => (
+        <SeasonGroup
+          ref={(handle) => {
+            if (handle) groups.current.set(item.identity, handle);
+            else groups.current.delete(item.identity);
+          }}
+          label={item.label}
+          episodes={item.episodes}
+          identity={item.identity}
+          onHeaderPress={closeOthers}
+          openEpisode={openEpisode}
+        />
+      )}
+      ListFooterComponent={<View style={styles.end} />}
+    />
+  );
+}
+
+export default EpisodeList;
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  end: { height: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'black',
+  },
+  thumbnail: { width: THUMB.width, height: THUMB.height },
+  rowTitle: {
+    width: W - THUMB.width - 0.15 * W,
+    marginLeft: 0.05 * W,
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize: 0.045 * W,
+  },
+  header: { marginTop: 0.005 * H, width: '100%', height: 0.1 * H },
+  gradient: { flex: 1, justifyContent: 'center' },
+  headerText: { color: 'white', fontWeight: 'bold', fontSize: 0.05 * W, marginLeft: 0.05 * W },
+});
