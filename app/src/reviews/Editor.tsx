@@ -1,7 +1,208 @@
-import React from 'react';
-import { Placeholder } from '../components/Placeholder';
+import React, { useCallback, useRef, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FontAwesome } from '@expo/vector-icons';
+import { isSuccess, isTooLong } from '@zenmoro/protocol';
+import { AppConstants, sharedStyles } from '../core/config';
+import { useApi } from '../core/client';
+import { textsFor } from '../core/language';
+import { GlobalStore, useGlobalStore } from '../core/store';
+import TopNavigationBar from '../components/TopNavigationBar';
+import { FormButton } from '../components/widgets';
+import { showAlert } from '../platform/alert';
 import type { ScreenProps } from '../shell/routes';
+import { EditorTexts, type EditorTextKey } from './texts';
 
-export default function Editor(_props: ScreenProps<'Editor'>) {
-  return <Placeholder name="Editor" />;
+const W = AppConstants.width;
+const H = AppConstants.height;
+const MIN_TEXT_HEIGHT = 0.2 * H;
+
+export interface EditorViewProps {
+  texts: Record<EditorTextKey, string>;
+  loading: boolean;
+  starCount: number;
+  title: string;
+  text: string;
+  onStar: (k: number) => void;
+  onTitle: (value: string) => void;
+  onText: (value: string) => void;
+  send: () => void;
+  onBack: () => void;
 }
+
+export function EditorView(props: EditorViewProps) {
+  const { texts, starCount } = props;
+  const scrollRef = useRef<ScrollView>(null);
+  const textFocused = useRef(false);
+  const [textHeight, setTextHeight] = useState(MIN_TEXT_HEIGHT);
+
+  const onTextSize = (height: number) => {
+    const next = Math.min(H, Math.max(MIN_TEXT_HEIGHT, height));
+    if (next > textHeight && textFocused.current) scrollRef.current?.scrollToEnd({ animated: false });
+    setTextHeight(next);
+  };
+
+  return (
+    <View style={sharedStyles.container}>
+      <TopNavigationBar leftIcon="arrow-back" text={texts.TopNavigation} SHOW_RIGHT_ICON={false} onLeftIconPress={props.onBack} />
+      {/* Taps reach the stars and the button at once, even with the keyboard up. */}
+      <ScrollView ref={scrollRef} keyboardShouldPersistTaps="always" contentContainerStyle={styles.content}>
+        <Text style={styles.heading}>{texts.YourRating}</Text>
+        <View style={styles.ratingRow}>
+          {Array.from({ length: 10 }, (_, i) => i + 1).map((k) => (
+            <Pressable
+              key={k}
+              onPress={() => props.onStar(k)}
+              accessibilityRole="button"
+              accessibilityLabel={`${k}`}
+              accessibilityState={{ selected: k <= starCount }}
+              testID={`editor-star-${k}`}
+            >
+              <FontAwesome
+                name={k <= starCount ? 'star' : 'star-o'}
+                size={0.08 * W}
+                color={k <= starCount ? '#2196F3' : '#9E9E9E'}
+              />
+            </Pressable>
+          ))}
+          <Text style={styles.starCount} testID="editor-star-count">
+            {starCount}
+          </Text>
+        </View>
+        <View style={styles.divider} />
+        <Text style={styles.heading}>{texts.YourReview}</Text>
+        <View style={styles.titleBox}>
+          <TextInput
+            value={props.title}
+            onChangeText={props.onTitle}
+            placeholder={texts.TitlePlaceHolder}
+            placeholderTextColor="#9E9E9E"
+            spellCheck={false}
+            autoCorrect={false}
+            accessibilityLabel={texts.TitlePlaceHolder}
+            style={styles.titleInput}
+          />
+        </View>
+        <TextInput
+          value={props.text}
+          onChangeText={props.onText}
+          placeholder={texts.ReviewPlaceHolder}
+          placeholderTextColor="#9E9E9E"
+          multiline
+          scrollEnabled={false}
+          textAlignVertical="top"
+          accessibilityLabel={texts.ReviewPlaceHolder}
+          onFocus={() => (textFocused.current = true)}
+          onBlur={() => (textFocused.current = false)}
+          onContentSizeChange={(e) => onTextSize(e.nativeEvent.contentSize.height)}
+          style={[styles.textInput, { height: textHeight }]}
+        />
+        <FormButton
+          text={texts.Send}
+          onPress={props.send}
+          loading={props.loading}
+          active
+          buttonType="primary"
+          style={styles.send}
+          textStyle={styles.sendText}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
+  const store = useGlobalStore();
+  const post = useApi();
+  const [loading, setLoading] = useState(false);
+  const [starCount, setStarCount] = useState(0);
+  const [title, setTitle] = useState('');
+  const [text, setText] = useState('');
+  // State updates land after the tap; the ref stops a second tap in the same frame.
+  const sending = useRef(false);
+  const latest = useRef({ starCount, title, text });
+  latest.current = { starCount, title, text };
+
+  const params = route.params;
+
+  const failed = (messageKey: 'TryAgain' | 'TooLong') => {
+    const alertTexts = textsFor(EditorTexts, AppConstants.deviceCountry);
+    showAlert(alertTexts.ActionFailed, alertTexts[messageKey], [{ text: alertTexts.Ok }], { cancelable: true });
+  };
+
+  const send = useCallback(() => {
+    if (sending.current) return;
+    sending.current = true;
+    setLoading(true);
+    const commentsInfo = params?.commentsInfo;
+    if (!commentsInfo || typeof commentsInfo !== 'object') {
+      sending.current = false;
+      setLoading(false);
+      failed('TryAgain');
+      return;
+    }
+    const TOKEN = GlobalStore.get().TOKEN;
+    const { starCount: rating, title: headline, text: body } = latest.current;
+    post(
+      'addComment',
+      () => ({ TOKEN, ...commentsInfo, title: headline, text: body, rating }),
+      (answer) => {
+        if (isSuccess('addComment', answer)) {
+          params?._onCommentSuccess?.();
+          navigation.pop();
+          return;
+        }
+        sending.current = false;
+        setLoading(false);
+        failed(isTooLong(answer) ? 'TooLong' : 'TryAgain');
+      },
+    );
+  }, [params, post, navigation]);
+
+  return (
+    <EditorView
+      texts={textsFor(EditorTexts, store.LANGUAGE)}
+      loading={loading}
+      starCount={starCount}
+      title={title}
+      text={text}
+      onStar={setStarCount}
+      onTitle={setTitle}
+      onText={setText}
+      send={send}
+      onBack={() => {
+        Keyboard.dismiss();
+        navigation.pop();
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 0.05 * H },
+  heading: { color: 'white', fontWeight: 'bold', fontSize: 20, marginTop: 0.02 * H, marginHorizontal: 0.04 * W },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 0.04 * W, marginTop: 0.01 * H },
+  starCount: { color: 'white', fontWeight: 'bold', fontSize: 24, marginLeft: 0.02 * W },
+  divider: { height: StyleSheet.hairlineWidth, width: W, backgroundColor: '#757575', marginTop: 0.02 * H },
+  titleBox: {
+    width: 0.92 * W,
+    height: 0.08 * H,
+    backgroundColor: 'white',
+    alignSelf: 'center',
+    justifyContent: 'center',
+    marginTop: 0.01 * H,
+  },
+  titleInput: { fontSize: 20, paddingHorizontal: 8, color: 'black' },
+  textInput: {
+    width: 0.92 * W,
+    minHeight: MIN_TEXT_HEIGHT,
+    maxHeight: H,
+    alignSelf: 'center',
+    backgroundColor: 'white',
+    marginTop: 0.015 * H,
+    padding: 8,
+    fontSize: 16,
+    color: 'black',
+  },
+  send: { width: 0.6 * W, height: 0.08 * H, alignSelf: 'center', marginTop: 0.03 * H },
+  sendText: { fontSize: 20 },
+});

@@ -1,15 +1,190 @@
-import React from 'react';
-import { Placeholder } from '../components/Placeholder';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
 import type { StackNavigationProp } from '@react-navigation/stack';
+import { isSuccess, type Review } from '@zenmoro/protocol';
+import { AppConstants, sharedStyles } from '../core/config';
+import { useApi } from '../core/client';
+import { textsFor } from '../core/language';
+import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
+import { LoadingView } from '../components/widgets';
 import type { RootStackParamList } from '../shell/routes';
+import ReviewCard from './ReviewCard';
+import { useLikeSender, type SendLike } from './likeGuard';
+import { EditorTexts, ReviewListTexts } from './texts';
 
 export interface ReviewListProps {
   /** Identifying fields of the reviewed item, copied into every review request. */
   commentsInfo: { serieID: string };
-  navigation: StackNavigationProp<RootStackParamList>;
+  navigation: Pick<StackNavigationProp<RootStackParamList>, 'push'>;
 }
 
-/** The series page's Reviews tab. */
-export default function ReviewList(_props: ReviewListProps) {
-  return <Placeholder name="ReviewList" />;
+export interface ReviewListViewProps {
+  loading: boolean;
+  comments: Partial<Review>[];
+  /** Bumped by every accepted load, so cards are built anew from the fresh records. */
+  generation: number;
+  commentsInfo: { serieID: string };
+  TOKEN: string | null;
+  language: string;
+  _createComment: () => void;
+  _noToken: () => void;
+  sendLike: SendLike;
+  scrollRef: React.RefObject<ScrollView | null>;
+  onContentSizeChange: (width: number, height: number) => void;
 }
+
+export function ReviewListView(props: ReviewListViewProps) {
+  const { loading, comments, language } = props;
+  if (loading) return <LoadingView color="white" />;
+  const createLabel = textsFor(EditorTexts, language).TopNavigation;
+  const emptyText = textsFor(ReviewListTexts, language).EmptyList;
+  return (
+    <View style={sharedStyles.container}>
+      <ScrollView ref={props.scrollRef} onContentSizeChange={props.onContentSizeChange} testID="review-scroll">
+        {comments.length === 0 ? (
+          <Pressable
+            onPress={props._createComment}
+            accessibilityRole="button"
+            accessibilityLabel={emptyText}
+            style={styles.empty}
+          >
+            <MaterialIcons name="create" size={0.2 * AppConstants.width} color="white" />
+            <Text style={styles.emptyText}>{emptyText}</Text>
+          </Pressable>
+        ) : (
+          comments.map((review, index) => (
+            <ReviewCard
+              key={`${props.generation}:${index}:${String(review._id)}`}
+              review={review}
+              commentsInfo={props.commentsInfo}
+              TOKEN={props.TOKEN}
+              _noToken={props._noToken}
+              sendLike={props.sendLike}
+            />
+          ))
+        )}
+        <View style={styles.gap} />
+      </ScrollView>
+      <Pressable
+        onPress={props._createComment}
+        accessibilityRole="button"
+        accessibilityLabel={createLabel}
+        style={styles.fab}
+        testID="review-create"
+      >
+        <MaterialIcons name="create" size={26} color="white" />
+      </Pressable>
+    </View>
+  );
+}
+
+const asReviews = (data: unknown): Partial<Review>[] =>
+  Array.isArray(data) ? data.filter((r): r is Partial<Review> => r !== null && typeof r === 'object') : [];
+
+/** The series page's Reviews tab. */
+export default function ReviewList({ commentsInfo, navigation }: ReviewListProps) {
+  const store = useGlobalStore();
+  const post = useApi();
+  const sendLike = useLikeSender(post);
+  const [loading, setLoading] = useState(true);
+  const [comments, setComments] = useState<Partial<Review>[]>([]);
+  const [generation, setGeneration] = useState(0);
+  const scrollRef = useRef<ScrollView>(null);
+  const scrollWhenDrawn = useRef(false);
+  const mounted = useRef(true);
+  const info = useRef(commentsInfo);
+  info.current = commentsInfo;
+
+  const getComments = useCallback(
+    (scroll: boolean) => {
+      const TOKEN = GlobalStore.get().TOKEN;
+      const fields = { ...info.current };
+      post(
+        'getComments',
+        () => ({ ...fields, TOKEN }),
+        (answer) => {
+          if (!isSuccess('getComments', answer)) {
+            setLoading(false);
+            return;
+          }
+          const fresh = asReviews(answer.data);
+          // The cards are drawn after this answer; the end is known once their height is.
+          scrollWhenDrawn.current = scroll && fresh.length > 0;
+          setComments(fresh);
+          setGeneration((g) => g + 1);
+          setLoading(false);
+        },
+      );
+    },
+    [post],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    getComments(false);
+    return () => {
+      mounted.current = false;
+    };
+  }, [getComments]);
+
+  const _onCommentSuccess = useCallback(() => {
+    // Called from a screen above; a list that has closed has nothing to reload.
+    if (!mounted.current) return;
+    setLoading(true);
+    getComments(true);
+  }, [getComments]);
+
+  const _noToken = useCallback(() => {
+    navigation.push('LoginScene', { seriePage: true, goBack: _onCommentSuccess });
+  }, [navigation, _onCommentSuccess]);
+
+  const _createComment = useCallback(() => {
+    if (isSignedIn(GlobalStore.get())) {
+      navigation.push('Editor', { commentsInfo: info.current, _onCommentSuccess });
+    } else {
+      _noToken();
+    }
+  }, [navigation, _onCommentSuccess, _noToken]);
+
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    if (scrollWhenDrawn.current && height > 0) {
+      scrollWhenDrawn.current = false;
+      scrollRef.current?.scrollToEnd({ animated: true });
+    }
+  }, []);
+
+  return (
+    <ReviewListView
+      loading={loading}
+      comments={comments}
+      generation={generation}
+      commentsInfo={commentsInfo}
+      TOKEN={store.TOKEN}
+      language={store.LANGUAGE}
+      _createComment={_createComment}
+      _noToken={_noToken}
+      sendLike={sendLike}
+      scrollRef={scrollRef}
+      onContentSizeChange={onContentSizeChange}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { alignItems: 'center', paddingTop: 0.05 * AppConstants.height },
+  emptyText: { color: 'white', fontSize: 18, textAlign: 'center', width: 0.92 * AppConstants.width },
+  gap: { height: 0.02 * AppConstants.height },
+  fab: {
+    position: 'absolute',
+    right: 0.05 * AppConstants.width,
+    bottom: 0.03 * AppConstants.height,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#2196F3',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
+});

@@ -1,0 +1,122 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { FontAwesome } from '@expo/vector-icons';
+import type { Review } from '@zenmoro/protocol';
+import { AppConstants, getFormattedDate } from '../core/config';
+import { isSignedIn } from '../core/store';
+import { likeGuard, type SendLike } from './likeGuard';
+import { ratingStars } from './stars';
+
+const defaultAvatar = require('../../assets/default-avatar.png');
+
+export interface ReviewCardProps {
+  review: Partial<Review>;
+  /** Identifying fields of the reviewed item. */
+  commentsInfo: { serieID: string };
+  /** The store's TOKEN when the list was drawn. */
+  TOKEN: string | null;
+  /** The list's sign-in action. */
+  _noToken: () => void;
+  sendLike: SendLike;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function StarDisplay({ rating }: { rating: unknown }) {
+  return (
+    <View style={styles.stars} testID="review-stars">
+      {ratingStars(rating).map((glyph, i) => (
+        <FontAwesome key={i} name={glyph} size={16} color="white" style={styles.star} />
+      ))}
+    </View>
+  );
+}
+
+export default function ReviewCard({ review, commentsInfo, TOKEN, _noToken, sendLike }: ReviewCardProps) {
+  const [liked, setLiked] = useState(review.liked === true);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const creator = review.creator && typeof review.creator === 'object' ? review.creator : undefined;
+  const username = text(creator?.username);
+  const profilePic = text(creator?.profilePic);
+  const title = text(review.title);
+  const body = text(review.text);
+
+  const _like = () => {
+    if (likeGuard.isHeld()) return;
+    if (!isSignedIn({ TOKEN })) {
+      _noToken();
+      return;
+    }
+    const before = liked;
+    const next = !before;
+    const commentID = text(review._id);
+    const started = sendLike(
+      () => ({ ...commentsInfo, commentID, TOKEN, liked: next }),
+      (accepted) => {
+        // A card rebuilt by a reload shows the server's fresh state; this answer is not for it.
+        if (!accepted && mounted.current) setLiked(before);
+      },
+    );
+    if (started) setLiked(next);
+  };
+
+  return (
+    <View style={styles.card} testID="review-card">
+      <View style={styles.topRow}>
+        <Image
+          source={profilePic ? { uri: profilePic } : defaultAvatar}
+          priority="normal"
+          contentFit="fill"
+          style={styles.avatar}
+          testID="review-avatar"
+        />
+        <View style={styles.author}>
+          <Text style={styles.username}>{username}</Text>
+          <View style={styles.ratingRow}>
+            <StarDisplay rating={review.rating} />
+            <Text style={styles.date}>{getFormattedDate(review.timeStamp, '.')}</Text>
+          </View>
+        </View>
+        <Pressable
+          onPress={_like}
+          accessibilityRole="button"
+          accessibilityLabel={username ? `Like the review by ${username}` : 'Like this review'}
+          accessibilityState={{ selected: liked }}
+          hitSlop={8}
+          testID="review-like"
+        >
+          <FontAwesome name={liked ? 'thumbs-up' : 'thumbs-o-up'} size={0.06 * AppConstants.width} color="white" />
+        </Pressable>
+      </View>
+      {title !== '' && <Text style={styles.title}>{title}</Text>}
+      {body !== '' && <Text style={styles.text}>{body}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    paddingHorizontal: 0.04 * AppConstants.width,
+    paddingVertical: 0.015 * AppConstants.height,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#757575',
+  },
+  topRow: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 50, height: 50 },
+  author: { flex: 1, marginLeft: 10 },
+  username: { color: 'white', fontWeight: 'bold', fontSize: 16 },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  stars: { flexDirection: 'row' },
+  star: { marginRight: 2 },
+  date: { color: '#BDBDBD', fontSize: 13, marginLeft: 8 },
+  title: { color: 'white', fontWeight: 'bold', fontSize: 16, marginTop: 10 },
+  text: { color: 'white', fontSize: 14, marginTop: 6 },
+});
