@@ -1,7 +1,162 @@
-import React from 'react';
-import { Placeholder } from '../components/Placeholder';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { isSuccess, type LoginRequest } from '@zenmoro/protocol';
+import { AppConstants, sharedStyles } from '../core/config';
+import { useApi } from '../core/client';
+import { textsFor, type TextTable } from '../core/language';
+import { writeUserRecord } from '../core/session';
+import { useGlobalStore } from '../core/store';
+import { LoadingView } from '../components/widgets';
+import { showAlert } from '../platform/alert';
+import { facebook, FacebookHost, LOGIN_PERMISSIONS } from '../platform/facebook';
 import type { ScreenProps } from '../shell/routes';
+import { fetchGraphProfile } from './graph';
 
-export default function LoginScene(_props: ScreenProps<'LoginScene'>) {
-  return <Placeholder name="LoginScene" />;
+export const loginTexts: TextTable<'LoginWithFacebook'> = {
+  EN: { LoginWithFacebook: 'Login With Facebook' },
+  TR: { LoginWithFacebook: 'Facebook İle Giriş Yap' },
+};
+
+export const LOGIN_ERROR_TITLE = 'Maalesef';
+export const LOGIN_ERROR_MESSAGE = 'Bir hata oluştu. Lütfen daha sonra tekrar deneyin.';
+
+/** Fields the app sets itself; they replace same-named profile fields and come last. */
+const APP_FIELDS = ['platform', 'uniqueId', 'accessToken'] as const;
+
+/** The `login` body: the Graph profile as received, then the app's own fields. */
+export function buildLoginRequest(profile: Record<string, unknown>, accessToken: string, uniqueId: string = AppConstants.uniqueId): LoginRequest {
+  const body: Record<string, unknown> = {};
+  for (const key of Object.keys(profile)) {
+    if (!(APP_FIELDS as readonly string[]).includes(key)) body[key] = profile[key];
+  }
+  body.platform = 'android';
+  body.uniqueId = uniqueId;
+  body.accessToken = accessToken;
+  return body as LoginRequest;
 }
+
+export interface LoginViewProps {
+  buttonText: string;
+  loadingView: boolean;
+  onFacebook: () => void;
+  onClose: () => void;
+}
+
+const W = AppConstants.width;
+const H = AppConstants.height;
+
+export function LoginView({ buttonText, loadingView, onFacebook, onClose }: LoginViewProps) {
+  if (loadingView) {
+    return (
+      <View style={sharedStyles.container}>
+        <LoadingView color="white" style={{ height: H }} />
+      </View>
+    );
+  }
+  return (
+    <View style={sharedStyles.container}>
+      <View style={styles.titleBlock}>
+        <Text style={styles.maker}>
+          <Text style={{ color: 'white' }}>Tar</Text>
+          <Text style={{ color: AppConstants.warningColor }}>vek</Text>
+        </Text>
+        <View style={styles.titleLine} />
+        <Text style={[sharedStyles.promotionText, sharedStyles.bottomPromotionText]}>Zenmoro</Text>
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel={buttonText} onPress={onFacebook} style={styles.facebookButton}>
+        <Text style={styles.facebookText}>{buttonText}</Text>
+      </Pressable>
+      <View style={styles.closeBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
+          <MaterialIcons name="clear" size={0.12 * W} color="white" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export default function LoginScene({ navigation, route }: ScreenProps<'LoginScene'>) {
+  const store = useGlobalStore();
+  const post = useApi();
+  const [loadingView, setLoadingView] = useState(false);
+
+  const exit = () => {
+    route.params?.goBack?.();
+    navigation.goBack();
+  };
+
+  const error = () => {
+    setLoadingView(false);
+    showAlert(LOGIN_ERROR_TITLE, LOGIN_ERROR_MESSAGE, [], { cancelable: true });
+  };
+
+  const loginSuccess = (profile: Record<string, unknown>, accessToken: string) => {
+    post(
+      'login',
+      () => buildLoginRequest(profile, accessToken),
+      (answer) => {
+        // A "200" without a session token cannot sign anyone in.
+        const token = answer.TOKEN;
+        if (!isSuccess('login', answer) || typeof token !== 'string' || token === '') {
+          error();
+          return;
+        }
+        void writeUserRecord(answer.data, token).then((written) => (written ? exit() : error()));
+      },
+    );
+  };
+
+  const login = (accessToken: string) => {
+    setLoadingView(true);
+    void fetchGraphProfile(accessToken).then((profile) => (profile ? loginSuccess(profile, accessToken) : error()));
+  };
+
+  const onFacebook = async () => {
+    const result = await facebook.logIn(LOGIN_PERMISSIONS);
+    if (!result.ok) {
+      console.warn('Error: ', result.error);
+      return;
+    }
+    login(result.accessToken);
+  };
+
+  return (
+    <>
+      <LoginView
+        buttonText={textsFor(loginTexts, store.LANGUAGE).LoginWithFacebook}
+        loadingView={loadingView}
+        onFacebook={() => void onFacebook()}
+        onClose={exit}
+      />
+      <FacebookHost />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleBlock: { position: 'absolute', top: 0.2 * H, left: 0, right: 0, alignItems: 'center' },
+  maker: { fontWeight: 'bold', fontSize: 0.1 * W },
+  titleLine: { height: 1.5, width: 0.5 * W, backgroundColor: AppConstants.warningColor },
+  facebookButton: {
+    position: 'absolute',
+    top: 0.2 * H + 0.1 * W * 1.3 + 1.5 + 0.06 * W * 1.3 + 0.14 * H,
+    left: 0.2 * W,
+    width: 0.6 * W,
+    paddingVertical: 0.03 * W,
+    backgroundColor: '#3B5998',
+    borderRadius: 4,
+    alignItems: 'center',
+  },
+  facebookText: { color: 'white', fontWeight: 'bold', fontSize: 0.045 * W },
+  closeBar: {
+    position: 'absolute',
+    top: 0.87 * H,
+    left: 0,
+    width: W,
+    height: 0.1 * H,
+    backgroundColor: AppConstants.darkBlack,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -5,10 +5,10 @@ import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import { AppConstants } from '../core/config';
 import { GlobalStore, isSignedIn, useGlobalStore, type GlobalState } from '../core/store';
 import { textsFor, type TextTable } from '../core/language';
+import { defaultAvatar } from '../account/avatar';
 import { resetNavigation } from './resetNavigation';
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
 
-export const defaultAvatar = require('../../assets/default-avatar.png');
 
 type TextKey = 'LoginScene' | 'MainScene' | 'Categories' | 'MySeries' | 'MyList' | 'Notifications' | 'Feedback' | 'RateUs';
 

@@ -1,0 +1,25 @@
+import { GRAPH_PROFILE_FIELDS } from '@zenmoro/protocol';
+import { AppConstants } from '../core/config';
+
+type GraphFetch = (url: string, init: { method: 'GET'; headers: Record<string, string> }) => Promise<{ text(): Promise<string> }>;
+
+export function graphProfileUrl(accessToken: string, graphBase: string = AppConstants.GRAPH): string {
+  return `${graphBase}/v2.5/me?fields=${GRAPH_PROFILE_FIELDS.join(',')}&access_token=${encodeURIComponent(accessToken)}`;
+}
+
+/**
+ * The user's Graph profile as Graph sent it, or undefined when the request failed or the
+ * body is not a JSON object. Resolved per call so tests can swap the global fetch.
+ */
+export async function fetchGraphProfile(
+  accessToken: string,
+  fetchImpl: GraphFetch = (url, init) => globalThis.fetch(url, init),
+): Promise<Record<string, unknown> | undefined> {
+  try {
+    const response = await fetchImpl(graphProfileUrl(accessToken), { method: 'GET', headers: {} });
+    const body: unknown = JSON.parse(await response.text());
+    return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}

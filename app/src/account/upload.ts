@@ -1,0 +1,14 @@
+import type { ApiClient } from '../core/api';
+import { apiClient } from '../core/client';
+import { useRequest } from '../core/request';
+
+// The upload goes through the same repeat-until-answered helper as the endpoints, so a
+// slow or dropped upload is sent again and a late answer after leaving the screen is dropped.
+const uploadTransport = {
+  fetch: (_endpoint: string, _method: string, body: object, callback: (answer: unknown) => void) =>
+    apiClient.imageUpload(body, callback),
+} as unknown as ApiClient;
+
+export function useUpload() {
+  return useRequest(uploadTransport);
+}

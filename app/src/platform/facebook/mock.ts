@@ -1,0 +1,13 @@
+import type { FacebookKit, KitResult, LogoutResult } from './types';
+
+export const facebook = {
+  logIn: jest.fn(async (_permissions: readonly string[]): Promise<KitResult> => ({ ok: true, accessToken: 'fb-access-token' })),
+  logOut: jest.fn(async (): Promise<LogoutResult> => ({ ok: true })),
+} satisfies FacebookKit;
+
+export function FacebookHost(): null {
+  return null;
+}
+
+export { LOGIN_PERMISSIONS } from './types';
+export type { FacebookKit, KitResult, LogoutResult } from './types';
