@@ -1,7 +1,164 @@
-import React from 'react';
-import { Placeholder } from '../components/Placeholder';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { isSuccess, type FeedShelf } from '@zenmoro/protocol';
+import TopNavigationBar from '../components/TopNavigationBar';
+import { BannerAd, LoadingView } from '../components/widgets';
+import { ShelfRow } from '../components/tiles';
+import { AdUnitTable, AppConstants, sharedStyles } from '../core/config';
+import { useApi } from '../core/client';
+import { getKeyValueStore, TOUR_KEY } from '../core/session';
+import { GlobalStore, useGlobalStore } from '../core/store';
+import { createTourSequence } from '../platform/tour';
+import type { TourTarget } from '../platform/tour/types';
 import type { ScreenProps } from '../shell/routes';
+import { feedLayout } from './feedLayout';
 
-export default function MainScene(_props: ScreenProps<'MainScene'>) {
-  return <Placeholder name="MainScene" />;
+const TOUR_DELAY = 250;
+
+export interface MainSceneViewProps {
+  loading: boolean;
+  feed: readonly FeedShelf[];
+  /** A poster reports `{_id}`; an episode tile its bare identifier. */
+  onPosterPress: (reported: unknown) => void;
+  onMenuPress: () => void;
+  onSearchPress: () => void;
+  addLeftAppTourTarget: (target: TourTarget) => void;
+  addRightAppTourTarget: (target: TourTarget) => void;
 }
+
+export function renderFeed(feed: readonly FeedShelf[], onPosterPress: (reported: unknown) => void) {
+  return feedLayout(feed.length).map((entry) => {
+    if (entry.kind === 'shelf') {
+      const shelf = feed[entry.index];
+      const fields = shelf !== null && typeof shelf === 'object' ? shelf : ({} as Partial<FeedShelf>);
+      return (
+        <ShelfRow
+          key={`shelf-${entry.index}`}
+          TITLE={fields.TITLE}
+          SERIES={fields.SERIES}
+          EPISODES={fields.EPISODES === true}
+          onPress={onPosterPress}
+        />
+      );
+    }
+    return (
+      <View key={`ad-${entry.afterShelf}`} testID={`feed-ad-${entry.adSize}`}>
+        <BannerAd
+          adSize={entry.adSize}
+          bannerID={AdUnitTable.MAINPAGE_ANDROID_BANNER}
+          style={[styles.adSlot, { height: entry.height }]}
+        />
+      </View>
+    );
+  });
+}
+
+export function MainSceneView(props: MainSceneViewProps) {
+  return (
+    <View style={sharedStyles.container} testID="main-scene">
+      <TopNavigationBar
+        leftIcon="line-weight"
+        text="Zenmoro"
+        SHOW_RIGHT_ICON
+        onLeftIconPress={props.onMenuPress}
+        onRightIconPress={props.onSearchPress}
+        addLeftAppTourTarget={props.addLeftAppTourTarget}
+        addRightAppTourTarget={props.addRightAppTourTarget}
+      />
+      {props.loading ? (
+        <LoadingView color="white" />
+      ) : (
+        <ScrollView testID="feed-list">
+          {renderFeed(props.feed, props.onPosterPress)}
+          <View style={sharedStyles.bannerBosluk} />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
+  useGlobalStore();
+  const post = useApi();
+  const [loading, setLoading] = useState(true);
+  const [feed, setFeed] = useState<FeedShelf[]>([]);
+  // Every target the bar reports, repeats included; the sequence keeps one per button.
+  const tourTargets = useRef<TourTarget[]>([]);
+
+  const getData = useCallback(() => {
+    post(
+      'getFeed',
+      () => ({ TOKEN: GlobalStore.get().TOKEN }),
+      (answer) => {
+        setFeed(Array.isArray(answer.data) ? answer.data : []);
+        setLoading(false);
+      },
+      // Unlike other screens the feed keeps asking after a refusal.
+      { repeatAnswer: (answer) => !isSuccess('getFeed', answer) },
+    );
+  }, [post]);
+
+  useEffect(() => {
+    getData();
+  }, [getData]);
+
+  useEffect(() => {
+    let alive = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const store = getKeyValueStore();
+    const startTour = () => {
+      timer = null;
+      if (!alive) return;
+      const sequence = createTourSequence();
+      for (const target of tourTargets.current) sequence.add(target);
+      sequence.start();
+    };
+    Promise.resolve()
+      .then(() => store.getItem(TOUR_KEY))
+      .then(
+        (value) => {
+          if (!alive || (typeof value === 'string' && value.length > 0)) return;
+          // Not awaited: a failed write only means the tour shows again next time.
+          Promise.resolve()
+            .then(() => store.setItem(TOUR_KEY, 'sth'))
+            .catch(() => undefined);
+          timer = setTimeout(startTour, TOUR_DELAY);
+        },
+        // A failed read shows no tour.
+        () => undefined,
+      );
+    return () => {
+      alive = false;
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
+
+  const onPosterPress = useCallback(
+    (reported: unknown) => {
+      if (reported !== null && typeof reported === 'object') {
+        const id = (reported as { _id?: unknown })._id;
+        if (typeof id === 'string' && id) navigation.push('SeriePage', { _id: id });
+      } else if (typeof reported === 'string' && reported) {
+        // Episode tiles report the episode itself.
+        navigation.push('EpisodePage', { _id: reported });
+      }
+    },
+    [navigation],
+  );
+
+  return (
+    <MainSceneView
+      loading={loading}
+      feed={feed}
+      onPosterPress={onPosterPress}
+      onMenuPress={() => navigation.push('Menu', { sceneName: 'MainScene' })}
+      onSearchPress={() => navigation.push('SearchScene')}
+      addLeftAppTourTarget={(target) => tourTargets.current.push(target)}
+      addRightAppTourTarget={(target) => tourTargets.current.push(target)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  adSlot: { width: AppConstants.width, marginTop: 0.04 * AppConstants.height, alignItems: 'center', justifyContent: 'center' },
+});

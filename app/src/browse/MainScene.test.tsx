@@ -1,0 +1,198 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { FeedShelf } from '@zenmoro/protocol';
+import MainScene from './MainScene';
+import { feedLayout } from './feedLayout';
+import { sequences } from '../platform/tour/mock';
+import { getKeyValueStore, setKeyValueStore, TOUR_KEY } from '../core/session';
+import { GlobalStore } from '../core/store';
+import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
+
+function shelves(count: number): FeedShelf[] {
+  return Array.from({ length: count }, (_, i) => ({
+    TITLE: { EN: `Shelf ${i + 1}`, TR: `Raf ${i + 1}` },
+    SERIES: [
+      { _id: `s${i}-1`, name: `Series ${i}-1`, image: 'http://p/1.jpg' },
+      { _id: `s${i}-2`, TITLE: `Series ${i}-2`, IMAGE: 'http://p/2.jpg' },
+      { _id: `s${i}-3`, name: `Series ${i}-3`, IMAGE: 'http://p/3.jpg' },
+    ],
+  }));
+}
+
+function makeNavigation() {
+  return { push: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
+}
+
+function open(navigation = makeNavigation()) {
+  const utils = render(<MainScene navigation={navigation as never} route={{ key: 'main', name: 'MainScene' } as never} />);
+  return { navigation, ...utils };
+}
+
+const realStore = getKeyValueStore();
+let server: FakeServer;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  server = installFakeServer();
+  sequences.length = 0;
+  GlobalStore.reset();
+});
+
+afterEach(async () => {
+  server.uninstall();
+  setKeyValueStore(realStore);
+  await realStore.multiRemove([TOUR_KEY]);
+  jest.useRealTimers();
+});
+
+describe('ad placement', () => {
+  test.each([
+    [0, []],
+    [1, [[1, 'largeBanner', 100]]],
+    [5, [[1, 'largeBanner', 100]]],
+    [6, [[1, 'largeBanner', 100], [6, 'mediumRectangle', 251]]],
+    [11, [[1, 'largeBanner', 100], [6, 'mediumRectangle', 251], [11, 'mediumRectangle', 251]]],
+    [12, [[1, 'largeBanner', 100], [6, 'mediumRectangle', 251], [11, 'mediumRectangle', 251]]],
+  ])('a feed of %i shelves has its slots after shelves %j', (count, slots) => {
+    const entries = feedLayout(count);
+    expect(entries.filter((e) => e.kind === 'shelf').map((e) => e.kind === 'shelf' && e.index)).toEqual(
+      Array.from({ length: count }, (_, i) => i),
+    );
+    // Where each slot stands: after how many shelves, its size and height.
+    const placed = entries.flatMap((entry, position) =>
+      entry.kind === 'ad' ? [[entries.slice(0, position).filter((e) => e.kind === 'shelf').length, entry.adSize, entry.height]] : [],
+    );
+    expect(placed).toEqual(slots);
+  });
+
+  test('a rendered feed of 6 shelves weaves the two slots in their places', async () => {
+    server.reply('getFeed', { statusCode: '200', data: shelves(6) });
+    open();
+    await flushAnswers();
+    const order = screen
+      .getByTestId('feed-list')
+      .findAll((node) => typeof node.type === 'string' && /^(shelf-row|feed-ad-)/.test(node.props.testID ?? ''))
+      .map((node) => node.props.testID);
+    expect(order).toEqual([
+      'shelf-row',
+      'feed-ad-largeBanner',
+      'shelf-row',
+      'shelf-row',
+      'shelf-row',
+      'shelf-row',
+      'shelf-row',
+      'feed-ad-mediumRectangle',
+    ]);
+    expect(screen.getByText('Shelf 6')).toBeTruthy();
+  });
+
+  test('an empty feed shows the bar over an empty list, with no slot', async () => {
+    server.reply('getFeed', { statusCode: '200', data: [] });
+    open();
+    await flushAnswers();
+    expect(screen.getByTestId('feed-list')).toBeTruthy();
+    expect(screen.queryByTestId(/^feed-ad-/)).toBeNull();
+    expect(screen.getByText('Zenmoro')).toBeTruthy();
+  });
+});
+
+describe('fetching the feed', () => {
+  test('a refusal or no answer is sent again with the then current TOKEN; the loading view stays until "200"', async () => {
+    server
+      .replyOnce('getFeed', { statusCode: '201' }, NO_ANSWER, { statusCode: 401 })
+      .reply('getFeed', { statusCode: 200, data: shelves(1) });
+    open();
+    await flushAnswers();
+    expect(server.requestsTo('getFeed')).toHaveLength(1);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+
+    act(() => GlobalStore.merge({ TOKEN: 'tok-2' }));
+    await advance(500);
+    expect(server.requestsTo('getFeed')).toHaveLength(2);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await advance(1000);
+    await advance(2000);
+    expect(server.bodiesTo('getFeed')).toEqual([
+      { TOKEN: null, version: '2.0' },
+      { TOKEN: 'tok-2', version: '2.0' },
+      { TOKEN: 'tok-2', version: '2.0' },
+      { TOKEN: 'tok-2', version: '2.0' },
+    ]);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getByText('Shelf 1')).toBeTruthy();
+  });
+
+  test('a store change redraws without fetching again; a closed screen stops asking', async () => {
+    server.reply('getFeed', { statusCode: '200', data: shelves(1) });
+    open();
+    await flushAnswers();
+    act(() => GlobalStore.merge({ TOKEN: 'tok' }));
+    await advance(10_000);
+    expect(server.requestsTo('getFeed')).toHaveLength(1);
+
+    server.pause();
+    const second = open();
+    second.unmount();
+    server.replyOnce('getFeed', NO_ANSWER);
+    server.resume();
+    await advance(10_000);
+    expect(server.requestsTo('getFeed')).toHaveLength(2);
+  });
+});
+
+describe('navigation', () => {
+  test('the third poster, the menu and the search buttons push their routes', async () => {
+    server.reply('getFeed', { statusCode: '200', data: shelves(2) });
+    const { navigation } = open();
+    await flushAnswers();
+    fireEvent.press(screen.getByTestId('poster-s1-3'));
+    fireEvent.press(screen.getByTestId('top-bar-left'));
+    fireEvent.press(screen.getByTestId('top-bar-search'));
+    expect(navigation.push.mock.calls).toEqual([
+      ['SeriePage', { _id: 's1-3' }],
+      ['Menu', { sceneName: 'MainScene' }],
+      ['SearchScene'],
+    ]);
+  });
+});
+
+describe('first-run tour', () => {
+  test('runs once across two openings: menu button first, then search; "TOUR" holds "sth" after', async () => {
+    server.reply('getFeed', { statusCode: '200', data: [] });
+    const first = open();
+    await flushAnswers();
+    await advance(249);
+    expect(sequences).toHaveLength(0);
+    await advance(1);
+    expect(sequences).toHaveLength(1);
+    expect(sequences[0].started).toBe(1);
+    expect(sequences[0].targets().map((t) => t.identity)).toEqual(['left', 'right']);
+    expect(await realStore.getItem(TOUR_KEY)).toBe('sth');
+    first.unmount();
+
+    open();
+    await flushAnswers();
+    await advance(1000);
+    expect(sequences).toHaveLength(1);
+  });
+
+  test('a failed read of "TOUR" shows no tour and writes nothing', async () => {
+    server.reply('getFeed', { statusCode: '200', data: [] });
+    const setItem = jest.fn(async () => undefined);
+    setKeyValueStore({ ...realStore, getItem: async () => Promise.reject(new Error('disk')), setItem });
+    open();
+    await flushAnswers();
+    await advance(1000);
+    expect(sequences).toHaveLength(0);
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
+  test('a tour timer that fires after the screen closed shows nothing', async () => {
+    server.reply('getFeed', { statusCode: '200', data: [] });
+    const { unmount } = open();
+    await flushAnswers();
+    unmount();
+    await advance(1000);
+    expect(sequences).toHaveLength(0);
+  });
+});
