@@ -1,0 +1,132 @@
+import React, { useEffect, useState } from 'react';
+import { BackHandler, Image, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { AppConstants, sharedStyles } from '../core/config';
+import { GlobalStore, useGlobalStore } from '../core/store';
+import { getKeyValueStore, readStartupSession, STORE_POPUP_KEY } from '../core/session';
+import { showAlert, AlertHost } from '../platform/alert';
+import { TourHost } from '../platform/tour';
+import { lockPortrait } from '../platform/orientation';
+import { push } from '../platform/push';
+import type { OpenedNotification } from '../platform/push/types';
+import { rateApp } from '../platform/rating';
+import { statusBarHeight, SystemStatusBar } from '../platform/statusbar';
+import Navigator from './Navigator';
+import { RATE_ALERT_MESSAGE, RATE_ALERT_TITLE, RATING_OPTIONS, ratePromptStep } from './ratePrompt';
+
+export const SPLASH_MS = 1000;
+export const RATE_ALERT_MS = 1250;
+
+const logo = require('../../assets/logo.png');
+
+/** Single-key write whose outcome nobody waits for: a failure only shows at the next start. */
+function writePromptState(value: string): void {
+  Promise.resolve()
+    .then(() => getKeyValueStore().setItem(STORE_POPUP_KEY, value))
+    .catch(() => undefined);
+}
+
+export function showRateAlert(): void {
+  showAlert(
+    RATE_ALERT_TITLE,
+    RATE_ALERT_MESSAGE,
+    [
+      { text: 'Rate', onPress: () => rateApp(RATING_OPTIONS, () => writePromptState('NEVER')) },
+      { text: 'Remind me later', onPress: () => writePromptState('LATER') },
+      { text: 'No, thanks', onPress: () => writePromptState('NEVER') },
+    ],
+    { cancelable: true },
+  );
+}
+
+// The push events are only noted on the console; none changes what the client shows.
+export function onReceived(notification: unknown): void {
+  console.log('Notification received: ', notification);
+}
+
+export function onOpened(opened: OpenedNotification): void {
+  console.log('Message: ', opened.body);
+  console.log('Data: ', opened.additionalData);
+  console.log('isActive: ', opened.isActive);
+  console.log('openResult: ', opened.event);
+}
+
+export function onIds(ids: unknown): void {
+  console.log('Device info: ', ids);
+}
+
+/** The navigator sees a back press first; whatever it cannot use ends here, so back never closes the app. */
+export function swallowBack(): boolean {
+  return true;
+}
+
+export function Splash() {
+  return (
+    <View style={styles.splash} testID="splash">
+      <Image source={logo} resizeMode="contain" style={styles.logo} accessibilityLabel="Zenmoro" />
+    </View>
+  );
+}
+
+export default function AppRoot() {
+  useGlobalStore();
+  const [mounted, setMounted] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const later = (ms: number, run: () => void) => {
+      timers.push(
+        setTimeout(() => {
+          if (alive) run();
+        }, ms),
+      );
+    };
+
+    lockPortrait();
+    push.initialize(AppConstants.oneSignalAppId);
+    const removeListeners = [push.onReceived(onReceived), push.onOpened(onOpened), push.onIds(onIds)];
+
+    const read = readStartupSession();
+    const back = BackHandler.addEventListener('hardwareBackPress', swallowBack);
+
+    read.then(
+      (session) => {
+        if (!alive) return;
+        later(SPLASH_MS, () => setMounted(true));
+        GlobalStore.merge({ TOKEN: session.TOKEN, USERNAME: session.USERNAME, PROFILE_PIC: session.PROFILE_PIC });
+        const step = ratePromptStep(session.STORE_POPUP);
+        if (step.write !== null) writePromptState(step.write);
+        if (step.alert) later(RATE_ALERT_MS, showRateAlert);
+      },
+      // Nothing was read: the store keeps its start values (signed out) and the prompt state is left as stored.
+      () => {
+        if (alive) later(SPLASH_MS, () => setMounted(true));
+      },
+    );
+
+    return () => {
+      alive = false;
+      timers.forEach(clearTimeout);
+      removeListeners.forEach((remove) => remove());
+      back.remove();
+    };
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={sharedStyles.container}>
+      <SystemStatusBar backgroundColor={AppConstants.lightBlack} />
+      <View testID="status-bar-strip" style={[styles.strip, { height: statusBarHeight() }]} />
+      <View style={styles.content}>{mounted ? <Navigator /> : <Splash />}</View>
+      <TourHost />
+      <AlertHost />
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { backgroundColor: AppConstants.lightBlack },
+  content: { flex: 1 },
+  splash: { flex: 1, backgroundColor: 'black', alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 0.92 * AppConstants.width, height: 0.92 * AppConstants.width },
+});

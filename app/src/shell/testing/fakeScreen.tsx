@@ -1,0 +1,16 @@
+import React from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+/** A bare screen for navigator tests: shows its route and parameters and offers a back button. */
+export function fakeScreen(name: string) {
+  function FakeScreen({ navigation, route }: { navigation: { goBack(): void }; route: { params?: unknown } }) {
+    return (
+      <View testID={`screen-${name}`}>
+        <Text>{name}</Text>
+        <Text testID={`params-${name}`}>{JSON.stringify(route.params ?? null)}</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={`back-${name}`} onPress={() => navigation.goBack()} />
+      </View>
+    );
+  }
+  return { __esModule: true, default: FakeScreen };
+}
