@@ -1,7 +1,96 @@
-import React from 'react';
-import { Placeholder } from '../components/Placeholder';
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, View } from 'react-native';
+import { isSuccess } from '@zenmoro/protocol';
+import TopNavigationBar from '../components/TopNavigationBar';
+import { LoadingView } from '../components/widgets';
+import { CATEGORY_ROW_HEIGHT, CategoryRow } from '../components/tiles';
+import { sharedStyles } from '../core/config';
+import { useApi } from '../core/client';
+import { useGlobalStore } from '../core/store';
+import { showAlert } from '../platform/alert';
 import type { ScreenProps } from '../shell/routes';
 
-export default function Categories(_props: ScreenProps<'Categories'>) {
-  return <Placeholder name="Categories" />;
+export const CategoriesTexts = {
+  title: 'Categories',
+  infoTitle: 'Categories Page',
+  infoMessage:
+    'You can find anime categories here. By clicking on them, you can list the animes belong to that category.',
+  infoButton: 'Ok',
+} as const;
+
+export interface CategoriesViewProps {
+  loading: boolean;
+  categories: readonly string[];
+  onMenuPress: () => void;
+  onInfoPress: () => void;
+  onCategoryPress: (record: { text: string }) => void;
+}
+
+export function CategoriesView(props: CategoriesViewProps) {
+  return (
+    <View style={sharedStyles.container} testID="categories-scene">
+      <TopNavigationBar
+        leftIcon="line-weight"
+        text={CategoriesTexts.title}
+        SHOW_RIGHT_ICON
+        rightIcon
+        infoIcon
+        onLeftIconPress={props.onMenuPress}
+        onRightIconPress={props.onInfoPress}
+      />
+      {props.loading ? (
+        <LoadingView color="white" />
+      ) : (
+        <FlatList
+          testID="categories-list"
+          data={props.categories}
+          keyExtractor={(name, index) => `${index}-${name}`}
+          getItemLayout={(_data, index) => ({ length: CATEGORY_ROW_HEIGHT, offset: CATEGORY_ROW_HEIGHT * index, index })}
+          renderItem={({ item }) => <CategoryRow text={item} onPress={props.onCategoryPress} />}
+          ListFooterComponent={<View style={sharedStyles.bannerBosluk} />}
+        />
+      )}
+    </View>
+  );
+}
+
+export function showCategoriesInfo() {
+  showAlert(CategoriesTexts.infoTitle, CategoriesTexts.infoMessage, [{ text: CategoriesTexts.infoButton }], {
+    cancelable: true,
+  });
+}
+
+export default function Categories({ navigation }: ScreenProps<'Categories'>) {
+  useGlobalStore();
+  const post = useApi();
+  const [categories, setCategories] = useState<string[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const getData = useCallback(() => {
+    post(
+      'getCategories',
+      () => ({}),
+      (answer) => {
+        // This endpoint alone succeeds with "1"; its "200" is a refusal.
+        if (isSuccess('getCategories', answer) && Array.isArray(answer.data)) {
+          setCategories(answer.data.filter((name): name is string => typeof name === 'string'));
+        }
+        setLoading(false);
+      },
+    );
+  }, [post]);
+
+  useEffect(() => {
+    getData();
+  }, [getData]);
+
+  return (
+    <CategoriesView
+      loading={loading}
+      categories={categories}
+      onMenuPress={() => navigation.push('Menu', { sceneName: 'Categories' })}
+      onInfoPress={showCategoriesInfo}
+      onCategoryPress={(record) => navigation.push('CategoryScene', { text: record.text })}
+    />
+  );
 }

@@ -1,0 +1,150 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import Categories from './Categories';
+import CategoryScene from './CategoryScene';
+import { pressAlertButton, shownAlerts } from '../platform/alert/mock';
+import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
+
+function makeNavigation() {
+  return { push: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
+}
+
+function openCategories() {
+  const navigation = makeNavigation();
+  render(<Categories navigation={navigation as never} route={{ key: 'c', name: 'Categories' } as never} />);
+  return navigation;
+}
+
+function openCategory(text: string) {
+  const navigation = makeNavigation();
+  render(
+    <CategoryScene navigation={navigation as never} route={{ key: 'cs', name: 'CategoryScene', params: { text } } as never} />,
+  );
+  return navigation;
+}
+
+function series(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    _id: `id${i}`,
+    TITLE: `Title ${i}`,
+    IMAGE: `http://p/${i}.jpg`,
+    followed: i,
+    categories: ['Aksiyon', 'Bilim Kurgu'],
+  }));
+}
+
+let server: FakeServer;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  server = installFakeServer();
+  shownAlerts.length = 0;
+});
+
+afterEach(() => {
+  server.uninstall();
+  jest.useRealTimers();
+});
+
+describe('Categories', () => {
+  test.each([
+    ['"1" is success', { statusCode: '1', data: ['Action', 'Bilim Kurgu', 7, 'Drama'] }, ['Action', 'Bilim Kurgu', 'Drama']],
+    ['"200" is a refusal here', { statusCode: '200', data: ['Action'] }, []],
+    ['a "1" whose data is not a list', { statusCode: '1', data: { Action: 1 } }, []],
+  ])('%s', async (_name, answer, names) => {
+    server.reply('getCategories', answer);
+    openCategories();
+    await flushAnswers();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.queryAllByTestId(/^category-row-/).map((row) => row.props.testID)).toEqual(
+      names.map((name) => `category-row-${name}`),
+    );
+    expect(shownAlerts).toHaveLength(0);
+  });
+
+  test('with no answer the request is sent again, body holding only the version; the loading view stays', async () => {
+    server.replyOnce('getCategories', NO_ANSWER).reply('getCategories', { statusCode: 1, data: ['Action'] });
+    openCategories();
+    await flushAnswers();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await advance(500);
+    expect(server.requestsTo('getCategories').map((r) => r.bodyText)).toEqual(['{"version":"2.0"}', '{"version":"2.0"}']);
+    expect(screen.getByTestId('category-row-Action')).toBeTruthy();
+  });
+
+  test('the information dialog opens while loading, with one "Ok" that only closes it', async () => {
+    server.pause();
+    openCategories();
+    fireEvent.press(screen.getByTestId('top-bar-info'));
+    expect(shownAlerts).toEqual([
+      {
+        title: 'Categories Page',
+        message:
+          'You can find anime categories here. By clicking on them, you can list the animes belong to that category.',
+        buttons: [{ text: 'Ok' }],
+        options: { cancelable: true },
+      },
+    ]);
+    pressAlertButton('Ok');
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+  });
+
+  test('a category row pushes its listing by name; the menu button pushes the menu', async () => {
+    server.reply('getCategories', { statusCode: '1', data: ['Bilim Kurgu'] });
+    const navigation = openCategories();
+    await flushAnswers();
+    fireEvent.press(screen.getByRole('button', { name: 'Bilim Kurgu' }));
+    fireEvent.press(screen.getByTestId('top-bar-left'));
+    expect(navigation.push.mock.calls).toEqual([
+      ['CategoryScene', { text: 'Bilim Kurgu' }],
+      ['Menu', { sceneName: 'Categories' }],
+    ]);
+  });
+});
+
+describe('CategoryScene', () => {
+  test('a name with spaces and Turkish letters goes unchanged into $in and the title', async () => {
+    const name = 'Büyü ve Şövalye İğneli Çağ';
+    server.reply('getSerieBasics', { statusCode: '200', data: series(2) });
+    openCategory(name);
+    await flushAnswers();
+    expect(server.requestsTo('getSerieBasics').map((r) => r.bodyText)).toEqual([
+      `{"query":{"categories":{"$in":["${name}"]}},"projection":{"_id":1,"TITLE":1,"categories":1,"followed":1,"IMAGE":1},"version":"2.0"}`,
+    ]);
+    expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.getByText('Title 1')).toBeTruthy();
+    expect(screen.getAllByText('Aksiyon, Bilim Kurgu')).toHaveLength(2);
+  });
+
+  test.each([
+    ['a refusal', { statusCode: '1' }],
+    ['a success with no series', { statusCode: '200', data: [] }],
+  ])('%s shows the bar over an empty list, with no message', async (_name, answer) => {
+    server.reply('getSerieBasics', answer);
+    openCategory('Drama');
+    await flushAnswers();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getByTestId('category-series-list')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^series-row-/)).toHaveLength(0);
+    expect(shownAlerts).toHaveLength(0);
+  });
+
+  test('a row pushes the series page; the back button goes back', async () => {
+    server.reply('getSerieBasics', { statusCode: '200', data: series(3) });
+    const navigation = openCategory('Drama');
+    await flushAnswers();
+    fireEvent.press(screen.getByText('Title 2'));
+    fireEvent.press(screen.getByTestId('top-bar-left'));
+    expect(navigation.push.mock.calls).toEqual([['SeriePage', { _id: 'id2' }]]);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('a category of 2,000 series draws only a window of rows', async () => {
+    server.reply('getSerieBasics', { statusCode: '200', data: series(2000) });
+    openCategory('Drama');
+    await flushAnswers();
+    const drawn = screen.queryAllByTestId(/^series-row-/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+  });
+});
