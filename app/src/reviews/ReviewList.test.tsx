@@ -1,0 +1,264 @@
+import React from 'react';
+import { ScrollView } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { Review } from '@zenmoro/protocol';
+import { GlobalStore } from '../core/store';
+import { advance, flushAnswers, installFakeServer, type FakeServer } from '../testing/fakeServer';
+import ReviewList from './ReviewList';
+import { likeGuard } from './likeGuard';
+import { glyphsIn } from './testing/icons';
+
+jest.mock('@expo/vector-icons', () => require('./testing/icons').glyphIconsModule());
+
+const review = (id: string, fields: Partial<Review> = {}): Review => ({
+  _id: id,
+  creator: { username: `user ${id}`, profilePic: '' },
+  rating: 6,
+  timeStamp: 1709622309000,
+  title: `title ${id}`,
+  text: `text ${id}`,
+  liked: false,
+  ...fields,
+});
+
+const ok = (data: unknown) => ({ statusCode: '200', data });
+
+let server: FakeServer;
+let scrollToEnd: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  GlobalStore.reset();
+  likeGuard.reset();
+  server = installFakeServer();
+  scrollToEnd = jest.spyOn(ScrollView.prototype as unknown as { scrollToEnd: () => void }, 'scrollToEnd');
+});
+
+afterEach(() => {
+  server.uninstall();
+  scrollToEnd.mockRestore();
+  jest.useRealTimers();
+});
+
+function renderList(serieID = 's1') {
+  const navigation = { push: jest.fn() };
+  const utils = render(<ReviewList commentsInfo={{ serieID }} navigation={navigation as never} />);
+  return { navigation, ...utils };
+}
+
+/** Opens the list and answers its first load with these reviews. */
+async function openWith(reviews: Review[]) {
+  server.reply('getComments', ok(reviews));
+  const opened = renderList();
+  await flushAnswers();
+  return opened;
+}
+
+const likeButtons = () => screen.getAllByTestId('review-like');
+const likeGlyphs = () => likeButtons().map((b) => glyphsIn(b)[0]);
+/** A press, then whatever requests it started reach the fake server. */
+async function tap(element: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(element);
+  await flushAnswers();
+}
+/** The oldest request to the endpoint still waiting for its answer. */
+const pendingTo = (endpoint: string) => {
+  const held = server.pending.find((r) => r.endpoint === endpoint);
+  if (!held) throw new Error(`no ${endpoint} waiting`);
+  return held;
+};
+/** The content height the scroll view reports once the cards are laid out. */
+const laidOut = (height = 1200) => fireEvent(screen.getByTestId('review-scroll'), 'contentSizeChange', 360, height);
+
+describe('loading the reviews', () => {
+  it('posts getComments with the identifying fields and TOKEN, shows the loading view, then the cards in server order', async () => {
+    GlobalStore.merge({ TOKEN: 'tok' });
+    server.pause();
+    renderList('s9');
+    await flushAnswers();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(server.requestsTo('getComments').map((r) => r.bodyText)).toEqual(['{"serieID":"s9","TOKEN":"tok","version":"2.0"}']);
+    pendingTo('getComments').respond(ok([review('b'), review('a'), review('c')]));
+    await flushAnswers();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.getAllByText(/^user /).map((t) => t.props.children)).toEqual(['user b', 'user a', 'user c']);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+  });
+
+  it('sends TOKEN null while signed out and repeats the same request when there is no answer', async () => {
+    server.pause();
+    renderList();
+    await flushAnswers();
+    pendingTo('getComments').fail();
+    await flushAnswers();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await advance(500);
+    expect(server.bodiesTo('getComments')).toEqual([
+      { serieID: 's1', TOKEN: null, version: '2.0' },
+      { serieID: 's1', TOKEN: null, version: '2.0' },
+    ]);
+  });
+
+  it.each([
+    ['a refusal', { statusCode: '401' }],
+    ['a malformed success', { statusCode: '200', data: 'nope' }],
+  ])('after %s shows the empty-list message; tapping it signed out opens the login screen', async (_label, answer) => {
+    server.reply('getComments', answer);
+    const { navigation } = renderList();
+    await flushAnswers();
+    const message = screen.getByText('There are no reviews for this anime. Would you like to create one ?');
+    await tap(message);
+    expect(navigation.push).toHaveBeenCalledWith('LoginScene', { seriePage: true, goBack: expect.any(Function) });
+  });
+
+  it('shows the empty-list message in Turkish when the store language is TR', async () => {
+    GlobalStore.merge({ LANGUAGE: 'TR' });
+    await openWith([]);
+    expect(screen.getByText('Bu film için herhangi bir görüş paylaşılmadı. Bir tane paylaşmak ister misiniz ?')).toBeTruthy();
+  });
+});
+
+describe('creating a review', () => {
+  it('signed in: the button opens the editor; its success reloads and ends scrolled to the end, even after a lost reload', async () => {
+    GlobalStore.merge({ TOKEN: 'tok' });
+    const { navigation } = await openWith([review('a')]);
+    await tap(screen.getByLabelText('Create a Review'));
+    expect(navigation.push).toHaveBeenCalledWith('Editor', { commentsInfo: { serieID: 's1' }, _onCommentSuccess: expect.any(Function) });
+    const { _onCommentSuccess } = navigation.push.mock.calls[0][1];
+
+    server.pause();
+    act(() => _onCommentSuccess());
+    await flushAnswers();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    pendingTo('getComments').fail();
+    await flushAnswers();
+    await advance(500);
+    pendingTo('getComments').respond(ok([review('a'), review('new')]));
+    await flushAnswers();
+
+    expect(screen.getByText('title new')).toBeTruthy();
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    laidOut();
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
+    // Later size changes (the user scrolling through loaded content) leave the position alone.
+    laidOut(1300);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('signed out: the button opens the login screen, and closing it reloads the list', async () => {
+    const { navigation } = await openWith([review('a')]);
+    await tap(screen.getByLabelText('Create a Review'));
+    expect(navigation.push).toHaveBeenCalledWith('LoginScene', { seriePage: true, goBack: expect.any(Function) });
+    server.reply('getComments', ok([review('a'), review('b')]));
+    act(() => navigation.push.mock.calls[0][1].goBack());
+    await flushAnswers();
+    expect(server.requestsTo('getComments')).toHaveLength(2);
+    expect(screen.getByText('title b')).toBeTruthy();
+  });
+});
+
+describe('liking', () => {
+  beforeEach(() => GlobalStore.merge({ TOKEN: 'tok' }));
+
+  it('flips the glyph at once; quick repeat taps and taps on other cards do nothing until the answer', async () => {
+    await openWith([review('a'), review('b', { liked: true })]);
+    server.pause();
+    expect(likeGlyphs()).toEqual(['thumbs-o-up', 'thumbs-up']);
+
+    await tap(likeButtons()[0]);
+    await tap(likeButtons()[0]);
+    await tap(likeButtons()[1]);
+    expect(likeGlyphs()).toEqual(['thumbs-up', 'thumbs-up']);
+    expect(server.requestsTo('likeComment').map((r) => r.bodyText)).toEqual([
+      '{"serieID":"s1","commentID":"a","TOKEN":"tok","liked":true,"version":"2.0"}',
+    ]);
+
+    pendingTo('likeComment').respond({ statusCode: '200' });
+    await flushAnswers();
+    expect(likeGlyphs()).toEqual(['thumbs-up', 'thumbs-up']);
+    // Guard free again: the other card's tap now goes out.
+    await tap(likeButtons()[1]);
+    expect(likeGlyphs()).toEqual(['thumbs-up', 'thumbs-o-up']);
+    expect(server.bodiesTo('likeComment')[1]).toMatchObject({ commentID: 'b', liked: false });
+  });
+
+  it.each([
+    ['a refusal', { statusCode: '500' }],
+    ['a non-object answer', 'oops'],
+  ])('restores the glyph after %s and frees the guard', async (_label, answer) => {
+    await openWith([review('a', { liked: true })]);
+    server.pause();
+    await tap(likeButtons()[0]);
+    expect(likeGlyphs()).toEqual(['thumbs-o-up']);
+    pendingTo('likeComment').respond(answer);
+    await flushAnswers();
+    expect(likeGlyphs()).toEqual(['thumbs-up']);
+    expect(likeGuard.isHeld()).toBe(false);
+  });
+
+  it('repeats a like that got no answer with the same value, keeping the glyph and the guard', async () => {
+    await openWith([review('a'), review('b')]);
+    server.pause();
+    await tap(likeButtons()[0]);
+    pendingTo('likeComment').fail();
+    await flushAnswers();
+    expect(likeGlyphs()[0]).toBe('thumbs-up');
+    await tap(likeButtons()[1]);
+    await advance(500);
+    expect(server.bodiesTo('likeComment').map((b) => [b.commentID, b.liked])).toEqual([
+      ['a', true],
+      ['a', true],
+    ]);
+    expect(likeGlyphs()).toEqual(['thumbs-up', 'thumbs-o-up']);
+    pendingTo('likeComment').respond({ statusCode: '200' });
+    await flushAnswers();
+    expect(likeGuard.isHeld()).toBe(false);
+  });
+
+  it('an answer for a card rebuilt by a reload frees the guard and changes no card', async () => {
+    const { navigation } = await openWith([review('a')]);
+    server.pause();
+    await tap(likeButtons()[0]);
+    await tap(screen.getByLabelText('Create a Review'));
+    act(() => navigation.push.mock.calls[0][1]._onCommentSuccess());
+    await flushAnswers();
+    pendingTo('getComments').respond(ok([review('a', { liked: false }), review('c')]));
+    await flushAnswers();
+    expect(likeGlyphs()).toEqual(['thumbs-o-up', 'thumbs-o-up']);
+
+    pendingTo('likeComment').respond({ statusCode: '403' });
+    await flushAnswers();
+    expect(likeGlyphs()).toEqual(['thumbs-o-up', 'thumbs-o-up']);
+    expect(likeGuard.isHeld()).toBe(false);
+  });
+
+  it('signed out: opens the login screen without a request; closing it reloads and scrolls, and likes work again', async () => {
+    GlobalStore.merge({ TOKEN: null });
+    const { navigation } = await openWith([review('a'), review('b')]);
+    await tap(likeButtons()[1]);
+    expect(server.requestsTo('likeComment')).toHaveLength(0);
+    expect(likeGlyphs()).toEqual(['thumbs-o-up', 'thumbs-o-up']);
+    expect(navigation.push).toHaveBeenCalledWith('LoginScene', { seriePage: true, goBack: expect.any(Function) });
+
+    act(() => GlobalStore.merge({ TOKEN: 'tok' }));
+    act(() => navigation.push.mock.calls[0][1].goBack());
+    await flushAnswers();
+    expect(server.requestsTo('getComments')).toHaveLength(2);
+    laidOut();
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
+    await tap(likeButtons()[1]);
+    expect(server.bodiesTo('likeComment')).toEqual([{ serieID: 's1', commentID: 'b', TOKEN: 'tok', liked: true, version: '2.0' }]);
+  });
+
+  it('one guard for every list; a list that closes with a like in flight gives it back', async () => {
+    server.reply('getComments', ok([review('a')]));
+    const first = renderList('s1');
+    await flushAnswers();
+    server.pause();
+    await tap(first.getByTestId('review-like'));
+    expect(likeGuard.isHeld()).toBe(true);
+    first.unmount();
+    expect(likeGuard.isHeld()).toBe(false);
+  });
+});
