@@ -241,7 +241,7 @@ function InfoTab({ serieInfo, userInfo, imageWidth, imageHeight, onFollow }: Ser
   const texts = textsFor(seriePageTexts, AppConstants.deviceCountry);
   const image = typeof serieInfo.IMAGE === 'string' ? serieInfo.IMAGE : '';
   return (
-    <ScrollView style={styles.tabContent}>
+    <ScrollView testID="serie-info" style={styles.tabContent}>
       {image && imageWidth > 0 && imageHeight > 0 ? (
         <Image
           testID="serie-picture"

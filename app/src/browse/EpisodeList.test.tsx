@@ -1,0 +1,102 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { EpisodeSummary } from '@zenmoro/protocol';
+import { EpisodeList, seasonRanges, splitArray } from './EpisodeList';
+
+function episodes(count: number): EpisodeSummary[] {
+  return Array.from({ length: count }, (_, i) => ({ _id: `e${i + 1}`, TITLE: `Ep ${i + 1}`, IMAGE: `http://img/${i + 1}.jpg` }));
+}
+
+const headers = () => screen.queryAllByText(/^Ep \d+ - Ep \d+$/);
+const rowTitles = () => screen.queryAllByText(/^Ep \d+$/).map((node) => node.props.children);
+
+describe('splitArray', () => {
+  test.each([
+    [51, [25, 26]],
+    [60, [30, 30]],
+    [61, [20, 20, 21]],
+    [89, [29, 29, 31]],
+    [90, [30, 30, 30]],
+    [91, [22, 22, 22, 25]],
+    [100, [25, 25, 25, 25]],
+    [200, [28, 28, 28, 28, 28, 28, 32]],
+  ])('%i episodes make groups of %j, in list order, each episode once', (n, sizes) => {
+    const list = episodes(n);
+    const groups = splitArray(list, n, Math.ceil(n / 30));
+    expect(groups.map((g) => g.length)).toEqual(sizes);
+    expect(groups.flat()).toEqual(list);
+  });
+
+  test('labels name the first and the last episode of each group', () => {
+    expect(seasonRanges(episodes(51)).map((r) => r.label)).toEqual(['Ep 1 - Ep 25', 'Ep 26 - Ep 51']);
+    expect(seasonRanges(episodes(89)).map((r) => r.label)).toEqual(['Ep 1 - Ep 29', 'Ep 30 - Ep 58', 'Ep 59 - Ep 89']);
+  });
+
+  test("the caller's list keeps its length, order and items", () => {
+    const list = episodes(91);
+    const before = [...list];
+    seasonRanges(list);
+    render(<EpisodeList episodes={list} openEpisode={jest.fn()} />);
+    expect(list).toEqual(before);
+    list.forEach((item, i) => expect(item).toBe(before[i]));
+  });
+});
+
+describe('EpisodeList', () => {
+  test.each([
+    ['absent', undefined],
+    ['empty', []],
+  ])('an %s list shows an empty scroll view', (_name, list) => {
+    render(<EpisodeList episodes={list} openEpisode={jest.fn()} />);
+    expect(rowTitles()).toEqual([]);
+    expect(headers()).toEqual([]);
+  });
+
+  test('50 episodes are 50 plain rows in the given order; a tap opens that episode', () => {
+    const openEpisode = jest.fn();
+    const list = episodes(50).reverse();
+    render(<EpisodeList episodes={list} openEpisode={openEpisode} />);
+    expect(headers()).toEqual([]);
+    expect(rowTitles()).toEqual(list.map((e) => e.TITLE));
+    fireEvent.press(screen.getByText('Ep 7'));
+    expect(openEpisode).toHaveBeenCalledWith('e7');
+  });
+
+  test('51 episodes are two closed groups', () => {
+    render(<EpisodeList episodes={episodes(51)} openEpisode={jest.fn()} />);
+    expect(headers().map((h) => h.props.children)).toEqual(['Ep 1 - Ep 25', 'Ep 26 - Ep 51']);
+    expect(rowTitles()).toEqual([]);
+  });
+
+  test('one group open at a time; tapping the open one closes it', () => {
+    const openEpisode = jest.fn();
+    render(<EpisodeList episodes={episodes(89)} openEpisode={openEpisode} />);
+
+    fireEvent.press(screen.getByText('Ep 1 - Ep 29'));
+    expect(rowTitles()).toEqual(episodes(29).map((e) => e.TITLE));
+
+    fireEvent.press(screen.getByText('Ep 59 - Ep 89'));
+    expect(rowTitles()).toEqual(episodes(89).slice(58).map((e) => e.TITLE));
+
+    fireEvent.press(screen.getByText('Ep 89'));
+    expect(openEpisode).toHaveBeenCalledWith('e89');
+
+    fireEvent.press(screen.getByText('Ep 59 - Ep 89'));
+    expect(rowTitles()).toEqual([]);
+  });
+
+  test('a row without a picture still shows its title and opens its episode', () => {
+    const openEpisode = jest.fn();
+    render(<EpisodeList episodes={[{ _id: 'x', TITLE: 'No picture', IMAGE: '' }]} openEpisode={openEpisode} />);
+    fireEvent.press(screen.getByText('No picture'));
+    expect(openEpisode).toHaveBeenCalledWith('x');
+  });
+
+  test('1000 episodes become 34 groups that each open their own range', () => {
+    render(<EpisodeList episodes={episodes(1000)} openEpisode={jest.fn()} />);
+    const ranges = seasonRanges(episodes(1000));
+    expect(ranges).toHaveLength(34);
+    fireEvent.press(screen.getByText(ranges[1].label));
+    expect(rowTitles()).toEqual(ranges[1].episodes.map((e) => e.TITLE));
+  });
+});

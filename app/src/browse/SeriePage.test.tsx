@@ -1,0 +1,268 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { EpisodeSummary, SeriesDetail } from '@zenmoro/protocol';
+import { SerieScreen, sortEpisodes } from './SeriePage';
+import { GlobalStore } from '../core/store';
+import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
+
+const PICTURE = 'http://img/serie.jpg';
+
+function serie(info: Partial<SeriesDetail> = {}, followed = false, episodes: EpisodeSummary[] = []) {
+  return {
+    statusCode: '200',
+    data: {
+      serieInfo: { TITLE: 'Night Train', IMAGE: PICTURE, followed: 0, INFO: { Genres: 'Drama' }, ...info },
+      episodes,
+      userInfo: { followed },
+    },
+  };
+}
+
+/** A size query the test answers by hand, as the platform would once the picture is fetched. */
+function sizeQuery() {
+  const asked: { uri: string; onSize: (w: number, h: number) => void }[] = [];
+  return { asked, getImageSize: (uri: string, onSize: (w: number, h: number) => void) => void asked.push({ uri, onSize }) };
+}
+
+function open(size = sizeQuery()) {
+  const navigation = { push: jest.fn(), goBack: jest.fn() };
+  render(
+    <SerieScreen
+      navigation={navigation as never}
+      route={{ key: 'serie', name: 'SeriePage', params: { _id: 's1' } } as never}
+      getImageSize={size.getImageSize}
+    />,
+  );
+  return { navigation, size };
+}
+
+/** Opens the page on that answer and waits until its tabs are shown. */
+async function shown(answer: unknown) {
+  server.reply('getSerie', answer);
+  const opened = open();
+  await flushAnswers();
+  await advance(250);
+  return opened;
+}
+
+const follow = () => fireEvent.press(screen.getByRole('button', { name: /^(Follow|Unfollow)$/ }));
+
+let server: FakeServer;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  server = installFakeServer();
+  GlobalStore.reset();
+});
+
+afterEach(() => {
+  server.uninstall();
+  jest.useRealTimers();
+});
+
+describe('loading the series', () => {
+  test('asks for the series with the token, sorts episodes by title without numeric collation', async () => {
+    GlobalStore.merge({ TOKEN: 'tok' });
+    const unsorted = ['Episode 2', 'Episode 10', 'Episode 1', 'Bonus'].map((TITLE, i) => ({ _id: `e${i}`, TITLE }));
+    await shown(serie({}, false, unsorted));
+    expect(server.bodiesTo('getSerie')).toEqual([{ serieID: 's1', TOKEN: 'tok', version: '2.0' }]);
+    fireEvent.press(screen.getByTestId('tab-videos'));
+    expect(screen.getAllByText(/^(Episode \d+|Bonus)$/).map((n) => n.props.children)).toEqual([
+      'Bonus',
+      'Episode 1',
+      'Episode 10',
+      'Episode 2',
+    ]);
+  });
+
+  test('sorting leaves out records that are not episodes and tolerates a missing list', () => {
+    expect(sortEpisodes(undefined)).toEqual([]);
+    expect(sortEpisodes([null, { _id: 'b', TITLE: 'b' }, 'x', { _id: 'a' }]).map((e) => e._id)).toEqual(['a', 'b']);
+  });
+
+  test('tabs appear 250 ms after the answer even before the picture size; the picture follows at that size', async () => {
+    server.reply('getSerie', serie());
+    const { size } = open();
+    await flushAnswers();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(size.asked.map((a) => a.uri)).toEqual([PICTURE]);
+
+    await advance(249);
+    expect(screen.queryByTestId('tab-info')).toBeNull();
+    await advance(1);
+    expect(screen.getByTestId('tab-info')).toBeTruthy();
+    expect(screen.getByText('Night Train')).toBeTruthy();
+    expect(screen.queryByTestId('serie-picture')).toBeNull();
+
+    size.asked[0].onSize(300, 420);
+    await flushAnswers();
+    expect(screen.getByTestId('serie-picture')).toHaveStyle({ width: 300, height: 420 });
+  });
+
+  test('a refused answer shows the tabs at once over empty records', async () => {
+    server.reply('getSerie', { statusCode: '404' });
+    const { size } = open();
+    await flushAnswers();
+    expect(screen.getByTestId('tab-info')).toBeTruthy();
+    expect(size.asked).toEqual([]);
+    expect(screen.queryByText('Genres')).toBeNull();
+  });
+
+  test('no answer is asked again until one comes; the loading view stays meanwhile', async () => {
+    server.replyOnce('getSerie', NO_ANSWER, NO_ANSWER);
+    server.reply('getSerie', serie());
+    open();
+    await flushAnswers();
+    await advance(500);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await advance(1000);
+    expect(server.requestsTo('getSerie')).toHaveLength(3);
+    await advance(250);
+    expect(screen.getByText('0 Follower')).toBeTruthy();
+  });
+});
+
+describe('following', () => {
+  beforeEach(() => GlobalStore.merge({ TOKEN: 'tok' }));
+
+  test('0 becomes 1 "Follower" and back to 0, asking for the opposite of the flag each time', async () => {
+    server.reply('followSerie', { statusCode: '200' });
+    await shown(serie({ followed: 0 }));
+    expect(screen.getByText('0 Follower')).toBeTruthy();
+
+    follow();
+    await flushAnswers();
+    expect(screen.getByText('1 Follower')).toBeTruthy();
+    expect(screen.getByText('Unfollow')).toBeTruthy();
+
+    follow();
+    await flushAnswers();
+    expect(screen.getByText('0 Follower')).toBeTruthy();
+    expect(screen.getByText('Follow')).toBeTruthy();
+    expect(server.bodiesTo('followSerie')).toEqual([
+      { serieID: 's1', TOKEN: 'tok', favorite: true, version: '2.0' },
+      { serieID: 's1', TOKEN: 'tok', favorite: false, version: '2.0' },
+    ]);
+  });
+
+  test('two quick taps send one request; the button takes taps again after the answer', async () => {
+    await shown(serie({ followed: 4 }, true));
+    server.pause();
+    follow();
+    follow();
+    await flushAnswers();
+    expect(server.requestsTo('followSerie')).toHaveLength(1);
+
+    server.pending[0].respond({ statusCode: '200' });
+    await flushAnswers();
+    expect(screen.getByText('3 Follower')).toBeTruthy();
+    follow();
+    await flushAnswers();
+    expect(server.requestsTo('followSerie')).toHaveLength(2);
+  });
+
+  test('a refused follow changes nothing and frees the button', async () => {
+    server.reply('followSerie', { statusCode: '401' });
+    await shown(serie({ followed: 7 }));
+    follow();
+    await flushAnswers();
+    expect(screen.getByText('7 Follower')).toBeTruthy();
+    expect(screen.getByText('Follow')).toBeTruthy();
+    follow();
+    await flushAnswers();
+    expect(server.requestsTo('followSerie')).toHaveLength(2);
+  });
+
+  test('a follow without answer is sent again with the same fields, and taps are ignored meanwhile', async () => {
+    server.replyOnce('followSerie', NO_ANSWER);
+    server.reply('followSerie', { statusCode: '200' });
+    await shown(serie({ followed: 1 }));
+    follow();
+    await flushAnswers();
+    follow();
+    await advance(500);
+    expect(server.bodiesTo('followSerie').map((b) => b.favorite)).toEqual([true, true]);
+    expect(screen.getByText('2 Follower')).toBeTruthy();
+  });
+
+  test('signed out, a tap opens the login screen and sends nothing', async () => {
+    GlobalStore.merge({ TOKEN: null });
+    const { navigation } = await shown(serie());
+    follow();
+    await flushAnswers();
+    expect(navigation.push).toHaveBeenCalledWith('LoginScene', { seriePage: true });
+    expect(server.requestsTo('followSerie')).toEqual([]);
+  });
+});
+
+describe('information', () => {
+  test.each([
+    ['one-character values are hidden', { Genres: 'A', Episodes: '9', Aired: '-' }, []],
+    ['two-character values are shown in order', { Aired: '99', Genres: 'Ab', Episodes: '12' }, ['Genres', 'Ab', 'Episodes', '12', 'Aired', '99']],
+    ['missing values are hidden', { Episodes: '24' }, ['Episodes', '24']],
+  ])('%s', async (_name, INFO, lines) => {
+    await shown(serie({ INFO }));
+    const texts = screen
+      .getByTestId('serie-info')
+      .findAll((node) => node.type === 'Text')
+      .map((node) => node.props.children)
+      .filter((t) => !['0 Follower', 'Follow'].includes(t));
+    expect(texts).toEqual(lines);
+  });
+
+  test.each([
+    [10, false],
+    [11, true],
+  ])('a synopsis of %i characters shown: %s', async (length, visible) => {
+    await shown(serie({ INFO: { Description: 'x'.repeat(length) } }));
+    expect(screen.queryByText('Synopsis') !== null).toBe(visible);
+  });
+
+  test('a long synopsis is cut at five lines with "Read more", and "Show less" folds it again', async () => {
+    const text = 'A long story. '.repeat(40);
+    await shown(serie({ INFO: { Description: text } }));
+    const [clamped] = screen.getAllByText(text);
+    expect(clamped.props.numberOfLines).toBe(5);
+    expect(screen.queryByText('Read more')).toBeNull();
+
+    fireEvent(clamped, 'layout', { nativeEvent: { layout: { height: 100 } } });
+    fireEvent(screen.getByTestId('synopsis-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { height: 300 } } });
+    fireEvent.press(screen.getByText('Read more'));
+    expect(screen.getAllByText(text)[0].props.numberOfLines).toBeUndefined();
+
+    fireEvent.press(screen.getByText('Show less'));
+    expect(screen.getAllByText(text)[0].props.numberOfLines).toBe(5);
+    expect(screen.getByText('Read more')).toBeTruthy();
+  });
+
+  test('a synopsis that fits in five lines has no footer', async () => {
+    const text = 'Short enough story.';
+    await shown(serie({ INFO: { Description: text } }));
+    const [clamped] = screen.getAllByText(text);
+    fireEvent(clamped, 'layout', { nativeEvent: { layout: { height: 40 } } });
+    fireEvent(screen.getByTestId('synopsis-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { height: 40 } } });
+    expect(screen.queryByText('Read more')).toBeNull();
+  });
+});
+
+describe('tabs', () => {
+  test('tab titles follow the store language; a row of the episodes tab opens that episode', async () => {
+    GlobalStore.merge({ LANGUAGE: 'TR' });
+    const { navigation } = await shown(serie({}, false, [{ _id: 'e9', TITLE: 'Pilot' }]));
+    expect(['Film', 'Bölümler', 'Görüşler'].map((t) => screen.getByText(t))).toHaveLength(3);
+    expect(screen.getByText('0 Follower')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-videos'));
+    expect(screen.getByTestId('tab-videos')).toHaveProp('accessibilityState', { selected: true });
+    fireEvent.press(screen.getByText('Pilot'));
+    expect(navigation.push).toHaveBeenCalledWith('EpisodePage', { _id: 'e9' });
+  });
+
+  test("the reviews tab loads the route's reviews, also after a refused series", async () => {
+    server.reply('getComments', { statusCode: '200', data: [] });
+    await shown({ statusCode: '500' });
+    expect(server.requestsTo('getComments')).toEqual([]);
+    fireEvent.press(screen.getByTestId('tab-comments'));
+    await flushAnswers();
+    expect(server.bodiesTo('getComments')[0]).toMatchObject({ serieID: 's1' });
+  });
+});
