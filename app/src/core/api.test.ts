@@ -13,7 +13,6 @@ const sandboxPerformance = globalThis.performance as Performance & { markResourc
 if (typeof sandboxPerformance.markResourceTiming !== 'function') {
   sandboxPerformance.markResourceTiming = nodePerformance.markResourceTiming.bind(nodePerformance);
 }
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { fetch: undiciFetch } = require('undici') as typeof import('undici');
 
 interface Seen {
@@ -202,7 +201,11 @@ describe('ApiClient.imageUpload', () => {
     const answer = await new Promise((resolve) => client().imageUpload(body, resolve));
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/index.php' });
-    expect(seen[0].headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json', timeout: '2000' });
+    expect(seen[0].headers).toMatchObject({
+      accept: 'application/json',
+      'content-type': 'application/json',
+      timeout: '2000',
+    });
     expect(seen[0].body).toBe('{"TOKEN":"tok","image":"data:image/jpeg;base64,AAAA"}');
     expect(body).not.toHaveProperty('version');
     expect(answer).toEqual({ statusCode: '200', data: 'http://up/zenmoro/thumbnails/a.jpg' });

@@ -55,7 +55,8 @@ describe('requestUntilAnswered', () => {
     }
     // Every attempt builds a fresh body with the same fields.
     expect(built).toBe(calls.length);
-    for (const call of calls) expect(call).toMatchObject({ endpoint: 'getSerie', body: { serieID: 's1', TOKEN: null } });
+    for (const call of calls)
+      expect(call).toMatchObject({ endpoint: 'getSerie', body: { serieID: 's1', TOKEN: null } });
     expect(new Set(calls.map((c) => c.body)).size).toBe(calls.length);
 
     last().answer({ statusCode: '200', data: { _id: 's1' } });

@@ -58,7 +58,12 @@ describe('writing a user record', () => {
     // The token is never written to the plain store.
     expect(await AsyncStorage.getItem('TOKEN')).toBeNull();
     expect(secretValues.get('TOKEN')).toBe('tok-1');
-    expect(GlobalStore.get()).toEqual({ TOKEN: 'tok-1', LANGUAGE: 'EN', USERNAME: 'ayse', PROFILE_PIC: 'http://up/p.jpg' });
+    expect(GlobalStore.get()).toEqual({
+      TOKEN: 'tok-1',
+      LANGUAGE: 'EN',
+      USERNAME: 'ayse',
+      PROFILE_PIC: 'http://up/p.jpg',
+    });
   });
 
   test('the token is written last, after the data fields in their order', async () => {

@@ -1,0 +1,137 @@
+/**
+ * @jest-environment node
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const repoRoot = path.resolve(__dirname, '../../..');
+const SDK_MESSAGE = 'Device SDKs are used only through app/src/platform/';
+
+interface Case {
+  file: string;
+  code: string;
+}
+interface Verdict {
+  rules: string[];
+  messages: string[];
+}
+
+/**
+ * ESLint loads its flat config through a native dynamic import that Jest's module sandbox cannot
+ * run, so the real linter runs in a child Node over the repository's own config.
+ */
+function lint(cases: Case[]): Verdict[] {
+  const script = `
+    const { ESLint } = require('eslint');
+    const cases = JSON.parse(process.env.LINT_CASES);
+    (async () => {
+      const eslint = new ESLint({ cwd: process.cwd() });
+      const out = [];
+      for (const c of cases) {
+        const [result] = await eslint.lintText(c.code, { filePath: c.file });
+        const errors = result.messages.filter((m) => m.severity === 2);
+        out.push({ rules: errors.map((m) => m.ruleId), messages: errors.map((m) => m.message) });
+      }
+      process.stdout.write(JSON.stringify(out));
+    })().catch((e) => { console.error(e); process.exit(1); });
+  `;
+  const run = spawnSync(process.execPath, ['-e', script], {
+    cwd: repoRoot,
+    env: { ...process.env, LINT_CASES: JSON.stringify(cases) },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`eslint did not run: ${run.stderr}`);
+  return JSON.parse(run.stdout) as Verdict[];
+}
+
+const screen = 'app/src/browse/Probe.tsx';
+
+const banned: [string, Case][] = [
+  [
+    'an SDK in a screen',
+    { file: screen, code: "import * as SecureStore from 'expo-secure-store';\nexport { SecureStore };\n" },
+  ],
+  [
+    'a deep path into an SDK',
+    { file: screen, code: "import x from 'react-native-google-mobile-ads/lib/module';\nexport { x };\n" },
+  ],
+  ['a re-export of an SDK', { file: 'app/src/core/probe.ts', code: "export { default } from 'expo-constants';\n" }],
+  [
+    'a type-only import of an SDK',
+    { file: screen, code: "import type { WebView } from 'react-native-webview';\nexport type W = WebView;\n" },
+  ],
+  [
+    'the async store in a component',
+    {
+      file: 'app/src/components/Probe.tsx',
+      code: "import A from '@react-native-async-storage/async-storage';\nexport { A };\n",
+    },
+  ],
+  [
+    'the status bar in the shell',
+    { file: 'app/src/shell/Probe.tsx', code: "import { StatusBar } from 'expo-status-bar';\nexport { StatusBar };\n" },
+  ],
+  [
+    'an SDK other than the async store in a test',
+    {
+      file: 'app/src/core/probe.test.ts',
+      code: "import { OneSignal } from 'react-native-onesignal';\nexport { OneSignal };\n",
+    },
+  ],
+];
+
+const allowed: [string, Case][] = [
+  [
+    'an SDK inside its wrapper',
+    {
+      file: 'app/src/platform/ads/index.ts',
+      code: "import mobileAds from 'react-native-google-mobile-ads';\nexport { mobileAds };\n",
+    },
+  ],
+  [
+    'an SDK in a wrapper’s test double',
+    {
+      file: 'app/src/platform/facebook/mock.ts',
+      code: "import type { AccessToken } from 'react-native-fbsdk-next';\nexport type T = AccessToken;\n",
+    },
+  ],
+  [
+    'the build-time settings',
+    { file: 'app/app.config.ts', code: "import Constants from 'expo-constants';\nexport { Constants };\n" },
+  ],
+  [
+    'UI kits and React Native in a screen',
+    {
+      file: screen,
+      code: "import { Image } from 'expo-image';\nimport { MaterialIcons } from '@expo/vector-icons';\nimport { Linking } from 'react-native';\nexport { Image, MaterialIcons, Linking };\n",
+    },
+  ],
+  [
+    'a package whose name only starts like an SDK',
+    { file: screen, code: "import x from 'expo-constants-extra';\nexport { x };\n" },
+  ],
+  [
+    'the async store double in a test',
+    {
+      file: 'app/src/core/probe.test.ts',
+      code: "import A from '@react-native-async-storage/async-storage';\nexport { A };\n",
+    },
+  ],
+];
+
+describe('device SDK boundary', () => {
+  let verdicts: Verdict[];
+
+  beforeAll(() => {
+    verdicts = lint([...banned, ...allowed].map(([, c]) => c));
+  }, 60_000);
+
+  test.each(banned.map(([name], i) => [name, i] as const))('refuses %s', (_name, i) => {
+    expect(verdicts[i].rules).toEqual(['no-restricted-imports']);
+    expect(verdicts[i].messages[0]).toContain(SDK_MESSAGE);
+  });
+
+  test.each(allowed.map(([name], i) => [name, banned.length + i] as const))('accepts %s', (_name, i) => {
+    expect(verdicts[i]).toEqual({ rules: [], messages: [] });
+  });
+});

@@ -1,0 +1,109 @@
+// Lint for the whole repository: errors for real faults and for device SDKs used outside
+// their wrappers, warnings for style.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Every device SDK is reached only through app/src/platform/, so tests can swap it at its
+// contract and the web bundle never pulls in native code.
+export const DEVICE_SDKS = [
+  'react-native-google-mobile-ads',
+  'react-native-onesignal',
+  'react-native-fbsdk-next',
+  'expo-store-review',
+  'expo-image-picker',
+  'expo-secure-store',
+  'expo-screen-orientation',
+  'expo-application',
+  'expo-constants',
+  'react-native-webview',
+  '@react-native-async-storage/async-storage',
+  'expo-status-bar',
+];
+const SDK_MESSAGE = 'Device SDKs are used only through app/src/platform/';
+
+const banSdks = (allowed = []) => [
+  'error',
+  {
+    patterns: DEVICE_SDKS.filter((name) => !allowed.includes(name)).map((name) => ({
+      group: [name, `${name}/*`],
+      message: SDK_MESSAGE,
+    })),
+  },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist-*/**',
+      '**/.expo/**',
+      '**/android/**',
+      '**/ios/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      '**/coverage/**',
+      'data/**',
+      'server/data/**',
+      'e2e/screenshots/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    linterOptions: { reportUnusedDisableDirectives: 'warn' },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'warn',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+      '@typescript-eslint/no-explicit-any': 'warn',
+      // React Native loads pictures and fonts by require().
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|gif|webp|svg|ttf|otf|mp4|json)$'] }],
+      '@typescript-eslint/no-empty-function': 'off',
+      'prefer-const': 'warn',
+      'no-empty': ['warn', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    files: ['**/*.{js,cjs}'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['**/*.mjs', 'scripts/**', 'server/**', 'protocol/**', 'e2e/**', '*.config.{ts,mjs,js}'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['app/**/*.{ts,tsx,js,jsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser, __DEV__: 'readonly' } },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      // The compiler-oriented checks flag patterns that still work; they guide, they do not block.
+      ...Object.fromEntries(
+        Object.keys(reactHooks.configs['recommended-latest'].rules)
+          .filter((rule) => !['react-hooks/rules-of-hooks', 'react-hooks/exhaustive-deps'].includes(rule))
+          .map((rule) => [rule, 'warn']),
+      ),
+      'react-hooks/set-state-in-render': 'error',
+      'no-restricted-imports': banSdks(),
+    },
+  },
+  {
+    files: ['app/**/*.test.{ts,tsx}', 'app/jest.setup.ts', 'app/**/__mocks__/**'],
+    languageOptions: { globals: { ...globals.jest, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+      // Tests read and break the official in-memory store double that jest.setup installs.
+      'no-restricted-imports': banSdks(['@react-native-async-storage/async-storage']),
+    },
+  },
+  {
+    // The wrappers themselves, the build-time settings and the Jest set-up need the SDKs.
+    files: ['app/src/platform/**', 'app/app.config.ts', 'app/jest.setup.ts', 'app/**/mock.ts', 'app/**/__mocks__/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+);
