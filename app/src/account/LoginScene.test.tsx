@@ -143,7 +143,7 @@ describe('LoginScene', () => {
 
   it('a kit error only logs: no Graph request, no alert, the button stays', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    facebook.logIn.mockResolvedValueOnce({ ok: false, error: 'cancelled' });
+    jest.mocked(facebook.logIn).mockResolvedValueOnce({ ok: false, error: 'cancelled' });
     renderLogin();
     pressFacebook();
     await waitFor(() => expect(warn).toHaveBeenCalledWith('Error: ', 'cancelled'));

@@ -1,7 +1,304 @@
-import React from 'react';
-import { Placeholder } from '../components/Placeholder';
+import React, { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image } from 'expo-image';
+import { MaterialIcons } from '@expo/vector-icons';
+import { isSuccess, JPEG_DATA_PREFIX, THUMBNAILS_PATH } from '@zenmoro/protocol';
+import { AppConstants, sharedStyles } from '../core/config';
+import { useApi } from '../core/client';
+import { textsFor, type TextTable } from '../core/language';
+import { signOut, writeUserRecord } from '../core/session';
+import { GlobalStore, useGlobalStore } from '../core/store';
+import TopNavigationBar from '../components/TopNavigationBar';
+import { FormButton } from '../components/widgets';
+import { showAlert } from '../platform/alert';
+import { facebook } from '../platform/facebook';
+import { imagePicker, type PickerMode, type PickerResponse } from '../platform/imagePicker';
+import { permissions, type PermissionStatus } from '../platform/permissions';
+import { resetNavigation } from '../shell/resetNavigation';
 import type { ScreenProps } from '../shell/routes';
+import { defaultAvatar } from './avatar';
+import { useUpload } from './upload';
 
-export default function ProfileScene(_props: ScreenProps<'ProfileScene'>) {
-  return <Placeholder name="ProfileScene" />;
+type TextKey =
+  | 'TopNavigation'
+  | 'title'
+  | 'takePhotoButtonTitle'
+  | 'chooseFromLibraryButtonTitle'
+  | 'Save'
+  | 'Username'
+  | 'ok'
+  | 'success'
+  | 'profileChanged'
+  | 'error'
+  | 'errorHappened'
+  | 'Close'
+  | 'AreYouSure'
+  | 'Yes'
+  | 'No'
+  | 'Logout'
+  | 'PermissionNotGranted'
+  | 'GivePermission'
+  | 'Settings';
+
+export const profileTexts: TextTable<TextKey> = {
+  EN: {
+    TopNavigation: 'Profile',
+    title: 'Select Avatar',
+    takePhotoButtonTitle: 'Take a Photo',
+    chooseFromLibraryButtonTitle: 'Choose From Galery',
+    Save: 'Save',
+    Username: 'Username',
+    ok: 'Ok',
+    success: 'Success',
+    profileChanged: 'Your profile has updated successfully.',
+    error: 'Error',
+    errorHappened: 'Please try again later.',
+    Close: 'Exit',
+    AreYouSure: 'Are you sure ?',
+    Yes: 'Yes',
+    No: 'No',
+    Logout: 'Logout',
+    PermissionNotGranted: 'Permission Is Not Granted',
+    GivePermission: 'Please grant camera and galery permission to our app from your phone settings.',
+    Settings: 'Settings',
+  },
+  TR: {
+    TopNavigation: 'Profil',
+    title: 'Bir Fotoğraf Yükleyin',
+    takePhotoButtonTitle: 'Fotoğraf Çekin',
+    chooseFromLibraryButtonTitle: 'Galeriden Seçin',
+    Save: 'Kaydet',
+    Username: 'Kullanıcı Adı',
+    ok: 'Tamam',
+    success: 'İşlem Başarılı',
+    profileChanged: 'Profiliniz başarı ile güncellendi.',
+    error: 'Hata',
+    errorHappened: 'Bir hata oluştu. Lütfen daha sonra tekrar deneyin.',
+    Close: 'Çıkış',
+    AreYouSure: 'Emin misiniz ?',
+    Yes: 'Evet',
+    No: 'Hayır',
+    Logout: 'Çıkış Yap',
+    PermissionNotGranted: 'İzin Verilmedi',
+    GivePermission: 'Lütfen uygulamamıza telefon ayarlarınızdan kamera ve galeri izni verin.',
+    Settings: 'Ayarlar',
+  },
+};
+
+const granted = (status: PermissionStatus) => status === 'authorized';
+
+/** Which picker opens for the permissions at hand; null means none may. */
+export function pickerModeFor(camera: boolean, library: boolean): PickerMode | null {
+  if (camera && library) return 'choice';
+  if (library) return 'library';
+  if (camera) return 'camera';
+  return null;
 }
+
+/** The address of the picture just stored: the last name of the upload answer, or "" when it has none. */
+export function uploadedAddress(answer: unknown): string {
+  const names = answer && typeof answer === 'object' ? (answer as { IMAGE?: unknown }).IMAGE : undefined;
+  if (!Array.isArray(names) || names.length === 0) return '';
+  const last = names[names.length - 1];
+  return typeof last === 'string' && last !== '' ? `${AppConstants.UPLOAD}${THUMBNAILS_PATH}${last}` : '';
+}
+
+export interface ProfileViewProps {
+  texts: Record<TextKey, string>;
+  username: string;
+  picture: string | null;
+  noChange: boolean;
+  loading: boolean;
+  loadingExit: boolean;
+  onMenu: () => void;
+  onAddImage: () => void;
+  onUsernameChange: (text: string) => void;
+  onSave: () => void;
+  onLogout: () => void;
+}
+
+const W = AppConstants.width;
+const H = AppConstants.height;
+
+export function ProfileView(props: ProfileViewProps) {
+  const { texts } = props;
+  return (
+    <View style={sharedStyles.container}>
+      <TopNavigationBar leftIcon="line-weight" text={texts.TopNavigation} onLeftIconPress={props.onMenu} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Change picture" onPress={props.onAddImage} style={styles.pictureButton}>
+          <Image
+            testID="profile-picture"
+            source={props.picture ? { uri: props.picture } : defaultAvatar}
+            style={styles.picture}
+            contentFit="cover"
+          />
+          <View style={styles.addGlyph}>
+            <MaterialIcons name="add-circle" size={0.12 * W} color="white" />
+          </View>
+        </Pressable>
+        <View style={styles.line} />
+        <Text style={styles.label}>{texts.Username}</Text>
+        <TextInput
+          accessibilityLabel={texts.Username}
+          value={props.username}
+          onChangeText={props.onUsernameChange}
+          placeholder={texts.Username}
+          placeholderTextColor="#888"
+          autoCorrect={false}
+          spellCheck={false}
+          autoCapitalize="none"
+          style={styles.input}
+        />
+        <View style={styles.line} />
+        <FormButton
+          text={texts.Save}
+          onPress={props.onSave}
+          loading={props.loading}
+          buttonType={props.noChange ? 'default' : 'primary'}
+          active={!props.noChange}
+          style={styles.button}
+        />
+        <FormButton
+          text={texts.Logout}
+          onPress={props.onLogout}
+          loading={props.loadingExit}
+          buttonType="danger"
+          active
+          style={styles.button}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>) {
+  const store = useGlobalStore();
+  const texts = textsFor(profileTexts, store.LANGUAGE);
+  const post = useApi();
+  const upload = useUpload();
+
+  const [username, setUsername] = useState(() => GlobalStore.get().USERNAME ?? '');
+  const [profilePic] = useState(() => GlobalStore.get().PROFILE_PIC ?? '');
+  const [image, setImage] = useState<string | null>(null);
+  const [noChange, setNoChange] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [loadingExit, setLoadingExit] = useState(false);
+  // The guards must see a second tap before React has redrawn.
+  const saving = useRef(false);
+  const exiting = useRef(false);
+
+  const handleImagePickerResponse = (response: PickerResponse) => {
+    if (response.didCancel || response.error || response.customButton || !response.data) return;
+    setImage(JPEG_DATA_PREFIX + response.data);
+    setNoChange(false);
+  };
+
+  const getImage = (camera: boolean, library: boolean) => {
+    const mode = pickerModeFor(camera, library);
+    if (mode === null) {
+      showAlert(texts.PermissionNotGranted, texts.GivePermission, [{ text: texts.Settings, onPress: () => permissions.openAppSettings() }], {
+        cancelable: true,
+      });
+      return;
+    }
+    void imagePicker
+      .pick(mode, {
+        title: texts.title,
+        takePhotoButtonTitle: texts.takePhotoButtonTitle,
+        chooseFromLibraryButtonTitle: texts.chooseFromLibraryButtonTitle,
+        quality: 0.25,
+      })
+      .then(handleImagePickerResponse, (error: unknown) => handleImagePickerResponse({ error }));
+  };
+
+  const addImage = async () => {
+    const current = await permissions.checkCameraAndLibrary();
+    let camera = granted(current.camera);
+    let library = granted(current.photo);
+    // One request after the other, camera first: the system shows one prompt at a time.
+    if (!camera) camera = granted(await permissions.request('camera'));
+    if (!library) library = granted(await permissions.request('photo'));
+    getImage(camera, library);
+  };
+
+  const changeProfile = (address?: string) => {
+    const body = { TOKEN: GlobalStore.get().TOKEN, username, profilePic: address ? address : profilePic };
+    post(
+      'changeProfile',
+      () => ({ ...body }),
+      (answer) => {
+        saving.current = false;
+        setLoading(false);
+        if (isSuccess('changeProfile', answer)) {
+          void writeUserRecord(answer.data);
+          showAlert(texts.success, texts.profileChanged, [{ text: texts.ok }], { cancelable: true });
+        } else {
+          showAlert(texts.error, texts.errorHappened, [{ text: texts.ok }], { cancelable: true });
+        }
+      },
+    );
+  };
+
+  const saveImage = (picture: string) => {
+    upload(
+      () => ({ TYPE: 'ZENMORO', IMAGE: picture, TOKEN: GlobalStore.get().TOKEN }),
+      (answer) => changeProfile(uploadedAddress(answer)),
+    );
+  };
+
+  const saveProfile = () => {
+    if (saving.current) return;
+    saving.current = true;
+    setLoading(true);
+    if (image) saveImage(image);
+    else changeProfile();
+  };
+
+  const logout = async () => {
+    if (exiting.current) return;
+    exiting.current = true;
+    setLoadingExit(true);
+    const result = await facebook.logOut();
+    if (result.ok && (await signOut())) {
+      resetNavigation(navigation, 'MainScene');
+      return;
+    }
+    exiting.current = false;
+    setLoadingExit(false);
+  };
+
+  const exit = () => {
+    showAlert(texts.Close, texts.AreYouSure, [{ text: texts.Yes, onPress: () => void logout() }, { text: texts.No }], { cancelable: true });
+  };
+
+  return (
+    <ProfileView
+      texts={texts}
+      username={username}
+      picture={image ?? (profilePic || null)}
+      noChange={noChange}
+      loading={loading}
+      loadingExit={loadingExit}
+      onMenu={() => navigation.navigate('Menu', { sceneName: 'ProfileScene' })}
+      onAddImage={() => void addImage()}
+      onUsernameChange={(text) => {
+        setUsername(text);
+        setNoChange(false);
+      }}
+      onSave={saveProfile}
+      onLogout={exit}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingBottom: 0.05 * H },
+  pictureButton: { marginTop: 0.05 * H, width: 0.3 * W + 0.05 * W, height: 0.3 * W, alignSelf: 'flex-start', marginLeft: 0.34 * W },
+  picture: { width: 0.3 * W, height: 0.3 * W, borderRadius: 0.15 * W },
+  addGlyph: { position: 'absolute', left: 0.3 * W - 0.07 * W, bottom: 0 },
+  line: { width: 0.82 * W, height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 0.02 * H },
+  label: { width: 0.82 * W, color: 'white', fontSize: 0.04 * W },
+  input: { width: 0.82 * W, color: 'white', fontSize: 0.045 * W, paddingVertical: 0.01 * H },
+  button: { width: 0.82 * W, height: 0.08 * H, marginTop: 0.03 * H },
+});

@@ -1,6 +1,8 @@
+import { useCallback } from 'react';
+import type { UploadAnswer, UploadRequest } from '@zenmoro/protocol';
 import type { ApiClient } from '../core/api';
 import { apiClient } from '../core/client';
-import { useRequest } from '../core/request';
+import { useRequest, type Cancellable } from '../core/request';
 
 // The upload goes through the same repeat-until-answered helper as the endpoints, so a
 // slow or dropped upload is sent again and a late answer after leaving the screen is dropped.
@@ -9,6 +11,12 @@ const uploadTransport = {
     apiClient.imageUpload(body, callback),
 } as unknown as ApiClient;
 
-export function useUpload() {
-  return useRequest(uploadTransport);
+export type Upload = (makeBody: () => UploadRequest, onAnswer: (answer: UploadAnswer) => void) => Cancellable;
+
+export function useUpload(): Upload {
+  const post = useRequest(uploadTransport);
+  return useCallback<Upload>(
+    (makeBody, onAnswer) => post('changeProfile', makeBody as never, onAnswer as never),
+    [post],
+  );
 }

@@ -1,0 +1,245 @@
+import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { GlobalStore } from '../core/store';
+import { facebook } from '../platform/facebook';
+import { imagePicker } from '../platform/imagePicker';
+import { permissions, type PermissionKind, type PermissionStatus } from '../platform/permissions';
+import { pressAlertButton, shownAlerts } from '../platform/alert/mock';
+import { secretValues } from '../platform/storage/mock';
+import { flushAnswers, installFakeServer, type FakeServer } from '../testing/fakeServer';
+import ProfileScene from './ProfileScene';
+import { fakeNavigation, recordingStore } from './testing/session';
+
+const OLD_PIC = 'http://127.0.0.1:8001/zenmoro/thumbnails/old.jpg';
+const PICKED = 'data:image/jpeg;base64,cGljdHVyZQ==';
+
+let server: FakeServer;
+let kv: ReturnType<typeof recordingStore>;
+
+beforeEach(async () => {
+  GlobalStore.reset();
+  GlobalStore.merge({ TOKEN: 'tok', USERNAME: 'Ayşe', PROFILE_PIC: OLD_PIC });
+  shownAlerts.length = 0;
+  secretValues.clear();
+  await AsyncStorage.clear();
+  server = installFakeServer();
+  server.reply('changeProfile', (body: { username: string; profilePic: string }) => ({
+    statusCode: '200',
+    data: { username: body.username, profilePic: body.profilePic, level: 2 },
+  }));
+  kv = recordingStore();
+});
+
+afterEach(() => {
+  server.uninstall();
+  kv.restore();
+});
+
+function renderProfile() {
+  const navigation = fakeNavigation();
+  render(<ProfileScene navigation={navigation as never} route={{ key: 'p', name: 'ProfileScene' } as never} />);
+  return navigation;
+}
+
+const pictureSource = () => screen.getByTestId('profile-picture').props.source;
+
+async function pickPicture() {
+  fireEvent.press(screen.getByLabelText('Change picture'));
+  await waitFor(() => expect(pictureSource()).toEqual([{ uri: PICKED }]));
+}
+
+describe('picking a picture', () => {
+  type Row = [string, PermissionStatus, PermissionStatus, Partial<Record<PermissionKind, PermissionStatus>>, PermissionKind[], string | null];
+  const table: Row[] = [
+    ['both granted → choice dialog', 'authorized', 'authorized', {}, [], 'choice'],
+    ['camera only → camera directly', 'authorized', 'denied', { photo: 'denied' }, ['photo'], 'camera'],
+    ['library only → library directly', 'denied', 'authorized', { camera: 'denied' }, ['camera'], 'library'],
+    ['neither, both refused → settings alert', 'denied', 'undetermined', { camera: 'denied', photo: 'denied' }, ['camera', 'photo'], null],
+    ['neither, camera granted on request → camera', 'undetermined', 'denied', { camera: 'authorized', photo: 'denied' }, ['camera', 'photo'], 'camera'],
+    ['library granted on request → choice', 'authorized', 'undetermined', { photo: 'authorized' }, ['photo'], 'choice'],
+  ];
+  it.each(table)('%s', async (_label, camera, photo, answers, requested, mode) => {
+    jest.mocked(permissions.checkCameraAndLibrary).mockResolvedValueOnce({ camera, photo });
+    jest.mocked(permissions.request).mockImplementation(async (kind) => answers[kind] ?? 'denied');
+    renderProfile();
+    fireEvent.press(screen.getByLabelText('Change picture'));
+    await flushAnswers();
+    expect(jest.mocked(permissions.request).mock.calls.map(([kind]) => kind)).toEqual(requested);
+    if (mode === null) {
+      expect(imagePicker.pick).not.toHaveBeenCalled();
+      expect(shownAlerts).toEqual([
+        expect.objectContaining({
+          title: 'Permission Is Not Granted',
+          message: 'Please grant camera and galery permission to our app from your phone settings.',
+          options: { cancelable: true },
+        }),
+      ]);
+      pressAlertButton('Settings');
+      expect(permissions.openAppSettings).toHaveBeenCalledTimes(1);
+    } else {
+      expect(imagePicker.pick).toHaveBeenCalledWith(mode, {
+        title: 'Select Avatar',
+        takePhotoButtonTitle: 'Take a Photo',
+        chooseFromLibraryButtonTitle: 'Choose From Galery',
+        quality: 0.25,
+      });
+      expect(pictureSource()).toEqual([{ uri: PICKED }]);
+    }
+  });
+
+  it('with neither granted, the library is asked only after the camera request has answered', async () => {
+    jest.mocked(permissions.checkCameraAndLibrary).mockResolvedValueOnce({ camera: 'denied', photo: 'denied' });
+    let answerCamera!: (s: PermissionStatus) => void;
+    jest.mocked(permissions.request).mockImplementation((kind) =>
+      kind === 'camera' ? new Promise((resolve) => (answerCamera = resolve)) : Promise.resolve('authorized'),
+    );
+    renderProfile();
+    fireEvent.press(screen.getByLabelText('Change picture'));
+    await flushAnswers();
+    expect(jest.mocked(permissions.request).mock.calls).toEqual([['camera']]);
+    answerCamera('denied');
+    await flushAnswers();
+    expect(jest.mocked(permissions.request).mock.calls).toEqual([['camera'], ['photo']]);
+    expect(imagePicker.pick).toHaveBeenCalledWith('library', expect.anything());
+  });
+
+  it.each([
+    ['cancelled', { didCancel: true }],
+    ['failed', { error: 'camera busy' }],
+    ['custom button', { customButton: 'x' }],
+  ])('a %s picker changes nothing', async (_label, response) => {
+    jest.mocked(imagePicker.pick).mockResolvedValueOnce(response);
+    renderProfile();
+    fireEvent.press(screen.getByLabelText('Change picture'));
+    await flushAnswers();
+    expect(pictureSource()).toEqual([{ uri: OLD_PIC }]);
+  });
+});
+
+describe('saving', () => {
+  it('uploads the picked picture with the session and saves the address of the last stored name', async () => {
+    server.reply('index.php', { statusCode: '200', IMAGE: ['first.jpg', 'old.jpg', 'new.jpg'] });
+    renderProfile();
+    await pickPicture();
+    fireEvent.changeText(screen.getByLabelText('Username'), 'Ayşe Y.');
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(shownAlerts).toHaveLength(1));
+
+    const [upload] = server.requestsTo('index.php');
+    expect(upload.url).toBe('http://127.0.0.1:8001/index.php');
+    expect(upload.body).toEqual({ TYPE: 'ZENMORO', IMAGE: PICKED, TOKEN: 'tok' });
+    const newPic = 'http://127.0.0.1:8001/zenmoro/thumbnails/new.jpg';
+    expect(server.bodiesTo('changeProfile')).toEqual([{ TOKEN: 'tok', username: 'Ayşe Y.', profilePic: newPic, version: '2.0' }]);
+    expect(shownAlerts[0]).toEqual({
+      title: 'Success',
+      message: 'Your profile has updated successfully.',
+      buttons: [{ text: 'Ok' }],
+      options: { cancelable: true },
+    });
+    await waitFor(() => expect(GlobalStore.get()).toMatchObject({ USERNAME: 'Ayşe Y.', PROFILE_PIC: newPic, TOKEN: 'tok' }));
+    expect(kv.writes).toEqual([
+      [
+        ['username', 'Ayşe Y.'],
+        ['profilePic', newPic],
+        ['level', '2'],
+      ],
+    ]);
+  });
+
+  it.each([
+    ['without IMAGE', { statusCode: '200' }],
+    ['with an empty list', { statusCode: '200', IMAGE: [] }],
+    ['refused', { statusCode: '401' }],
+  ])('an upload answer %s keeps the old address while the circle shows the picked picture', async (_label, answer) => {
+    server.reply('index.php', answer);
+    renderProfile();
+    await pickPicture();
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(server.bodiesTo('changeProfile')).toHaveLength(1));
+    expect(server.bodiesTo('changeProfile')[0]).toMatchObject({ username: 'Ayşe', profilePic: OLD_PIC });
+    expect(pictureSource()).toEqual([{ uri: PICKED }]);
+  });
+
+  it('Save without a change sends the current name and picture; a second save waits for the first', async () => {
+    server.pause();
+    renderProfile();
+    fireEvent.press(screen.getByText('Save'));
+    fireEvent.press(screen.getAllByTestId('form-button')[0]);
+    await flushAnswers();
+    expect(server.pending).toHaveLength(1);
+    server.resume();
+    await waitFor(() => expect(shownAlerts).toHaveLength(1));
+    expect(server.requests.map((r) => r.endpoint)).toEqual(['changeProfile']);
+    expect(server.bodiesTo('changeProfile')[0]).toEqual({ TOKEN: 'tok', username: 'Ayşe', profilePic: OLD_PIC, version: '2.0' });
+    expect(shownAlerts[0].title).toBe('Success');
+    // idle again: the next press sends
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(server.bodiesTo('changeProfile')).toHaveLength(2));
+  });
+
+  it('a refused change shows the error alert and stores nothing', async () => {
+    server.reply('changeProfile', { statusCode: '400' });
+    renderProfile();
+    fireEvent.changeText(screen.getByLabelText('Username'), 'Someone');
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(shownAlerts).toHaveLength(1));
+    expect(shownAlerts[0]).toMatchObject({ title: 'Error', message: 'Please try again later.', buttons: [{ text: 'Ok' }] });
+    expect(kv.writes).toEqual([]);
+    expect(GlobalStore.get().USERNAME).toBe('Ayşe');
+  });
+});
+
+describe('logout', () => {
+  async function seedKeys() {
+    await AsyncStorage.multiSet([
+      ['username', 'Ayşe'],
+      ['profilePic', OLD_PIC],
+      ['level', '2'],
+      ['STORE_POPUP', '4'],
+      ['TOUR', 'sth'],
+    ]);
+    secretValues.set('TOKEN', 'tok');
+  }
+
+  it('confirmed: kit logout, every key but TOUR removed, store cleared, stack reset to MainScene', async () => {
+    await seedKeys();
+    const navigation = renderProfile();
+    fireEvent.press(screen.getByText('Logout'));
+    expect(shownAlerts[0]).toMatchObject({ title: 'Exit', message: 'Are you sure ?', options: { cancelable: true } });
+    pressAlertButton('Yes');
+    await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'MainScene' }] }));
+    expect(facebook.logOut).toHaveBeenCalledTimes(1);
+    expect(await AsyncStorage.getAllKeys()).toEqual(['TOUR']);
+    expect(secretValues.has('TOKEN')).toBe(false);
+    expect(GlobalStore.get()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+  });
+
+  it('"No" does nothing', async () => {
+    const navigation = renderProfile();
+    fireEvent.press(screen.getByText('Logout'));
+    pressAlertButton('No');
+    await flushAnswers();
+    expect(facebook.logOut).not.toHaveBeenCalled();
+    expect(navigation.reset).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the kit reports an error', () => jest.mocked(facebook.logOut).mockResolvedValueOnce({ ok: false, error: 'x' })],
+    ['removing the keys fails', () => (kv.control.failRemovals = true)],
+  ])('%s: still signed in and Logout pressable again', async (_label, arrange) => {
+    await seedKeys();
+    arrange();
+    const navigation = renderProfile();
+    fireEvent.press(screen.getByText('Logout'));
+    pressAlertButton('Yes');
+    await waitFor(() => expect(screen.getByText('Logout')).toBeTruthy());
+    await flushAnswers();
+    expect(navigation.reset).not.toHaveBeenCalled();
+    expect(GlobalStore.get().TOKEN).toBe('tok');
+    kv.control.failRemovals = false;
+    fireEvent.press(screen.getByText('Logout'));
+    pressAlertButton('Yes');
+    await waitFor(() => expect(navigation.reset).toHaveBeenCalledTimes(1));
+  });
+});
