@@ -1,7 +1,219 @@
-import React from 'react';
-import { Placeholder } from '../components/Placeholder';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { isSuccess, type SeriesSummary } from '@zenmoro/protocol';
+import { BannerAd, LoadingView } from '../components/widgets';
+import { SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
+import { AdUnitTable, AppConstants, sharedStyles } from '../core/config';
+import { useApi } from '../core/client';
+import type { Cancellable } from '../core/request';
 import type { ScreenProps } from '../shell/routes';
+import { seriesKey, seriesList } from './seriesList';
 
-export default function SearchScene(_props: ScreenProps<'SearchScene'>) {
-  return <Placeholder name="SearchScene" />;
+const W = AppConstants.width;
+const H = AppConstants.height;
+const FOCUS_DELAY = 250;
+
+export const SearchTexts = {
+  placeholder: 'Search',
+  noResult: 'Sorry, we could not found any results.',
+} as const;
+
+export interface SearchState {
+  loading: boolean;
+  input: string;
+  list: SeriesSummary[];
+  noResult: boolean;
 }
+
+export const initialSearchState: SearchState = { loading: false, input: '', list: [], noResult: false };
+
+export interface SearchSceneViewProps extends SearchState {
+  inputRef?: React.Ref<TextInput>;
+  onChangeText: (text: string) => void;
+  onClearPress: () => void;
+  onBackPress: () => void;
+  onSeriesPress: (seriesId: string) => void;
+}
+
+function SearchBody({ loading, noResult }: Pick<SearchState, 'loading' | 'noResult'>) {
+  if (loading) return <LoadingView basicLoading color="white" style={styles.spinnerArea} />;
+  if (noResult) {
+    return (
+      <View testID="search-no-result" style={styles.notice}>
+        <FontAwesome name="frown-o" size={0.25 * W} color="white" />
+        <Text style={styles.noticeText}>{SearchTexts.noResult}</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+export function SearchSceneView(props: SearchSceneViewProps) {
+  const showRows = !props.loading && !props.noResult;
+  return (
+    <View style={sharedStyles.container} testID="search-scene">
+      <View style={styles.top}>
+        <View style={styles.row}>
+          <Pressable
+            testID="search-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={props.onBackPress}
+            style={styles.back}
+          >
+            <MaterialIcons name="arrow-back" size={0.08 * W} color="white" />
+          </Pressable>
+          <TextInput
+            ref={props.inputRef}
+            testID="search-input"
+            accessibilityLabel={SearchTexts.placeholder}
+            value={props.input}
+            onChangeText={props.onChangeText}
+            placeholder={SearchTexts.placeholder}
+            placeholderTextColor="#9E9E9E"
+            spellCheck={false}
+            autoCorrect={false}
+            underlineColorAndroid="transparent"
+            style={styles.input}
+          />
+          <Pressable
+            testID="search-clear"
+            accessibilityRole="button"
+            accessibilityLabel="Clear"
+            onPress={props.onClearPress}
+            style={styles.clear}
+          >
+            <MaterialIcons name="clear" size={0.08 * W} color="white" />
+          </Pressable>
+        </View>
+        <View style={styles.adSlot}>
+          <BannerAd adSize="largeBanner" bannerID={AdUnitTable.SEARCHPAGE_ANDROID_BANNER} style={styles.banner} />
+        </View>
+        <View style={styles.line} />
+      </View>
+      <FlatList
+        testID="search-results"
+        data={showRows ? props.list : []}
+        keyExtractor={seriesKey}
+        getItemLayout={(_data, index) => ({ length: SERIES_ROW_HEIGHT, offset: SERIES_ROW_HEIGHT * index, index })}
+        renderItem={({ item }) => <SeriesRow {...item} onPress={props.onSeriesPress} />}
+        ListEmptyComponent={<SearchBody loading={props.loading} noResult={props.noResult} />}
+        ListFooterComponent={<View style={sharedStyles.bannerBosluk} />}
+        // A tap on a row works with the keyboard up; dragging the body puts it away.
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+      />
+    </View>
+  );
+}
+
+export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) {
+  const post = useApi();
+  const [state, setState] = useState<SearchState>(initialSearchState);
+  const inputRef = useRef<TextInput>(null);
+  // Only the newest search may fill the list; answers of older texts are dropped.
+  const latest = useRef<{ id: number; cleared: boolean; request: Cancellable | null }>({
+    id: 0,
+    cleared: false,
+    request: null,
+  });
+
+  useEffect(() => {
+    const timer = setTimeout(() => inputRef.current?.focus(), FOCUS_DELAY);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const search = useCallback(
+    (text: string) => {
+      const id = latest.current.id + 1;
+      latest.current.request?.cancel();
+      latest.current = { id, cleared: false, request: null };
+      setState((s) => ({ ...s, loading: true, noResult: false, list: [] }));
+      const request = post(
+        'searchSeries',
+        () => ({ query: text }),
+        (answer) => {
+          if (latest.current.id !== id) return;
+          latest.current.request = null;
+          if (latest.current.cleared) {
+            // The user cleared the field meanwhile: end the spinner, show nothing.
+            setState((s) => ({ ...s, loading: false }));
+            return;
+          }
+          if (isSuccess('searchSeries', answer)) {
+            const list = seriesList(answer.data);
+            setState((s) => ({ ...s, loading: false, list, noResult: list.length === 0 }));
+          } else {
+            setState((s) => ({ ...s, loading: false, list: [], noResult: false }));
+          }
+        },
+      );
+      if (latest.current.id === id) latest.current.request = request;
+    },
+    [post],
+  );
+
+  const onChangeText = useCallback(
+    (text: string) => {
+      setState((s) => ({ ...s, input: text }));
+      search(text);
+    },
+    [search],
+  );
+
+  const onClearPress = useCallback(() => {
+    latest.current.cleared = true;
+    setState((s) => ({ ...s, noResult: false, list: [], input: '' }));
+  }, []);
+
+  const closeKeyboard = () => {
+    inputRef.current?.blur();
+    Keyboard.dismiss();
+  };
+
+  return (
+    <SearchSceneView
+      {...state}
+      inputRef={inputRef}
+      onChangeText={onChangeText}
+      onClearPress={onClearPress}
+      onBackPress={() => {
+        closeKeyboard();
+        navigation.goBack();
+      }}
+      onSeriesPress={(id) => {
+        closeKeyboard();
+        if (id) navigation.push('SeriePage', { _id: id });
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  top: {
+    backgroundColor: AppConstants.lightBlack,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.5,
+    shadowRadius: 3,
+    elevation: 4,
+    zIndex: 1,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  back: { marginLeft: 0.02 * W },
+  input: {
+    width: 0.75 * W,
+    height: 0.08 * H,
+    marginLeft: 0.02 * W,
+    color: 'white',
+    fontSize: W / 20,
+  },
+  clear: { marginRight: 0.03 * W },
+  adSlot: { height: 101, width: W, marginVertical: 0.0125 * H, alignItems: 'center', justifyContent: 'center' },
+  banner: { height: 101, width: W },
+  line: { height: 1, width: W, backgroundColor: 'black' },
+  spinnerArea: { height: 0.4 * H, justifyContent: 'center' },
+  notice: { alignItems: 'center', marginTop: 0.025 * H },
+  noticeText: { color: 'white', fontSize: 0.05 * W, textAlign: 'center', marginTop: 0.025 * H },
+});
