@@ -82,6 +82,7 @@ describe('loading the reviews', () => {
     await flushAnswers();
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.getAllByText(/^user /).map((t) => t.props.children)).toEqual(['user b', 'user a', 'user c']);
+    laidOut();
     expect(scrollToEnd).not.toHaveBeenCalled();
   });
 

@@ -22,8 +22,6 @@ export interface ReviewListProps {
 export interface ReviewListViewProps {
   loading: boolean;
   comments: Partial<Review>[];
-  /** Bumped by every accepted load, so cards are built anew from the fresh records. */
-  generation: number;
   commentsInfo: { serieID: string };
   TOKEN: string | null;
   language: string;
@@ -36,6 +34,7 @@ export interface ReviewListViewProps {
 
 export function ReviewListView(props: ReviewListViewProps) {
   const { loading, comments, language } = props;
+  // A reload passes through here, so every card is built anew from the fresh records.
   if (loading) return <LoadingView color="white" />;
   const createLabel = textsFor(EditorTexts, language).TopNavigation;
   const emptyText = textsFor(ReviewListTexts, language).EmptyList;
@@ -55,7 +54,7 @@ export function ReviewListView(props: ReviewListViewProps) {
         ) : (
           comments.map((review, index) => (
             <ReviewCard
-              key={`${props.generation}:${index}:${String(review._id)}`}
+              key={`${index}:${String(review._id)}`}
               review={review}
               commentsInfo={props.commentsInfo}
               TOKEN={props.TOKEN}
@@ -89,7 +88,6 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
   const sendLike = useLikeSender(post);
   const [loading, setLoading] = useState(true);
   const [comments, setComments] = useState<Partial<Review>[]>([]);
-  const [generation, setGeneration] = useState(0);
   const scrollRef = useRef<ScrollView>(null);
   const scrollWhenDrawn = useRef(false);
   const mounted = useRef(true);
@@ -112,7 +110,6 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
           // The cards are drawn after this answer; the end is known once their height is.
           scrollWhenDrawn.current = scroll && fresh.length > 0;
           setComments(fresh);
-          setGeneration((g) => g + 1);
           setLoading(false);
         },
       );
@@ -158,7 +155,6 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
     <ReviewListView
       loading={loading}
       comments={comments}
-      generation={generation}
       commentsInfo={commentsInfo}
       TOKEN={store.TOKEN}
       language={store.LANGUAGE}

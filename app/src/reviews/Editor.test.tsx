@@ -1,0 +1,156 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { GlobalStore } from '../core/store';
+import { shownAlerts } from '../platform/alert/mock';
+import { advance, flushAnswers, installFakeServer, type FakeServer } from '../testing/fakeServer';
+import Editor from './Editor';
+import { glyphsIn } from './testing/icons';
+
+jest.mock('@expo/vector-icons', () => require('./testing/icons').glyphIconsModule());
+
+let server: FakeServer;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  GlobalStore.reset();
+  GlobalStore.merge({ TOKEN: 'tok' });
+  shownAlerts.length = 0;
+  server = installFakeServer();
+});
+
+afterEach(() => {
+  server.uninstall();
+  jest.useRealTimers();
+});
+
+function renderEditor(params: { commentsInfo?: { serieID: string }; _onCommentSuccess?: () => void } = { commentsInfo: { serieID: 's1' } }) {
+  const navigation = { pop: jest.fn(), goBack: jest.fn() };
+  render(<Editor navigation={navigation as never} route={{ key: 'editor', name: 'Editor', params } as never} />);
+  return navigation;
+}
+
+async function send() {
+  fireEvent.press(screen.getByTestId('form-button'));
+  await flushAnswers();
+}
+
+const pendingAdd = () => {
+  const held = server.pending.find((r) => r.endpoint === 'addComment');
+  if (!held) throw new Error('no addComment waiting');
+  return held;
+};
+
+const sendLabelShown = () => screen.queryByText('Send') !== null;
+
+describe('Editor', () => {
+  it('tapping the seventh then the third star shows 7 then 3, filling that many stars', () => {
+    renderEditor();
+    expect(screen.getByTestId('editor-star-count').props.children).toBe(0);
+    fireEvent.press(screen.getByTestId('editor-star-7'));
+    expect(screen.getByTestId('editor-star-count').props.children).toBe(7);
+    fireEvent.press(screen.getByTestId('editor-star-3'));
+    expect(screen.getByTestId('editor-star-count').props.children).toBe(3);
+    const stars = Array.from({ length: 10 }, (_, i) => glyphsIn(screen.getByTestId(`editor-star-${i + 1}`))[0]);
+    expect(stars).toEqual(['star', 'star', 'star', ...Array(7).fill('star-o')]);
+  });
+
+  it('sending untouched posts TOKEN, the identifying fields, empty title and text and rating 0, in that order', async () => {
+    server.pause();
+    renderEditor();
+    await send();
+    expect(server.requestsTo('addComment').map((r) => r.bodyText)).toEqual([
+      '{"TOKEN":"tok","serieID":"s1","title":"","text":"","rating":0,"version":"2.0"}',
+    ]);
+  });
+
+  it('two quick sends post one addComment; no answer repeats the same request and keeps the button busy', async () => {
+    server.pause();
+    renderEditor();
+    fireEvent.changeText(screen.getByLabelText('Write a headline for your review here'), 'Nice');
+    fireEvent.changeText(screen.getByLabelText('Write your review here'), 'Long story');
+    fireEvent.press(screen.getByTestId('editor-star-9'));
+    const button = screen.getByTestId('form-button');
+    // Both taps land before the screen redraws with its busy button.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await flushAnswers();
+    expect(server.requestsTo('addComment')).toHaveLength(1);
+
+    pendingAdd().fail();
+    await flushAnswers();
+    await advance(500);
+    expect(sendLabelShown()).toBe(false);
+    const bodies = server.requestsTo('addComment').map((r) => r.bodyText);
+    expect(bodies).toEqual(Array(2).fill('{"TOKEN":"tok","serieID":"s1","title":"Nice","text":"Long story","rating":9,"version":"2.0"}'));
+  });
+
+  it('"200" calls _onCommentSuccess, then pops the editor', async () => {
+    const order: string[] = [];
+    const navigation = renderEditor({ commentsInfo: { serieID: 's1' }, _onCommentSuccess: () => order.push('reload') });
+    navigation.pop.mockImplementation(() => order.push('pop'));
+    server.reply('addComment', { statusCode: 200 });
+    await send();
+    expect(order).toEqual(['reload', 'pop']);
+    expect(shownAlerts).toEqual([]);
+  });
+
+  it('"201" shows the too-long alert in the device language, keeps the texts, and the next send works', async () => {
+    act(() => GlobalStore.merge({ LANGUAGE: 'TR' }));
+    const onSuccess = jest.fn();
+    const navigation = renderEditor({ commentsInfo: { serieID: 's1' }, _onCommentSuccess: onSuccess });
+    expect(screen.getByText('Görüş Oluştur')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Buraya görüşünüz için bir başlık yazın'), 'x'.repeat(400));
+    server.replyOnce('addComment', { statusCode: '201' }, { statusCode: '200' });
+    await send();
+
+    expect(shownAlerts).toEqual([
+      {
+        title: 'Action Failed',
+        message: 'Title and text must be shorter than 300 characters.',
+        buttons: [{ text: 'Ok' }],
+        options: { cancelable: true },
+      },
+    ]);
+    expect(screen.getByText('Gönder')).toBeTruthy();
+    expect(screen.getByLabelText('Buraya görüşünüz için bir başlık yazın').props.value).toBe('x'.repeat(400));
+    expect(navigation.pop).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('Buraya görüşünüz için bir başlık yazın'), 'short');
+    await send();
+    expect(server.bodiesTo('addComment').map((b) => b.title)).toEqual(['x'.repeat(400), 'short']);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(navigation.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a refusal', { statusCode: '401' }],
+    ['a non-object answer', [1, 2]],
+  ])('%s shows the failure alert and the button works again', async (_label, answer) => {
+    const navigation = renderEditor();
+    server.replyOnce('addComment', answer);
+    await send();
+    expect(shownAlerts.map((a) => [a.title, a.message])).toEqual([['Action Failed', 'Please try again later.']]);
+    expect(sendLabelShown()).toBe(true);
+    expect(navigation.pop).not.toHaveBeenCalled();
+    await send();
+    expect(server.requestsTo('addComment')).toHaveLength(2);
+  });
+
+  it('without commentsInfo shows the failure alert and sends nothing', async () => {
+    renderEditor({});
+    await send();
+    expect(server.requestsTo('addComment')).toHaveLength(0);
+    expect(shownAlerts.map((a) => a.message)).toEqual(['Please try again later.']);
+    expect(sendLabelShown()).toBe(true);
+  });
+
+  it('the back glyph pops the editor without sending', async () => {
+    const navigation = renderEditor();
+    fireEvent.press(screen.getByLabelText('arrow-back'));
+    await flushAnswers();
+    expect(navigation.pop).toHaveBeenCalledTimes(1);
+    expect(server.requests).toHaveLength(0);
+  });
+});
