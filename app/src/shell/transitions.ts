@@ -16,15 +16,9 @@ export const slideTransitionSpec: TransitionSpec = {
 };
 
 /**
- * Sideways shift of the card at stack index i for navigator position p: a card on its way in
- * sits W × (i − p) off to its side; once p ≥ i it stays put, so covered cards never move.
+ * The stack hands each card its own progress, 0 → 1 as the position p goes from i − 1 to i, so the
+ * shift W × (1 − progress) is W × (i − p) on the way in. `next` is ignored: covered cards stay put.
  */
-export function cardShift(index: number, position: number, width: number, fromLeft: boolean): number {
-  const offset = Math.min(Math.max(index - position, 0), 1) * width;
-  return fromLeft ? -offset : offset;
-}
-
-// The stack hands each card its own progress, 0 → 1 as p goes from i − 1 to i; `next` is ignored on purpose.
 function slide(fromLeft: boolean): StackCardStyleInterpolator {
   return ({ current, layouts }: StackCardInterpolationProps) => {
     const width = layouts.screen.width;
