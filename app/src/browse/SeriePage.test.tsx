@@ -204,7 +204,7 @@ describe('information', () => {
     await shown(serie({ INFO }));
     const texts = screen
       .getByTestId('serie-info')
-      .findAll((node) => node.type === 'Text')
+      .findAll((node) => (node.type as unknown) === 'Text')
       .map((node) => node.props.children)
       .filter((t) => !['0 Follower', 'Follow'].includes(t));
     expect(texts).toEqual(lines);
