@@ -129,6 +129,7 @@ export function FormButton({ text, onPress, loading, active, buttonType, style, 
       accessibilityRole="button"
       accessibilityState={{ busy: !!loading }}
       testID="form-button"
+      disabled={!!loading}
       onPress={loading ? undefined : () => onPress?.()}
       style={[styles.button, typeColours(buttonType), style]}
     >
