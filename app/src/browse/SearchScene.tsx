@@ -49,7 +49,7 @@ function SearchBody({ loading, noResult }: Pick<SearchState, 'loading' | 'noResu
   return null;
 }
 
-export function SearchSceneView(props: SearchSceneViewProps) {
+export function SearchSceneView({ inputRef, ...props }: SearchSceneViewProps) {
   const showRows = !props.loading && !props.noResult;
   return (
     <View style={sharedStyles.container} testID="search-scene">
@@ -65,7 +65,7 @@ export function SearchSceneView(props: SearchSceneViewProps) {
             <MaterialIcons name="arrow-back" size={0.08 * W} color="white" />
           </Pressable>
           <TextInput
-            ref={props.inputRef}
+            ref={inputRef}
             testID="search-input"
             accessibilityLabel={SearchTexts.placeholder}
             value={props.input}
