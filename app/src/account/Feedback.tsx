@@ -1,7 +1,126 @@
-import React from 'react';
-import { Placeholder } from '../components/Placeholder';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { isSuccess, isTooLong } from '@zenmoro/protocol';
+import { AppConstants, sharedStyles } from '../core/config';
+import { useApi } from '../core/client';
+import { textsFor, type TextTable } from '../core/language';
+import { GlobalStore, useGlobalStore } from '../core/store';
+import TopNavigationBar from '../components/TopNavigationBar';
+import { FormButton } from '../components/widgets';
+import { showAlert } from '../platform/alert';
+import { resetNavigation } from '../shell/resetNavigation';
 import type { ScreenProps } from '../shell/routes';
 
-export default function Feedback(_props: ScreenProps<'Feedback'>) {
-  return <Placeholder name="Feedback" />;
+type TextKey = 'TopNavigation' | 'Text' | 'Send' | 'ActionSuccessful' | 'ThankYou' | 'ActionFailed' | 'TryAgain' | 'TooLong' | 'Ok';
+
+export const feedbackTexts: TextTable<TextKey> = {
+  EN: {
+    TopNavigation: 'Feedback',
+    Text: 'We are glad if you share your opinions / suggestions and requests with us.',
+    Send: 'Send',
+    ActionSuccessful: 'Action Successful',
+    ThankYou: 'Thank you for your feedback.',
+    ActionFailed: 'Action Failed',
+    TryAgain: 'Please try again later.',
+    TooLong: 'Feedback must be shorter than 300 characters.',
+    Ok: 'Ok',
+  },
+  TR: {
+    TopNavigation: 'Geri Bildirim',
+    Text: 'Görüş/Öneri ve İsteklerinizi bizimle paylaşırsanız seviniriz.',
+    Send: 'Gönder',
+    ActionSuccessful: 'İşlem Başarılı',
+    ThankYou: 'Geri bildiriminiz için teşekkürler.',
+    ActionFailed: 'İşlem Başarısız',
+    TryAgain: 'Lütfen daha sonra tekrar deneyin.',
+    TooLong: 'Geri bildirim 300 karakterden kısa olmalı.',
+    Ok: 'Tamam',
+  },
+};
+
+const W = AppConstants.width;
+const H = AppConstants.height;
+const MIN_HEIGHT = 0.2 * H;
+const MAX_HEIGHT = 0.6 * H;
+
+export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
+  useGlobalStore();
+  const post = useApi();
+  const texts = textsFor(feedbackTexts, AppConstants.deviceCountry);
+  const [feedback, setFeedback] = useState('');
+  const [inputHeight, setInputHeight] = useState(MIN_HEIGHT);
+  const input = useRef<TextInput>(null);
+  // Each retry sends the text as it is at that moment.
+  const latest = useRef(feedback);
+  latest.current = feedback;
+
+  useEffect(() => {
+    input.current?.focus();
+  }, []);
+
+  const _onChange = (text?: string) => setFeedback(text ?? '');
+
+  const onLeftIconPress = () => {
+    input.current?.blur();
+    navigation.navigate('Menu', { sceneName: 'Feedback' });
+  };
+
+  const send = () => {
+    post(
+      'sendFeedback',
+      () => ({ TOKEN: GlobalStore.get().TOKEN, text: latest.current }),
+      (answer) => {
+        const ok = [{ text: texts.Ok }];
+        if (isSuccess('sendFeedback', answer)) {
+          showAlert(texts.ActionSuccessful, texts.ThankYou, ok, { cancelable: true });
+          resetNavigation(navigation, 'MainScene');
+        } else if (isTooLong(answer)) {
+          showAlert(texts.ActionFailed, texts.TooLong, ok, { cancelable: true });
+        } else {
+          showAlert(texts.ActionFailed, texts.TryAgain, ok, { cancelable: true });
+        }
+      },
+    );
+  };
+
+  return (
+    <View style={sharedStyles.container}>
+      <TopNavigationBar leftIcon="line-weight" text={texts.TopNavigation} onLeftIconPress={onLeftIconPress} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <Text style={styles.prompt}>{texts.Text}</Text>
+        <View style={styles.box}>
+          <TextInput
+            ref={input}
+            accessibilityLabel="Feedback text"
+            multiline
+            scrollEnabled={inputHeight >= MAX_HEIGHT}
+            value={feedback}
+            onChangeText={_onChange}
+            onContentSizeChange={(event) =>
+              setInputHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, event.nativeEvent.contentSize.height)))
+            }
+            style={[styles.input, { height: inputHeight }]}
+            textAlignVertical="top"
+          />
+        </View>
+        <FormButton text={texts.Send} onPress={send} buttonType="primary" active style={styles.button} />
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center' },
+  prompt: { width: 0.9 * W, marginTop: 0.03 * H, color: 'white', textAlign: 'center', fontSize: 0.05 * W },
+  box: {
+    marginTop: 0.03 * H,
+    width: 0.9 * W,
+    backgroundColor: 'white',
+    borderRadius: 5,
+    borderWidth: 2,
+    borderColor: AppConstants.vornhallColor,
+    alignItems: 'center',
+  },
+  input: { width: 0.86 * W, color: 'black', fontSize: 0.05 * W },
+  button: { width: 0.6 * W, height: 0.08 * H, marginTop: 0.03 * H },
+});

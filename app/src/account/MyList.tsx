@@ -1,7 +1,69 @@
 import React from 'react';
-import { Placeholder } from '../components/Placeholder';
+import { ScrollView, View } from 'react-native';
+import type { SavedSeriesGroup } from '@zenmoro/protocol';
+import { AppConstants, sharedStyles } from '../core/config';
+import { textsFor, type TextTable } from '../core/language';
+import { useGlobalStore } from '../core/store';
+import TopNavigationBar from '../components/TopNavigationBar';
+import { ShelfRow } from '../components/tiles';
+import { LoadingView } from '../components/widgets';
 import type { ScreenProps } from '../shell/routes';
+import { entriesOf, NoResult, showInformation, useListData } from './lists';
 
-export default function MyList(_props: ScreenProps<'MyList'>) {
-  return <Placeholder name="MyList" />;
+export const myListTexts: TextTable<'TopNavigation'> = { EN: { TopNavigation: 'My List' }, TR: { TopNavigation: 'Listem' } };
+
+type Episode = SavedSeriesGroup['episodes'][number];
+
+const titleOf = (episode: Episode) => (typeof episode.TITLE === 'string' ? episode.TITLE : '');
+
+/** Ascending by title, character code by character code: "Episode 10" sorts before "Episode 2". */
+export function sortEpisodes(episodes: unknown): Episode[] {
+  const list = Array.isArray(episodes) ? episodes.filter((e): e is Episode => e !== null && typeof e === 'object') : [];
+  return [...list].sort((a, b) => {
+    const x = titleOf(a);
+    const y = titleOf(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+}
+
+/** The groups in the answer's order, from a list or from an object of groups. */
+export function savedGroups(data: unknown): SavedSeriesGroup[] {
+  return entriesOf(data).filter((g): g is SavedSeriesGroup => g !== null && typeof g === 'object');
+}
+
+export default function MyList({ navigation }: ScreenProps<'MyList'>) {
+  useGlobalStore();
+  const { loading, data, noResult } = useListData('getMyList');
+  const texts = textsFor(myListTexts, AppConstants.deviceCountry);
+
+  const _onRightIconPress = () =>
+    showInformation('My List Page', 'You can create your special list by clicking on the save button in the episode pages.');
+  const onPress = (_id: string) => navigation.push('EpisodePage', { _id });
+
+  const renderFeed = () =>
+    savedGroups(data).map((group, index) => (
+      <ShelfRow key={index} TITLE={group.TITLE} SERIES={sortEpisodes(group.episodes)} EPISODES onPress={onPress} />
+    ));
+
+  return (
+    <View style={sharedStyles.container}>
+      <TopNavigationBar
+        leftIcon="line-weight"
+        text={texts.TopNavigation}
+        SHOW_RIGHT_ICON
+        rightIcon
+        infoIcon
+        onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'MyList' })}
+        onRightIconPress={_onRightIconPress}
+      />
+      {loading ? (
+        <LoadingView color="white" />
+      ) : (
+        <ScrollView>
+          {noResult ? <NoResult glyph="exclamation" lines={['You have nothing on your list.', 'Save episodes to create a list.']} /> : renderFeed()}
+          <View style={sharedStyles.bannerBosluk} />
+        </ScrollView>
+      )}
+    </View>
+  );
 }

@@ -1,0 +1,42 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { NotificationItem } from '@zenmoro/protocol';
+import { AppConstants } from '../core/config';
+import { localized } from '../core/language';
+import { PosterImage } from '../components/tiles';
+
+export interface NotificationRowProps extends Partial<NotificationItem> {
+  onPress: () => void;
+}
+
+const W = AppConstants.width;
+const H = AppConstants.height;
+
+export function NotificationRow(props: NotificationRowProps) {
+  const title = localized(props.TITLE, AppConstants.deviceCountry);
+  const text = localized(props.TEXT, AppConstants.deviceCountry);
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title || 'Notification'} onPress={props.onPress} style={styles.row}>
+      <PosterImage image={typeof props.image === 'string' ? props.image : ''} onPress={() => props.onPress()} accessibilityLabel={`${title} poster`} />
+      <View style={styles.column}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.text}>{text}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export default NotificationRow;
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    paddingVertical: 0.02 * H,
+    paddingLeft: 0.05 * W,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'black',
+  },
+  column: { marginLeft: 0.05 * W, width: 0.55 * W },
+  title: { color: 'white', fontWeight: 'bold', fontSize: 0.05 * W },
+  text: { color: 'white', fontSize: 0.05 * W, marginTop: 0.02 * H },
+});
