@@ -33,7 +33,18 @@ export function currentTourStep(): TourStepState | null {
   return shown;
 }
 
-function measure(target: TourTarget, done: (frame: TourFrame | null) => void): void {
+// A view that has left the screen may never answer; its step is then shown without a circle.
+const MEASURE_TIMEOUT_MS = 300;
+
+function measure(target: TourTarget, callback: (frame: TourFrame | null) => void): void {
+  let answered = false;
+  const timer = setTimeout(() => done(null), MEASURE_TIMEOUT_MS);
+  function done(frame: TourFrame | null) {
+    if (answered) return;
+    answered = true;
+    clearTimeout(timer);
+    callback(frame);
+  }
   const view = target.view as unknown as { measureInWindow?: (cb: (x: number, y: number, w: number, h: number) => void) => void } | null;
   if (!view || typeof view.measureInWindow !== 'function') {
     done(null);
