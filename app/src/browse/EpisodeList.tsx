@@ -58,7 +58,7 @@ export interface EpisodeRowProps {
 export function EpisodeRow({ _id, TITLE, IMAGE, onPress }: EpisodeRowProps) {
   const image = typeof IMAGE === 'string' && IMAGE.length > 0 ? IMAGE : null;
   return (
-    <Pressable accessibilityRole="button" onPress={() => onPress(_id)} style={styles.row}>
+    <Pressable testID={`episode-row-${_id}`} accessibilityRole="button" onPress={() => onPress(_id)} style={styles.row}>
       <Image
         source={image ? { uri: image } : null}
         priority="normal"
@@ -94,7 +94,13 @@ export function SeasonGroup({ label, episodes, identity, onHeaderPress, openEpis
   };
   return (
     <View>
-      <Pressable accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={press} style={styles.header}>
+      <Pressable
+        testID={`season-group-${identity}`}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={press}
+        style={styles.header}
+      >
         <LinearGradient
           colors={['#f54f3f', '#fa3553', '#F42F5D']}
           locations={[0, 0.6, 0.83]}

@@ -184,7 +184,7 @@ export function SerieView(props: SerieViewProps) {
   const { loading, serieInfo, selectedTab } = props;
   const title = typeof serieInfo.TITLE === 'string' ? serieInfo.TITLE : '';
   return (
-    <View style={sharedStyles.container}>
+    <View style={sharedStyles.container} testID="serie-page">
       <TopNavigationBar leftIcon="arrow-back" text={title} SHOW_RIGHT_ICON rightIcon="share" onLeftIconPress={props.onBack} />
       {loading ? <LoadingView basicLoading color="white" /> : <SerieTabs {...props} selectedTab={selectedTab} />}
     </View>
@@ -196,9 +196,7 @@ function SerieTabs(props: SerieViewProps) {
   const tabTitles = textsFor(seriePageTexts, props.LANGUAGE);
   // A tab is built the first time it is chosen and then kept, so the reviews are not fetched again on every visit.
   const [built, setBuilt] = useState<Set<TabKey>>(() => new Set([selectedTab]));
-  useEffect(() => {
-    setBuilt((was) => (was.has(selectedTab) ? was : new Set([...was, selectedTab])));
-  }, [selectedTab]);
+  if (!built.has(selectedTab)) setBuilt(new Set([...built, selectedTab]));
   const content: Record<TabKey, () => ReactNode> = {
     info: () => <InfoTab {...props} />,
     videos: () => <EpisodeList episodes={props.episodes} openEpisode={props.openEpisode} />,
@@ -228,7 +226,7 @@ function SerieTabs(props: SerieViewProps) {
           );
         })}
       </View>
-      {TABS.filter((tab) => built.has(tab.key) || tab.key === selectedTab).map((tab) => (
+      {TABS.filter((tab) => built.has(tab.key)).map((tab) => (
         <View key={tab.key} style={[styles.tabContent, tab.key !== selectedTab && styles.hidden]}>
           {content[tab.key]()}
         </View>

@@ -28,7 +28,7 @@ function text(value: unknown): string {
 
 export function EpisodeView({ loading, EPISODE, saved, saving, onBack, onLoadEnd, onSave }: EpisodeViewProps) {
   return (
-    <View style={sharedStyles.container}>
+    <View style={sharedStyles.container} testID="episode-page">
       <TopNavigationBar
         leftIcon="arrow-back"
         text={loading ? '' : text(EPISODE.TITLE)}
