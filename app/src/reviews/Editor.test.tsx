@@ -23,7 +23,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function renderEditor(params: { commentsInfo?: { serieID: string }; _onCommentSuccess?: () => void } = { commentsInfo: { serieID: 's1' } }) {
+function renderEditor(
+  params: { commentsInfo?: { serieID: string }; _onCommentSuccess?: () => void } = { commentsInfo: { serieID: 's1' } },
+) {
   const navigation = { pop: jest.fn(), goBack: jest.fn() };
   render(<Editor navigation={navigation as never} route={{ key: 'editor', name: 'Editor', params } as never} />);
   return navigation;
@@ -83,7 +85,9 @@ describe('Editor', () => {
     await advance(500);
     expect(sendLabelShown()).toBe(false);
     const bodies = server.requestsTo('addComment').map((r) => r.bodyText);
-    expect(bodies).toEqual(Array(2).fill('{"TOKEN":"tok","serieID":"s1","title":"Nice","text":"Long story","rating":9,"version":"2.0"}'));
+    expect(bodies).toEqual(
+      Array(2).fill('{"TOKEN":"tok","serieID":"s1","title":"Nice","text":"Long story","rating":9,"version":"2.0"}'),
+    );
   });
 
   it('"200" calls _onCommentSuccess, then pops the editor', async () => {

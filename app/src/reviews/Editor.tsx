@@ -43,7 +43,12 @@ export function EditorView(props: EditorViewProps) {
 
   return (
     <View style={sharedStyles.container}>
-      <TopNavigationBar leftIcon="arrow-back" text={texts.TopNavigation} SHOW_RIGHT_ICON={false} onLeftIconPress={props.onBack} />
+      <TopNavigationBar
+        leftIcon="arrow-back"
+        text={texts.TopNavigation}
+        SHOW_RIGHT_ICON={false}
+        onLeftIconPress={props.onBack}
+      />
       {/* Taps reach the stars and the button at once, even with the keyboard up. */}
       <ScrollView ref={scrollRef} keyboardShouldPersistTaps="always" contentContainerStyle={styles.content}>
         <Text style={styles.heading}>{texts.YourRating}</Text>
@@ -119,8 +124,6 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
   const [text, setText] = useState('');
   // State updates land after the tap; the ref stops a second tap in the same frame.
   const sending = useRef(false);
-  const latest = useRef({ starCount, title, text });
-  latest.current = { starCount, title, text };
 
   const params = route.params;
 
@@ -141,7 +144,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
       return;
     }
     const TOKEN = GlobalStore.get().TOKEN;
-    const { starCount: rating, title: headline, text: body } = latest.current;
+    const [rating, headline, body] = [starCount, title, text];
     post(
       'addComment',
       () => ({ TOKEN, ...commentsInfo, title: headline, text: body, rating }),
@@ -156,7 +159,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
         failed(isTooLong(answer) ? 'TooLong' : 'TryAgain');
       },
     );
-  }, [params, post, navigation]);
+  }, [params, post, navigation, starCount, title, text]);
 
   return (
     <EditorView

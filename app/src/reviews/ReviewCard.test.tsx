@@ -19,7 +19,13 @@ const review = (fields: Partial<Review>): Partial<Review> => ({
 
 function renderCard(fields: Partial<Review>) {
   render(
-    <ReviewCard review={review(fields)} commentsInfo={{ serieID: 's1' }} TOKEN="tok" _noToken={jest.fn()} sendLike={jest.fn(() => true)} />,
+    <ReviewCard
+      review={review(fields)}
+      commentsInfo={{ serieID: 's1' }}
+      TOKEN="tok"
+      _noToken={jest.fn()}
+      sendLike={jest.fn(() => true)}
+    />,
   );
   return screen.getByTestId('review-card');
 }
@@ -56,7 +62,9 @@ describe('ReviewCard', () => {
 
   it('uses the author picture, or the default avatar when there is none', () => {
     renderCard({ creator: { username: 'Ayşe', profilePic: 'http://up/zenmoro/thumbnails/a.jpg' } });
-    expect(JSON.stringify(screen.getByTestId('review-avatar').props.source)).toContain('http://up/zenmoro/thumbnails/a.jpg');
+    expect(JSON.stringify(screen.getByTestId('review-avatar').props.source)).toContain(
+      'http://up/zenmoro/thumbnails/a.jpg',
+    );
     screen.unmount();
     renderCard({ creator: { username: 'Ayşe', profilePic: '' } });
     expect(JSON.stringify(screen.getByTestId('review-avatar').props.source)).toContain('default-avatar');

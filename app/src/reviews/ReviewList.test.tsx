@@ -77,7 +77,9 @@ describe('loading the reviews', () => {
     renderList('s9');
     await flushAnswers();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
-    expect(server.requestsTo('getComments').map((r) => r.bodyText)).toEqual(['{"serieID":"s9","TOKEN":"tok","version":"2.0"}']);
+    expect(server.requestsTo('getComments').map((r) => r.bodyText)).toEqual([
+      '{"serieID":"s9","TOKEN":"tok","version":"2.0"}',
+    ]);
     pendingTo('getComments').respond(ok([review('b'), review('a'), review('c')]));
     await flushAnswers();
     expect(screen.queryByTestId('loading-view')).toBeNull();
@@ -115,7 +117,9 @@ describe('loading the reviews', () => {
   it('shows the empty-list message in Turkish when the store language is TR', async () => {
     GlobalStore.merge({ LANGUAGE: 'TR' });
     await openWith([]);
-    expect(screen.getByText('Bu film için herhangi bir görüş paylaşılmadı. Bir tane paylaşmak ister misiniz ?')).toBeTruthy();
+    expect(
+      screen.getByText('Bu film için herhangi bir görüş paylaşılmadı. Bir tane paylaşmak ister misiniz ?'),
+    ).toBeTruthy();
   });
 });
 
@@ -124,7 +128,10 @@ describe('creating a review', () => {
     GlobalStore.merge({ TOKEN: 'tok' });
     const { navigation } = await openWith([review('a')]);
     await tap(screen.getByLabelText('Create a Review'));
-    expect(navigation.push).toHaveBeenCalledWith('Editor', { commentsInfo: { serieID: 's1' }, _onCommentSuccess: expect.any(Function) });
+    expect(navigation.push).toHaveBeenCalledWith('Editor', {
+      commentsInfo: { serieID: 's1' },
+      _onCommentSuccess: expect.any(Function),
+    });
     const { _onCommentSuccess } = navigation.push.mock.calls[0][1];
 
     server.pause();
@@ -249,7 +256,9 @@ describe('liking', () => {
     laidOut();
     expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
     await tap(likeButtons()[1]);
-    expect(server.bodiesTo('likeComment')).toEqual([{ serieID: 's1', commentID: 'b', TOKEN: 'tok', liked: true, version: '2.0' }]);
+    expect(server.bodiesTo('likeComment')).toEqual([
+      { serieID: 's1', commentID: 'b', TOKEN: 'tok', liked: true, version: '2.0' },
+    ]);
   });
 
   it('one guard for every list; a list that closes with a like in flight gives it back', async () => {

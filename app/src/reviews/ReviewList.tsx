@@ -28,11 +28,11 @@ export interface ReviewListViewProps {
   _createComment: () => void;
   _noToken: () => void;
   sendLike: SendLike;
-  scrollRef: React.RefObject<ScrollView | null>;
+  ref?: React.Ref<ScrollView>;
   onContentSizeChange: (width: number, height: number) => void;
 }
 
-export function ReviewListView(props: ReviewListViewProps) {
+export function ReviewListView({ ref, ...props }: ReviewListViewProps) {
   const { loading, comments, language } = props;
   // A reload passes through here, so every card is built anew from the fresh records.
   if (loading) return <LoadingView color="white" />;
@@ -40,7 +40,7 @@ export function ReviewListView(props: ReviewListViewProps) {
   const emptyText = textsFor(ReviewListTexts, language).EmptyList;
   return (
     <View style={sharedStyles.container}>
-      <ScrollView ref={props.scrollRef} onContentSizeChange={props.onContentSizeChange} testID="review-scroll">
+      <ScrollView ref={ref} onContentSizeChange={props.onContentSizeChange} testID="review-scroll">
         {comments.length === 0 ? (
           <Pressable
             onPress={props._createComment}
@@ -91,8 +91,11 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
   const scrollRef = useRef<ScrollView>(null);
   const scrollWhenDrawn = useRef(false);
   const mounted = useRef(true);
+  // The series page may hand a new object on every redraw; requests read the latest one.
   const info = useRef(commentsInfo);
-  info.current = commentsInfo;
+  useEffect(() => {
+    info.current = commentsInfo;
+  }, [commentsInfo]);
 
   const getComments = useCallback(
     (scroll: boolean) => {
@@ -161,7 +164,7 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
       _createComment={_createComment}
       _noToken={_noToken}
       sendLike={sendLike}
-      scrollRef={scrollRef}
+      ref={scrollRef}
       onContentSizeChange={onContentSizeChange}
     />
   );

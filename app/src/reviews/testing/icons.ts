@@ -18,6 +18,11 @@ export function glyphIconsModule(): Record<string, unknown> {
 /** The glyph names drawn inside an element, in order. */
 export function glyphsIn(element: ReactTestInstance): string[] {
   return element
-    .findAll((node) => typeof node.type === 'string' && typeof node.props.testID === 'string' && node.props.testID.startsWith('glyph:'))
+    .findAll(
+      (node) =>
+        typeof node.type === 'string' &&
+        typeof node.props.testID === 'string' &&
+        node.props.testID.startsWith('glyph:'),
+    )
     .map((node) => String(node.props.children));
 }

@@ -1,0 +1,131 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, openApp, saveScreenshot, test } from './fixtures';
+
+const PROFILE_FIELDS = 'email,birthday,name,first_name,last_name,friends';
+
+/** Signs a demo account in the way the login screen does, straight against the server. */
+async function signIn(request: APIRequestContext) {
+  const accounts = await (await request.get('/dev-graph/accounts')).json();
+  const id = accounts.accounts[0].id as string;
+  const { accessToken } = await (await request.post('/dev-graph/token', { data: { id } })).json();
+  const profile = await (
+    await request.get(`/dev-graph/v2.5/me?fields=${PROFILE_FIELDS}&access_token=${encodeURIComponent(accessToken)}`)
+  ).json();
+  const answer = await (
+    await request.post('/api/login', {
+      data: { ...profile, platform: 'android', uniqueId: 'e2e-reviews', accessToken, version: '2.0' },
+    })
+  ).json();
+  expect(answer.statusCode).toBe('200');
+  return {
+    TOKEN: answer.TOKEN as string,
+    username: answer.data.username as string,
+    profilePic: answer.data.profilePic as string,
+  };
+}
+
+/** Opens the app with that session restored from the page's storage. */
+async function openSignedIn(page: Page, session: { TOKEN: string; username: string; profilePic: string }) {
+  await openApp(page);
+  await page.evaluate((s) => {
+    // Past the first start, so no rate prompt and no tour cover the screen.
+    localStorage.setItem('TOKEN', s.TOKEN);
+    localStorage.setItem('username', s.username);
+    localStorage.setItem('profilePic', s.profilePic);
+    localStorage.setItem('STORE_POPUP', 'NEVER');
+    localStorage.setItem('TOUR', 'sth');
+  }, session);
+  await page.reload();
+  await page.locator('[data-testid="splash"]').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** From the main feed: opens the series of that poster and its Reviews tab. */
+async function openReviews(page: Page, serieID: string): Promise<Locator> {
+  const poster = page.locator(`[data-testid="poster-${serieID}"]`).first();
+  await poster.scrollIntoViewIfNeeded();
+  await poster.click();
+  await page.locator('[data-testid="tab-comments"]').click();
+  const list = page.locator('[data-testid="review-scroll"]');
+  await expect(list).toBeVisible();
+  return list;
+}
+
+const cards = (page: Page) => page.locator('[data-testid="review-card"]');
+const likeOf = (card: Locator) => card.locator('[data-testid="review-like"]');
+
+async function backToFeed(page: Page) {
+  await page.getByRole('button', { name: 'arrow-back' }).filter({ visible: true }).click();
+  await expect(page.locator('[data-testid="main-scene"]')).toBeVisible();
+}
+
+test.describe('reviews of a series', () => {
+  test('a signed-in user writes a review and comes back to the list scrolled to its end', async ({
+    page,
+    request,
+    pageErrors,
+  }) => {
+    const session = await signIn(request);
+    await openSignedIn(page, session);
+    const serieID = (await page.locator('[data-testid^="poster-"]').first().getAttribute('data-testid'))!.slice(
+      'poster-'.length,
+    );
+    await openReviews(page, serieID);
+    const before = await cards(page).count();
+
+    await page.getByRole('button', { name: 'Create a Review' }).click();
+    await expect(page.getByText('Your Rating')).toBeVisible();
+    await page.getByRole('button', { name: '8', exact: true }).click();
+    const title = `Headline ${Date.now()}`;
+    await page.getByLabel('Write a headline for your review here').fill(title);
+    await page.getByLabel('Write your review here').fill('Written by the browser test.\nSecond line.');
+    const posted = page.waitForResponse((r) => r.url().endsWith('/api/addComment'));
+    await page.getByRole('button', { name: 'Send' }).click();
+    expect((await (await posted).json()).statusCode).toBe('200');
+
+    await expect(page.getByText('Your Rating')).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(before + 1);
+    const last = cards(page).last();
+    await expect(last).toContainText(title);
+    await expect(last).toContainText(session.username);
+    // The reload scrolls, animated, until the new review shows at the end of the list.
+    await expect(last.getByText(title)).toBeInViewport();
+    await expect
+      .poll(() =>
+        page.locator('[data-testid="review-scroll"]').evaluate((el) => {
+          const box = el as HTMLElement;
+          return box.scrollHeight - box.clientHeight - box.scrollTop;
+        }),
+      )
+      .toBeLessThanOrEqual(1);
+    await saveScreenshot(page, 'reviews-after-send');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a like survives leaving and reopening the series', async ({ page, request, pageErrors }) => {
+    const session = await signIn(request);
+    await openSignedIn(page, session);
+    const serieID = (await page.locator('[data-testid^="poster-"]').first().getAttribute('data-testid'))!.slice(
+      'poster-'.length,
+    );
+    await openReviews(page, serieID);
+    if ((await cards(page).count()) === 0) {
+      // A series without reviews gets one first, so there is something to like.
+      await page.getByRole('button', { name: 'Create a Review' }).click();
+      await page.getByRole('button', { name: 'Send' }).click();
+      await expect(cards(page)).toHaveCount(1);
+    }
+    const first = cards(page).first();
+    const wasLiked = (await likeOf(first).getAttribute('aria-selected')) === 'true';
+
+    const liked = page.waitForResponse((r) => r.url().endsWith('/api/likeComment'));
+    await likeOf(first).click();
+    await expect(likeOf(first)).toHaveAttribute('aria-selected', String(!wasLiked));
+    expect((await (await liked).json()).statusCode).toBe('200');
+
+    await backToFeed(page);
+    await openReviews(page, serieID);
+    await expect(likeOf(cards(page).first())).toHaveAttribute('aria-selected', String(!wasLiked));
+    await saveScreenshot(page, 'reviews-after-like');
+    expect(pageErrors).toEqual([]);
+  });
+});
