@@ -74,7 +74,7 @@ test.describe('reviews of a series', () => {
 
     await page.getByRole('button', { name: 'Create a Review' }).click();
     await expect(page.getByText('Your Rating')).toBeVisible();
-    await page.getByRole('button', { name: '8', exact: true }).click();
+    await page.getByRole('radio', { name: '8', exact: true }).click();
     const title = `Headline ${Date.now()}`;
     await page.getByLabel('Write a headline for your review here').fill(title);
     await page.getByLabel('Write your review here').fill('Written by the browser test.\nSecond line.');
@@ -115,16 +115,16 @@ test.describe('reviews of a series', () => {
       await expect(cards(page)).toHaveCount(1);
     }
     const first = cards(page).first();
-    const wasLiked = (await likeOf(first).getAttribute('aria-selected')) === 'true';
+    const wasLiked = (await likeOf(first).getAttribute('aria-checked')) === 'true';
 
     const liked = page.waitForResponse((r) => r.url().endsWith('/api/likeComment'));
     await likeOf(first).click();
-    await expect(likeOf(first)).toHaveAttribute('aria-selected', String(!wasLiked));
+    await expect(likeOf(first)).toHaveAttribute('aria-checked', String(!wasLiked));
     expect((await (await liked).json()).statusCode).toBe('200');
 
     await backToFeed(page);
     await openReviews(page, serieID);
-    await expect(likeOf(cards(page).first())).toHaveAttribute('aria-selected', String(!wasLiked));
+    await expect(likeOf(cards(page).first())).toHaveAttribute('aria-checked', String(!wasLiked));
     await saveScreenshot(page, 'reviews-after-like');
     expect(pageErrors).toEqual([]);
   });

@@ -52,14 +52,14 @@ export function EditorView(props: EditorViewProps) {
       {/* Taps reach the stars and the button at once, even with the keyboard up. */}
       <ScrollView ref={scrollRef} keyboardShouldPersistTaps="always" contentContainerStyle={styles.content}>
         <Text style={styles.heading}>{texts.YourRating}</Text>
-        <View style={styles.ratingRow}>
+        <View style={styles.ratingRow} accessibilityRole="radiogroup" accessibilityLabel={texts.YourRating}>
           {Array.from({ length: 10 }, (_, i) => i + 1).map((k) => (
             <Pressable
               key={k}
               onPress={() => props.onStar(k)}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={`${k}`}
-              accessibilityState={{ selected: k <= starCount }}
+              aria-checked={k === starCount}
               testID={`editor-star-${k}`}
             >
               <FontAwesome

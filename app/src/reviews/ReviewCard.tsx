@@ -87,9 +87,10 @@ export default function ReviewCard({ review, commentsInfo, TOKEN, _noToken, send
         </View>
         <Pressable
           onPress={_like}
-          accessibilityRole="button"
+          // A toggle: screen readers (and the browser) announce whether the review is liked.
+          accessibilityRole="checkbox"
           accessibilityLabel={username ? `Like the review by ${username}` : 'Like this review'}
-          accessibilityState={{ selected: liked }}
+          aria-checked={liked}
           hitSlop={8}
           testID="review-like"
         >
