@@ -82,6 +82,7 @@ export function FacebookHost() {
           {current.accounts.map((account) => (
             <Pressable
               key={account.id}
+              testID={`demo-account-${account.id}`}
               accessibilityRole="button"
               accessibilityLabel={`Sign in as ${account.name}`}
               onPress={() => current.choose(account)}
