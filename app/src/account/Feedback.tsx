@@ -51,14 +51,16 @@ export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
   const [inputHeight, setInputHeight] = useState(MIN_HEIGHT);
   const input = useRef<TextInput>(null);
   // Each retry sends the text as it is at that moment.
-  const latest = useRef(feedback);
-  latest.current = feedback;
+  const latest = useRef('');
 
   useEffect(() => {
     input.current?.focus();
   }, []);
 
-  const _onChange = (text?: string) => setFeedback(text ?? '');
+  const _onChange = (text?: string) => {
+    latest.current = text ?? '';
+    setFeedback(latest.current);
+  };
 
   const onLeftIconPress = () => {
     input.current?.blur();

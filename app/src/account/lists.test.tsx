@@ -25,9 +25,11 @@ const screens = [
   ['Notifications', Notifications, 'getNotifications', ['You do not have any notifications.']],
 ] as const;
 
-function renderScreen(Screen: React.ComponentType<any>, name: string) {
+type ListScreen = typeof MyList | typeof MySeries | typeof Notifications;
+
+function renderScreen(Screen: ListScreen, name: string) {
   const navigation = fakeNavigation();
-  render(<Screen navigation={navigation} route={{ key: name, name }} />);
+  render(<Screen navigation={navigation as never} route={{ key: name, name } as never} />);
   return navigation;
 }
 
