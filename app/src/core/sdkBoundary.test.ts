@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const repoRoot = path.resolve(__dirname, '../../..');
@@ -134,4 +135,35 @@ describe('device SDK boundary', () => {
   test.each(allowed.map(([name], i) => [name, banned.length + i] as const))('accepts %s', (_name, i) => {
     expect(verdicts[i]).toEqual({ rules: [], messages: [] });
   });
+});
+
+describe('web variants of the platform services', () => {
+  // Metro tries each source extension in turn, the platform variant first: `index.ts` is found
+  // before `index.web.tsx` is ever tried, and the web bundle then loads the native SDK.
+  const { getDefaultConfig } = require('expo/metro-config') as {
+    getDefaultConfig: (root: string) => { resolver: { sourceExts: string[] } };
+  };
+  const sourceExts = getDefaultConfig(path.join(repoRoot, 'app')).resolver.sourceExts;
+  const platformDir = path.join(repoRoot, 'app/src/platform');
+  // Services without a web variant run their phone file in the browser too, by design.
+  const withWebVariant = readdirSync(platformDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => ({ service: entry.name, files: readdirSync(path.join(platformDir, entry.name)) }))
+    .map(({ service, files }) => ({ service, files, web: files.find((name) => /^index\.web\.[jt]sx?$/.test(name)) }))
+    .filter((entry) => entry.web !== undefined);
+
+  /** The file Metro picks for `platform/<service>` on the web. */
+  function webEntry(files: string[]): string | undefined {
+    for (const ext of sourceExts) {
+      for (const name of [`index.web.${ext}`, `index.${ext}`]) if (files.includes(name)) return name;
+    }
+    return undefined;
+  }
+
+  test.each(withWebVariant.map((entry) => [entry.service, entry] as const))(
+    '%s: the web bundle loads its web variant',
+    (_service, { files, web }) => {
+      expect(webEntry(files)).toBe(web);
+    },
+  );
 });
