@@ -1,0 +1,198 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, openApp, openedUrls, test } from './fixtures';
+
+type Answer<T = unknown> = { statusCode: string | number; data: T } & Record<string, any>;
+interface Serie {
+  serieInfo: { TITLE: string; IMAGE: string; followed: number; INFO?: Record<string, string> };
+  episodes: { _id: string; TITLE: string }[];
+  userInfo: { followed?: boolean };
+}
+
+/** Asks the running server directly, to know what the screens should show. */
+async function api<T = unknown>(request: APIRequestContext, endpoint: string, body: object = {}): Promise<Answer<T>> {
+  const response = await request.post(`/api/${endpoint}`, { data: { ...body, version: '2.0' } });
+  return (await response.json()) as Answer<T>;
+}
+
+function requestTo(page: Page, endpoint: string, match: (body: any) => boolean = () => true) {
+  return page.waitForRequest((r) => {
+    if (!r.url().endsWith(`/api/${endpoint}`) || r.method() !== 'POST') return false;
+    try {
+      return match(r.postDataJSON());
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** The first series on a poster shelf of the feed. */
+async function feedSeries(request: APIRequestContext): Promise<string> {
+  const feed = await api<{ SERIES: { _id: string }[]; EPISODES?: boolean }[]>(request, 'getFeed', { TOKEN: null });
+  return feed.data.find((s) => !s.EPISODES && s.SERIES.length > 0)!.SERIES[0]._id;
+}
+
+/** Every series of the catalogue, by walking the categories. */
+async function allSeries(request: APIRequestContext): Promise<{ _id: string; TITLE: string }[]> {
+  const categories = await api<string[]>(request, 'getCategories');
+  const seen = new Map<string, { _id: string; TITLE: string }>();
+  for (const name of categories.data) {
+    const listing = await api<{ _id: string; TITLE: string }[]>(request, 'getSerieBasics', {
+      query: { categories: { $in: [name] } },
+      projection: { _id: 1, TITLE: 1, categories: 1, followed: 1, IMAGE: 1 },
+    });
+    for (const s of listing.data) seen.set(s._id, s);
+  }
+  return [...seen.values()];
+}
+
+/** Past the first start, so neither the tour nor the rate prompt covers the screen; a session is restored when given. */
+async function prepare(page: Page, session: Record<string, string> = {}) {
+  await page.goto('/');
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+  }, { TOUR: 'sth', STORE_POPUP: 'NEVER', ...session });
+}
+
+/** Opens a series page the way a user does: from its poster on the feed, else through the search. */
+async function openSerie(page: Page, serie: { _id: string; TITLE: string }) {
+  await openApp(page);
+  const asked = requestTo(page, 'getSerie', (body) => body.serieID === serie._id);
+  const main = page.getByTestId('main-scene');
+  const poster = main.getByTestId(`poster-${serie._id}`).first();
+  if (await poster.count()) {
+    await poster.click();
+  } else {
+    await main.getByTestId('top-bar-search').click();
+    const search = page.getByTestId('search-scene');
+    await search.getByTestId('search-input').pressSequentially(serie.TITLE, { delay: 10 });
+    await search.getByTestId(`series-row-${serie._id}`).click();
+  }
+  await asked;
+  return page.getByTestId('serie-page').last();
+}
+
+/** Signs in through the development identity provider and stores the session as the web client keeps it. */
+async function signIn(page: Page, request: APIRequestContext): Promise<string> {
+  const accounts = (await (await request.get('/dev-graph/accounts')).json()) as { accounts: { id: string }[] };
+  const { accessToken } = (await (await request.post('/dev-graph/token', { data: { id: accounts.accounts[0].id } })).json()) as {
+    accessToken: string;
+  };
+  const fields = 'email,birthday,name,first_name,last_name,friends';
+  const profile = await (await request.get(`/dev-graph/v2.5/me?fields=${fields}&access_token=${encodeURIComponent(accessToken)}`)).json();
+  const login = await api<{ username: string; profilePic: string }>(request, 'login', {
+    ...profile,
+    platform: 'android',
+    uniqueId: 'e2e-series',
+    accessToken,
+  });
+  expect(String(login.statusCode)).toBe('200');
+  const session = { TOKEN: login.TOKEN as string, username: login.data.username, profilePic: login.data.profilePic ?? '' };
+  await prepare(page, session);
+  return session.TOKEN;
+}
+
+test.describe('series and episodes', () => {
+  test('a series opens with its picture, information and follower count', async ({ page, request, pageErrors }) => {
+    const id = await feedSeries(request);
+    const serie = await api<Serie>(request, 'getSerie', { serieID: id, TOKEN: null });
+    const info = serie.data.serieInfo;
+
+    await prepare(page);
+    const view = await openSerie(page, { _id: id, TITLE: info.TITLE });
+    await expect(view.getByTestId('top-bar').getByText(info.TITLE, { exact: true })).toBeVisible();
+    await expect(view.getByText(`${info.followed} Follower`, { exact: true })).toBeVisible();
+    await expect(view.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
+    for (const key of ['Genres', 'Episodes', 'Aired'] as const) {
+      const value = info.INFO?.[key];
+      if (typeof value === 'string' && value.length > 1) await expect(view.getByText(value, { exact: true })).toBeVisible();
+    }
+    // Drawn at the picture's own pixel size once it has loaded.
+    const picture = view.getByTestId('serie-picture');
+    await expect(picture).toBeVisible();
+    const box = await picture.boundingBox();
+    const natural = await picture.locator('img').first().evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual(natural);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the 1000-episode series shows season groups and opens one', async ({ page, request }) => {
+    let longest: { _id: string; TITLE: string; episodes: Serie['episodes'] } | null = null;
+    for (const s of await allSeries(request)) {
+      const serie = await api<Serie>(request, 'getSerie', { serieID: s._id, TOKEN: null });
+      if (serie.data.episodes.length >= 1000) {
+        longest = { ...s, episodes: serie.data.episodes };
+        break;
+      }
+    }
+    expect(longest).not.toBeNull();
+    const sorted = [...longest!.episodes].sort((a, b) => a.TITLE.localeCompare(b.TITLE));
+    const groups = Math.ceil(sorted.length / 30);
+    const share = Math.floor(sorted.length / groups);
+
+    await prepare(page);
+    const view = await openSerie(page, longest!);
+    await view.getByTestId('tab-videos').click();
+    const first = view.getByTestId('season-group-0');
+    await expect(first).toContainText(`${sorted[0].TITLE} - ${sorted[share - 1].TITLE}`);
+    await expect(view.locator('[data-testid^="episode-row-"]')).toHaveCount(0);
+
+    await view.getByTestId('season-group-1').click();
+    await expect(view.locator('[data-testid^="episode-row-"]')).toHaveCount(share);
+    const episode = sorted[share];
+    await expect(view.getByTestId(`episode-row-${episode._id}`)).toContainText(episode.TITLE);
+
+    const asked = requestTo(page, 'getEpisode', (body) => body.episodeID === episode._id);
+    await view.getByTestId(`episode-row-${episode._id}`).click();
+    await asked;
+    await expect(page.getByTestId('episode-page').last().getByTestId('top-bar')).toContainText(episode.TITLE);
+  });
+
+  test('an episode page shows its page in a frame and hands the stream address off about two seconds later', async ({
+    page,
+    request,
+  }) => {
+    const id = await feedSeries(request);
+    const serie = await api<Serie>(request, 'getSerie', { serieID: id, TOKEN: null });
+    const episode = serie.data.episodes[0];
+    const detail = await api(request, 'getEpisode', { episodeID: episode._id, TOKEN: null });
+    const { PARSE, VIDEO } = detail.episodeInfo as { PARSE: string; VIDEO: string };
+    const descriptor = (await (await request.get(VIDEO)).json()) as { URL: string };
+    expect(descriptor.URL).toMatch(/^https?:\/\//);
+
+    await prepare(page);
+    const view = await openSerie(page, { _id: id, TITLE: serie.data.serieInfo.TITLE });
+    await view.getByTestId('tab-videos').click();
+    const pageLoaded = page.waitForResponse((r) => r.url() === PARSE);
+    await view.locator('[data-testid^="episode-row-"]').first().click();
+    const episodePage = page.getByTestId('episode-page').last();
+    await expect(episodePage.locator('iframe')).toHaveAttribute('src', PARSE);
+    await pageLoaded;
+    const loadedAt = Date.now();
+
+    const lookedUp = page.waitForRequest((r) => r.url() === VIDEO && r.method() === 'GET');
+    await lookedUp;
+    await expect.poll(() => openedUrls(page), { timeout: 10_000 }).toEqual([descriptor.URL]);
+    expect(Date.now() - loadedAt).toBeGreaterThanOrEqual(1900);
+  });
+
+  test('a signed-in user saves an episode and finds it in My List', async ({ page, request }) => {
+    const TOKEN = await signIn(page, request);
+    const id = await feedSeries(request);
+    const serie = await api<Serie>(request, 'getSerie', { serieID: id, TOKEN });
+    const episode = serie.data.episodes[0];
+
+    const view = await openSerie(page, { _id: id, TITLE: serie.data.serieInfo.TITLE });
+    await view.getByTestId('tab-videos').click();
+    await view.getByTestId(`episode-row-${episode._id}`).click();
+    const save = page.getByTestId('episode-page').last().getByRole('button', { name: 'Save to My List' });
+    const saved = page.waitForResponse((r) => r.url().endsWith('/api/saveEpisode'));
+    await save.click();
+    expect(((await (await saved).request().postDataJSON()) as { saved: boolean }).saved).toBe(true);
+    await expect(page.getByTestId('episode-page').last().getByRole('button', { name: 'Remove from My List' })).toBeVisible();
+
+    const list = await api<unknown>(request, 'getMyList', { TOKEN });
+    expect(String(list.statusCode)).toBe('200');
+    const groups = (Array.isArray(list.data) ? list.data : Object.values(list.data as object)) as { episodes: { _id: string }[] }[];
+    expect(groups.flatMap((g) => g.episodes.map((e) => e._id))).toContain(episode._id);
+  });
+});
