@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, openApp, openedUrls, test } from './fixtures';
 
-type Answer<T = unknown> = { statusCode: string | number; data: T } & Record<string, any>;
+type Answer<T = unknown> = { statusCode: string | number; data: T } & Record<string, unknown>;
 interface Serie {
   serieInfo: { TITLE: string; IMAGE: string; followed: number; INFO?: Record<string, string> };
   episodes: { _id: string; TITLE: string }[];
@@ -14,7 +14,7 @@ async function api<T = unknown>(request: APIRequestContext, endpoint: string, bo
   return (await response.json()) as Answer<T>;
 }
 
-function requestTo(page: Page, endpoint: string, match: (body: any) => boolean = () => true) {
+function requestTo(page: Page, endpoint: string, match: (body: Record<string, unknown>) => boolean = () => true) {
   return page.waitForRequest((r) => {
     if (!r.url().endsWith(`/api/${endpoint}`) || r.method() !== 'POST') return false;
     try {
