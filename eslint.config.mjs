@@ -67,13 +67,18 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.{js,cjs}'],
+    files: ['**/*.config.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: globals.node },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['**/*.mjs', 'scripts/**', 'server/**', 'protocol/**', 'e2e/**', '*.config.{ts,mjs,js}'],
+    files: ['**/*.mjs', 'scripts/**', 'server/**', 'protocol/**', '*.config.{ts,mjs,js}'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Browser-driving scripts also hold code that Playwright runs inside the page.
+    files: ['bench/*.mjs', 'e2e/**'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
     files: ['app/**/*.{ts,tsx,js,jsx}'],
