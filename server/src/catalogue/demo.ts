@@ -1,0 +1,125 @@
+import type { CatalogueFile } from './format';
+import { DEMO_ACCOUNTS } from '../accounts/dev-identity';
+
+/** A small deterministic random source, so the demo catalogue is the same on every machine. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export const DEMO_CATEGORIES = [
+  'Aksiyon',
+  'Macera',
+  'Komedi',
+  'Dram',
+  'Bilim Kurgu',
+  'Doğaüstü',
+  'Slice of Life',
+  'Romantik',
+  'Gizem',
+  'Spor',
+  'Müzik',
+  'Tarihî',
+];
+
+const FIRST = ['Yıldız', 'Gölge', 'Işık', 'Demir', 'Kırmızı', 'Sessiz', 'Crystal', 'Silver', 'Midnight', 'Ocean', 'Çelik', 'Rüzgâr', 'Ember', 'Lunar', 'Şafak', 'Ghost'];
+const SECOND = ['Savaşçıları', 'Akademisi', 'Hunters', 'Chronicle', 'Bahçesi', 'Protocol', 'Şehri', 'Knights', 'Günlüğü', 'Odyssey', 'Kalbi', 'Frontier'];
+
+export const DEMO_IDS = { long: 'one-thousand-nights', fiftyOne: 'fifty-one-steps', empty: 'coming-soon' };
+
+export function makeDemoCatalogue(): CatalogueFile {
+  const rnd = random(20240601);
+  const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
+  const users = DEMO_ACCOUNTS.map((a, i) => ({ id: `demo-user-${i + 1}`, graphId: a.id, username: a.name, profilePic: '' }));
+  const series: NonNullable<CatalogueFile['series']> = [];
+  const titles = new Set<string>();
+
+  const addSeries = (id: string, title: string, episodeCount: number, extra: { altTitles?: string[]; categories?: string[] } = {}) => {
+    const categories = extra.categories ?? [...new Set([pick(DEMO_CATEGORIES), pick(DEMO_CATEGORIES)])];
+    const year = 1995 + Math.floor(rnd() * 28);
+    series.push({
+      _id: id,
+      TITLE: title,
+      altTitles: extra.altTitles ?? [],
+      IMAGE: `/media/posters/${id}.jpg`,
+      categories,
+      INFO: {
+        Genres: categories.join(', '),
+        Aired: `${year} - ${episodeCount > 24 ? year + 2 : year}`,
+        Description: `${title} follows a small crew through ${pick(['a city that never sleeps', 'a forgotten kingdom', 'a school of strange talents', 'the edge of space', 'a quiet seaside town'])}, where every choice they make changes who they are.`,
+      },
+      episodes: Array.from({ length: episodeCount }, (_, i) => ({
+        _id: `${id}-e${i + 1}`,
+        TITLE: `Episode ${i + 1}`,
+        IMAGE: `/media/posters/${id}-e${i + 1}.jpg`,
+      })),
+      followers: users.filter(() => rnd() < 0.3).map((u) => u.id),
+    });
+  };
+
+  addSeries(DEMO_IDS.long, 'Bin Bir Gece', 1000, { altTitles: ['One Thousand Nights'], categories: ['Macera', 'Tarihî'] });
+  addSeries(DEMO_IDS.fiftyOne, 'Elli Bir Adım', 51, { altTitles: ['Fifty-One Steps'], categories: ['Spor', 'Dram'] });
+  addSeries(DEMO_IDS.empty, 'Coming Soon', 0, { categories: ['Slice of Life'] });
+  let n = 0;
+  while (series.length < 66) {
+    const title = `${pick(FIRST)} ${pick(SECOND)}`;
+    if (titles.has(title)) continue;
+    titles.add(title);
+    n++;
+    addSeries(`series-${String(n).padStart(3, '0')}`, title, 1 + Math.floor(rnd() * 26));
+  }
+
+  const ids = series.map((s) => s._id);
+  const shelfTitles: [string, string][] = [
+    ['Popular This Week', 'Bu Hafta Popüler'],
+    ['New Episodes', 'Yeni Bölümler'],
+    ['Recommended for You', 'Sizin İçin Önerilenler'],
+    ['Action', 'Aksiyon'],
+    ['Adventure', 'Macera'],
+    ['Comedy', 'Komedi'],
+    ['Science Fiction', 'Bilim Kurgu'],
+    ['Supernatural', 'Doğaüstü'],
+    ['Slice of Life', 'Slice of Life'],
+    ['Romance', 'Romantik'],
+    ['Mystery', 'Gizem'],
+    ['Classics', 'Klasikler'],
+    ['Top Rated', 'En Beğenilenler'],
+  ];
+  const feed: NonNullable<CatalogueFile['feed']> = shelfTitles.map(([EN, TR], i) => {
+    if (i === 1) {
+      const withEpisodes = series.filter((s) => (s.episodes ?? []).length > 0).slice(0, 12);
+      return { TITLE: { EN, TR }, EPISODES: true, SERIES: withEpisodes.map((s) => ({ _id: s.episodes![s.episodes!.length - 1]._id })) };
+    }
+    const start = (i * 7) % ids.length;
+    const items = Array.from({ length: 10 }, (_, k) => ({ _id: ids[(start + k * 3) % ids.length] }));
+    return { TITLE: { EN, TR }, SERIES: [...new Map(items.map((it) => [it._id, it])).values()] };
+  });
+
+  const lines = ['Loved every minute of it.', 'The middle part drags a little.', 'Beautiful art and music.', 'Harika bir hikâye!', 'Not for me, but well made.', 'Karakterler çok iyi yazılmış.'];
+  const reviews: NonNullable<CatalogueFile['reviews']> = [];
+  let r = 0;
+  for (const serie of series.slice(0, 30)) {
+    const authors = users.filter(() => rnd() < 0.5);
+    for (const author of authors) {
+      r++;
+      reviews.push({
+        _id: `review-${String(r).padStart(4, '0')}`,
+        serieID: serie._id,
+        user: author.id,
+        rating: Math.floor(rnd() * 11),
+        title: pick(['Great', 'Okay', 'Güzel', 'Must watch', '']),
+        text: pick(lines),
+        timeStamp: Date.UTC(2024, 0, 1) + r * 86_400_000,
+        likes: users.filter((u) => u.id !== author.id && rnd() < 0.4).map((u) => u.id),
+      });
+    }
+  }
+
+  return { categories: DEMO_CATEGORIES, users, series, feed, reviews };
+}

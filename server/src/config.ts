@@ -1,0 +1,61 @@
+import { resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  uploadPort: number;
+  host: string;
+  dataDir: string;
+  /** Unset: the embedded SQLite file in the data folder. */
+  databaseUrl: string | null;
+  devIdentity: boolean;
+  demo: boolean;
+  facebookAppId: string;
+  facebookAppSecret: string;
+  graphUrl: string;
+  publicUrl: string;
+  uploadPublicUrl: string;
+  webDir: string | null;
+  /** Largest API request body, in bytes. */
+  bodyLimit: number;
+  /** Largest upload request body, in bytes. */
+  uploadLimit: number;
+}
+
+const DEV_APP_ID = '000000000000000';
+const DEV_APP_SECRET = 'zenmoro-development-secret';
+
+function port(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port number: ${value}`);
+  return n;
+}
+
+const trimSlash = (url: string) => url.replace(/\/+$/, '');
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const demo = env.ZENMORO_DEMO === '1';
+  const devIdentity = demo || env.ZENMORO_DEV_IDENTITY === '1';
+  const apiPort = port(env.PORT, 8000);
+  const uploadPort = port(env.UPLOAD_PORT, 8001);
+  const facebookAppId = env.FACEBOOK_APP_ID || (devIdentity ? DEV_APP_ID : '');
+  // The development secret only exists while the development identity provider does.
+  const facebookAppSecret = env.FACEBOOK_APP_SECRET || (devIdentity ? DEV_APP_SECRET : '');
+  return {
+    port: apiPort,
+    uploadPort,
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.ZENMORO_DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || null,
+    devIdentity,
+    demo,
+    facebookAppId,
+    facebookAppSecret,
+    graphUrl: trimSlash(env.ZENMORO_GRAPH_URL || (devIdentity ? `http://localhost:${apiPort}/dev-graph` : 'https://graph.facebook.com')),
+    publicUrl: trimSlash(env.ZENMORO_PUBLIC_URL || `http://localhost:${apiPort}`),
+    uploadPublicUrl: trimSlash(env.ZENMORO_UPLOAD_PUBLIC_URL || `http://localhost:${uploadPort}`),
+    webDir: env.ZENMORO_WEB_DIR ? resolve(env.ZENMORO_WEB_DIR) : null,
+    bodyLimit: 1024 * 1024,
+    uploadLimit: 5 * 1024 * 1024,
+  };
+}

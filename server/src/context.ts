@@ -1,0 +1,14 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config';
+import type { Database, Dialect } from './db';
+
+export type GraphFetch = (url: string) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
+
+/** What every route module is given. */
+export interface Context {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  config: Config;
+  graphFetch: GraphFetch;
+  uploadsDir: string;
+}

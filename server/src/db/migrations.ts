@@ -1,0 +1,149 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const serial = dialect === 'sqlite' ? 'integer' : 'serial';
+  const big = dialect === 'sqlite' ? 'integer' : 'bigint';
+  return {
+    '001_initial': {
+      async up(db: Kysely<any>) {
+        const auto = (name: string) =>
+          db.schema
+            .createTable(name)
+            .addColumn('num', serial, (c) => (dialect === 'sqlite' ? c.primaryKey().autoIncrement() : c.primaryKey()));
+        await db.schema
+          .createTable('categories')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+        await auto('series')
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('alt_titles', 'text', (c) => c.notNull())
+          .addColumn('title_key', 'text', (c) => c.notNull())
+          .addColumn('search_key', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addColumn('genres', 'text')
+          .addColumn('episodes_text', 'text')
+          .addColumn('aired', 'text')
+          .addColumn('description', 'text')
+          .execute();
+        await db.schema.createIndex('series_title_key').on('series').column('title_key').execute();
+        await db.schema
+          .createTable('series_categories')
+          .addColumn('series_id', 'text', (c) => c.notNull().references('series.id').onDelete('cascade'))
+          .addColumn('category', 'text', (c) => c.notNull().references('categories.name'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('series_categories_pk', ['series_id', 'category'])
+          .execute();
+        await db.schema.createIndex('series_categories_category').on('series_categories').column('category').execute();
+        await db.schema
+          .createTable('episodes')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('series_id', 'text', (c) => c.notNull().references('series.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('episodes_series').on('episodes').columns(['series_id', 'position']).execute();
+        await db.schema
+          .createTable('users')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('graph_id', 'text', (c) => c.notNull().unique())
+          .addColumn('username', 'text', (c) => c.notNull())
+          .addColumn('profile_pic', 'text', (c) => c.notNull())
+          .addColumn('email', 'text')
+          .addColumn('first_name', 'text')
+          .addColumn('last_name', 'text')
+          .addColumn('created_at', big, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', big, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('follows')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('series_id', 'text', (c) => c.notNull().references('series.id').onDelete('cascade'))
+          .addColumn('created_at', big, (c) => c.notNull())
+          .addPrimaryKeyConstraint('follows_pk', ['user_id', 'series_id'])
+          .execute();
+        await db.schema.createIndex('follows_series').on('follows').column('series_id').execute();
+        await db.schema
+          .createTable('saved_episodes')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('episode_id', 'text', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
+          .addColumn('created_at', big, (c) => c.notNull())
+          .addPrimaryKeyConstraint('saved_episodes_pk', ['user_id', 'episode_id'])
+          .execute();
+        await auto('reviews')
+          .addColumn('id', 'text', (c) => c.notNull().unique())
+          .addColumn('series_id', 'text', (c) => c.notNull().references('series.id').onDelete('cascade'))
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('rating', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('time_stamp', big, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('reviews_series').on('reviews').columns(['series_id', 'num']).execute();
+        await db.schema
+          .createTable('review_likes')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('review_id', 'text', (c) => c.notNull().references('reviews.id').onDelete('cascade'))
+          .addPrimaryKeyConstraint('review_likes_pk', ['user_id', 'review_id'])
+          .execute();
+        await auto('notifications')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addColumn('title_en', 'text', (c) => c.notNull())
+          .addColumn('title_tr', 'text', (c) => c.notNull())
+          .addColumn('text_en', 'text', (c) => c.notNull())
+          .addColumn('text_tr', 'text', (c) => c.notNull())
+          .addColumn('created_at', big, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'num']).execute();
+        await auto('feedback')
+          .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', big, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('feed_shelves')
+          .addColumn('position', 'integer', (c) => c.primaryKey())
+          .addColumn('title_en', 'text')
+          .addColumn('title_tr', 'text')
+          .addColumn('episodes', 'integer', (c) => c.notNull())
+          .addColumn('items', 'text', (c) => c.notNull())
+          .execute();
+        await auto('uploads')
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', big, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('uploads_user').on('uploads').columns(['user_id', 'num']).execute();
+
+        // The search index over the normalised keys.
+        if (dialect === 'sqlite') {
+          await sql`CREATE VIRTUAL TABLE series_search USING fts5(search_key, content='series', content_rowid='num', tokenize="trigram remove_diacritics 1")`.execute(db);
+          await sql`CREATE TRIGGER series_search_ai AFTER INSERT ON series BEGIN
+            INSERT INTO series_search(rowid, search_key) VALUES (new.num, new.search_key); END`.execute(db);
+          await sql`CREATE TRIGGER series_search_ad AFTER DELETE ON series BEGIN
+            INSERT INTO series_search(series_search, rowid, search_key) VALUES ('delete', old.num, old.search_key); END`.execute(db);
+          await sql`CREATE TRIGGER series_search_au AFTER UPDATE OF search_key ON series BEGIN
+            INSERT INTO series_search(series_search, rowid, search_key) VALUES ('delete', old.num, old.search_key);
+            INSERT INTO series_search(rowid, search_key) VALUES (new.num, new.search_key); END`.execute(db);
+        } else {
+          await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+          await sql`CREATE INDEX series_search_trgm ON series USING gin (search_key gin_trgm_ops)`.execute(db);
+        }
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: async () => migrations(dialect) };
+}

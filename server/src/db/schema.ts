@@ -1,0 +1,60 @@
+import type { Generated } from 'kysely';
+
+export interface Database {
+  categories: { name: string; position: number };
+  series: {
+    num: Generated<number>;
+    id: string;
+    title: string;
+    /** JSON list of alternate titles. */
+    alt_titles: string;
+    /** Normalised title, for prefix ranking. */
+    title_key: string;
+    /** Normalised title and alternate titles, what search matches against. */
+    search_key: string;
+    image: string;
+    genres: string | null;
+    episodes_text: string | null;
+    aired: string | null;
+    description: string | null;
+  };
+  series_categories: { series_id: string; category: string; position: number };
+  episodes: { id: string; series_id: string; title: string; image: string; position: number };
+  users: {
+    id: string;
+    graph_id: string;
+    username: string;
+    profile_pic: string;
+    email: string | null;
+    first_name: string | null;
+    last_name: string | null;
+    created_at: number;
+  };
+  sessions: { token_hash: string; user_id: string; created_at: number };
+  follows: { user_id: string; series_id: string; created_at: number };
+  saved_episodes: { user_id: string; episode_id: string; created_at: number };
+  reviews: {
+    num: Generated<number>;
+    id: string;
+    series_id: string;
+    user_id: string;
+    rating: number;
+    title: string;
+    text: string;
+    time_stamp: number;
+  };
+  review_likes: { user_id: string; review_id: string };
+  notifications: {
+    num: Generated<number>;
+    user_id: string;
+    image: string;
+    title_en: string;
+    title_tr: string;
+    text_en: string;
+    text_tr: string;
+    created_at: number;
+  };
+  feedback: { num: Generated<number>; user_id: string | null; text: string; created_at: number };
+  feed_shelves: { position: number; title_en: string | null; title_tr: string | null; episodes: number; items: string };
+  uploads: { num: Generated<number>; name: string; user_id: string; created_at: number };
+}

@@ -1,0 +1,25 @@
+import { buildApp } from './app';
+import { seedDemoIfEmpty } from './catalogue/demo-seed';
+
+const server = await buildApp({ logger: true });
+const { config } = server.context;
+if (config.demo) await seedDemoIfEmpty(server.context, (line) => server.api.log.info(line));
+await server.api.listen({ port: config.port, host: config.host });
+await server.upload.listen({ port: config.uploadPort, host: config.host });
+
+console.log(`Zenmoro is running: open ${config.publicUrl}/ (uploads on ${config.uploadPublicUrl})`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    server
+      .close()
+      .then(() => process.exit(0))
+      .catch((error) => {
+        console.error(error);
+        process.exit(1);
+      });
+  });
+}

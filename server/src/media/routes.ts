@@ -1,0 +1,118 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import type { Context } from '../context';
+
+const POSTER_NAME = /^([A-Za-z0-9_-]{1,100})\.jpg$/;
+const STATIC_CACHE = 'public, max-age=86400';
+const SEGMENT_SECONDS = 4;
+
+export const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** A poster drawn from the title alone: a colour picked from the id, the title in large type. */
+function posterSvg(id: string, title: string, wide: boolean): string {
+  const hue = createHash('sha1').update(id).digest()[0] * (360 / 256);
+  const [w, h] = wide ? [480, 360] : [400, 600];
+  const words = title.split(/\s+/);
+  const lines: string[] = [];
+  for (const word of words) {
+    const last = lines[lines.length - 1];
+    if (last !== undefined && (last + ' ' + word).length <= 14) lines[lines.length - 1] = `${last} ${word}`;
+    else lines.push(word);
+  }
+  const shown = lines.slice(0, 5);
+  const text = shown
+    .map((line, i) => `<text x="50%" y="${h / 2 + (i - (shown.length - 1) / 2) * 52}" text-anchor="middle">${escapeHtml(line)}</text>`)
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="hsl(${hue},60%,45%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},50%,18%)"/>
+</linearGradient></defs>
+<rect width="100%" height="100%" fill="url(#g)"/>
+<g font-family="sans-serif" font-size="40" font-weight="bold" fill="#ffffff">${text}</g></svg>`;
+}
+
+/** An MPEG transport stream of null packets: a real, tiny segment with nothing to show. */
+function sampleSegment(): Buffer {
+  const packets = 20;
+  const segment = Buffer.alloc(188 * packets, 0xff);
+  for (let i = 0; i < packets; i++) segment.set([0x47, 0x1f, 0xff, 0x10 | (i & 0x0f)], i * 188);
+  return segment;
+}
+
+export function mediaRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, config } = ctx;
+  const posters = new Map<string, Buffer>();
+  const segment = sampleSegment();
+
+  app.get('/media/posters/:name', async (request, reply) => {
+    const match = POSTER_NAME.exec((request.params as { name: string }).name);
+    if (!match) return reply.code(404).send({ statusCode: '404' });
+    const id = match[1];
+    let picture = posters.get(id);
+    if (!picture) {
+      const serie = await db.selectFrom('series').select('title').where('id', '=', id).executeTakeFirst();
+      const episode = serie ? undefined : await db.selectFrom('episodes').select('title').where('id', '=', id).executeTakeFirst();
+      const title = serie?.title ?? episode?.title;
+      if (title === undefined) return reply.code(404).send({ statusCode: '404' });
+      picture = await sharp(Buffer.from(posterSvg(id, title, !serie))).jpeg({ quality: 80 }).toBuffer();
+      if (posters.size > 2000) posters.clear();
+      posters.set(id, picture);
+    }
+    return reply.header('Content-Type', 'image/jpeg').header('Cache-Control', STATIC_CACHE).send(picture);
+  });
+
+  app.get('/media/episodes/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const episode = await db
+      .selectFrom('episodes as e')
+      .innerJoin('series as s', 's.id', 'e.series_id')
+      .select(['e.id', 'e.title', 'e.image', 's.title as series_title'])
+      .where('e.id', '=', id)
+      .executeTakeFirst();
+    if (!episode) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><title>Not found</title><p>Not found</p>');
+    const poster = episode.image.startsWith('/') ? episode.image : '';
+    const html = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(episode.title)} · ${escapeHtml(episode.series_title)}</title>
+<style>
+body{margin:0;background:#151515;color:#fff;font-family:sans-serif}
+.player{position:relative;aspect-ratio:16/9;background:#000 center/cover no-repeat;${poster ? `background-image:url('${escapeHtml(poster)}');` : ''}}
+.play{position:absolute;left:50%;top:50%;width:0;height:0;margin:-30px 0 0 -18px;border-style:solid;border-width:30px 0 30px 52px;border-color:transparent transparent transparent rgba(255,255,255,.85)}
+.bar{height:6px;background:#333}.bar i{display:block;width:0;height:100%;background:#2196F3}
+h1{font-size:1.2em;margin:16px}p{margin:0 16px;color:#bbb}
+</style></head>
+<body><div class="player" role="img" aria-label="${escapeHtml(episode.title)}"><div class="play"></div></div><div class="bar"><i></i></div>
+<h1>${escapeHtml(episode.title)}</h1><p>${escapeHtml(episode.series_title)}</p></body></html>`;
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+  });
+
+  app.get('/media/video/:file', async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    const id = file.endsWith('.json') ? file.slice(0, -5) : '';
+    const episode = id ? await db.selectFrom('episodes').select('id').where('id', '=', id).executeTakeFirst() : undefined;
+    if (!episode) return reply.code(404).send({ statusCode: '404' });
+    return reply.send({ URL: `${config.publicUrl}/media/stream/${encodeURIComponent(episode.id)}.m3u8` });
+  });
+
+  app.get('/media/stream/:file', async (request, reply) => {
+    const file = (request.params as { file: string }).file;
+    if (file === 'sample.ts') return reply.type('video/mp2t').header('Cache-Control', STATIC_CACHE).send(segment);
+    if (!file.endsWith('.m3u8')) return reply.code(404).send({ statusCode: '404' });
+    const episode = await db.selectFrom('episodes').select('id').where('id', '=', file.slice(0, -5)).executeTakeFirst();
+    if (!episode) return reply.code(404).send({ statusCode: '404' });
+    const playlist = [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`,
+      '#EXT-X-MEDIA-SEQUENCE:0',
+      '#EXT-X-PLAYLIST-TYPE:VOD',
+      `#EXTINF:${SEGMENT_SECONDS}.0,`,
+      `${config.publicUrl}/media/stream/sample.ts`,
+      '#EXT-X-ENDLIST',
+      '',
+    ].join('\n');
+    return reply.type('application/vnd.apple.mpegurl').send(playlist);
+  });
+}

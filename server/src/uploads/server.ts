@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import sharp from 'sharp';
+import { JPEG_DATA_PREFIX, Status, THUMBNAILS_PATH, UPLOAD_PATH } from '@zenmoro/protocol';
+import type { Context } from '../context';
+import { installErrorAnswers, logSerializers } from '../http';
+import { userOfToken } from '../accounts/sessions';
+
+/** Names the server gives stored pictures; nothing else is ever read from the folder. */
+export const STORED_NAME = /^[0-9a-f]{32}\.jpg$/;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const MAX_SIDE = 1024;
+
+const refusal = (code: string, status: number) => ({ code, status });
+
+/** Decodes and re-encodes the picture; null when it is not a whole JPEG. */
+async function reencode(data: Buffer): Promise<Buffer | null> {
+  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8 || data[2] !== 0xff) return null;
+  try {
+    const image = sharp(data, { failOn: 'truncated' });
+    const meta = await image.metadata();
+    if (meta.format !== 'jpeg') return null;
+    // Re-encoding drops every metadata block (places, device, comments).
+    return await image
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+  } catch {
+    return null;
+  }
+}
+
+export async function buildUploadServer(ctx: Context, logger: boolean): Promise<FastifyInstance> {
+  const app = Fastify({ logger: logger ? { serializers: logSerializers } : false, bodyLimit: ctx.config.uploadLimit });
+  installErrorAnswers(app);
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['accept', 'content-type', 'timeout'],
+  });
+  await mkdir(ctx.uploadsDir, { recursive: true });
+
+  app.post(UPLOAD_PATH, async (request, reply) => {
+    const body = request.body as Record<string, unknown> | null;
+    const fail = (r: { code: string; status: number }) => reply.code(r.status).send({ statusCode: r.code });
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(refusal(Status.BAD_INPUT, 400));
+    const userId = await userOfToken(ctx.db, body.TOKEN);
+    if (!userId) return fail(refusal(Status.NO_SESSION, 401));
+    if (body.TYPE !== 'ZENMORO' || typeof body.IMAGE !== 'string' || !body.IMAGE.startsWith(JPEG_DATA_PREFIX))
+      return fail(refusal(Status.BAD_INPUT, 400));
+    const encoded = body.IMAGE.slice(JPEG_DATA_PREFIX.length);
+    if (!BASE64.test(encoded)) return fail(refusal(Status.BAD_INPUT, 400));
+    const picture = await reencode(Buffer.from(encoded, 'base64'));
+    if (!picture) return fail(refusal(Status.BAD_INPUT, 400));
+
+    const name = `${randomBytes(16).toString('hex')}.jpg`;
+    const path = join(ctx.uploadsDir, name);
+    // Written aside and renamed, so a reader on another instance never sees half a file.
+    await writeFile(`${path}.part`, picture);
+    await rename(`${path}.part`, path);
+    await ctx.db.insertInto('uploads').values({ name, user_id: userId, created_at: Date.now() }).execute();
+    const names = await ctx.db.selectFrom('uploads').select('name').where('user_id', '=', userId).orderBy('num').execute();
+    return reply.send({ statusCode: Status.OK, IMAGE: names.map((n) => n.name) });
+  });
+
+  app.get(`${THUMBNAILS_PATH}:name`, async (request, reply) => {
+    const { name } = request.params as { name: string };
+    if (!STORED_NAME.test(name)) return reply.code(404).send({ statusCode: Status.NOT_FOUND });
+    let file: Buffer;
+    try {
+      file = await readFile(join(ctx.uploadsDir, name));
+    } catch {
+      return reply.code(404).send({ statusCode: Status.NOT_FOUND });
+    }
+    return reply
+      .header('Content-Type', 'image/jpeg')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(file);
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: Status.NOT_FOUND }));
+  return app;
+}
