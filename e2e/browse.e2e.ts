@@ -19,6 +19,11 @@ function requestTo(page: Page, endpoint: string, match: (body: any) => boolean =
 }
 
 test.describe('catalogue browsing', () => {
+  // The first-run tour would cover the bar; these runs play a returning user.
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => window.localStorage.setItem('TOUR', 'sth'));
+  });
+
   test('the feed shows its shelves with ad slots, and a poster opens its series', async ({ page, request }) => {
     const feed = await api<{ statusCode: string; data: { TITLE?: { EN?: string }; SERIES: { _id: string }[]; EPISODES?: boolean }[] }>(
       request,
