@@ -1,0 +1,163 @@
+// Shared set-up of the server tests: a server on a fresh database, a fake Graph host and a
+// small catalogue.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { buildApp, type BuildOptions, type ZenmoroServer } from './app';
+import type { GraphFetch } from './context';
+import { dropSchema } from './db';
+import { importCatalogue } from './catalogue/import';
+import type { CatalogueFile } from './catalogue/format';
+
+export const APP_ID = '111111111111111';
+export const APP_SECRET = 'test-secret';
+export const pgUrl = process.env.TEST_DATABASE_URL || null;
+
+export interface GraphPerson {
+  id: string;
+  name: string;
+  email?: string;
+}
+
+/** Graph host stand-in: the token "tok-<id>" is valid for our app, "foreign-<id>" for another one. */
+export function fakeGraph(people: GraphPerson[]) {
+  const calls: string[] = [];
+  let down = false;
+  const fetchGraph: GraphFetch = async (address) => {
+    calls.push(address);
+    if (down) throw new Error('connect ECONNREFUSED');
+    const url = new URL(address);
+    const reply = (status: number, body: unknown) => ({ ok: status < 400, status, json: async () => body });
+    const personOf = (token: string | null) => people.find((p) => token === `tok-${p.id}` || token === `foreign-${p.id}`);
+    if (url.pathname.endsWith('/debug_token')) {
+      if (url.searchParams.get('access_token') !== `${APP_ID}|${APP_SECRET}`) return reply(400, { error: { message: 'bad app token' } });
+      const token = url.searchParams.get('input_token');
+      const person = personOf(token);
+      if (!person) return reply(200, { data: { is_valid: false } });
+      return reply(200, { data: { is_valid: true, app_id: token!.startsWith('foreign-') ? '999' : APP_ID, user_id: person.id } });
+    }
+    if (url.pathname.endsWith('/v2.5/me')) {
+      const person = personOf(url.searchParams.get('access_token'));
+      if (!person) return reply(400, { error: { message: 'bad token' } });
+      return reply(200, { id: person.id, name: person.name, email: person.email });
+    }
+    return reply(404, {});
+  };
+  return {
+    fetchGraph,
+    calls,
+    setDown(value: boolean) {
+      down = value;
+    },
+  };
+}
+
+export const PEOPLE: GraphPerson[] = [
+  { id: '9001', name: 'Ayşe Yılmaz', email: 'ayse@example.com' },
+  { id: '9002', name: 'Bob Stone' },
+];
+
+export interface TestServer extends ZenmoroServer {
+  graph: ReturnType<typeof fakeGraph>;
+  dataDir: string;
+  post(endpoint: string, body: unknown): Promise<{ status: number; body: Record<string, any> }>;
+  login(graphId: string): Promise<string>;
+  /** Closes the server; the database stays for `reopen`. */
+  stop(): Promise<void>;
+  reopen(): Promise<TestServer>;
+  dispose(): Promise<void>;
+}
+
+export async function startServer(options: BuildOptions = {}, reuse?: { dataDir: string; pgSchema?: string }): Promise<TestServer> {
+  const dataDir = reuse?.dataDir ?? mkdtempSync(join(tmpdir(), 'zenmoro-test-'));
+  const pgSchema = pgUrl ? (reuse?.pgSchema ?? `t_${randomBytes(6).toString('hex')}`) : undefined;
+  const graph = fakeGraph(PEOPLE);
+  const server = await buildApp({
+    dataDir,
+    databaseUrl: pgUrl,
+    pgSchema,
+    devIdentity: false,
+    facebookAppId: APP_ID,
+    facebookAppSecret: APP_SECRET,
+    graphUrl: 'http://graph.test',
+    publicUrl: 'http://api.test',
+    uploadPublicUrl: 'http://upload.test',
+    webDir: null,
+    graphFetch: graph.fetchGraph,
+    ...options,
+  });
+  let stopped = false;
+  const test: TestServer = {
+    ...server,
+    graph,
+    dataDir,
+    async post(endpoint, body) {
+      const response = await server.api.inject({
+        method: 'POST',
+        url: `/api/${endpoint}`,
+        headers: { 'content-type': 'application/json', accept: 'application/json', timeout: '2000' },
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return { status: response.statusCode, body: response.json() };
+    },
+    async login(graphId) {
+      const answer = await test.post('login', { id: graphId, platform: 'android', uniqueId: 'device-1', accessToken: `tok-${graphId}`, version: '2.0' });
+      if (answer.body.statusCode !== '200') throw new Error(`login failed: ${JSON.stringify(answer.body)}`);
+      return answer.body.TOKEN as string;
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await server.close();
+    },
+    async reopen() {
+      await test.stop();
+      return startServer(options, { dataDir, pgSchema });
+    },
+    async dispose() {
+      await test.stop();
+      if (pgUrl && pgSchema) await dropSchema(pgUrl, pgSchema);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return test;
+}
+
+/** Three series in two categories, a feed of two shelves, two reviews. */
+export function smallCatalogue(): CatalogueFile {
+  return {
+    categories: ['Bilim Kurgu', 'Doğaüstü'],
+    users: [{ id: 'author-1', graphId: 'graph-author-1', username: 'Author One', profilePic: '' }],
+    series: [
+      {
+        _id: 'space',
+        TITLE: 'Uzay Yolu',
+        altTitles: ['Star Road'],
+        IMAGE: '/media/posters/space.jpg',
+        categories: ['Bilim Kurgu'],
+        INFO: { Genres: 'Bilim Kurgu', Aired: '2001', Description: 'A long road between the stars.' },
+        episodes: [
+          { _id: 'space-1', TITLE: 'Episode 1', IMAGE: '/media/posters/space-1.jpg' },
+          { _id: 'space-2', TITLE: 'Episode 2' },
+        ],
+      },
+      { _id: 'ghost', TITLE: 'Işıklı Hayalet', IMAGE: 'https://cdn.example.com/g.jpg', categories: ['Doğaüstü', 'Bilim Kurgu'], episodes: [{ _id: 'ghost-1', TITLE: 'Episode 1' }] },
+      { _id: 'empty', TITLE: 'Nothing Yet', categories: ['Doğaüstü'] },
+    ],
+    feed: [
+      { TITLE: { EN: 'Popular', TR: 'Popüler' }, SERIES: [{ _id: 'ghost', name: 'Ghost!' }, { _id: 'space' }] },
+      { EPISODES: true, SERIES: [{ _id: 'space-2' }] },
+    ],
+    reviews: [
+      { _id: 'r-late', serieID: 'space', user: 'author-1', rating: 7, title: 'Later', text: 'b', timeStamp: 2000 },
+      { _id: 'r-early', serieID: 'space', user: 'author-1', rating: 10, title: 'Earlier', text: 'a', timeStamp: 1000 },
+    ],
+  };
+}
+
+export async function startWithCatalogue(options: BuildOptions = {}): Promise<TestServer> {
+  const server = await startServer(options);
+  await importCatalogue(server.storage.db, smallCatalogue());
+  return server;
+}
