@@ -7,14 +7,15 @@ import { bannerFailures } from '../platform/ads/mock';
 
 const W = AppConstants.width;
 const H = AppConstants.height;
-const flat = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never) ?? {};
+const flat = (node: unknown): Record<string, unknown> =>
+  (StyleSheet.flatten((node as { props: { style?: never } }).props.style) as unknown as Record<string, unknown>) ?? {};
 
 describe('LoadingView and Spinner', () => {
   it('without inputs shows the white cube grid, 0.2 W, in a W × 0.8 H area', () => {
     render(<LoadingView />);
     expect(flat(screen.getByTestId('loading-view'))).toMatchObject({ width: W, height: 0.8 * H });
     expect(flat(screen.getByTestId('cube-grid'))).toMatchObject({ width: 0.2 * W, height: 0.2 * W });
-    const cubes = screen.getByTestId('cube-grid').children as { props: { style: unknown } }[];
+    const cubes = screen.getByTestId('cube-grid').children;
     expect(cubes).toHaveLength(9);
     expect(cubes.every((cube) => flat(cube).backgroundColor === 'white')).toBe(true);
     expect(screen.queryByTestId('spinner')).toBeNull();

@@ -30,7 +30,7 @@ function translateXOf(id: string): number | undefined {
 function setup() {
   const ref = createNavigationContainerRef<RootStackParamList>();
   render(<Navigator containerRef={ref} />);
-  const routes = () => ref.getRootState().routes.map((r) => [r.name, r.params ?? null]);
+  const routes = () => ref.getRootState()!.routes.map((r) => [r.name, r.params ?? null]);
   return { ref, routes };
 }
 
@@ -44,7 +44,7 @@ afterEach(() => jest.useRealTimers());
 describe('stack', () => {
   it('registers the fourteen routes in order and starts on one MainScene without parameters', () => {
     const { ref, routes } = setup();
-    expect(ref.getRootState().routeNames).toEqual([...ROUTE_ORDER]);
+    expect(ref.getRootState()!.routeNames).toEqual([...ROUTE_ORDER]);
     expect(routes()).toEqual([['MainScene', null]]);
   });
 
@@ -111,7 +111,7 @@ describe('transitions', () => {
       layouts: { screen: { width: 400, height: 800 } },
       insets: { top: 0, right: 0, bottom: 0, left: 0 },
     } as unknown as StackCardInterpolationProps;
-    const style = interpolator(props).cardStyle as { transform: { translateX: { __getValue(): number } }[] };
+    const style = interpolator(props).cardStyle as unknown as { transform: { translateX: { __getValue(): number } }[] };
     return style.transform[0].translateX.__getValue();
   }
 

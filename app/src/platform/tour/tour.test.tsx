@@ -75,7 +75,9 @@ describe('sequence', () => {
     expect(ring.top + ring.height / 2).toBe(230);
     expect(ring.width).toBeGreaterThan(60);
     const overlay = screen.getByTestId('tour-overlay');
-    const colours = overlay.children.map((child) => StyleSheet.flatten((child as { props: { style: unknown } }).props.style as never)?.backgroundColor);
+    const colours = overlay.children.map(
+      (child) => (StyleSheet.flatten((child as unknown as { props: { style: never } }).props.style) as { backgroundColor?: string } | undefined)?.backgroundColor,
+    );
     expect(colours).toContain('#3f52ae');
   });
 
