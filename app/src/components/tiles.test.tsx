@@ -1,10 +1,11 @@
 import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { AppConstants } from '../core/config';
 import { CategoryRow, PosterImage, SeriesRow, ShelfRow } from './tiles';
 
-function sourcesOf(images: { props: { source: unknown } }[]) {
+function sourcesOf(images: ReactTestInstance[]) {
   return images.map((image) => image.props.source as { uri?: string; headers?: Record<string, string> });
 }
 
