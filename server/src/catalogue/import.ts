@@ -137,9 +137,22 @@ export async function importCatalogue(
       };
       const links = [...new Set(serie.categories ?? [])].map((category, i) => ({ series_id: serie._id, category, position: i }));
       if (knownSeries.has(serie._id)) {
-        await trx.updateTable('series').set(row).where('id', '=', serie._id).execute();
-        await trx.deleteFrom('series_categories').where('series_id', '=', serie._id).execute();
-        if (links.length) await trx.insertInto('series_categories').values(links).execute();
+        // Fields the file leaves out keep what is stored.
+        const stored = await trx.selectFrom('series').select('alt_titles').where('id', '=', serie._id).executeTakeFirstOrThrow();
+        const keptAlt = serie.altTitles ?? (JSON.parse(stored.alt_titles) as string[]);
+        const update: Partial<typeof row> = {
+          title: row.title,
+          title_key: row.title_key,
+          alt_titles: JSON.stringify(keptAlt),
+          search_key: searchKey(serie.TITLE, keptAlt),
+        };
+        if (serie.IMAGE !== undefined) update.image = row.image;
+        if (serie.INFO !== undefined) Object.assign(update, { genres: row.genres, episodes_text: row.episodes_text, aired: row.aired, description: row.description });
+        await trx.updateTable('series').set(update).where('id', '=', serie._id).execute();
+        if (serie.categories !== undefined) {
+          await trx.deleteFrom('series_categories').where('series_id', '=', serie._id).execute();
+          if (links.length) await trx.insertInto('series_categories').values(links).execute();
+        }
         summary.updated.series++;
       } else {
         newSeries.push(row);
@@ -155,7 +168,8 @@ export async function importCatalogue(
         seenEpisodes.add(episode._id);
         const values = { id: episode._id, series_id: serie._id, title: episode.TITLE, image: episode.IMAGE ?? '', position: i };
         if (owner !== undefined) {
-          await trx.updateTable('episodes').set(values).where('id', '=', episode._id).execute();
+          const { image, ...rest } = values;
+          await trx.updateTable('episodes').set(episode.IMAGE === undefined ? rest : { ...rest, image }).where('id', '=', episode._id).execute();
           summary.updated.episodes++;
         } else {
           newEpisodes.push(values);

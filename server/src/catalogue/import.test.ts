@@ -1,0 +1,89 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startWithCatalogue, startServer, type TestServer } from '../testing';
+import { importCatalogue, MalformedCatalogue } from './import';
+import { makeDemoCatalogue, DEMO_IDS } from './demo';
+import { seedDemoIfEmpty } from './demo-seed';
+
+describe('catalogue import', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startWithCatalogue();
+  });
+  after(() => server.dispose());
+  const count = async (table: 'series' | 'episodes' | 'feed_shelves' | 'categories') =>
+    (await server.storage.db.selectFrom(table).selectAll().execute()).length;
+
+  test('a malformed file changes nothing, whichever part is wrong', async () => {
+    const before = [await count('series'), await count('episodes'), await count('feed_shelves'), await count('categories')];
+    const good = { categories: ['New'], series: [{ _id: 'fresh', TITLE: 'Fresh', categories: ['New'] }], feed: [] };
+    const cases: [string, unknown][] = [
+      ['not an object', [good]],
+      ['a series without a title', { ...good, series: [...good.series, { _id: 'x' }] }],
+      ['an id with a slash', { ...good, series: [{ _id: '../x', TITLE: 'X' }] }],
+      ['a rating of 11', { ...good, reviews: [{ _id: 'r', serieID: 'fresh', user: 'author-1', rating: 11, timeStamp: 1 }] }],
+      ['a shelf without items', { ...good, feed: [{ TITLE: { EN: 'x' } }] }],
+    ];
+    for (const [name, file] of cases) await assert.rejects(importCatalogue(server.storage.db, file), MalformedCatalogue, name);
+    assert.deepEqual([await count('series'), await count('episodes'), await count('feed_shelves'), await count('categories')], before);
+  });
+
+  test('upserts, and refuses records naming unknown things with the reason', async () => {
+    const summary = await importCatalogue(server.storage.db, {
+      series: [
+        { _id: 'space', TITLE: 'Uzay Yolu 2', categories: ['Bilim Kurgu'], episodes: [{ _id: 'space-1', TITLE: 'Pilot' }] },
+        { _id: 'lost', TITLE: 'Lost', categories: ['No Such Category'] },
+        { _id: 'thief', TITLE: 'Thief', episodes: [{ _id: 'ghost-1', TITLE: 'Taken' }] },
+      ],
+      feed: [{ SERIES: [{ _id: 'space' }, { _id: 'missing' }] }],
+      reviews: [{ _id: 'r9', serieID: 'space', user: 'nobody', rating: 3, timeStamp: 5 }],
+    });
+    assert.deepEqual([summary.added.series, summary.updated.series, summary.updated.episodes], [1, 1, 1]);
+    assert.deepEqual(
+      summary.refused.map((r) => [r.kind, r.id, r.reason]),
+      [
+        ['series', 'lost', 'unknown category "No Such Category"'],
+        ['episodes', 'ghost-1', 'the id belongs to another episode'],
+        ['shelves', '0/missing', 'unknown series "missing"'],
+        ['reviews', 'r9', 'unknown user "nobody"'],
+      ],
+    );
+    const serie = (await server.post('getSerie', { serieID: 'space', TOKEN: null })).body.data;
+    assert.equal(serie.serieInfo.TITLE, 'Uzay Yolu 2');
+    assert.deepEqual(serie.episodes.map((e: { TITLE: string }) => e.TITLE), ['Pilot', 'Episode 2']);
+    const ghost = (await server.post('getSerie', { serieID: 'ghost', TOKEN: null })).body.data;
+    assert.deepEqual(ghost.episodes.map((e: { _id: string }) => e._id), ['ghost-1']);
+    assert.deepEqual((await server.post('getFeed', { TOKEN: null })).body.data, [{ SERIES: [{ _id: 'space', TITLE: 'Uzay Yolu 2', IMAGE: 'http://api.test/media/posters/space.jpg' }] }]);
+  });
+});
+
+describe('demo catalogue', () => {
+  test('is deterministic and has what the client needs to show', () => {
+    const demo = makeDemoCatalogue();
+    assert.deepEqual(makeDemoCatalogue(), demo);
+    const episodes = (id: string) => demo.series!.find((s) => s._id === id)!.episodes!.length;
+    assert.ok(episodes(DEMO_IDS.long) >= 1000);
+    assert.equal(episodes(DEMO_IDS.fiftyOne), 51);
+    assert.equal(episodes(DEMO_IDS.empty), 0);
+    assert.ok(demo.series!.length >= 60);
+    assert.ok(demo.categories!.length >= 10);
+    assert.ok(demo.categories!.includes('Bilim Kurgu') && demo.categories!.includes('Doğaüstü'));
+    assert.ok(demo.feed!.length >= 12 && demo.feed!.some((s) => s.EPISODES));
+    assert.ok(demo.reviews!.length > 0 && demo.reviews!.some((r) => (r.likes ?? []).length > 0));
+  });
+
+  test('is seeded once, through the import, into an empty database only', async () => {
+    const server = await startServer();
+    try {
+      assert.equal(await seedDemoIfEmpty(server.context, () => {}), true);
+      const refused = (await importCatalogue(server.storage.db, makeDemoCatalogue())).refused;
+      assert.deepEqual(refused, []);
+      assert.equal(await seedDemoIfEmpty(server.context, () => {}), false);
+      const long = await server.post('getSerie', { serieID: DEMO_IDS.long, TOKEN: null });
+      assert.equal(long.body.data.episodes.length, 1000);
+      assert.equal(long.body.data.serieInfo.INFO.Episodes, '1000');
+    } finally {
+      await server.dispose();
+    }
+  });
+});
