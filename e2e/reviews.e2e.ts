@@ -50,6 +50,34 @@ async function openReviews(page: Page, serieID: string): Promise<Locator> {
   return list;
 }
 
+async function api(request: APIRequestContext, endpoint: string, body: object) {
+  return (await (await request.post(`/api/${endpoint}`, { data: { ...body, version: '2.0' } })).json()) as {
+    statusCode: string;
+    data?: unknown;
+  };
+}
+
+/** Gives the series enough reviews that its list scrolls, so landing at its end means something. */
+async function fillReviews(request: APIRequestContext, TOKEN: string, serieID: string, count: number) {
+  const have = await api(request, 'getComments', { serieID, TOKEN });
+  for (let i = (have.data as unknown[]).length; i < count; i += 1) {
+    const added = await api(request, 'addComment', {
+      TOKEN,
+      serieID,
+      title: `Earlier ${i}`,
+      text: 'Filler',
+      rating: i % 11,
+    });
+    expect(added.statusCode).toBe('200');
+  }
+}
+
+const scrollLeft = (list: Locator) =>
+  list.evaluate((el) => {
+    const box = el as HTMLElement;
+    return box.scrollHeight - box.clientHeight - box.scrollTop;
+  });
+
 const cards = (page: Page) => page.locator('[data-testid="review-card"]');
 const likeOf = (card: Locator) => card.locator('[data-testid="review-like"]');
 
@@ -69,8 +97,13 @@ test.describe('reviews of a series', () => {
     const serieID = (await page.locator('[data-testid^="poster-"]').first().getAttribute('data-testid'))!.slice(
       'poster-'.length,
     );
-    await openReviews(page, serieID);
+    await fillReviews(request, session.TOKEN, serieID, 12);
+    const list = await openReviews(page, serieID);
     const before = await cards(page).count();
+    expect(before).toBeGreaterThanOrEqual(12);
+    // Opening the list leaves it at its top, with more below.
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await scrollLeft(list)).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: 'Create a Review' }).click();
     await expect(page.getByText('Your Rating')).toBeVisible();
@@ -89,14 +122,7 @@ test.describe('reviews of a series', () => {
     await expect(last).toContainText(session.username);
     // The reload scrolls, animated, until the new review shows at the end of the list.
     await expect(last.getByText(title)).toBeInViewport();
-    await expect
-      .poll(() =>
-        page.locator('[data-testid="review-scroll"]').evaluate((el) => {
-          const box = el as HTMLElement;
-          return box.scrollHeight - box.clientHeight - box.scrollTop;
-        }),
-      )
-      .toBeLessThanOrEqual(1);
+    await expect.poll(() => scrollLeft(page.locator('[data-testid="review-scroll"]'))).toBeLessThanOrEqual(1);
     await saveScreenshot(page, 'reviews-after-send');
     expect(pageErrors).toEqual([]);
   });

@@ -43,7 +43,9 @@ const common: StackNavigationOptions = {
   transitionSpec: { open: slideTransitionSpec, close: slideTransitionSpec },
   cardOverlayEnabled: false,
   cardShadowEnabled: false,
-  cardStyle: { backgroundColor: AppConstants.lightBlack },
+  // On web a focused card otherwise grows with its content for page scrolling, which the
+  // page's hidden overflow cuts off; screens scroll inside themselves instead.
+  cardStyle: { flex: 1, backgroundColor: AppConstants.lightBlack },
 };
 
 // `animation` is named explicitly: without it the web build turns every transition off.
