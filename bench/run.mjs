@@ -1,0 +1,192 @@
+// `npm run bench`: client sizes and timings, each beside a bare app built with the same toolchain.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureWebBuild, root, webDir } from '../scripts/web-build.mjs';
+import { androidBundleSize, initialJsGzip } from './sizes.mjs';
+import { launch, median, timeOpen } from './browser.mjs';
+import { serveDir } from './static-server.mjs';
+import { writeBenchCatalogue, BENCH_CATEGORY, BENCH_SMALL_CATEGORY, BENCH_SERIES } from './catalogue.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const floorDir = join(root, 'bench', 'floor');
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+const rows = [];
+const report = (name, value, unit, floor) => {
+  const ratio = floor ? value / floor : undefined;
+  rows.push({ name, value, unit, floor, ratio });
+  const ratioText = ratio === undefined ? '' : `  ratio ${ratio.toFixed(2)} (floor ${floor.toFixed(1)} ${unit})`;
+  console.log(`${name.padEnd(44)} ${value.toFixed(1).padStart(10)} ${unit}${ratioText}`);
+};
+
+function exportBuild(cwd, platform, outDir) {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], { cwd, env, stdio: 'pipe' });
+  if (result.status !== 0) throw new Error(`expo export ${platform} in ${cwd} failed:\n${result.stderr}`);
+}
+
+async function startServer(dataDir, port, uploadPort) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      UPLOAD_PORT: String(uploadPort),
+      ZENMORO_DATA_DIR: dataDir,
+      ZENMORO_DEMO: '1',
+      ZENMORO_WEB_DIR: webDir,
+      ZENMORO_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      ZENMORO_UPLOAD_PUBLIC_URL: `http://127.0.0.1:${uploadPort}`,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/api/getCategories`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      if (res.ok) return child;
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null) throw new Error(`the server stopped:\n${output}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  child.kill();
+  throw new Error(`the server did not start:\n${output}`);
+}
+
+function runCatalogueImport(dataDir, file) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'catalogue', 'cli.ts'), 'import', file], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, ZENMORO_DATA_DIR: dataDir, ZENMORO_DEMO: '1' },
+    stdio: 'pipe',
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`catalogue import failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+/** Clicks through the app and times from the click to the first row that the next screen draws. */
+async function timeClickToSelector(page, click, selector) {
+  const t0 = await page.evaluate(() => performance.now());
+  await click();
+  await page.waitForSelector(selector, { timeout: 60_000 });
+  return (await page.evaluate(() => performance.now())) - t0;
+}
+
+async function main() {
+  console.log('Building the web client and the floor app…');
+  ensureWebBuild();
+  exportBuild(floorDir, 'web', 'dist-web');
+  const scratch = mkdtempSync(join(tmpdir(), 'zenmoro-bench-'));
+  const browser = await launch();
+  const children = [];
+  const servers = [];
+  try {
+    const app = initialJsGzip(webDir);
+    const floor = initialJsGzip(join(floorDir, 'dist-web'));
+    report('web initial JavaScript (gzip)', app.gzip / 1024, 'KiB', floor.gzip / 1024);
+
+    exportBuild(join(root, 'app'), 'android', join(scratch, 'android'));
+    exportBuild(floorDir, 'android', join(scratch, 'floor-android'));
+    report('android bundle', androidBundleSize(join(scratch, 'android')) / 1024, 'KiB', androidBundleSize(join(scratch, 'floor-android')) / 1024);
+
+    const dataDir = join(scratch, 'data');
+    const catalogueFile = join(scratch, 'bench-catalogue.json');
+    writeBenchCatalogue(catalogueFile);
+    const port = 18300 + Math.floor(Math.random() * 500);
+    const server = await startServer(dataDir, port, port + 1);
+    children.push(server);
+    runCatalogueImport(dataDir, catalogueFile);
+    const floorServer = await serveDir(join(floorDir, 'dist-web'));
+    servers.push(floorServer);
+    const floorUrl = `http://127.0.0.1:${floorServer.address().port}/`;
+    const appUrl = `http://127.0.0.1:${port}/`;
+
+    // Warm both servers' file caches once so the first timed run is not an outlier.
+    await timeOpen(browser, floorUrl, { text: '[data-testid="floor-text"]' });
+    await timeOpen(browser, appUrl, { shelf: '[data-testid="shelf-row"]' });
+
+    const floorTimes = [];
+    const splashTimes = [];
+    const navigatorToShelf = [];
+    for (let i = 0; i < RUNS; i++) {
+      floorTimes.push((await timeOpen(browser, floorUrl, { text: '[data-testid="floor-text"]' })).text);
+      const seen = await timeOpen(browser, appUrl, {
+        splash: '[data-testid="splash"]',
+        main: '[data-testid="main-scene"]',
+        shelf: '[data-testid="shelf-row"]',
+      });
+      splashTimes.push(seen.splash);
+      navigatorToShelf.push(seen.shelf - seen.main);
+    }
+    const floorOpen = median(floorTimes);
+    report('page open to splash', median(splashTimes), 'ms', floorOpen);
+    report('navigator shown to first shelf', median(navigatorToShelf), 'ms', floorOpen);
+
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const openCategory = async (name) => {
+      await page.goto(appUrl);
+      await page.waitForSelector('[data-testid="main-scene"]');
+      await page.getByTestId('top-bar-left').click();
+      await page.getByRole('button', { name: /^Categories$/ }).first().click();
+      await page.waitForSelector(`[data-testid="category-row-${name}"]`);
+      return timeClickToSelector(page, () => page.getByTestId(`category-row-${name}`).click(), '[data-testid^="series-row-"]');
+    };
+    const small = [];
+    const large = [];
+    for (let i = 0; i < RUNS; i++) {
+      small.push(await openCategory(BENCH_SMALL_CATEGORY));
+      large.push(await openCategory(BENCH_CATEGORY));
+    }
+    report('open a category of 2,000 series', median(large), 'ms', median(small));
+
+    const openSeries = async () => {
+      await page.goto(appUrl);
+      await page.waitForSelector('[data-testid="main-scene"]');
+      await page.getByTestId('top-bar-search').click();
+      await page.getByTestId('search-input').fill(BENCH_SERIES);
+      await page.waitForSelector('[data-testid^="series-row-"]');
+      const opened = await timeClickToSelector(page, () => page.locator('[data-testid^="series-row-"]').first().click(), '[data-testid^="tab-"]');
+      const episodes = await timeClickToSelector(
+        page,
+        () => page.locator('[data-testid^="tab-"]').nth(1).click(),
+        '[data-testid^="season-group-"], [data-testid^="episode-row-"]',
+      );
+      return { opened, episodes };
+    };
+    const series = [];
+    for (let i = 0; i < RUNS; i++) series.push(await openSeries());
+    report('open the series of 1,000 episodes (to tabs)', median(series.map((s) => s.opened)), 'ms');
+    report('  then its episodes tab (to first group)', median(series.map((s) => s.episodes)), 'ms');
+    await context.close();
+  } finally {
+    await browser.close();
+    for (const child of children) child.kill('SIGTERM');
+    for (const s of servers) s.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+
+  console.log('\nGoals (ratios to the floor, this run):');
+  const goal = (name, limit) => {
+    const row = rows.find((r) => r.name === name);
+    if (row) console.log(`  ${name}: ${row.ratio.toFixed(2)} × (goal ≤ ${limit} ×) ${row.ratio <= limit ? 'met' : 'NOT met'}`);
+  };
+  goal('page open to splash', 1.3);
+  goal('navigator shown to first shelf', 1);
+
+  if (process.env.BENCH_SKIP_SERVER !== '1') {
+    console.log('\nServer benchmark:');
+    const result = spawnSync('npm', ['run', 'bench', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) process.exitCode = 1;
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
