@@ -31,6 +31,19 @@ async function feedSeries(request: APIRequestContext): Promise<string> {
   return feed.data.find((s) => !s.EPISODES && s.SERIES.length > 0)!.SERIES[0]._id;
 }
 
+/** A series on the feed whose episodes are listed as plain rows (1 to 50 of them). */
+async function feedSeriesWithRows(request: APIRequestContext, TOKEN: string | null = null) {
+  const feed = await api<{ SERIES: { _id: string }[]; EPISODES?: boolean }[]>(request, 'getFeed', { TOKEN });
+  for (const shelf of feed.data.filter((s) => !s.EPISODES)) {
+    for (const item of shelf.SERIES) {
+      const serie = await api<Serie>(request, 'getSerie', { serieID: item._id, TOKEN });
+      const count = serie.data.episodes.length;
+      if (count > 0 && count <= 50) return { id: item._id, serie };
+    }
+  }
+  throw new Error('no series with plain episode rows on the feed');
+}
+
 /** Every series of the catalogue, by walking the categories. */
 async function allSeries(request: APIRequestContext): Promise<{ _id: string; TITLE: string }[]> {
   const categories = await api<string[]>(request, 'getCategories');
@@ -151,8 +164,7 @@ test.describe('series and episodes', () => {
     page,
     request,
   }) => {
-    const id = await feedSeries(request);
-    const serie = await api<Serie>(request, 'getSerie', { serieID: id, TOKEN: null });
+    const { id, serie } = await feedSeriesWithRows(request);
     const episode = serie.data.episodes[0];
     const detail = await api(request, 'getEpisode', { episodeID: episode._id, TOKEN: null });
     const { PARSE, VIDEO } = detail.episodeInfo as { PARSE: string; VIDEO: string };
@@ -163,7 +175,7 @@ test.describe('series and episodes', () => {
     const view = await openSerie(page, { _id: id, TITLE: serie.data.serieInfo.TITLE });
     await view.getByTestId('tab-videos').click();
     const pageLoaded = page.waitForResponse((r) => r.url() === PARSE);
-    await view.locator('[data-testid^="episode-row-"]').first().click();
+    await view.getByTestId(`episode-row-${episode._id}`).click();
     const episodePage = page.getByTestId('episode-page').last();
     await expect(episodePage.locator('iframe')).toHaveAttribute('src', PARSE);
     await pageLoaded;
@@ -177,8 +189,7 @@ test.describe('series and episodes', () => {
 
   test('a signed-in user saves an episode and finds it in My List', async ({ page, request }) => {
     const TOKEN = await signIn(page, request);
-    const id = await feedSeries(request);
-    const serie = await api<Serie>(request, 'getSerie', { serieID: id, TOKEN });
+    const { id, serie } = await feedSeriesWithRows(request, TOKEN);
     const episode = serie.data.episodes[0];
 
     const view = await openSerie(page, { _id: id, TITLE: serie.data.serieInfo.TITLE });
