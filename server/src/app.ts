@@ -14,6 +14,7 @@ import { reviewRoutes } from './reviews/routes';
 import { feedbackRoutes } from './feedback/routes';
 import { mediaRoutes } from './media/routes';
 import { buildUploadServer } from './uploads/server';
+import { folderStore, type PictureStore } from './uploads/store';
 import { escapeHtml } from './media/routes';
 
 export interface BuildOptions extends Partial<Config> {
@@ -22,6 +23,8 @@ export interface BuildOptions extends Partial<Config> {
   logger?: boolean;
   /** PostgreSQL only: a schema of its own (tests). */
   pgSchema?: string;
+  /** Where uploaded pictures go; by default the upload folder. */
+  pictures?: PictureStore;
 }
 
 export interface ZenmoroServer {
@@ -35,15 +38,16 @@ export interface ZenmoroServer {
 const ajv = { customOptions: { coerceTypes: false as const, removeAdditional: false as const, allErrors: false } };
 
 export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServer> {
-  const { graphFetch, logger = false, pgSchema, ...overrides } = options;
+  const { graphFetch, logger = false, pgSchema, pictures, ...overrides } = options;
   const config: Config = { ...loadConfig(), ...overrides };
+  const pictureStore = pictures ?? (await folderStore(config.uploadDir ?? join(config.dataDir, 'uploads')));
   const storage = await openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, pgSchema });
   const context: Context = {
     db: storage.db,
     dialect: storage.dialect,
     config,
     graphFetch: graphFetch ?? ((url) => fetch(url, { signal: AbortSignal.timeout(10_000) })),
-    uploadsDir: join(config.dataDir, 'uploads'),
+    pictures: pictureStore,
   };
 
   const api = Fastify({ logger: logger ? { serializers: logSerializers } : false, bodyLimit: config.bodyLimit, ajv });

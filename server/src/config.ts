@@ -5,6 +5,8 @@ export interface Config {
   uploadPort: number;
   host: string;
   dataDir: string;
+  /** Folder of uploaded pictures, shared by every instance; unset: `uploads/` in the data folder. */
+  uploadDir: string | null;
   /** Unset: the embedded SQLite file in the data folder. */
   databaseUrl: string | null;
   devIdentity: boolean;
@@ -35,6 +37,7 @@ const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demo = env.ZENMORO_DEMO === '1';
+  const dataDir = resolve(env.ZENMORO_DATA_DIR || './data');
   const devIdentity = demo || env.ZENMORO_DEV_IDENTITY === '1';
   const apiPort = port(env.PORT, 8000);
   const uploadPort = port(env.UPLOAD_PORT, 8001);
@@ -45,7 +48,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: apiPort,
     uploadPort,
     host: env.HOST || '127.0.0.1',
-    dataDir: resolve(env.ZENMORO_DATA_DIR || './data'),
+    dataDir,
+    uploadDir: env.ZENMORO_UPLOAD_DIR ? resolve(env.ZENMORO_UPLOAD_DIR) : null,
     databaseUrl: env.DATABASE_URL || null,
     devIdentity,
     demo,

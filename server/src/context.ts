@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database, Dialect } from './db';
+import type { PictureStore } from './uploads/store';
 
 export type GraphFetch = (url: string) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
@@ -10,5 +11,5 @@ export interface Context {
   dialect: Dialect;
   config: Config;
   graphFetch: GraphFetch;
-  uploadsDir: string;
+  pictures: PictureStore;
 }

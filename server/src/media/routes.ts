@@ -50,15 +50,18 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
     const match = POSTER_NAME.exec((request.params as { name: string }).name);
     if (!match) return reply.code(404).send({ statusCode: '404' });
     const id = match[1];
-    let picture = posters.get(id);
+    // The title is read every time: an import through another instance or the command line
+    // may have changed it, and a poster drawn for the old one must not outlive it.
+    const serie = await db.selectFrom('series').select('title').where('id', '=', id).executeTakeFirst();
+    const episode = serie ? undefined : await db.selectFrom('episodes').select('title').where('id', '=', id).executeTakeFirst();
+    const title = serie?.title ?? episode?.title;
+    if (title === undefined) return reply.code(404).send({ statusCode: '404' });
+    const key = `${serie ? 's' : 'e'}:${id}:${title}`;
+    let picture = posters.get(key);
     if (!picture) {
-      const serie = await db.selectFrom('series').select('title').where('id', '=', id).executeTakeFirst();
-      const episode = serie ? undefined : await db.selectFrom('episodes').select('title').where('id', '=', id).executeTakeFirst();
-      const title = serie?.title ?? episode?.title;
-      if (title === undefined) return reply.code(404).send({ statusCode: '404' });
       picture = await sharp(Buffer.from(posterSvg(id, title, !serie))).jpeg({ quality: 80 }).toBuffer();
       if (posters.size > 2000) posters.clear();
-      posters.set(id, picture);
+      posters.set(key, picture);
     }
     return reply.header('Content-Type', 'image/jpeg').header('Cache-Control', STATIC_CACHE).send(picture);
   });

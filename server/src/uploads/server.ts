@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import sharp from 'sharp';
@@ -42,7 +40,6 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['accept', 'content-type', 'timeout'],
   });
-  await mkdir(ctx.uploadsDir, { recursive: true });
 
   app.post(UPLOAD_PATH, async (request, reply) => {
     const body = request.body as Record<string, unknown> | null;
@@ -58,10 +55,7 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
     if (!picture) return fail(refusal(Status.BAD_INPUT, 400));
 
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    const path = join(ctx.uploadsDir, name);
-    // Written aside and renamed, so a reader on another instance never sees half a file.
-    await writeFile(`${path}.part`, picture);
-    await rename(`${path}.part`, path);
+    await ctx.pictures.put(name, picture);
     await ctx.db.insertInto('uploads').values({ name, user_id: userId, created_at: Date.now() }).execute();
     const names = await ctx.db.selectFrom('uploads').select('name').where('user_id', '=', userId).orderBy('num').execute();
     return reply.send({ statusCode: Status.OK, IMAGE: names.map((n) => n.name) });
@@ -70,12 +64,8 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
   app.get(`${THUMBNAILS_PATH}:name`, async (request, reply) => {
     const { name } = request.params as { name: string };
     if (!STORED_NAME.test(name)) return reply.code(404).send({ statusCode: Status.NOT_FOUND });
-    let file: Buffer;
-    try {
-      file = await readFile(join(ctx.uploadsDir, name));
-    } catch {
-      return reply.code(404).send({ statusCode: Status.NOT_FOUND });
-    }
+    const file = await ctx.pictures.get(name);
+    if (!file) return reply.code(404).send({ statusCode: Status.NOT_FOUND });
     return reply
       .header('Content-Type', 'image/jpeg')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
