@@ -50,4 +50,12 @@ describe('media', () => {
     assert.ok(t.height! > t.width!);
     assert.ok(w.width! > w.height!);
   });
+
+  test('a poster is drawn anew once its series is renamed', async () => {
+    const before = (await get('/media/posters/space.jpg')).rawPayload;
+    assert.deepEqual((await get('/media/posters/space.jpg')).rawPayload, before, 'the same title gives the same poster');
+    await importCatalogue(server.storage.db, { series: [{ _id: 'space', TITLE: 'Completely Other Name' }] });
+    const after = (await get('/media/posters/space.jpg')).rawPayload;
+    assert.notDeepEqual(after, before);
+  });
 });

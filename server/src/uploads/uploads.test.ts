@@ -1,10 +1,12 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { JPEG_DATA_PREFIX } from '@zenmoro/protocol';
 import { startWithCatalogue, type TestServer } from '../testing';
+import type { PictureStore } from './store';
 
 describe('upload server', () => {
   let server: TestServer;
@@ -100,5 +102,46 @@ describe('upload server', () => {
     assert.ok(preflight.statusCode < 300);
     assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8000');
     assert.match(String(preflight.headers['access-control-allow-headers']), /timeout/);
+  });
+});
+
+describe('where pictures are kept', () => {
+  const upload = (server: TestServer, body: unknown) =>
+    server.upload.inject({ method: 'POST', url: '/index.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+  const picture = () => sharp({ create: { width: 16, height: 16, channels: 3, background: '#00aa00' } }).jpeg().toBuffer();
+
+  test('the upload folder setting puts them outside the data folder', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zenmoro-uploads-'));
+    const server = await startWithCatalogue({ uploadDir: folder });
+    try {
+      const TOKEN = await server.login('9001');
+      const answer = (await upload(server, { TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + (await picture()).toString('base64'), TOKEN })).json();
+      assert.deepEqual(readdirSync(folder), answer.IMAGE);
+      assert.equal(existsSync(join(server.dataDir, 'uploads')), false);
+      const served = await server.upload.inject({ method: 'GET', url: `/zenmoro/thumbnails/${answer.IMAGE[0]}` });
+      assert.deepEqual(served.rawPayload, readFileSync(join(folder, answer.IMAGE[0])));
+    } finally {
+      await server.dispose();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('another store given to the server takes every write and read', async () => {
+    const kept = new Map<string, Buffer>();
+    const store: PictureStore = {
+      put: async (name, data) => void kept.set(name, data),
+      get: async (name) => kept.get(name) ?? null,
+    };
+    const server = await startWithCatalogue({ pictures: store });
+    try {
+      const TOKEN = await server.login('9001');
+      const answer = (await upload(server, { TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + (await picture()).toString('base64'), TOKEN })).json();
+      assert.deepEqual([...kept.keys()], answer.IMAGE);
+      assert.equal(existsSync(join(server.dataDir, 'uploads')), false);
+      const served = await server.upload.inject({ method: 'GET', url: `/zenmoro/thumbnails/${answer.IMAGE[0]}` });
+      assert.deepEqual(served.rawPayload, kept.get(answer.IMAGE[0]));
+    } finally {
+      await server.dispose();
+    }
   });
 });
