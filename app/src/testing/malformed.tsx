@@ -76,8 +76,8 @@ export function malformedAnswer(good: { statusCode: string; data?: unknown } & R
   );
 }
 
-/** Runs per screen: enough to reach deep fields, few enough to keep the suite fast. */
-export const RUNS = { numRuns: 30 };
+/** Runs per screen: enough to reach deep fields, few enough to keep the suite fast (MALFORMED_RUNS digs deeper). */
+export const RUNS = { numRuns: Number(process.env.MALFORMED_RUNS) || 30 };
 
 /** Catches what a screen throws while drawing, so a crash is reported instead of unmounting the tree. */
 export class CrashCatcher extends React.Component<{ children: React.ReactNode; onCrash: (error: unknown) => void }, { crashed: boolean }> {
