@@ -51,11 +51,16 @@ export async function timeOpen(browser, url, selectors, { viewport = { width: 41
     const page = await context.newPage();
     await page.addInitScript(watchScript(selectors));
     await page.goto(url);
-    await page.waitForFunction(
-      (names) => names.every((n) => window.__firstSeen && window.__firstSeen[n] !== undefined),
-      Object.keys(selectors),
-      { timeout },
-    );
+    try {
+      await page.waitForFunction(
+        (names) => names.every((n) => window.__firstSeen && window.__firstSeen[n] !== undefined),
+        Object.keys(selectors),
+        { timeout },
+      );
+    } catch (error) {
+      const seen = await page.evaluate(() => JSON.stringify(window.__firstSeen)).catch(() => '?');
+      throw new Error(`${url}: saw only ${seen} of ${Object.keys(selectors).join(', ')}: ${error.message}`);
+    }
     return await page.evaluate(() => ({ ...window.__firstSeen }));
   } finally {
     await context.close();

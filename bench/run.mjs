@@ -128,6 +128,11 @@ async function main() {
     report('navigator shown to first shelf', median(navigatorToShelf), 'ms', floorOpen);
 
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    // A returning user: no first-run tour, no rate prompt in the way of the clicks.
+    await context.addInitScript(() => {
+      window.localStorage.setItem('TOUR', 'sth');
+      window.localStorage.setItem('STORE_POPUP', 'NEVER');
+    });
     const page = await context.newPage();
     const openCategory = async (name) => {
       await page.goto(appUrl);

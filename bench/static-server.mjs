@@ -10,8 +10,9 @@ export function serveDir(dir) {
     const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     let file = join(dir, path);
     if (!file.startsWith(dir)) file = join(dir, 'index.html');
+    if (file.endsWith('/')) file = join(file, 'index.html');
     try {
-      const body = await readFile(file.endsWith('/') ? join(file, 'index.html') : file);
+      const body = await readFile(file);
       res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
       res.end(body);
     } catch {

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../components/icons';
 import { isSuccess, type LoginRequest } from '@zenmoro/protocol';
 import { AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FontAwesome } from '@expo/vector-icons';
+import { FontAwesome } from '../components/icons';
 import { isSuccess } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { useApi } from '../core/client';

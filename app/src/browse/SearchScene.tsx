@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { FontAwesome, MaterialIcons } from '../components/icons';
 import { isSuccess, type SeriesSummary } from '@zenmoro/protocol';
 import { BannerAd, LoadingView } from '../components/widgets';
 import { SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';

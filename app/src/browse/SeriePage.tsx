@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Image as SizeQuery, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { Image } from 'expo-image';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../components/icons';
 import { isSuccess, type EpisodeSummary, type LanguageCode, type SeriesDetail } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { BannerAd, FormButton, LoadingView } from '../components/widgets';

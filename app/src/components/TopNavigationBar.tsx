@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { FontAwesome, MaterialIcons } from './icons';
 import { AppConstants } from '../core/config';
 import { shareLink } from '../platform/share';
 import type { SharePayload } from '../platform/share/types';

@@ -6,7 +6,7 @@ import { advance, flushAnswers, installFakeServer, type FakeServer } from '../te
 import Editor from './Editor';
 import { glyphsIn } from './testing/icons';
 
-jest.mock('@expo/vector-icons', () => require('./testing/icons').glyphIconsModule());
+jest.mock('../components/icons', () => require('./testing/icons').glyphIconsModule());
 
 let server: FakeServer;
 

@@ -4,7 +4,7 @@ import type { Review } from '@zenmoro/protocol';
 import ReviewCard from './ReviewCard';
 import { glyphsIn } from './testing/icons';
 
-jest.mock('@expo/vector-icons', () => require('./testing/icons').glyphIconsModule());
+jest.mock('../components/icons', () => require('./testing/icons').glyphIconsModule());
 
 const review = (fields: Partial<Review>): Partial<Review> => ({
   _id: 'r1',

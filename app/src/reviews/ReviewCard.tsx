@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import { FontAwesome } from '@expo/vector-icons';
+import { FontAwesome } from '../components/icons';
 import type { Review } from '@zenmoro/protocol';
 import { AppConstants, getFormattedDate } from '../core/config';
 import { isSignedIn } from '../core/store';

@@ -8,7 +8,7 @@ import ReviewList from './ReviewList';
 import { likeGuard } from './likeGuard';
 import { glyphsIn } from './testing/icons';
 
-jest.mock('@expo/vector-icons', () => require('./testing/icons').glyphIconsModule());
+jest.mock('../components/icons', () => require('./testing/icons').glyphIconsModule());
 
 const review = (id: string, fields: Partial<Review> = {}): Review => ({
   _id: id,

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../components/icons';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { isSuccess, type Review } from '@zenmoro/protocol';
 import { AppConstants, sharedStyles } from '../core/config';
