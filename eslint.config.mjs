@@ -30,6 +30,8 @@ const banSdks = (allowed = []) => [
       group: [name, `${name}/*`],
       message: SDK_MESSAGE,
     })),
+    // The package index carries every glyph family; the app draws two.
+    paths: [{ name: '@expo/vector-icons', message: 'Import glyph families from app/src/components/icons' }],
   },
 ];
 
