@@ -17,7 +17,8 @@ export function NotificationRow(props: NotificationRowProps) {
   const text = localized(props.TEXT, AppConstants.deviceCountry);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title || 'Notification'} onPress={props.onPress} style={styles.row}>
-      <PosterImage image={typeof props.image === 'string' ? props.image : ''} onPress={() => props.onPress()} accessibilityLabel={`${title} poster`} />
+      {/* A picture only: the whole row is the button, and buttons must not nest. */}
+      <PosterImage ONLY_IMAGE image={typeof props.image === 'string' ? props.image : ''} />
       <View style={styles.column}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.text}>{text}</Text>

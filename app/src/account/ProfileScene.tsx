@@ -132,6 +132,7 @@ export function ProfileView(props: ProfileViewProps) {
             source={props.picture ? { uri: props.picture } : defaultAvatar}
             style={styles.picture}
             contentFit="cover"
+            accessibilityLabel=""
           />
           <View style={styles.addGlyph}>
             <MaterialIcons name="add-circle" size={0.12 * W} color="white" />

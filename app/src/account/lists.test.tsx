@@ -124,8 +124,8 @@ it('My Animes rows open the series; notification rows and posters do nothing', a
   });
   const nav2 = renderScreen(Notifications, 'Notifications');
   await waitFor(() => expect(screen.getByText('Episode 5 is out')).toBeTruthy());
+  // The poster is drawn inside the row's one touch target, so this press covers it too.
   fireEvent.press(screen.getByLabelText('New episode'));
-  fireEvent.press(screen.getByLabelText('New episode poster'));
   expect(nav2.push).not.toHaveBeenCalled();
   expect(nav2.navigate).not.toHaveBeenCalled();
 });

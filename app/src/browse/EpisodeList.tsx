@@ -58,12 +58,19 @@ export interface EpisodeRowProps {
 export function EpisodeRow({ _id, TITLE, IMAGE, onPress }: EpisodeRowProps) {
   const image = typeof IMAGE === 'string' && IMAGE.length > 0 ? IMAGE : null;
   return (
-    <Pressable testID={`episode-row-${_id}`} accessibilityRole="button" onPress={() => onPress(_id)} style={styles.row}>
+    <Pressable
+      testID={`episode-row-${_id}`}
+      accessibilityRole="button"
+      accessibilityLabel={typeof TITLE === 'string' && TITLE ? TITLE : 'Episode'}
+      onPress={() => onPress(_id)}
+      style={styles.row}
+    >
       <Image
         source={image ? { uri: image } : null}
         priority="normal"
         contentFit="contain"
         style={styles.thumbnail}
+        accessibilityLabel=""
         accessibilityIgnoresInvertColors
       />
       <Text style={styles.rowTitle}>{typeof TITLE === 'string' ? TITLE : ''}</Text>
@@ -97,6 +104,7 @@ export function SeasonGroup({ label, episodes, identity, onHeaderPress, openEpis
       <Pressable
         testID={`season-group-${identity}`}
         accessibilityRole="button"
+        accessibilityLabel={label}
         accessibilityState={{ expanded: open }}
         onPress={press}
         style={styles.header}

@@ -123,11 +123,11 @@ export function ReadMoreText({ text, style }: { text: string; style?: StyleProp<
         </Text>
       </View>
       {expanded ? (
-        <Text accessibilityRole="button" style={styles.footer} onPress={() => setExpanded(false)}>
+        <Text accessibilityRole="button" accessibilityLabel="Show less" style={styles.footer} onPress={() => setExpanded(false)}>
           Show less
         </Text>
       ) : cut ? (
-        <Text accessibilityRole="button" style={styles.footer} onPress={() => setExpanded(true)}>
+        <Text accessibilityRole="button" accessibilityLabel="Read more" style={styles.footer} onPress={() => setExpanded(true)}>
           Read more
         </Text>
       ) : null}
@@ -212,6 +212,7 @@ function SerieTabs(props: SerieViewProps) {
               key={tab.key}
               testID={`tab-${tab.key}`}
               accessibilityRole="tab"
+              accessibilityLabel={tab.title}
               accessibilityState={{ selected }}
               onPress={() => props.onSelectTab(tab.key)}
               style={styles.tabItem}
@@ -244,6 +245,7 @@ function InfoTab({ serieInfo, userInfo, imageWidth, imageHeight, onFollow }: Ser
         <Image
           testID="serie-picture"
           source={{ uri: image }}
+          accessibilityLabel={typeof serieInfo.TITLE === 'string' ? serieInfo.TITLE : ''}
           contentFit="cover"
           style={[styles.picture, { width: imageWidth, height: imageHeight }]}
         />

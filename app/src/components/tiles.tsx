@@ -90,6 +90,7 @@ export function PosterImage(props: PosterImageProps) {
       priority="normal"
       contentFit="fill"
       style={[styles.poster, props.style]}
+      accessibilityLabel={props.ONLY_IMAGE ? props.accessibilityLabel || '' : ''}
     />
   );
   if (props.ONLY_IMAGE) return picture;
@@ -122,7 +123,7 @@ export function EpisodeThumbnail(props: EpisodeThumbnailProps) {
       accessibilityLabel={props.accessibilityLabel || 'Episode'}
       onPress={() => props.onPress?.(id)}
     >
-      <Image source={LOGO} contentFit="fill" style={[styles.episodeThumbnail, props.style]} />
+      <Image source={LOGO} contentFit="fill" style={[styles.episodeThumbnail, props.style]} accessibilityLabel="" />
     </Pressable>
   );
 }

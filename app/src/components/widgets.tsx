@@ -127,6 +127,7 @@ export function FormButton({ text, onPress, loading, active, buttonType, style, 
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={text}
       accessibilityState={{ busy: !!loading }}
       testID="form-button"
       disabled={!!loading}

@@ -77,6 +77,8 @@ export default function ReviewCard({ review, commentsInfo, TOKEN, _noToken, send
           contentFit="fill"
           style={styles.avatar}
           testID="review-avatar"
+          // The name beside it already says whose review it is.
+          accessibilityLabel=""
         />
         <View style={styles.author}>
           <Text style={styles.username}>{username}</Text>

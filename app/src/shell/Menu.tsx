@@ -68,7 +68,7 @@ export function MenuItem({ text, iconName, FONT_AWESOME, const_profile_photo, pr
   let picture: React.ReactNode;
   if (const_profile_photo !== undefined) {
     const source = profilePic ? { uri: profilePic } : const_profile_photo;
-    picture = <Image testID="menu-avatar" source={source} style={styles.avatar} contentFit="cover" accessibilityIgnoresInvertColors />;
+    picture = <Image testID="menu-avatar" source={source} style={styles.avatar} contentFit="cover" accessibilityLabel="" accessibilityIgnoresInvertColors />;
   } else if (FONT_AWESOME) {
     picture = <FontAwesome name={iconName as never} size={0.09 * W} color="#424242" />;
   } else {

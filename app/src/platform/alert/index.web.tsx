@@ -54,13 +54,25 @@ export function AlertHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => dismiss(alert)}>
       <View style={styles.backdrop}>
-        <Pressable testID="alert-backdrop" style={StyleSheet.absoluteFill} onPress={() => dismiss(alert)} />
+        <Pressable
+          testID="alert-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          style={StyleSheet.absoluteFill}
+          onPress={() => dismiss(alert)}
+        />
         <View style={styles.dialog} accessibilityRole="alert" testID="alert-dialog">
           <Text style={styles.title}>{alert.title}</Text>
           {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
           <View style={styles.buttons}>
             {alert.buttons.map((button, i) => (
-              <Pressable key={`${i}-${button.text}`} accessibilityRole="button" onPress={() => press(alert, button)} style={styles.button}>
+              <Pressable
+                key={`${i}-${button.text}`}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                onPress={() => press(alert, button)}
+                style={styles.button}
+              >
                 <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>{button.text}</Text>
               </Pressable>
             ))}

@@ -19,6 +19,7 @@ export function TourHost() {
     <View style={StyleSheet.absoluteFill} testID="tour-overlay" pointerEvents="box-none">
       <Pressable
         testID="tour-backdrop"
+        accessibilityRole="button"
         accessibilityLabel="Close the tour"
         style={[StyleSheet.absoluteFill, styles.dim]}
         onPress={step.cancel}
@@ -37,7 +38,12 @@ export function TourHost() {
         onPress={step.next}
         style={[styles.target, { width: inner * 2, height: inner * 2, borderRadius: inner, left: cx - inner, top: cy - inner }]}
       />
-      <Pressable onPress={step.next} style={[styles.texts, { top: textTop }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={target.description}
+        onPress={step.next}
+        style={[styles.texts, { top: textTop }]}
+      >
         <Text style={styles.title}>{target.title}</Text>
         <Text style={styles.description}>{target.description}</Text>
       </Pressable>
