@@ -104,7 +104,7 @@ const allowed: [string, Case][] = [
     'UI kits and React Native in a screen',
     {
       file: screen,
-      code: "import { Image } from 'expo-image';\nimport { MaterialIcons } from '@expo/vector-icons';\nimport { Linking } from 'react-native';\nexport { Image, MaterialIcons, Linking };\n",
+      code: "import { Image } from 'expo-image';\nimport MaterialIcons from '@expo/vector-icons/MaterialIcons';\nimport { Linking } from 'react-native';\nexport { Image, MaterialIcons, Linking };\n",
     },
   ],
   [
