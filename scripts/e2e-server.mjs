@@ -6,6 +6,7 @@ import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSyn
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensureWebBuild, root, webDir } from './web-build.mjs';
 
 const HOST = '127.0.0.1';
@@ -62,18 +63,11 @@ function stop(code = 0) {
   }
 }
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
-process.on('exit', cleanUp);
-
-// Stop on our own when whoever started us is gone.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent || !isAlive(parent)) stop(0);
-}, 2000).unref();
-
-function startRealServer() {
-  removeStaleDataDirs();
-  dataDir = mkdtempSync(join(tmpdir(), `${TEMP_PREFIX}${process.pid}-`));
+/**
+ * Starts a demo server process on 127.0.0.1 serving the web build; the browser suite's own
+ * server and tests that need a server they can stop and restart both start theirs this way.
+ */
+export function spawnDemoServer({ port, uploadPort, dataDir, stdio = 'inherit', exitWithParent = false }) {
   const env = { ...process.env };
   delete env.DATABASE_URL;
   if (process.env.E2E_DATABASE_URL) env.DATABASE_URL = process.env.E2E_DATABASE_URL;
@@ -88,12 +82,15 @@ function startRealServer() {
     ZENMORO_PUBLIC_URL: `http://${HOST}:${port}`,
     ZENMORO_UPLOAD_PUBLIC_URL: `http://${HOST}:${uploadPort}`,
   });
+  const preload = exitWithParent ? ['--import', pathToFileURL(join(root, 'scripts', 'exit-with-parent.mjs')).href] : [];
+  return spawn(process.execPath, ['--import', 'tsx', ...preload, serverMain], { cwd: join(root, 'server'), env, stdio });
+}
+
+function startRealServer() {
+  removeStaleDataDirs();
+  dataDir = mkdtempSync(join(tmpdir(), `${TEMP_PREFIX}${process.pid}-`));
   log(`starting the server on http://${HOST}:${port} (uploads on ${uploadPort}, data in ${dataDir})`);
-  child = spawn(process.execPath, ['--import', 'tsx', serverMain], {
-    cwd: join(root, 'server'),
-    env,
-    stdio: 'inherit',
-  });
+  child = spawnDemoServer({ port, uploadPort, dataDir });
   child.on('exit', (code, signal) => {
     if (stopping) return;
     log(`the server stopped (${signal ?? `exit ${code}`})`);
@@ -144,11 +141,23 @@ function startStaticServer() {
   });
 }
 
-try {
-  ensureWebBuild({ log });
-} catch (error) {
-  log(error.message);
-  process.exit(1);
+// Run as a script (not imported for its helper): serve until whoever started us is gone.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+  process.on('exit', cleanUp);
+
+  // Stop on our own when whoever started us is gone.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent || !isAlive(parent)) stop(0);
+  }, 2000).unref();
+
+  try {
+    ensureWebBuild({ log });
+  } catch (error) {
+    log(error.message);
+    process.exit(1);
+  }
+  if (existsSync(serverMain) && process.env.E2E_STATIC !== '1') startRealServer();
+  else startStaticServer();
 }
-if (existsSync(serverMain) && process.env.E2E_STATIC !== '1') startRealServer();
-else startStaticServer();

@@ -8,7 +8,7 @@ import SearchScene from './SearchScene';
 import { SerieScreen } from './SeriePage';
 import { GlobalStore } from '../core/store';
 import { advance, flushAnswers, installFakeServer } from '../testing/fakeServer';
-import { CrashCatcher, malformedAnswer, RUNS, watchFaults } from '../testing/malformed';
+import { CrashCatcher, malformedAnswer, mutated, RUNS, watchFaults } from '../testing/malformed';
 
 const navigation = () => ({ push: jest.fn(), goBack: jest.fn(), reset: jest.fn() }) as never;
 
@@ -48,6 +48,8 @@ interface Case {
   frame: string;
   /** A text the well-formed answer shows. */
   content: string;
+  /** Answers other than near misses of the good one, where those rarely reach a path. */
+  arbitraries?: Partial<Record<keyof typeof good, fc.Arbitrary<unknown>>>;
 }
 
 const cases: Case[] = [
@@ -101,6 +103,31 @@ const cases: Case[] = [
     frame: 'serie-page',
     content: 'Episode 1',
   },
+  {
+    name: 'a series whose long episode list is cut into season groups',
+    endpoints: ['getSerie'],
+    open: () => (
+      <SerieScreen
+        navigation={navigation()}
+        route={{ key: 'sp', name: 'SeriePage', params: { _id: 's1' } } as never}
+        getImageSize={(_uri, onSize) => onSize(300, 400)}
+      />
+    ),
+    use: () => {
+      const episodesTab = screen.queryByTestId('tab-videos');
+      if (episodesTab) fireEvent.press(episodesTab);
+      const firstGroup = screen.queryByTestId('season-group-0');
+      if (firstGroup) fireEvent.press(firstGroup);
+    },
+    frame: 'serie-page',
+    content: 'Episode 1',
+    // Past 50 episodes the list is grouped and labelled by its first and last titles.
+    arbitraries: {
+      getSerie: fc
+        .array(mutated({ _id: 'e', TITLE: 'Episode', IMAGE: 'http://p/e.jpg' }), { minLength: 51, maxLength: 70 })
+        .map((episodes) => ({ statusCode: '200', data: { ...good.getSerie.data, episodes } })),
+    },
+  },
 ];
 
 /** Opens a screen whose server answers each endpoint with `answers`, and lets it use them. */
@@ -135,7 +162,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('browsing screens survive malformed answers', () => {
   test.each(cases)('$name', async (c) => {
-    const answers = fc.record(Object.fromEntries(c.endpoints.map((e) => [e, malformedAnswer(good[e])])));
+    const answers = fc.record(Object.fromEntries(c.endpoints.map((e) => [e, c.arbitraries?.[e] ?? malformedAnswer(good[e])])));
     await fc.assert(
       fc.asyncProperty(answers, async (scripted) => {
         const seen = await openWith(c, scripted);

@@ -1,0 +1,124 @@
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { expect, test } from './fixtures';
+
+type SpawnDemoServer = (options: {
+  port: number;
+  uploadPort: number;
+  dataDir: string;
+  stdio?: 'inherit' | 'ignore';
+  exitWithParent?: boolean;
+}) => ChildProcess;
+
+// The harness's launcher is an ES module; the test runner would rewrite a static import of it
+// into CommonJS, so it is loaded as it is, at run time.
+const importModule = new Function('specifier', 'return import(specifier)') as (specifier: string) => Promise<{ spawnDemoServer: SpawnDemoServer }>;
+const launcher = importModule(pathToFileURL(path.join(__dirname, '..', 'scripts', 'e2e-server.mjs')).href);
+
+// This suite stops and restarts a server of its own, beside the one every other suite shares.
+const port = Number(process.env.E2E_PORT || 18100) + 50;
+const uploadPort = port + 1;
+const origin = `http://127.0.0.1:${port}`;
+
+let server: ChildProcess | null = null;
+let dataDir = '';
+
+async function answering(): Promise<boolean> {
+  try {
+    const response = await fetch(`${origin}/api/getCategories`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ version: '2.0' }),
+    });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+async function startServer(): Promise<void> {
+  const { spawnDemoServer } = await launcher;
+  server = spawnDemoServer({ port, uploadPort, dataDir, stdio: 'ignore', exitWithParent: true });
+  const deadline = Date.now() + 60_000;
+  while (!(await answering())) {
+    if (Date.now() > deadline) throw new Error(`the server on ${origin} did not start`);
+    if (server.exitCode !== null) throw new Error(`the server on ${origin} exited (${server.exitCode})`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+async function stopServer(): Promise<void> {
+  const child = server;
+  server = null;
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(killer);
+}
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'zenmoro-faults-'));
+  await startServer();
+});
+
+test.afterAll(async () => {
+  await stopServer();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('with the server stopped mid-road the series page keeps loading, asks again with growing pauses, and recovers once it is back', async ({
+  page,
+  pageErrors,
+}) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(() => {
+    // A returning user: neither the tour nor the rate prompt covers the feed.
+    localStorage.setItem('TOUR', 'sth');
+    localStorage.setItem('STORE_POPUP', 'NEVER');
+  });
+  const asked: { endpoint: string; at: number; body: string | null }[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === origin && url.pathname.startsWith('/api/')) asked.push({ endpoint: url.pathname.slice(5), at: Date.now(), body: request.postData() });
+  });
+  const getSerieTimes = () => asked.filter((a) => a.endpoint === 'getSerie').map((a) => a.at);
+
+  await page.goto(`${origin}/`);
+  const main = page.getByTestId('main-scene');
+  const poster = main.locator('[data-testid^="poster-"]').first();
+  await expect(poster).toBeVisible({ timeout: 30_000 });
+  const seriesId = (await poster.getAttribute('data-testid'))!.slice('poster-'.length);
+
+  await stopServer();
+  expect(await answering()).toBe(false);
+  await poster.click();
+
+  const seriePage = page.getByTestId('serie-page').last();
+  await expect(seriePage).toBeVisible();
+  // Four tries: the first, then after about 0.5 s, 1 s and 2 s.
+  await expect.poll(() => getSerieTimes().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+  await expect(seriePage.getByTestId('loading-view')).toBeVisible();
+  await expect(seriePage.getByTestId('tab-info')).toHaveCount(0);
+  const gaps = getSerieTimes()
+    .slice(0, 4)
+    .map((t, i, all) => (i === 0 ? 0 : t - all[i - 1]))
+    .slice(1);
+  expect(gaps[0]).toBeGreaterThanOrEqual(400);
+  for (let i = 1; i < gaps.length; i += 1) expect(gaps[i]).toBeGreaterThan(gaps[i - 1] * 1.5);
+
+  const triesWhileDown = getSerieTimes().length;
+  await startServer();
+  // The next try (at most 8 s away) finds the server; nothing is reloaded by hand.
+  await expect(seriePage.getByTestId('tab-info')).toBeVisible({ timeout: 20_000 });
+  await expect(seriePage.getByTestId('loading-view')).toHaveCount(0);
+  expect(getSerieTimes().length).toBeGreaterThan(triesWhileDown);
+  // Every try asked for the series that was opened.
+  const asks = asked.filter((a) => a.endpoint === 'getSerie').map((a) => JSON.parse(a.body ?? '{}').serieID);
+  expect(new Set(asks)).toEqual(new Set([seriesId]));
+  expect(pageErrors).toEqual([]);
+});
