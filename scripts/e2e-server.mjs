@@ -81,6 +81,8 @@ export function spawnDemoServer({ port, uploadPort, dataDir, stdio = 'inherit', 
     ZENMORO_WEB_DIR: webDir,
     ZENMORO_PUBLIC_URL: `http://${HOST}:${port}`,
     ZENMORO_UPLOAD_PUBLIC_URL: `http://${HOST}:${uploadPort}`,
+    // Failures only: every request line would drown the test report.
+    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
   });
   const preload = exitWithParent ? ['--import', pathToFileURL(join(root, 'scripts', 'exit-with-parent.mjs')).href] : [];
   return spawn(process.execPath, ['--import', 'tsx', ...preload, serverMain], { cwd: join(root, 'server'), env, stdio });

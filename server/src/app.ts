@@ -50,7 +50,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     pictures: pictureStore,
   };
 
-  const api = Fastify({ logger: logger ? { serializers: logSerializers } : false, bodyLimit: config.bodyLimit, ajv });
+  const api = Fastify({ logger: logger ? { level: config.logLevel, serializers: logSerializers } : false, bodyLimit: config.bodyLimit, ajv });
   installErrorAnswers(api);
   catalogueRoutes(api, context);
   accountRoutes(api, context);

@@ -17,6 +17,8 @@ export interface Config {
   publicUrl: string;
   uploadPublicUrl: string;
   webDir: string | null;
+  /** Request log level when logging is on (`LOG_LEVEL`: info, warn, error, silent…). */
+  logLevel: string;
   /** Largest API request body, in bytes. */
   bodyLimit: number;
   /** Largest upload request body, in bytes. */
@@ -59,6 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: trimSlash(env.ZENMORO_PUBLIC_URL || `http://localhost:${apiPort}`),
     uploadPublicUrl: trimSlash(env.ZENMORO_UPLOAD_PUBLIC_URL || `http://localhost:${uploadPort}`),
     webDir: env.ZENMORO_WEB_DIR ? resolve(env.ZENMORO_WEB_DIR) : null,
+    logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: 1024 * 1024,
     uploadLimit: 5 * 1024 * 1024,
   };

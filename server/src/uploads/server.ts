@@ -33,7 +33,7 @@ async function reencode(data: Buffer): Promise<Buffer | null> {
 }
 
 export async function buildUploadServer(ctx: Context, logger: boolean): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logger ? { serializers: logSerializers } : false, bodyLimit: ctx.config.uploadLimit });
+  const app = Fastify({ logger: logger ? { level: ctx.config.logLevel, serializers: logSerializers } : false, bodyLimit: ctx.config.uploadLimit });
   installErrorAnswers(app);
   await app.register(cors, {
     origin: true,
