@@ -212,7 +212,7 @@ function SerieTabs(props: SerieViewProps) {
               key={tab.key}
               testID={`tab-${tab.key}`}
               accessibilityRole="tab"
-              accessibilityLabel={tab.title}
+              accessibilityLabel={tabTitles[tab.title]}
               accessibilityState={{ selected }}
               onPress={() => props.onSelectTab(tab.key)}
               style={styles.tabItem}
