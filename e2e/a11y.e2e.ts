@@ -18,7 +18,9 @@ async function api<T = unknown>(request: APIRequestContext, endpoint: string, bo
 /** Signs a demo account in the way the login screen does, straight against the server. */
 async function signIn(request: APIRequestContext): Promise<Session> {
   const accounts = await (await request.get('/dev-graph/accounts')).json();
-  const { accessToken } = await (await request.post('/dev-graph/token', { data: { id: accounts.accounts[0].id } })).json();
+  const { accessToken } = await (
+    await request.post('/dev-graph/token', { data: { id: accounts.accounts[0].id } })
+  ).json();
   const profile = await (
     await request.get(`/dev-graph/v2.5/me?fields=${PROFILE_FIELDS}&access_token=${encodeURIComponent(accessToken)}`)
   ).json();
@@ -46,7 +48,8 @@ async function open(page: Page, session?: Session) {
   await openApp(page);
 }
 
-const visibleButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const visibleButton = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).last();
 
 async function openMenu(page: Page) {
@@ -81,7 +84,8 @@ async function feedSerie(
         TOKEN: null,
       });
       const count = serie.data.episodes.length;
-      if (count > 0 && fits(count)) return { id: item._id, episodeID: serie.data.episodes[0]._id, title: serie.data.serieInfo.TITLE };
+      if (count > 0 && fits(count))
+        return { id: item._id, episodeID: serie.data.episodes[0]._id, title: serie.data.serieInfo.TITLE };
     }
   }
   throw new Error('no such series on the feed');
@@ -122,10 +126,14 @@ async function expectAccessible(page: Page) {
       .filter((el) => el.getClientRects().length > 0)
       .filter((el) => {
         const role = el.getAttribute('role') ?? (/^(BUTTON|A|INPUT|TEXTAREA)$/.test(el.tagName) ? el.tagName : null);
-        const name = el.getAttribute('aria-label') ?? el.getAttribute('aria-labelledby') ?? el.getAttribute('placeholder');
+        const name =
+          el.getAttribute('aria-label') ?? el.getAttribute('aria-labelledby') ?? el.getAttribute('placeholder');
         return !role || !name || name.trim() === '';
       })
-      .map((el) => `${el.tagName.toLowerCase()}[data-testid=${el.dataset.testid ?? ''}] ${el.textContent?.slice(0, 40) ?? ''}`),
+      .map(
+        (el) =>
+          `${el.tagName.toLowerCase()}[data-testid=${el.dataset.testid ?? ''}] ${el.textContent?.slice(0, 40) ?? ''}`,
+      ),
   );
   expect(unnamed).toEqual([]);
 }
@@ -168,7 +176,9 @@ test.describe('accessibility of every screen', () => {
       async (page, request) => {
         const { title } = await feedSerie(request, () => true);
         await shown(page, 'main-scene').getByTestId('top-bar-search').click();
-        await shown(page, 'search-scene').getByTestId('search-input').pressSequentially(title.slice(0, 4), { delay: 10 });
+        await shown(page, 'search-scene')
+          .getByTestId('search-input')
+          .pressSequentially(title.slice(0, 4), { delay: 10 });
         await expect(shown(page, 'search-scene').locator('[data-testid^="series-row-"]').first()).toBeVisible();
       },
     ],

@@ -62,7 +62,11 @@ type SerieAnswer = {
 };
 
 /** The first series on the feed's poster shelves that `fits`, as the server gives it to this session. */
-async function feedSerie(request: APIRequestContext, TOKEN: string | null, fits: (serie: SerieAnswer) => boolean = () => true) {
+async function feedSerie(
+  request: APIRequestContext,
+  TOKEN: string | null,
+  fits: (serie: SerieAnswer) => boolean = () => true,
+) {
   const feed = await api<{ SERIES: { _id: string }[]; EPISODES?: boolean }[]>(request, 'getFeed', { TOKEN });
   expect(feed.statusCode).toBe('200');
   for (const shelf of feed.data.filter((s) => !s.EPISODES)) {
@@ -102,7 +106,11 @@ async function openEpisode(page: Page, view: Locator, episodes: { _id: string; T
 }
 
 test.describe('the typical road', () => {
-  test('feed, series, episodes, episode page and the stream handed to the system', async ({ page, request, pageErrors }) => {
+  test('feed, series, episodes, episode page and the stream handed to the system', async ({
+    page,
+    request,
+    pageErrors,
+  }) => {
     test.setTimeout(120_000);
     const serie = await feedSerie(request, null);
     expect(serie.episodes.length).toBeGreaterThan(50);
@@ -237,7 +245,10 @@ test.describe('the typical road', () => {
       const chooser = page.waitForEvent('filechooser');
       await button(page, 'Change picture').click();
       await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page) });
-      await expect(page.locator('[data-testid="profile-picture"] img').first()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+      await expect(page.locator('[data-testid="profile-picture"] img').first()).toHaveAttribute(
+        'src',
+        /^data:image\/jpeg;base64,/,
+      );
       await snap(page, 'profile');
       const uploaded = page.waitForResponse((r) => r.url().endsWith('/index.php'));
       const changed = answerOf(page, 'changeProfile');

@@ -36,6 +36,7 @@ function removeStaleDataDirs() {
 }
 
 let dataDir = null;
+let pgSchema = null;
 let child = null;
 let staticServer = null;
 let stopping = false;
@@ -50,8 +51,9 @@ function stop(code = 0) {
   stopping = true;
   staticServer?.close();
   if (child && child.exitCode === null && child.signalCode === null) {
-    child.once('exit', () => {
+    child.once('exit', async () => {
       cleanUp();
+      await dropRunSchema();
       process.exit(code);
     });
     child.kill('SIGTERM');
@@ -59,7 +61,55 @@ function stop(code = 0) {
     setTimeout(() => child.kill('SIGKILL'), 5000).unref();
   } else {
     cleanUp();
-    process.exit(code);
+    dropRunSchema().finally(() => process.exit(code));
+  }
+}
+
+// On PostgreSQL each run gets a schema of its own, seeded afresh, so a second run on the same
+// database starts from the demo catalogue again and runs on other ports do not see each other.
+// A run killed outright keeps its schema until the next run's start drops it.
+const SCHEMA_PREFIX = 'zenmoro_e2e_';
+
+async function withPg(url, work) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+async function createRunSchema(url) {
+  const schema = `${SCHEMA_PREFIX}${process.pid}`;
+  await withPg(url, async (client) => {
+    const { rows } = await client.query('SELECT nspname FROM pg_namespace WHERE nspname LIKE $1', [
+      `${SCHEMA_PREFIX}%`,
+    ]);
+    for (const { nspname } of rows) {
+      const pid = Number(nspname.slice(SCHEMA_PREFIX.length));
+      // Left by a run that was killed outright (or by an earlier run under this very pid).
+      if (/^\d+$/.test(nspname.slice(SCHEMA_PREFIX.length)) && (pid === process.pid || !isAlive(pid))) {
+        await client.query(`DROP SCHEMA IF EXISTS "${nspname}" CASCADE`);
+      }
+    }
+    await client.query(`CREATE SCHEMA "${schema}"`);
+  });
+  pgSchema = schema;
+  const withPath = new URL(url);
+  withPath.searchParams.set('options', `-c search_path=${schema},public`);
+  return withPath.toString();
+}
+
+async function dropRunSchema() {
+  const schema = pgSchema;
+  pgSchema = null;
+  if (!schema || !process.env.E2E_DATABASE_URL) return;
+  try {
+    await withPg(process.env.E2E_DATABASE_URL, (client) => client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
+  } catch (error) {
+    log(`could not drop the schema ${schema}: ${error.message}`);
   }
 }
 
@@ -67,10 +117,17 @@ function stop(code = 0) {
  * Starts a demo server process on 127.0.0.1 serving the web build; the browser suite's own
  * server and tests that need a server they can stop and restart both start theirs this way.
  */
-export function spawnDemoServer({ port, uploadPort, dataDir, stdio = 'inherit', exitWithParent = false }) {
+export function spawnDemoServer({
+  port,
+  uploadPort,
+  dataDir,
+  stdio = 'inherit',
+  exitWithParent = false,
+  databaseUrl = process.env.E2E_DATABASE_URL,
+}) {
   const env = { ...process.env };
   delete env.DATABASE_URL;
-  if (process.env.E2E_DATABASE_URL) env.DATABASE_URL = process.env.E2E_DATABASE_URL;
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
   Object.assign(env, {
     HOST,
     PORT: String(port),
@@ -85,14 +142,20 @@ export function spawnDemoServer({ port, uploadPort, dataDir, stdio = 'inherit', 
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
   });
   const preload = exitWithParent ? ['--import', pathToFileURL(join(root, 'scripts', 'exit-with-parent.mjs')).href] : [];
-  return spawn(process.execPath, ['--import', 'tsx', ...preload, serverMain], { cwd: join(root, 'server'), env, stdio });
+  return spawn(process.execPath, ['--import', 'tsx', ...preload, serverMain], {
+    cwd: join(root, 'server'),
+    env,
+    stdio,
+  });
 }
 
-function startRealServer() {
+async function startRealServer() {
   removeStaleDataDirs();
   dataDir = mkdtempSync(join(tmpdir(), `${TEMP_PREFIX}${process.pid}-`));
-  log(`starting the server on http://${HOST}:${port} (uploads on ${uploadPort}, data in ${dataDir})`);
-  child = spawnDemoServer({ port, uploadPort, dataDir });
+  const databaseUrl = process.env.E2E_DATABASE_URL ? await createRunSchema(process.env.E2E_DATABASE_URL) : undefined;
+  const where = pgSchema ? `PostgreSQL schema ${pgSchema}` : `data in ${dataDir}`;
+  log(`starting the server on http://${HOST}:${port} (uploads on ${uploadPort}, ${where})`);
+  child = spawnDemoServer({ port, uploadPort, dataDir, databaseUrl });
   child.on('exit', (code, signal) => {
     if (stopping) return;
     log(`the server stopped (${signal ?? `exit ${code}`})`);
@@ -160,6 +223,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     log(error.message);
     process.exit(1);
   }
-  if (existsSync(serverMain) && process.env.E2E_STATIC !== '1') startRealServer();
-  else startStaticServer();
+  if (existsSync(serverMain) && process.env.E2E_STATIC !== '1') {
+    startRealServer().catch((error) => {
+      log(`cannot start the server: ${error.message}`);
+      stop(1);
+    });
+  } else startStaticServer();
 }
