@@ -54,6 +54,8 @@ export default defineConfig({
     // The first run builds the web client, which takes a while.
     timeout: 600_000,
     reuseExistingServer: false,
+    // Lets the server script drop its data folder or PostgreSQL schema at the end of a run.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     stdout: 'pipe',
     stderr: 'pipe',
     env: {

@@ -8,7 +8,10 @@ import { signInAsDemo } from './signIn';
 // do not change what it sees.
 const ROAD_ACCOUNT = '100000000000004';
 
-const SCREENSHOTS = path.join(__dirname, '..', 'docs', 'screenshots');
+// The README's pictures are renewed on request only, so an ordinary run leaves the tree clean.
+const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS === '1'
+  ? path.join(__dirname, '..', 'docs', 'screenshots')
+  : path.join(__dirname, 'screenshots', 'road');
 
 /** The README's pictures: what the phone-sized window shows, not the whole scrolled page. */
 async function snap(page: Page, name: string) {
