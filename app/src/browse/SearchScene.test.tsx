@@ -1,7 +1,8 @@
 import React from 'react';
-import { Keyboard, TextInput } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Keyboard, StyleSheet, TextInput } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import SearchScene from './SearchScene';
+import { bannerFailures } from '../platform/ads/mock';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 
 const NOTICE = 'Sorry, we could not found any results.';
@@ -164,5 +165,27 @@ describe('keyboard and navigation', () => {
     expect(navigation.push).toHaveBeenCalledWith('SeriePage', { _id: 'nar-1' });
     expect(order).toEqual(['dismiss', 'push', 'dismiss', 'back']);
     dismiss.mockRestore();
+  });
+});
+
+describe('ad slot', () => {
+  /** Boxes under the search row that hold the banner's 101 units. */
+  const bannerBoxes = () =>
+    screen
+      .getByTestId('search-top')
+      .findAll((node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height === 101);
+  const fail = () => act(() => bannerFailures[bannerFailures.length - 1](new Error('no fill')));
+
+  test('keeps its space while waiting to retry and gives it back after the second failure', async () => {
+    bannerFailures.length = 0;
+    open();
+    expect(screen.getByTestId('banner-largeBanner')).toBeTruthy();
+    fail();
+    expect(bannerBoxes().length).toBeGreaterThan(0);
+    await advance(3000);
+    expect(screen.getByTestId('banner-largeBanner')).toBeTruthy();
+    fail();
+    expect(screen.getByTestId('banner-slot-collapsed')).toBeTruthy();
+    expect(bannerBoxes()).toHaveLength(0);
   });
 });

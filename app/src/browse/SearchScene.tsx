@@ -53,7 +53,7 @@ export function SearchSceneView({ inputRef, ...props }: SearchSceneViewProps) {
   const showRows = !props.loading && !props.noResult;
   return (
     <View style={sharedStyles.container} testID="search-scene">
-      <View style={styles.top}>
+      <View style={styles.top} testID="search-top">
         <View style={styles.row}>
           <Pressable
             testID="search-back"
@@ -87,9 +87,8 @@ export function SearchSceneView({ inputRef, ...props }: SearchSceneViewProps) {
             <MaterialIcons name="clear" size={0.08 * W} color="white" />
           </Pressable>
         </View>
-        <View style={styles.adSlot}>
-          <BannerAd adSize="largeBanner" bannerID={AdUnitTable.SEARCHPAGE_ANDROID_BANNER} style={styles.banner} />
-        </View>
+        {/* The slot's box is the banner's own style, so a banner that fails twice gives its space back. */}
+        <BannerAd adSize="largeBanner" bannerID={AdUnitTable.SEARCHPAGE_ANDROID_BANNER} style={styles.adSlot} />
         <View style={styles.line} />
       </View>
       <FlatList
@@ -210,8 +209,7 @@ const styles = StyleSheet.create({
     fontSize: W / 20,
   },
   clear: { marginRight: 0.03 * W },
-  adSlot: { height: 101, width: W, marginVertical: 0.0125 * H, alignItems: 'center', justifyContent: 'center' },
-  banner: { height: 101, width: W },
+  adSlot: { height: 101, width: W, marginVertical: 0.0125 * H },
   line: { height: 1, width: W, backgroundColor: 'black' },
   spinnerArea: { height: 0.4 * H, justifyContent: 'center' },
   notice: { alignItems: 'center', marginTop: 0.025 * H },
