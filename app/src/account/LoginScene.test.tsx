@@ -60,6 +60,7 @@ describe('LoginScene', () => {
     pressFacebook();
     await waitFor(() => expect(navigation.goBack).toHaveBeenCalledTimes(1));
 
+    expect(facebook.logIn).toHaveBeenCalledWith(['email']);
     const [graph] = server.requestsTo('me');
     expect(graph.method).toBe('GET');
     expect(graph.url).toBe(

@@ -9,8 +9,8 @@ export interface FacebookKit {
   logOut(): Promise<LogoutResult>;
 }
 
-/** What the app asks the kit for at sign-in. */
-export const LOGIN_PERMISSIONS = ['public_profile', 'email', 'user_birthday', 'user_friends'] as const;
+/** What the app asks the kit for at sign-in: the e-mail permission only. */
+export const LOGIN_PERMISSIONS = ['email'] as const;
 
 /** Drawn by the login screen: where a variant shows its own dialog (the web account chooser). */
 export type FacebookHostComponent = ComponentType<Record<string, never>>;
