@@ -7,7 +7,7 @@ import { imagePicker } from '../platform/imagePicker';
 import { permissions, type PermissionKind, type PermissionStatus } from '../platform/permissions';
 import { pressAlertButton, shownAlerts } from '../platform/alert/mock';
 import { secretValues } from '../platform/storage/mock';
-import { flushAnswers, installFakeServer, type FakeServer } from '../testing/fakeServer';
+import { flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 import ProfileScene from './ProfileScene';
 import { fakeNavigation, recordingStore } from './testing/session';
 
@@ -148,16 +148,19 @@ describe('saving', () => {
   });
 
   it.each([
-    ['without IMAGE', { statusCode: '200' }],
-    ['with an empty list', { statusCode: '200', IMAGE: [] }],
-    ['refused', { statusCode: '401' }],
-  ])('an upload answer %s keeps the old address while the circle shows the picked picture', async (_label, answer) => {
+    ['an answer without IMAGE', { statusCode: '200' }],
+    ['an answer with an empty list', { statusCode: '200', IMAGE: [] }],
+    ['a refusal', { statusCode: '401' }],
+    ['no answer', NO_ANSWER],
+  ])('upload with %s: the name is saved with the old address, the circle keeps the picked picture', async (_label, answer) => {
     server.reply('index.php', answer);
     renderProfile();
     await pickPicture();
     fireEvent.press(screen.getByText('Save'));
-    await waitFor(() => expect(server.bodiesTo('changeProfile')).toHaveLength(1));
-    expect(server.bodiesTo('changeProfile')[0]).toMatchObject({ username: 'Ayşe', profilePic: OLD_PIC });
+    await waitFor(() => expect(shownAlerts).toHaveLength(1));
+    expect(server.requestsTo('index.php')).toHaveLength(1);
+    expect(server.bodiesTo('changeProfile')).toEqual([{ TOKEN: 'tok', username: 'Ayşe', profilePic: OLD_PIC, version: '2.0' }]);
+    expect(shownAlerts[0].title).toBe('Success');
     expect(pictureSource()).toEqual([{ uri: PICKED }]);
   });
 
