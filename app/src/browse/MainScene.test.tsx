@@ -6,6 +6,8 @@ import { feedLayout } from './feedLayout';
 import { sequences } from '../platform/tour/mock';
 import { getKeyValueStore, setKeyValueStore, TOUR_KEY } from '../core/session';
 import { GlobalStore } from '../core/store';
+import { AdUnitTable } from '../core/config';
+import { BannerView } from '../platform/ads';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 
 function shelves(count: number): FeedShelf[] {
@@ -84,6 +86,10 @@ describe('ad placement', () => {
       'feed-ad-mediumRectangle',
     ]);
     expect(screen.getByText('Shelf 6')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(BannerView).map((banner) => banner.props.bannerID)).toEqual([
+      AdUnitTable.MAINPAGE_ANDROID_BANNER,
+      AdUnitTable.MAINPAGE_ANDROID_BANNER,
+    ]);
   });
 
   test('an empty feed shows the bar over an empty list, with no slot', async () => {

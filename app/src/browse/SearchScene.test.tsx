@@ -3,6 +3,8 @@ import { Keyboard, StyleSheet, TextInput } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import SearchScene from './SearchScene';
 import { bannerFailures } from '../platform/ads/mock';
+import { BannerView } from '../platform/ads';
+import { AdUnitTable } from '../core/config';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 
 const NOTICE = 'Sorry, we could not found any results.';
@@ -176,10 +178,13 @@ describe('ad slot', () => {
       .findAll((node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height === 101);
   const fail = () => act(() => bannerFailures[bannerFailures.length - 1](new Error('no fill')));
 
-  test('keeps its space while waiting to retry and gives it back after the second failure', async () => {
+  test('the search unit keeps its space while waiting to retry and gives it back after the second failure', async () => {
     bannerFailures.length = 0;
     open();
-    expect(screen.getByTestId('banner-largeBanner')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(BannerView).props).toMatchObject({
+      adSize: 'largeBanner',
+      bannerID: AdUnitTable.SEARCHPAGE_ANDROID_BANNER,
+    });
     fail();
     expect(bannerBoxes().length).toBeGreaterThan(0);
     await advance(3000);
