@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { BackHandler, Image, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from './GestureRoot';
 import { AppConstants, sharedStyles } from '../core/config';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import { getKeyValueStore, readStartupSession, STORE_POPUP_KEY } from '../core/session';
@@ -114,13 +114,13 @@ export default function AppRoot() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={sharedStyles.container}>
+    <GestureRoot style={sharedStyles.container}>
       <SystemStatusBar backgroundColor={AppConstants.lightBlack} />
       <View testID="status-bar-strip" style={[styles.strip, { height: statusBarHeight() }]} />
       <View style={styles.content}>{mounted ? <Navigator /> : <Splash />}</View>
       <TourHost />
       <AlertHost />
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
