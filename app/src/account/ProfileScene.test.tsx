@@ -164,6 +164,21 @@ describe('saving', () => {
     expect(pictureSource()).toEqual([{ uri: PICKED }]);
   });
 
+  it('a name edited while the picture uploads is the name sent', async () => {
+    server.reply('index.php', { statusCode: '200', IMAGE: ['new.jpg'] });
+    renderProfile();
+    await pickPicture();
+    server.pause();
+    fireEvent.press(screen.getByText('Save'));
+    await flushAnswers();
+    fireEvent.changeText(screen.getByLabelText('Username'), 'Ayşe Y.');
+    server.resume();
+    await waitFor(() => expect(shownAlerts).toHaveLength(1));
+    expect(server.bodiesTo('changeProfile')).toEqual([
+      { TOKEN: 'tok', username: 'Ayşe Y.', profilePic: 'http://127.0.0.1:8001/zenmoro/thumbnails/new.jpg', version: '2.0' },
+    ]);
+  });
+
   it('Save without a change sends the current name and picture; a second save waits for the first', async () => {
     server.pause();
     renderProfile();

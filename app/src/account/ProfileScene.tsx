@@ -180,6 +180,8 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const upload = useUpload();
 
   const [username, setUsername] = useState(() => GlobalStore.get().USERNAME ?? '');
+  // The change is built after the upload answers, from the field as it is by then.
+  const latestUsername = useRef(username);
   const [profilePic] = useState(() => GlobalStore.get().PROFILE_PIC ?? '');
   const [image, setImage] = useState<string | null>(null);
   const [noChange, setNoChange] = useState(true);
@@ -224,7 +226,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   };
 
   const changeProfile = (address?: string) => {
-    const body = { TOKEN: GlobalStore.get().TOKEN, username, profilePic: address ? address : profilePic };
+    const body = { TOKEN: GlobalStore.get().TOKEN, username: latestUsername.current, profilePic: address ? address : profilePic };
     post(
       'changeProfile',
       () => ({ ...body }),
@@ -284,6 +286,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
       onMenu={() => navigation.navigate('Menu', { sceneName: 'ProfileScene' })}
       onAddImage={() => void addImage()}
       onUsernameChange={(text) => {
+        latestUsername.current = text;
         setUsername(text);
         setNoChange(false);
       }}
