@@ -137,9 +137,13 @@ describe('writing a user record', () => {
     expect(GlobalStore.get().TOKEN).toBeNull();
   });
 
-  test('non-text name and picture still reach the store as text', async () => {
-    await writeUserRecord({ username: 12, profilePic: null }, 'tok-1');
-    expect(GlobalStore.get()).toMatchObject({ USERNAME: '12', PROFILE_PIC: '' });
+  test.each([
+    ['a number and null', { username: 12, profilePic: null }, '12', ''],
+    ['an object and a flag', { username: { first: 'Ayşe' }, profilePic: false }, '{"first":"Ayşe"}', 'false'],
+  ])('non-text name and picture (%s) reach the store as text, and the next start restores the same', async (_name, data, USERNAME, PROFILE_PIC) => {
+    await writeUserRecord(data, 'tok-1');
+    expect(GlobalStore.get()).toMatchObject({ USERNAME, PROFILE_PIC });
+    expect(await readStartupSession()).toMatchObject({ USERNAME, PROFILE_PIC });
   });
 });
 

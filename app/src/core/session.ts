@@ -39,15 +39,11 @@ export async function readStartupSession(): Promise<StartupSession> {
   };
 }
 
+/** The text kept for a field; the store takes the same text, so a restart shows what the session showed. */
 function asStoredText(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (value === undefined) return '';
-  return JSON.stringify(value);
-}
-
-function textField(data: Record<string, unknown>, key: string): string {
-  const v = data[key];
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+  if (value === undefined || value === null) return '';
+  return JSON.stringify(value) ?? '';
 }
 
 /**
@@ -68,7 +64,7 @@ export async function writeUserRecord(
   } catch {
     return false;
   }
-  const fields = { PROFILE_PIC: textField(record, 'profilePic'), USERNAME: textField(record, 'username') };
+  const fields = { PROFILE_PIC: asStoredText(record.profilePic), USERNAME: asStoredText(record.username) };
   GlobalStore.merge(isLogin ? { TOKEN: token, ...fields } : fields);
   return true;
 }
