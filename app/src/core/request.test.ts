@@ -174,6 +174,19 @@ describe('useRequest', () => {
     expect(onAnswer).not.toHaveBeenCalled();
   });
 
+  test('a post made after the screen closed sends nothing', () => {
+    const { client, calls } = scriptedClient();
+    const onAnswer = jest.fn();
+    const { result, unmount } = renderHook(() => useRequest(client));
+    const post = result.current;
+    unmount();
+
+    post('getFeed', () => ({ TOKEN: null }), onAnswer);
+    jest.advanceTimersByTime(60_000);
+    expect(calls).toHaveLength(0);
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+
   test('keeps one post function across redraws', () => {
     const { client } = scriptedClient();
     const { result, rerender } = renderHook(() => useRequest(client));

@@ -72,15 +72,21 @@ export type Post = <E extends EndpointName>(
  */
 export function useRequest(client: ApiClient): Post {
   const live = useRef(new Set<Cancellable>());
+  // True from the first drawing: a child's effect may post before this screen's own effect runs.
+  const open = useRef(true);
   useEffect(() => {
     const running = live.current;
+    open.current = true;
     return () => {
+      open.current = false;
       for (const request of running) request.cancel();
       running.clear();
     };
   }, []);
   return useCallback<Post>(
     (endpoint, makeBody, onAnswer, options) => {
+      // Work that finishes after the screen closed (a login kit, a picker) must not start a request nobody stops.
+      if (!open.current) return { cancel() {} };
       let handle: Cancellable | null = null;
       const wrapped = (answer: Parameters<typeof onAnswer>[0]) => {
         if (handle) live.current.delete(handle);
