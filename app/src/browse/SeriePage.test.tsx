@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { EpisodeSummary, SeriesDetail } from '@zenmoro/protocol';
 import { SerieScreen, sortEpisodes } from './SeriePage';
 import { GlobalStore } from '../core/store';
@@ -94,8 +94,7 @@ describe('loading the series', () => {
     expect(screen.getByText('Night Train')).toBeTruthy();
     expect(screen.queryByTestId('serie-picture')).toBeNull();
 
-    size.asked[0].onSize(300, 420);
-    await flushAnswers();
+    act(() => size.asked[0].onSize(300, 420));
     expect(screen.getByTestId('serie-picture')).toHaveStyle({ width: 300, height: 420 });
   });
 
