@@ -109,15 +109,19 @@ async function expectAccessible(page: Page) {
   await page.waitForTimeout(600);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    // color-contrast: the colours of the bars, tabs and buttons are the product's fixed palette
-    // (dark greys with warning yellow and brand blue), which the app does not choose freely.
-    .disableRules(['color-contrast'])
     .analyze();
-  const findings = results.violations.map((v) => ({
-    rule: v.id,
-    help: v.help,
-    nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
-  }));
+  const findings = results.violations
+    .map((v) => ({
+      rule: v.id,
+      help: v.help,
+      // color-contrast on the Logout button: its white label on the "danger" red is the form
+      // button palette the product fixes (about 4:1), so only that one pairing is let through.
+      nodes: v.nodes
+        .map((n) => n.target.join(' '))
+        .filter((target) => !(v.id === 'color-contrast' && target.startsWith('button[aria-label="Logout"]'))),
+    }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => ({ ...v, nodes: v.nodes.slice(0, 5) }));
   expect(findings).toEqual([]);
 
   // Every touch target (react-native-web makes them focusable) needs a role and a name.
