@@ -1,14 +1,11 @@
 import React from 'react';
-import { ScrollView, View } from 'react-native';
 import type { SavedSeriesGroup } from '@zenmoro/protocol';
-import { AppConstants, sharedStyles } from '../core/config';
+import { AppConstants } from '../core/config';
 import { textsFor, type TextTable } from '../core/language';
 import { useGlobalStore } from '../core/store';
-import TopNavigationBar from '../components/TopNavigationBar';
 import { ShelfRow } from '../components/tiles';
-import { LoadingView } from '../components/widgets';
 import type { ScreenProps } from '../shell/routes';
-import { entriesOf, NoResult, showInformation, useListData } from './lists';
+import { entriesOf, ListScene, showInformation, useListData } from './lists';
 
 export const myListTexts: TextTable<'TopNavigation'> = { EN: { TopNavigation: 'My List' }, TR: { TopNavigation: 'Listem' } };
 
@@ -46,24 +43,13 @@ export default function MyList({ navigation }: ScreenProps<'MyList'>) {
     ));
 
   return (
-    <View style={sharedStyles.container}>
-      <TopNavigationBar
-        leftIcon="line-weight"
-        text={texts.TopNavigation}
-        SHOW_RIGHT_ICON
-        rightIcon
-        infoIcon
-        onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'MyList' })}
-        onRightIconPress={_onRightIconPress}
-      />
-      {loading ? (
-        <LoadingView color="white" />
-      ) : (
-        <ScrollView>
-          {noResult ? <NoResult glyph="exclamation" lines={['You have nothing on your list.', 'Save episodes to create a list.']} /> : renderFeed()}
-          <View style={sharedStyles.bannerBosluk} />
-        </ScrollView>
-      )}
-    </View>
+    <ListScene
+      title={texts.TopNavigation}
+      onMenuPress={() => navigation.navigate('Menu', { sceneName: 'MyList' })}
+      onInformationPress={_onRightIconPress}
+      state={{ loading, noResult }}
+      empty={{ glyph: 'exclamation', lines: ['You have nothing on your list.', 'Save episodes to create a list.'] }}
+      renderEntries={renderFeed}
+    />
   );
 }

@@ -1,14 +1,11 @@
 import React from 'react';
-import { ScrollView, View } from 'react-native';
 import type { SeriesSummary } from '@zenmoro/protocol';
-import { AppConstants, sharedStyles } from '../core/config';
+import { AppConstants } from '../core/config';
 import { textsFor, type TextTable } from '../core/language';
 import { useGlobalStore } from '../core/store';
-import TopNavigationBar from '../components/TopNavigationBar';
 import { SeriesRow } from '../components/tiles';
-import { LoadingView } from '../components/widgets';
 import type { ScreenProps } from '../shell/routes';
-import { entriesOf, NoResult, showInformation, useListData } from './lists';
+import { entriesOf, ListScene, showInformation, useListData } from './lists';
 
 export const mySeriesTexts: TextTable<'TopNavigation'> = { EN: { TopNavigation: 'My Animes' }, TR: { TopNavigation: 'Animelerim' } };
 
@@ -30,28 +27,13 @@ export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
       .map((series, index) => <SeriesRow key={`${series._id}-${index}`} {...series} onPress={onPress} />);
 
   return (
-    <View style={sharedStyles.container}>
-      <TopNavigationBar
-        leftIcon="line-weight"
-        text={texts.TopNavigation}
-        SHOW_RIGHT_ICON
-        rightIcon
-        infoIcon
-        onLeftIconPress={() => navigation.navigate('Menu', { sceneName: 'MySeries' })}
-        onRightIconPress={_onRightIconPress}
-      />
-      {loading ? (
-        <LoadingView color="white" />
-      ) : (
-        <ScrollView>
-          {noResult ? (
-            <NoResult glyph="exclamation" lines={['You do not follow any animes.', 'Follow animes for instant updates.']} />
-          ) : (
-            renderMyList()
-          )}
-          <View style={sharedStyles.bannerBosluk} />
-        </ScrollView>
-      )}
-    </View>
+    <ListScene
+      title={texts.TopNavigation}
+      onMenuPress={() => navigation.navigate('Menu', { sceneName: 'MySeries' })}
+      onInformationPress={_onRightIconPress}
+      state={{ loading, noResult }}
+      empty={{ glyph: 'exclamation', lines: ['You do not follow any animes.', 'Follow animes for instant updates.'] }}
+      renderEntries={renderMyList}
+    />
   );
 }

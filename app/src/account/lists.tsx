@@ -1,8 +1,10 @@
-import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FontAwesome } from '../components/icons';
+import TopNavigationBar from '../components/TopNavigationBar';
+import { LoadingView } from '../components/widgets';
 import { isSuccess } from '@zenmoro/protocol';
-import { AppConstants } from '../core/config';
+import { AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { GlobalStore } from '../core/store';
 import { showAlert } from '../platform/alert';
@@ -44,7 +46,12 @@ export function useListData(endpoint: ListEndpoint): ListState {
   return state;
 }
 
-export function NoResult({ glyph, lines }: { glyph: 'exclamation' | 'bell'; lines: string[] }) {
+interface NoResultProps {
+  glyph: 'exclamation' | 'bell';
+  lines: string[];
+}
+
+function NoResult({ glyph, lines }: NoResultProps) {
   return (
     <View style={styles.noResult} testID="no-result">
       <FontAwesome name={glyph} size={0.25 * AppConstants.width} color="white" />
@@ -53,6 +60,42 @@ export function NoResult({ glyph, lines }: { glyph: 'exclamation' | 'bell'; line
           {line}
         </Text>
       ))}
+    </View>
+  );
+}
+
+export interface ListSceneProps {
+  title: string;
+  onMenuPress: () => void;
+  /** Given, the bar's right glyph is "info" and opens this; otherwise the right side is empty. */
+  onInformationPress?: () => void;
+  state: Pick<ListState, 'loading' | 'noResult'>;
+  empty: NoResultProps;
+  /** Called only once the list has entries to draw. */
+  renderEntries: () => ReactNode;
+}
+
+/** The frame every personal list shares: menu bar, loading wheel, then the entries or the no-result message. */
+export function ListScene({ title, onMenuPress, onInformationPress, state, empty, renderEntries }: ListSceneProps) {
+  return (
+    <View style={sharedStyles.container}>
+      <TopNavigationBar
+        leftIcon="line-weight"
+        text={title}
+        SHOW_RIGHT_ICON={onInformationPress !== undefined}
+        rightIcon
+        infoIcon
+        onLeftIconPress={onMenuPress}
+        onRightIconPress={onInformationPress}
+      />
+      {state.loading ? (
+        <LoadingView color="white" />
+      ) : (
+        <ScrollView>
+          {state.noResult ? <NoResult {...empty} /> : renderEntries()}
+          <View style={sharedStyles.bannerBosluk} />
+        </ScrollView>
+      )}
     </View>
   );
 }
