@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startWithCatalogue, type TestServer } from './testing';
+import { startSignedIn, type TestServer } from './testing';
 
 // Every table a user can change, to see that a refused request changed nothing.
 const TABLES = ['users', 'sessions', 'follows', 'saved_episodes', 'reviews', 'review_likes', 'notifications', 'feedback', 'uploads'] as const;
@@ -10,9 +10,7 @@ describe('authorisation and bad input', () => {
   let ayse: string;
   let bob: string;
   before(async () => {
-    server = await startWithCatalogue();
-    ayse = await server.login('9001');
-    bob = await server.login('9002');
+    ({ server, ayse, bob } = await startSignedIn());
     await server.post('followSerie', { serieID: 'space', TOKEN: ayse, favorite: true });
     await server.post('saveEpisode', { episodeID: 'space-1', TOKEN: ayse, saved: true });
     await server.post('likeComment', { serieID: 'space', commentID: 'r-early', TOKEN: ayse, liked: true });

@@ -161,3 +161,16 @@ export async function startWithCatalogue(options: BuildOptions = {}): Promise<Te
   await importCatalogue(server.storage.db, smallCatalogue());
   return server;
 }
+
+export interface SignedInServer {
+  server: TestServer;
+  /** Session tokens of the two test people. */
+  ayse: string;
+  bob: string;
+}
+
+/** A server with the small catalogue on which both test people have signed in. */
+export async function startSignedIn(): Promise<SignedInServer> {
+  const server = await startWithCatalogue();
+  return { server, ayse: await server.login(PEOPLE[0].id), bob: await server.login(PEOPLE[1].id) };
+}

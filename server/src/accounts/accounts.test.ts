@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { hashToken } from './sessions';
-import { startWithCatalogue, type TestServer } from '../testing';
+import { startSignedIn, startWithCatalogue, type TestServer } from '../testing';
 import { importCatalogue } from '../catalogue/import';
 
 describe('login', () => {
@@ -67,9 +67,7 @@ describe('the signed-in user', () => {
   let ayse: string;
   let bob: string;
   before(async () => {
-    server = await startWithCatalogue();
-    ayse = await server.login('9001');
-    bob = await server.login('9002');
+    ({ server, ayse, bob } = await startSignedIn());
   });
   after(() => server.dispose());
 

@@ -1,15 +1,13 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startWithCatalogue, type TestServer } from '../testing';
+import { startSignedIn, type TestServer } from '../testing';
 
 describe('reviews', () => {
   let server: TestServer;
   let ayse: string;
   let bob: string;
   before(async () => {
-    server = await startWithCatalogue();
-    ayse = await server.login('9001');
-    bob = await server.login('9002');
+    ({ server, ayse, bob } = await startSignedIn());
   });
   after(() => server.dispose());
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { JPEG_DATA_PREFIX } from '@zenmoro/protocol';
-import { startWithCatalogue, type TestServer } from '../testing';
+import { startSignedIn, startWithCatalogue, type TestServer } from '../testing';
 import type { PictureStore } from './store';
 
 describe('upload server', () => {
@@ -14,9 +14,7 @@ describe('upload server', () => {
   let bob: string;
   let jpeg: Buffer;
   before(async () => {
-    server = await startWithCatalogue();
-    ayse = await server.login('9001');
-    bob = await server.login('9002');
+    ({ server, ayse, bob } = await startSignedIn());
     jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } })
       .jpeg()
       .withExif({ IFD0: { Copyright: 'secret-place' } })
