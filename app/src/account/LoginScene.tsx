@@ -1,13 +1,12 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '../components/icons';
 import { isSuccess, type LoginRequest } from '@zenmoro/protocol';
 import { AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { textsFor, type TextTable } from '../core/language';
 import { writeUserRecord } from '../core/session';
 import { useGlobalStore } from '../core/store';
-import { LoadingView } from '../components/widgets';
+import { CloseBar, LoadingView } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import { facebook, FacebookHost, LOGIN_PERMISSIONS } from '../platform/facebook';
 import type { ScreenProps } from '../shell/routes';
@@ -67,11 +66,7 @@ export function LoginView({ buttonText, loadingView, onFacebook, onClose }: Logi
       <Pressable accessibilityRole="button" accessibilityLabel={buttonText} onPress={onFacebook} style={styles.facebookButton}>
         <Text style={styles.facebookText}>{buttonText}</Text>
       </Pressable>
-      <View style={styles.closeBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
-          <MaterialIcons name="clear" size={0.12 * W} color="white" />
-        </Pressable>
-      </View>
+      <CloseBar label="Close" onPress={onClose} color={AppConstants.darkBlack} glyphColor="white" />
     </View>
   );
 }
@@ -149,14 +144,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   facebookText: { color: 'white', fontWeight: 'bold', fontSize: 0.045 * W },
-  closeBar: {
-    position: 'absolute',
-    top: 0.87 * H,
-    left: 0,
-    width: W,
-    height: 0.1 * H,
-    backgroundColor: AppConstants.darkBlack,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

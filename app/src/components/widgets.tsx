@@ -11,6 +11,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { MaterialIcons } from './icons';
 import { AppConstants } from '../core/config';
 import { BannerView } from '../platform/ads';
 import type { BannerSize } from '../platform/ads/types';
@@ -36,6 +37,13 @@ export interface FormButtonProps {
   buttonType?: ButtonType | string;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
+}
+
+export interface CloseBarProps {
+  label: string;
+  onPress: () => void;
+  color: string;
+  glyphColor: string;
 }
 
 export interface BannerAdProps {
@@ -143,6 +151,17 @@ export function FormButton({ text, onPress, loading, active, buttonType, style, 
   );
 }
 
+/** The full-width bar near the bottom of a full-screen page whose "clear" glyph closes it. */
+export function CloseBar({ label, onPress, color, glyphColor }: CloseBarProps) {
+  return (
+    <View style={[styles.closeBar, { backgroundColor: color }]}>
+      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8}>
+        <MaterialIcons name="clear" size={0.12 * W} color={glyphColor} />
+      </Pressable>
+    </View>
+  );
+}
+
 const RETRY_DELAY = 3000;
 
 /** An ad slot that retries a failed load once, then gives its space back. */
@@ -198,4 +217,13 @@ const styles = StyleSheet.create({
   button: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderRadius: 5 },
   buttonText: { textAlign: 'center', fontSize: 0.042 * W },
   bannerSlot: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
+  closeBar: {
+    position: 'absolute',
+    top: 0.87 * H,
+    left: 0,
+    width: W,
+    height: 0.1 * H,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -5,6 +5,7 @@ import { FontAwesome, MaterialIcons } from '../components/icons';
 import { AppConstants } from '../core/config';
 import { GlobalStore, isSignedIn, useGlobalStore, type GlobalState } from '../core/store';
 import { textsFor, type TextTable } from '../core/language';
+import { CloseBar } from '../components/widgets';
 import { defaultAvatar } from '../account/avatar';
 import { resetNavigation } from './resetNavigation';
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
@@ -109,11 +110,7 @@ export function MenuView({ store, onEntry, onAbout, onClose }: MenuViewProps) {
         <MenuItem text={texts.Feedback} iconName="feedback" onPress={() => onEntry('Feedback')} />
         <MenuItem text={texts.RateUs} iconName="star" onPress={onAbout} />
       </ScrollView>
-      <View style={styles.closeBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close menu" onPress={onClose} hitSlop={8}>
-          <MaterialIcons name="clear" size={0.12 * W} color="#EEEEEE" />
-        </Pressable>
-      </View>
+      <CloseBar label="Close menu" onPress={onClose} color="#424242" glyphColor="#EEEEEE" />
     </View>
   );
 }
@@ -155,14 +152,4 @@ const styles = StyleSheet.create({
   pictureBox: { width: 0.1 * W, marginLeft: 0.04 * W, alignItems: 'center', justifyContent: 'center' },
   avatar: { width: 0.1 * W, height: 0.1 * W, borderRadius: 0.05 * W },
   label: { width: 0.8 * W, marginLeft: 0.04 * W, fontSize: 0.05 * W, color: '#424242' },
-  closeBar: {
-    position: 'absolute',
-    top: 0.87 * H,
-    left: 0,
-    width: W,
-    height: 0.1 * H,
-    backgroundColor: '#424242',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
