@@ -19,7 +19,8 @@ async function api<T = unknown>(request: APIRequestContext, endpoint: string, bo
 async function signIn(request: APIRequestContext): Promise<Session> {
   const accounts = await (await request.get('/dev-graph/accounts')).json();
   const { accessToken } = await (
-    await request.post('/dev-graph/token', { data: { id: accounts.accounts[0].id } })
+    // The suites share one server, so each signs in as a demo account of its own.
+    await request.post('/dev-graph/token', { data: { id: accounts.accounts[2].id } })
   ).json();
   const profile = await (
     await request.get(`/dev-graph/v2.5/me?fields=${PROFILE_FIELDS}&access_token=${encodeURIComponent(accessToken)}`)
@@ -53,7 +54,7 @@ const visibleButton = (page: Page, name: string) =>
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).last();
 
 async function openMenu(page: Page) {
-  await visibleButton(page, 'line-weight').first().click();
+  await visibleButton(page, 'Menu').first().click();
   await expect(visibleButton(page, 'Close menu')).toBeVisible();
 }
 

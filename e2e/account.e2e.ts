@@ -5,7 +5,7 @@ import { signInAsDemo } from './signIn';
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 
-const openMenu = (page: Page) => button(page, 'line-weight').first().click();
+const openMenu = (page: Page) => button(page, 'Menu').first().click();
 
 /** The menu's round picture: its address, or the bundled default avatar. */
 async function menuAvatarSrc(page: Page): Promise<string> {
@@ -65,7 +65,7 @@ test('account road: sign in, follow, profile with picture, feedback, sign out', 
   await button(page, 'Follow').click();
   expect((await (await followed).json()).statusCode).toBe('200');
   await expect(button(page, 'Unfollow')).toBeVisible();
-  await button(page, 'arrow-back').click();
+  await button(page, 'Back').click();
   await openMenu(page);
   await button(page, 'My Animes').click();
   await expect(page.locator(`[data-testid="series-row-${serieID}"]`).filter({ visible: true })).toBeVisible();

@@ -82,7 +82,7 @@ const cards = (page: Page) => page.locator('[data-testid="review-card"]');
 const likeOf = (card: Locator) => card.locator('[data-testid="review-like"]');
 
 async function backToFeed(page: Page) {
-  await page.getByRole('button', { name: 'arrow-back' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await expect(page.locator('[data-testid="main-scene"]')).toBeVisible();
 }
 

@@ -192,7 +192,7 @@ test.describe('the typical road', () => {
       await episodePage.getByRole('button', { name: 'Save to My List' }).click();
       expect((await (await answer).json()).statusCode).toBe('200');
       await expect(episodePage.getByRole('button', { name: 'Remove from My List' })).toBeVisible();
-      await button(page, 'arrow-back').click();
+      await button(page, 'Back').click();
       await expect(shown(page, 'serie-page')).toBeVisible();
       return episode;
     });
@@ -229,12 +229,12 @@ test.describe('the typical road', () => {
       });
       expect(reviews.data.some((r) => r.title === headline)).toBe(true);
       await snap(page, 'review-list');
-      await button(page, 'arrow-back').click();
+      await button(page, 'Back').click();
       await expect(shown(page, 'main-scene')).toBeVisible();
     });
 
     await test.step('My List holds the saved episode', async () => {
-      await button(page, 'line-weight').first().click();
+      await button(page, 'Menu').first().click();
       await button(page, 'My List').click();
       await expect(page.getByTestId(`episode-tile-${saved._id}`).filter({ visible: true })).toBeVisible();
       await snap(page, 'my-list');
@@ -242,7 +242,7 @@ test.describe('the typical road', () => {
 
     const newName = `${name} Road`;
     await test.step('change the name and the picture', async () => {
-      await button(page, 'line-weight').first().click();
+      await button(page, 'Menu').first().click();
       await button(page, name).click();
       await page.getByLabel('Username').filter({ visible: true }).fill(newName);
       const chooser = page.waitForEvent('filechooser');
@@ -262,7 +262,7 @@ test.describe('the typical road', () => {
       expect(change.statusCode).toBe('200');
       await okAlert(page, 'Success');
 
-      await button(page, 'line-weight').first().click();
+      await button(page, 'Menu').first().click();
       await expect(button(page, newName)).toBeVisible();
       const avatar = page.getByTestId('menu-avatar').filter({ visible: true }).locator('img').first();
       const src = (await avatar.getAttribute('src')) ?? '';
@@ -278,7 +278,7 @@ test.describe('the typical road', () => {
       await button(page, 'Logout').click();
       await page.getByTestId('alert-dialog').getByRole('button', { name: 'Yes' }).click();
       await expect(shown(page, 'main-scene')).toBeVisible();
-      await button(page, 'line-weight').first().click();
+      await button(page, 'Menu').first().click();
       await expect(button(page, 'Login')).toBeVisible();
       await expect(button(page, newName)).toHaveCount(0);
       expect(await page.evaluate(() => localStorage.getItem('TOKEN'))).toBeNull();

@@ -86,8 +86,9 @@ async function openSerie(page: Page, serie: { _id: string; TITLE: string }) {
 
 /** Signs in through the development identity provider and stores the session as the web client keeps it. */
 async function signIn(page: Page, request: APIRequestContext): Promise<string> {
+  // The suites share one server, so each signs in as a demo account of its own.
   const accounts = (await (await request.get('/dev-graph/accounts')).json()) as { accounts: { id: string }[] };
-  const { accessToken } = (await (await request.post('/dev-graph/token', { data: { id: accounts.accounts[0].id } })).json()) as {
+  const { accessToken } = (await (await request.post('/dev-graph/token', { data: { id: accounts.accounts[1].id } })).json()) as {
     accessToken: string;
   };
   const fields = 'email,birthday,name,first_name,last_name,friends';

@@ -68,7 +68,7 @@ test('the menu slides in from the left and back out; a pushed screen slides in f
   const width = page.viewportSize()!.width;
 
   // Menu: in from the left edge.
-  await page.getByRole('button', { name: 'line-weight' }).first().click();
+  await page.getByRole('button', { name: 'Menu' }).first().click();
   await page.waitForTimeout(40);
   const menuMid = await leftOf(page, 'Main Page');
   await saveScreenshot(page, 'shell-menu-opening');
@@ -90,7 +90,7 @@ test('the menu slides in from the left and back out; a pushed screen slides in f
 
   // A push: the search screen comes in from the right while the feed beneath stays still.
   const feedBefore = await page.locator('[data-testid="top-bar"]').first().boundingBox();
-  await page.getByRole('button', { name: 'search' }).first().click();
+  await page.getByRole('button', { name: 'Search' }).first().click();
   const search = page.locator('[data-testid="search-scene"]');
   await search.waitFor({ state: 'attached' });
   await page.waitForTimeout(40);

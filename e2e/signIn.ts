@@ -10,7 +10,7 @@ const visible = (page: Page, name: string | RegExp) =>
  * Returns the account's name as the chooser showed it.
  */
 export async function signInAsDemo(page: Page, accountId?: string): Promise<string> {
-  await visible(page, 'line-weight').first().click();
+  await visible(page, 'Menu').first().click();
   await visible(page, 'Login').click();
   await visible(page, 'Login With Facebook').click();
   const choice = accountId

@@ -85,7 +85,7 @@ describe('Feedback', () => {
     server.pause();
     const navigation = renderFeedback();
     expect(focus).toHaveBeenCalled();
-    fireEvent.press(screen.getByLabelText('line-weight'));
+    fireEvent.press(screen.getByLabelText('Menu'));
     expect(blur).toHaveBeenCalled();
     expect(blur.mock.invocationCallOrder[0]).toBeLessThan(navigation.navigate.mock.invocationCallOrder[0]);
     expect(navigation.navigate).toHaveBeenCalledWith('Menu', { sceneName: 'Feedback' });

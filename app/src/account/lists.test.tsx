@@ -57,7 +57,7 @@ describe.each(screens)('%s', (name, Screen, endpoint, lines) => {
   it('the menu glyph opens the menu with its own route name', () => {
     server.pause();
     const navigation = renderScreen(Screen, name);
-    fireEvent.press(screen.getByLabelText('line-weight'));
+    fireEvent.press(screen.getByLabelText('Menu'));
     expect(navigation.navigate).toHaveBeenCalledWith('Menu', { sceneName: name });
   });
 });
@@ -102,7 +102,7 @@ describe('information alerts', () => {
     server.pause();
     GlobalStore.merge({ LANGUAGE: 'TR' });
     renderScreen(Screen, name);
-    fireEvent.press(screen.getByLabelText('info'));
+    fireEvent.press(screen.getByLabelText('Information'));
     expect(shownAlerts).toEqual([{ title, message, buttons: [{ text: 'Ok' }], options: { cancelable: true } }]);
   });
 });

@@ -77,6 +77,9 @@ function useTourTarget(
   });
 }
 
+// Screen readers announce what a button does, not the glyph it draws.
+const LEFT_LABELS: Record<string, string> = { 'line-weight': 'Menu', 'arrow-back': 'Back' };
+
 export default function TopNavigationBar(props: TopNavigationBarProps) {
   const { leftIcon, text, onLeftIconPress, onRightIconPress, addLeftAppTourTarget, addRightAppTourTarget } = props;
   const variant = rightVariant(props);
@@ -93,7 +96,7 @@ export default function TopNavigationBar(props: TopNavigationBarProps) {
             ref={leftRef}
             testID="top-bar-left"
             accessibilityRole="button"
-            accessibilityLabel={leftIcon}
+            accessibilityLabel={LEFT_LABELS[leftIcon] ?? leftIcon}
             onPress={() => onLeftIconPress?.()}
             style={styles.left}
           >
@@ -112,7 +115,7 @@ export default function TopNavigationBar(props: TopNavigationBarProps) {
             ref={searchRef}
             testID="top-bar-search"
             accessibilityRole="button"
-            accessibilityLabel="search"
+            accessibilityLabel="Search"
             onPress={() => onRightIconPress?.()}
             style={styles.right}
           >
@@ -122,7 +125,7 @@ export default function TopNavigationBar(props: TopNavigationBarProps) {
           <Pressable
             testID="top-bar-info"
             accessibilityRole="button"
-            accessibilityLabel="info"
+            accessibilityLabel="Information"
             onPress={() => onRightIconPress?.()}
             style={styles.right}
           >
@@ -132,7 +135,7 @@ export default function TopNavigationBar(props: TopNavigationBarProps) {
           <Pressable
             testID="top-bar-share"
             accessibilityRole="button"
-            accessibilityLabel="share"
+            accessibilityLabel="Share"
             onPress={() => shareLink(SHARE_PAYLOAD)}
             style={styles.right}
           >

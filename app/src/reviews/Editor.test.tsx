@@ -152,7 +152,7 @@ describe('Editor', () => {
 
   it('the back glyph pops the editor without sending', async () => {
     const navigation = renderEditor();
-    fireEvent.press(screen.getByLabelText('arrow-back'));
+    fireEvent.press(screen.getByLabelText('Back'));
     await flushAnswers();
     expect(navigation.pop).toHaveBeenCalledTimes(1);
     expect(server.requests).toHaveLength(0);
