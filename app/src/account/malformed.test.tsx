@@ -1,11 +1,11 @@
 import React from 'react';
 import fc from 'fast-check';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GlobalStore } from '../core/store';
 import { shownAlerts } from '../platform/alert/mock';
-import { advance, flushAnswers, installFakeServer, UPLOAD_ENDPOINT } from '../testing/fakeServer';
-import { CrashCatcher, malformedAnswer, mutated, RUNS, watchFaults, wrongValue } from '../testing/malformed';
+import { advance, flushAnswers, UPLOAD_ENDPOINT } from '../testing/fakeServer';
+import { malformedAnswer, mutated, RUNS, withScriptedScreen, wrongValue } from '../testing/malformed';
 import Feedback from './Feedback';
 import LoginScene, { LOGIN_ERROR_MESSAGE } from './LoginScene';
 import MyList from './MyList';
@@ -25,17 +25,30 @@ const good: Record<string, unknown> = {
   },
   getNotifications: {
     statusCode: '200',
-    data: [{ image: 'http://p/1.jpg', TITLE: { EN: 'New episode', TR: 'Yeni bölüm' }, TEXT: { EN: 'Episode 2', TR: 'Bölüm 2' } }],
+    data: [
+      {
+        image: 'http://p/1.jpg',
+        TITLE: { EN: 'New episode', TR: 'Yeni bölüm' },
+        TEXT: { EN: 'Episode 2', TR: 'Bölüm 2' },
+      },
+    ],
   },
   sendFeedback: { statusCode: '200' },
   me: { id: 'fb-1', name: 'Ayşe', email: 'ayse@example.com' },
   login: { statusCode: '200', TOKEN: 'session-1', data: { username: 'Ayşe', profilePic: '' } },
   [UPLOAD_ENDPOINT]: { statusCode: '200', IMAGE: ['a.jpg', 'a-thumb.jpg'] },
-  changeProfile: { statusCode: '200', data: { username: 'Ayşe', profilePic: 'http://localhost:8001/zenmoro/thumbnails/a.jpg' } },
+  changeProfile: {
+    statusCode: '200',
+    data: { username: 'Ayşe', profilePic: 'http://localhost:8001/zenmoro/thumbnails/a.jpg' },
+  },
 };
 
 /** Graph's profile is no envelope: near misses of the good one, other JSON values, bodies that are no JSON. */
-const graphProfile = fc.oneof(mutated(good.me), wrongValue, fc.string({ maxLength: 20 }).map((raw) => ({ raw })));
+const graphProfile = fc.oneof(
+  mutated(good.me),
+  wrongValue,
+  fc.string({ maxLength: 20 }).map((raw) => ({ raw })),
+);
 
 const arbitraryFor = (endpoint: string) =>
   endpoint === 'me' ? graphProfile : malformedAnswer(good[endpoint] as { statusCode: string });
@@ -147,37 +160,29 @@ const cases: Case[] = [
 ];
 
 async function openWith(c: Case, answers: Record<string, unknown>, expectations: (seen: Seen) => void): Promise<void> {
-  const server = installFakeServer();
-  const watch = watchFaults();
   GlobalStore.reset();
   if (c.Screen !== LoginScene) GlobalStore.merge({ TOKEN: 'tok', USERNAME: 'Ayşe' });
   shownAlerts.length = 0;
   await AsyncStorage.clear();
-  for (const endpoint of c.endpoints) server.reply(endpoint, answers[endpoint]);
   const navigation = fakeNavigation();
-  const view = render(
-    <CrashCatcher onCrash={watch.onCrash}>
-      <c.Screen navigation={navigation as never} route={{ key: c.route, name: c.route, params: {} } as never} />
-    </CrashCatcher>,
+  await withScriptedScreen(
+    Object.fromEntries(c.endpoints.map((endpoint) => [endpoint, answers[endpoint]])),
+    <c.Screen navigation={navigation as never} route={{ key: c.route, name: c.route, params: {} } as never} />,
+    async (faults) => {
+      await flushAnswers();
+      await c.use?.();
+      for (let i = 0; i < 3; i += 1) await advance(300);
+      expect(faults).toEqual([]);
+      expectations({
+        navigation,
+        topBar: screen.queryByTestId('top-bar') !== null,
+        loading: screen.queryByTestId('loading-view') !== null,
+        alerts: alertTitles(),
+        alertMessages: shownAlerts.map((a) => a.message),
+        text: (t) => screen.queryAllByText(t).length > 0,
+      });
+    },
   );
-  try {
-    await flushAnswers();
-    await c.use?.();
-    for (let i = 0; i < 3; i += 1) await advance(300);
-    expect(watch.faults).toEqual([]);
-    expectations({
-      navigation,
-      topBar: screen.queryByTestId('top-bar') !== null,
-      loading: screen.queryByTestId('loading-view') !== null,
-      alerts: alertTitles(),
-      alertMessages: shownAlerts.map((a) => a.message),
-      text: (t) => screen.queryAllByText(t).length > 0,
-    });
-  } finally {
-    view.unmount();
-    watch.stop();
-    server.uninstall();
-  }
 }
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,14 +1,14 @@
 import React from 'react';
 import fc from 'fast-check';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import MainScene from './MainScene';
 import Categories from './Categories';
 import CategoryScene from './CategoryScene';
 import SearchScene from './SearchScene';
 import { SerieScreen } from './SeriePage';
 import { GlobalStore } from '../core/store';
-import { advance, flushAnswers, installFakeServer } from '../testing/fakeServer';
-import { CrashCatcher, malformedAnswer, mutated, RUNS, watchFaults } from '../testing/malformed';
+import { advance, flushAnswers } from '../testing/fakeServer';
+import { malformedAnswer, mutated, RUNS, withScriptedScreen } from '../testing/malformed';
 
 const navigation = () => ({ push: jest.fn(), goBack: jest.fn(), reset: jest.fn() }) as never;
 
@@ -17,7 +17,13 @@ const series = { _id: 's1', TITLE: 'Night Train', IMAGE: 'http://p/1.jpg', follo
 const good = {
   getFeed: {
     statusCode: '200',
-    data: [{ TITLE: { EN: 'New', TR: 'Yeni' }, SERIES: [{ _id: 's1', name: 'n', TITLE: 't', image: 'i', IMAGE: 'I' }], EPISODES: false }],
+    data: [
+      {
+        TITLE: { EN: 'New', TR: 'Yeni' },
+        SERIES: [{ _id: 's1', name: 'n', TITLE: 't', image: 'i', IMAGE: 'I' }],
+        EPISODES: false,
+      },
+    ],
   },
   getCategories: { statusCode: '1', data: ['Drama', 'Action'] },
   getSerieBasics: { statusCode: '200', data: [series] },
@@ -71,7 +77,10 @@ const cases: Case[] = [
     name: 'a category',
     endpoints: ['getSerieBasics'],
     open: () => (
-      <CategoryScene navigation={navigation()} route={{ key: 'cs', name: 'CategoryScene', params: { text: 'Drama' } } as never} />
+      <CategoryScene
+        navigation={navigation()}
+        route={{ key: 'cs', name: 'CategoryScene', params: { text: 'Drama' } } as never}
+      />
     ),
     frame: 'category-scene',
     content: 'Night Train',
@@ -132,29 +141,25 @@ const cases: Case[] = [
 
 /** Opens a screen whose server answers each endpoint with `answers`, and lets it use them. */
 async function openWith(c: Case, answers: Record<string, unknown>) {
-  const server = installFakeServer();
-  const watch = watchFaults();
   GlobalStore.reset();
   GlobalStore.merge({ TOKEN: 'tok' });
-  for (const endpoint of c.endpoints) server.reply(endpoint, answers[endpoint]);
-  const view = render(<CrashCatcher onCrash={watch.onCrash}>{c.open()}</CrashCatcher>);
-  try {
-    await flushAnswers();
-    await advance(300);
-    c.use?.();
-    await flushAnswers();
-    await advance(300);
-    return {
-      faults: [...watch.faults],
-      frame: screen.queryByTestId(c.frame),
-      topBar: screen.queryAllByTestId(/^(top-bar|search-input)$/),
-      content: screen.queryAllByText(c.content),
-    };
-  } finally {
-    view.unmount();
-    watch.stop();
-    server.uninstall();
-  }
+  return withScriptedScreen(
+    Object.fromEntries(c.endpoints.map((endpoint) => [endpoint, answers[endpoint]])),
+    c.open(),
+    async (faults) => {
+      await flushAnswers();
+      await advance(300);
+      c.use?.();
+      await flushAnswers();
+      await advance(300);
+      return {
+        faults: [...faults],
+        frame: screen.queryByTestId(c.frame),
+        topBar: screen.queryAllByTestId(/^(top-bar|search-input)$/),
+        content: screen.queryAllByText(c.content),
+      };
+    },
+  );
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -162,7 +167,9 @@ afterEach(() => jest.useRealTimers());
 
 describe('browsing screens survive malformed answers', () => {
   test.each(cases)('$name', async (c) => {
-    const answers = fc.record(Object.fromEntries(c.endpoints.map((e) => [e, c.arbitraries?.[e] ?? malformedAnswer(good[e])])));
+    const answers = fc.record(
+      Object.fromEntries(c.endpoints.map((e) => [e, c.arbitraries?.[e] ?? malformedAnswer(good[e])])),
+    );
     await fc.assert(
       fc.asyncProperty(answers, async (scripted) => {
         const seen = await openWith(c, scripted);

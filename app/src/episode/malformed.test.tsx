@@ -1,13 +1,13 @@
 import React from 'react';
 import { Linking } from 'react-native';
 import fc from 'fast-check';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { EpisodeScreen } from './EpisodePage';
 import { videoHandOff } from './handOff';
 import { GlobalStore } from '../core/store';
 import { webViews } from '../platform/webview/mock';
-import { advance, flushAnswers, installFakeServer } from '../testing/fakeServer';
-import { CrashCatcher, malformedAnswer, mutated, RUNS, watchFaults, wrongValue } from '../testing/malformed';
+import { advance, flushAnswers } from '../testing/fakeServer';
+import { malformedAnswer, mutated, RUNS, withScriptedScreen, wrongValue } from '../testing/malformed';
 
 const openURL = Linking.openURL as jest.Mock;
 
@@ -23,7 +23,9 @@ const descriptorBody = fc.oneof(
   mutated(goodDescriptor),
   wrongValue,
   fc.string({ maxLength: 20 }).map((raw) => ({ raw })),
-  fc.constantFrom('javascript:alert(1)', 'file:///etc/passwd', 'intent://x', ' https://a b', '').map((URL) => ({ URL })),
+  fc
+    .constantFrom('javascript:alert(1)', 'file:///etc/passwd', 'intent://x', ' https://a b', '')
+    .map((URL) => ({ URL })),
 );
 
 interface Scripted {
@@ -34,41 +36,34 @@ interface Scripted {
 
 /** Opens the episode, ends a page load (which looks up the stream) and taps save. */
 async function openWith(answers: Scripted) {
-  const server = installFakeServer();
-  const watch = watchFaults();
   GlobalStore.reset();
   GlobalStore.merge({ TOKEN: 'tok' });
   videoHandOff.reset();
   webViews.length = 0;
   openURL.mockClear();
-  server.reply('getEpisode', answers.getEpisode);
-  server.reply('saveEpisode', answers.saveEpisode);
-  server.reply('e1.json', answers.descriptor);
   const navigation = { push: jest.fn(), goBack: jest.fn() };
-  const view = render(
-    <CrashCatcher onCrash={watch.onCrash}>
-      <EpisodeScreen navigation={navigation as never} route={{ key: 'e', name: 'EpisodePage', params: { _id: 'e1' } } as never} />
-    </CrashCatcher>,
+  return withScriptedScreen(
+    { getEpisode: answers.getEpisode, saveEpisode: answers.saveEpisode, 'e1.json': answers.descriptor },
+    <EpisodeScreen
+      navigation={navigation as never}
+      route={{ key: 'e', name: 'EpisodePage', params: { _id: 'e1' } } as never}
+    />,
+    async (faults) => {
+      await flushAnswers();
+      const web = webViews[webViews.length - 1];
+      if (web) web.onLoadEnd();
+      const save = screen.queryByTestId('save-episode');
+      if (save) fireEvent.press(save);
+      for (let i = 0; i < 3; i += 1) await advance(1000);
+      return {
+        faults: [...faults],
+        frame: screen.queryByTestId('episode-page'),
+        topBar: screen.queryByTestId('top-bar'),
+        title: screen.queryByText('Episode 1'),
+        handedOff: openURL.mock.calls.map(([url]) => url as unknown),
+      };
+    },
   );
-  try {
-    await flushAnswers();
-    const web = webViews[webViews.length - 1];
-    if (web) web.onLoadEnd();
-    const save = screen.queryByTestId('save-episode');
-    if (save) fireEvent.press(save);
-    for (let i = 0; i < 3; i += 1) await advance(1000);
-    return {
-      faults: [...watch.faults],
-      frame: screen.queryByTestId('episode-page'),
-      topBar: screen.queryByTestId('top-bar'),
-      title: screen.queryByText('Episode 1'),
-      handedOff: openURL.mock.calls.map(([url]) => url as unknown),
-    };
-  } finally {
-    view.unmount();
-    watch.stop();
-    server.uninstall();
-  }
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -78,7 +73,11 @@ describe('the episode page survives malformed answers', () => {
   test('the episode, its save and its stream descriptor', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.record({ getEpisode: malformedAnswer(goodEpisode), saveEpisode: malformedAnswer({ statusCode: '200' }), descriptor: descriptorBody }),
+        fc.record({
+          getEpisode: malformedAnswer(goodEpisode),
+          saveEpisode: malformedAnswer({ statusCode: '200' }),
+          descriptor: descriptorBody,
+        }),
         async (scripted) => {
           const seen = await openWith(scripted);
           expect(seen.faults).toEqual([]);
@@ -93,7 +92,11 @@ describe('the episode page survives malformed answers', () => {
   });
 
   test('the well-formed answers the generators start from show the episode and hand its stream off', async () => {
-    const seen = await openWith({ getEpisode: goodEpisode, saveEpisode: { statusCode: '200' }, descriptor: goodDescriptor });
+    const seen = await openWith({
+      getEpisode: goodEpisode,
+      saveEpisode: { statusCode: '200' },
+      descriptor: goodDescriptor,
+    });
     expect(seen.faults).toEqual([]);
     expect(seen.title).not.toBeNull();
     expect(seen.handedOff).toEqual(['https://stream/e1.m3u8']);

@@ -1,10 +1,10 @@
 import React from 'react';
 import fc from 'fast-check';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { GlobalStore } from '../core/store';
 import { shownAlerts } from '../platform/alert/mock';
-import { advance, flushAnswers, installFakeServer } from '../testing/fakeServer';
-import { CrashCatcher, malformedAnswer, RUNS, watchFaults } from '../testing/malformed';
+import { advance, flushAnswers } from '../testing/fakeServer';
+import { malformedAnswer, RUNS, withScriptedScreen } from '../testing/malformed';
 import Editor from './Editor';
 import ReviewList from './ReviewList';
 import { likeGuard } from './likeGuard';
@@ -35,22 +35,22 @@ interface Outcome {
   reviewShown: boolean;
 }
 
-async function run(element: (navigation: Outcome['navigation']) => React.ReactElement, answers: Record<string, unknown>, interact: () => void) {
-  const server = installFakeServer();
-  const watch = watchFaults();
+async function run(
+  element: (navigation: Outcome['navigation']) => React.ReactElement,
+  answers: Record<string, unknown>,
+  interact: () => void,
+) {
   GlobalStore.reset();
   GlobalStore.merge({ TOKEN: 'tok', USERNAME: 'Ayşe' });
   likeGuard.reset();
   shownAlerts.length = 0;
-  for (const [endpoint, answer] of Object.entries(answers)) server.reply(endpoint, answer);
   const navigation = { push: jest.fn(), pop: jest.fn() };
-  const view = render(<CrashCatcher onCrash={watch.onCrash}>{element(navigation)}</CrashCatcher>);
-  try {
+  return withScriptedScreen(answers, element(navigation), async (faults) => {
     await flushAnswers();
     interact();
     for (let i = 0; i < 3; i += 1) await advance(300);
     const outcome: Outcome = {
-      faults: [...watch.faults],
+      faults: [...faults],
       navigation,
       likeHeld: likeGuard.isHeld(),
       createShown: screen.queryByTestId('review-create') !== null,
@@ -59,11 +59,7 @@ async function run(element: (navigation: Outcome['navigation']) => React.ReactEl
       reviewShown: screen.queryAllByText('Worth it').length > 0,
     };
     return outcome;
-  } finally {
-    view.unmount();
-    watch.stop();
-    server.uninstall();
-  }
+  });
 }
 
 const openList = (answers: Record<string, unknown>) =>
@@ -79,7 +75,10 @@ const openList = (answers: Record<string, unknown>) =>
 const openEditor = (answers: Record<string, unknown>) =>
   run(
     (navigation) => (
-      <Editor navigation={navigation as never} route={{ key: 'e', name: 'Editor', params: { commentsInfo: { serieID: 's1' } } } as never} />
+      <Editor
+        navigation={navigation as never}
+        route={{ key: 'e', name: 'Editor', params: { commentsInfo: { serieID: 's1' } } } as never}
+      />
     ),
     answers,
     () => {

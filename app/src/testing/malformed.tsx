@@ -1,5 +1,7 @@
 import React from 'react';
 import fc from 'fast-check';
+import { render } from '@testing-library/react-native';
+import { installFakeServer } from './fakeServer';
 
 /**
  * Answers a careless or broken server might send. `malformedAnswer(good)` starts from a
@@ -32,9 +34,12 @@ export function mutated(template: unknown, depth = 0): fc.Arbitrary<unknown> {
     if (Array.isArray(template)) {
       const element = template.length > 0 ? template[0] : null;
       // Lists of records: several copies of the first, each broken its own way, plus strays.
-      return fc.array(fc.oneof({ weight: 4, arbitrary: mutated(element, depth + 1) }, { weight: 1, arbitrary: wrongValue }), {
-        maxLength: 4,
-      });
+      return fc.array(
+        fc.oneof({ weight: 4, arbitrary: mutated(element, depth + 1) }, { weight: 1, arbitrary: wrongValue }),
+        {
+          maxLength: 4,
+        },
+      );
     }
     if (template !== null && typeof template === 'object') {
       const entries = Object.entries(template as Record<string, unknown>);
@@ -63,10 +68,14 @@ export function mutated(template: unknown, depth = 0): fc.Arbitrary<unknown> {
  * right status, sometimes anything at all, sometimes the right status around a `data` of
  * the wrong shape.
  */
-export function malformedAnswer(good: { statusCode: string; data?: unknown } & Record<string, unknown>): fc.Arbitrary<unknown> {
+export function malformedAnswer(
+  good: { statusCode: string; data?: unknown } & Record<string, unknown>,
+): fc.Arbitrary<unknown> {
   const { statusCode, ...rest } = good;
   const nearMiss = mutated(rest).map((fields) =>
-    fields !== null && typeof fields === 'object' && !Array.isArray(fields) ? { statusCode, ...fields } : { statusCode, data: fields },
+    fields !== null && typeof fields === 'object' && !Array.isArray(fields)
+      ? { statusCode, ...fields }
+      : { statusCode, data: fields },
   );
   return fc.oneof(
     { weight: 6, arbitrary: nearMiss },
@@ -80,7 +89,10 @@ export function malformedAnswer(good: { statusCode: string; data?: unknown } & R
 export const RUNS = { numRuns: Number(process.env.MALFORMED_RUNS) || 30 };
 
 /** Catches what a screen throws while drawing, so a crash is reported instead of unmounting the tree. */
-export class CrashCatcher extends React.Component<{ children: React.ReactNode; onCrash: (error: unknown) => void }, { crashed: boolean }> {
+export class CrashCatcher extends React.Component<
+  { children: React.ReactNode; onCrash: (error: unknown) => void },
+  { crashed: boolean }
+> {
   state = { crashed: false };
 
   static getDerivedStateFromError() {
@@ -111,11 +123,37 @@ export function watchFaults() {
   process.on('unhandledRejection', onRejection);
   return {
     faults,
-    onCrash: (e: unknown) => faults.push(`render error: ${e instanceof Error ? (e.stack ?? e.message).split('\n').slice(0, 2).join(' ') : String(e)}`),
+    onCrash: (e: unknown) =>
+      faults.push(
+        `render error: ${e instanceof Error ? (e.stack ?? e.message).split('\n').slice(0, 2).join(' ') : String(e)}`,
+      ),
     stop() {
       process.off('unhandledRejection', onRejection);
       warn.mockRestore();
       error.mockRestore();
     },
   };
+}
+
+/**
+ * Draws `element` under a crash catcher against a fake server scripted with `answers`
+ * (endpoint to answer), runs `drive` while it is on screen with the faults seen so far,
+ * then takes screen, watch and server down again whatever `drive` did.
+ */
+export async function withScriptedScreen<T>(
+  answers: Record<string, unknown>,
+  element: React.ReactElement,
+  drive: (faults: readonly string[]) => Promise<T>,
+): Promise<T> {
+  const server = installFakeServer();
+  const watch = watchFaults();
+  for (const [endpoint, answer] of Object.entries(answers)) server.reply(endpoint, answer);
+  const view = render(<CrashCatcher onCrash={watch.onCrash}>{element}</CrashCatcher>);
+  try {
+    return await drive(watch.faults);
+  } finally {
+    view.unmount();
+    watch.stop();
+    server.uninstall();
+  }
 }
