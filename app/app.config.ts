@@ -61,10 +61,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         cameraPermission: 'Zenmoro uses the camera to take your profile picture.',
       },
     ],
-    [
-      'react-native-google-mobile-ads',
-      { androidAppId: settings.admobAppIdAndroid, iosAppId: settings.admobAppIdIos },
-    ],
+    ['react-native-google-mobile-ads', { androidAppId: settings.admobAppIdAndroid, iosAppId: settings.admobAppIdIos }],
     ['onesignal-expo-plugin', { mode: 'development' }],
     [
       'react-native-fbsdk-next',

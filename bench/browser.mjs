@@ -45,7 +45,12 @@ export const watchScript = (selectors) => `
 })();`;
 
 /** Opens `url` in a fresh profile and returns when every named selector has been seen. */
-export async function timeOpen(browser, url, selectors, { viewport = { width: 412, height: 915 }, timeout = 60000 } = {}) {
+export async function timeOpen(
+  browser,
+  url,
+  selectors,
+  { viewport = { width: 412, height: 915 }, timeout = 60000 } = {},
+) {
   const context = await browser.newContext({ viewport });
   try {
     const page = await context.newPage();

@@ -21,7 +21,11 @@ const report = (name, value, unit, floor) => {
 };
 
 function exportBuild(cwd, platform, outDir) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], { cwd, env, stdio: 'pipe' });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
+    cwd,
+    env,
+    stdio: 'pipe',
+  });
   if (result.status !== 0) throw new Error(`expo export ${platform} in ${cwd} failed:\n${result.stderr}`);
 }
 
@@ -47,7 +51,11 @@ async function startServer(dataDir, port, uploadPort) {
   const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
     try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/getCategories`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const res = await fetch(`http://127.0.0.1:${port}/api/getCategories`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       if (res.ok) return child;
     } catch {
       // not listening yet
@@ -60,12 +68,16 @@ async function startServer(dataDir, port, uploadPort) {
 }
 
 function runCatalogueImport(dataDir, file) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'catalogue', 'cli.ts'), 'import', file], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, ZENMORO_DATA_DIR: dataDir, ZENMORO_DEMO: '1' },
-    stdio: 'pipe',
-    encoding: 'utf8',
-  });
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server', 'src', 'catalogue', 'cli.ts'), 'import', file],
+    {
+      cwd: join(root, 'server'),
+      env: { ...process.env, ZENMORO_DATA_DIR: dataDir, ZENMORO_DEMO: '1' },
+      stdio: 'pipe',
+      encoding: 'utf8',
+    },
+  );
   if (result.status !== 0) throw new Error(`catalogue import failed:\n${result.stdout}\n${result.stderr}`);
 }
 
@@ -92,7 +104,12 @@ async function main() {
 
     exportBuild(join(root, 'app'), 'android', join(scratch, 'android'));
     exportBuild(floorDir, 'android', join(scratch, 'floor-android'));
-    report('android bundle', androidBundleSize(join(scratch, 'android')) / 1024, 'KiB', androidBundleSize(join(scratch, 'floor-android')) / 1024);
+    report(
+      'android bundle',
+      androidBundleSize(join(scratch, 'android')) / 1024,
+      'KiB',
+      androidBundleSize(join(scratch, 'floor-android')) / 1024,
+    );
 
     const dataDir = join(scratch, 'data');
     const catalogueFile = join(scratch, 'bench-catalogue.json');
@@ -138,9 +155,16 @@ async function main() {
       await page.goto(appUrl);
       await page.waitForSelector('[data-testid="main-scene"]');
       await page.getByTestId('top-bar-left').click();
-      await page.getByRole('button', { name: /^Categories$/ }).first().click();
+      await page
+        .getByRole('button', { name: /^Categories$/ })
+        .first()
+        .click();
       await page.waitForSelector(`[data-testid="category-row-${name}"]`);
-      return timeClickToSelector(page, () => page.getByTestId(`category-row-${name}`).click(), '[data-testid^="series-row-"]');
+      return timeClickToSelector(
+        page,
+        () => page.getByTestId(`category-row-${name}`).click(),
+        '[data-testid^="series-row-"]',
+      );
     };
     const small = [];
     const large = [];
@@ -156,7 +180,11 @@ async function main() {
       await page.getByTestId('top-bar-search').click();
       await page.getByTestId('search-input').fill(BENCH_SERIES);
       await page.waitForSelector('[data-testid^="series-row-"]');
-      const opened = await timeClickToSelector(page, () => page.locator('[data-testid^="series-row-"]').first().click(), '[data-testid^="tab-"]');
+      const opened = await timeClickToSelector(
+        page,
+        () => page.locator('[data-testid^="series-row-"]').first().click(),
+        '[data-testid^="tab-"]',
+      );
       const episodes = await timeClickToSelector(
         page,
         () => page.locator('[data-testid^="tab-"]').nth(1).click(),
@@ -179,7 +207,8 @@ async function main() {
   console.log('\nGoals (ratios to the floor, this run):');
   const goal = (name, limit) => {
     const row = rows.find((r) => r.name === name);
-    if (row) console.log(`  ${name}: ${row.ratio.toFixed(2)} × (goal ≤ ${limit} ×) ${row.ratio <= limit ? 'met' : 'NOT met'}`);
+    if (row)
+      console.log(`  ${name}: ${row.ratio.toFixed(2)} × (goal ≤ ${limit} ×) ${row.ratio <= limit ? 'met' : 'NOT met'}`);
   };
   goal('page open to splash', 1.3);
   goal('navigator shown to first shelf', 1);

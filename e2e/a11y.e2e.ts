@@ -18,8 +18,8 @@ async function api<T = unknown>(request: APIRequestContext, endpoint: string, bo
 /** Signs a demo account in the way the login screen does, straight against the server. */
 async function signIn(request: APIRequestContext): Promise<Session> {
   const accounts = await (await request.get('/dev-graph/accounts')).json();
+  // The suites share one server, so each signs in as a demo account of its own.
   const { accessToken } = await (
-    // The suites share one server, so each signs in as a demo account of its own.
     await request.post('/dev-graph/token', { data: { id: accounts.accounts[2].id } })
   ).json();
   const profile = await (

@@ -12,7 +12,9 @@ async function menuAvatarSrc(page: Page): Promise<string> {
   const avatar = page.locator('[data-testid="menu-avatar"]').filter({ visible: true });
   await expect(avatar).toBeVisible();
   const img = avatar.locator('img');
-  return (await img.count()) > 0 ? ((await img.first().getAttribute('src')) ?? '') : ((await avatar.getAttribute('src')) ?? '');
+  return (await img.count()) > 0
+    ? ((await img.first().getAttribute('src')) ?? '')
+    : ((await avatar.getAttribute('src')) ?? '');
 }
 
 /** A small JPEG drawn by the browser itself, so the test ships no picture file. */
@@ -44,7 +46,10 @@ test('account road: sign in, follow, profile with picture, feedback, sign out', 
   await openApp(page);
   // The first start runs the guided tour once; close it and remember that it ran.
   const tour = page.locator('[data-testid="tour-backdrop"]');
-  await tour.first().waitFor({ state: 'visible', timeout: 8_000 }).catch(() => undefined);
+  await tour
+    .first()
+    .waitFor({ state: 'visible', timeout: 8_000 })
+    .catch(() => undefined);
   while ((await tour.filter({ visible: true }).count()) > 0) {
     await tour.filter({ visible: true }).first().click();
     await page.waitForTimeout(300);
@@ -78,7 +83,10 @@ test('account road: sign in, follow, profile with picture, feedback, sign out', 
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Change picture').click();
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page) });
-  await expect(page.locator('[data-testid="profile-picture"] img').first()).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(page.locator('[data-testid="profile-picture"] img').first()).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,/,
+  );
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/index.php'));
   const changed = page.waitForResponse((r) => r.url().endsWith('/api/changeProfile'));
   await button(page, 'Save').click();

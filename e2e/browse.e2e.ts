@@ -25,11 +25,10 @@ test.describe('catalogue browsing', () => {
   });
 
   test('the feed shows its shelves with ad slots, and a poster opens its series', async ({ page, request }) => {
-    const feed = await api<{ statusCode: string; data: { TITLE?: { EN?: string }; SERIES: { _id: string }[]; EPISODES?: boolean }[] }>(
-      request,
-      'getFeed',
-      { TOKEN: null },
-    );
+    const feed = await api<{
+      statusCode: string;
+      data: { TITLE?: { EN?: string }; SERIES: { _id: string }[]; EPISODES?: boolean }[];
+    }>(request, 'getFeed', { TOKEN: null });
     expect(String(feed.statusCode)).toBe('200');
     const shelves = feed.data;
     expect(shelves.length).toBeGreaterThan(0);
@@ -66,7 +65,11 @@ test.describe('catalogue browsing', () => {
     const list = page.getByTestId('categories-scene');
     await expect(list.getByText(categories.data[0], { exact: true })).toBeVisible();
 
-    const asked = requestTo(page, 'getSerieBasics', (body) => JSON.stringify(body.query) === JSON.stringify({ categories: { $in: [name] } }));
+    const asked = requestTo(
+      page,
+      'getSerieBasics',
+      (body) => JSON.stringify(body.query) === JSON.stringify({ categories: { $in: [name] } }),
+    );
     await list.getByTestId(`category-row-${name}`).click();
     await asked;
     const scene = page.getByTestId('category-scene');
@@ -76,9 +79,14 @@ test.describe('catalogue browsing', () => {
   });
 
   test('search finds a title as it is typed, and says so when nothing matches', async ({ page, request }) => {
-    const feed = await api<{ data: { SERIES: { _id: string }[]; EPISODES?: boolean }[] }>(request, 'getFeed', { TOKEN: null });
+    const feed = await api<{ data: { SERIES: { _id: string }[]; EPISODES?: boolean }[] }>(request, 'getFeed', {
+      TOKEN: null,
+    });
     const seriesId = feed.data.find((s) => !s.EPISODES && s.SERIES.length > 0)!.SERIES[0]._id;
-    const serie = await api<{ data: { serieInfo: { TITLE: string } } }>(request, 'getSerie', { serieID: seriesId, TOKEN: null });
+    const serie = await api<{ data: { serieInfo: { TITLE: string } } }>(request, 'getSerie', {
+      serieID: seriesId,
+      TOKEN: null,
+    });
     const title = serie.data.serieInfo.TITLE;
 
     await openApp(page);

@@ -15,7 +15,9 @@ type SpawnDemoServer = (options: {
 
 // The harness's launcher is an ES module; the test runner would rewrite a static import of it
 // into CommonJS, so it is loaded as it is, at run time.
-const importModule = new Function('specifier', 'return import(specifier)') as (specifier: string) => Promise<{ spawnDemoServer: SpawnDemoServer }>;
+const importModule = new Function('specifier', 'return import(specifier)') as (
+  specifier: string,
+) => Promise<{ spawnDemoServer: SpawnDemoServer }>;
 const launcher = importModule(pathToFileURL(path.join(__dirname, '..', 'scripts', 'e2e-server.mjs')).href);
 
 // This suite stops and restarts a server of its own, beside the one every other suite shares.
@@ -84,7 +86,8 @@ test('with the server stopped mid-road the series page keeps loading, asks again
   const asked: { endpoint: string; at: number; body: string | null }[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.origin === origin && url.pathname.startsWith('/api/')) asked.push({ endpoint: url.pathname.slice(5), at: Date.now(), body: request.postData() });
+    if (url.origin === origin && url.pathname.startsWith('/api/'))
+      asked.push({ endpoint: url.pathname.slice(5), at: Date.now(), body: request.postData() });
   });
   const getSerieTimes = () => asked.filter((a) => a.endpoint === 'getSerie').map((a) => a.at);
 

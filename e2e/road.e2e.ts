@@ -9,9 +9,10 @@ import { signInAsDemo } from './signIn';
 const ROAD_ACCOUNT = '100000000000004';
 
 // The README's pictures are renewed on request only, so an ordinary run leaves the tree clean.
-const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS === '1'
-  ? path.join(__dirname, '..', 'docs', 'screenshots')
-  : path.join(__dirname, 'screenshots', 'road');
+const SCREENSHOTS =
+  process.env.UPDATE_SCREENSHOTS === '1'
+    ? path.join(__dirname, '..', 'docs', 'screenshots')
+    : path.join(__dirname, 'screenshots', 'road');
 
 /** The README's pictures: what the phone-sized window shows, not the whole scrolled page. */
 async function snap(page: Page, name: string) {

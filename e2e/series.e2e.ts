@@ -61,9 +61,12 @@ async function allSeries(request: APIRequestContext): Promise<{ _id: string; TIT
 /** Past the first start, so neither the tour nor the rate prompt covers the screen; a session is restored when given. */
 async function prepare(page: Page, session: Record<string, string> = {}) {
   await page.goto('/');
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-  }, { TOUR: 'sth', STORE_POPUP: 'NEVER', ...session });
+  await page.evaluate(
+    (values) => {
+      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+    },
+    { TOUR: 'sth', STORE_POPUP: 'NEVER', ...session },
+  );
 }
 
 /** Opens a series page the way a user does: from its poster on the feed, else through the search. */
@@ -88,11 +91,15 @@ async function openSerie(page: Page, serie: { _id: string; TITLE: string }) {
 async function signIn(page: Page, request: APIRequestContext): Promise<string> {
   // The suites share one server, so each signs in as a demo account of its own.
   const accounts = (await (await request.get('/dev-graph/accounts')).json()) as { accounts: { id: string }[] };
-  const { accessToken } = (await (await request.post('/dev-graph/token', { data: { id: accounts.accounts[1].id } })).json()) as {
+  const { accessToken } = (await (
+    await request.post('/dev-graph/token', { data: { id: accounts.accounts[1].id } })
+  ).json()) as {
     accessToken: string;
   };
   const fields = 'email,birthday,name,first_name,last_name,friends';
-  const profile = await (await request.get(`/dev-graph/v2.5/me?fields=${fields}&access_token=${encodeURIComponent(accessToken)}`)).json();
+  const profile = await (
+    await request.get(`/dev-graph/v2.5/me?fields=${fields}&access_token=${encodeURIComponent(accessToken)}`)
+  ).json();
   const login = await api<{ username: string; profilePic: string }>(request, 'login', {
     ...profile,
     platform: 'android',
@@ -100,7 +107,11 @@ async function signIn(page: Page, request: APIRequestContext): Promise<string> {
     accessToken,
   });
   expect(String(login.statusCode)).toBe('200');
-  const session = { TOKEN: login.TOKEN as string, username: login.data.username, profilePic: login.data.profilePic ?? '' };
+  const session = {
+    TOKEN: login.TOKEN as string,
+    username: login.data.username,
+    profilePic: login.data.profilePic ?? '',
+  };
   await prepare(page, session);
   return session.TOKEN;
 }
@@ -118,13 +129,17 @@ test.describe('series and episodes', () => {
     await expect(view.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
     for (const key of ['Genres', 'Episodes', 'Aired'] as const) {
       const value = info.INFO?.[key];
-      if (typeof value === 'string' && value.length > 1) await expect(view.getByText(value, { exact: true })).toBeVisible();
+      if (typeof value === 'string' && value.length > 1)
+        await expect(view.getByText(value, { exact: true })).toBeVisible();
     }
     // Drawn at the picture's own pixel size once it has loaded.
     const picture = view.getByTestId('serie-picture');
     await expect(picture).toBeVisible();
     const box = await picture.boundingBox();
-    const natural = await picture.locator('img').first().evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    const natural = await picture
+      .locator('img')
+      .first()
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual(natural);
     expect(pageErrors).toEqual([]);
   });
@@ -200,11 +215,15 @@ test.describe('series and episodes', () => {
     const saved = page.waitForResponse((r) => r.url().endsWith('/api/saveEpisode'));
     await save.click();
     expect(((await (await saved).request().postDataJSON()) as { saved: boolean }).saved).toBe(true);
-    await expect(page.getByTestId('episode-page').last().getByRole('button', { name: 'Remove from My List' })).toBeVisible();
+    await expect(
+      page.getByTestId('episode-page').last().getByRole('button', { name: 'Remove from My List' }),
+    ).toBeVisible();
 
     const list = await api<unknown>(request, 'getMyList', { TOKEN });
     expect(String(list.statusCode)).toBe('200');
-    const groups = (Array.isArray(list.data) ? list.data : Object.values(list.data as object)) as { episodes: { _id: string }[] }[];
+    const groups = (Array.isArray(list.data) ? list.data : Object.values(list.data as object)) as {
+      episodes: { _id: string }[];
+    }[];
     expect(groups.flatMap((g) => g.episodes.map((e) => e._id))).toContain(episode._id);
   });
 });

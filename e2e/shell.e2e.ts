@@ -34,7 +34,9 @@ test('the splash shows the logo on black, then the main route takes its place', 
   expect(pageErrors).toEqual([]);
 });
 
-test('the rate alert comes on the third start, and "Remind me later" brings it back on the fourth', async ({ page }) => {
+test('the rate alert comes on the third start, and "Remind me later" brings it back on the fourth', async ({
+  page,
+}) => {
   await start(page, true);
   await page.waitForTimeout(1500);
   await expect(page.getByText(RATE_TITLE)).toHaveCount(0);

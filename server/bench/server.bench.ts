@@ -57,7 +57,9 @@ async function throughput() {
       try {
         const ours = await run(`${api}/api/${endpoint}`, body);
         const base = await run(`http://127.0.0.1:${portOf(raw)}/`, body);
-        console.log(`  ${endpoint.padEnd(13)} server ${ours.toFixed(0).padStart(7)}  raw ${base.toFixed(0).padStart(7)}  ratio ${(ours / base).toFixed(2)}  (${bytes.length} bytes)`);
+        console.log(
+          `  ${endpoint.padEnd(13)} server ${ours.toFixed(0).padStart(7)}  raw ${base.toFixed(0).padStart(7)}  ratio ${(ours / base).toFixed(2)}  (${bytes.length} bytes)`,
+        );
       } finally {
         await new Promise((r) => raw.close(r));
       }
@@ -72,7 +74,34 @@ async function searchLatency() {
   const dir = mkdtempSync(join(tmpdir(), 'zenmoro-bench-'));
   const server = await buildApp({ dataDir: dir, databaseUrl: null, devIdentity: false, webDir: null });
   try {
-    const words = ['Yıldız', 'Gölge', 'Işık', 'Demir', 'Kırmızı', 'Sessiz', 'Crystal', 'Silver', 'Midnight', 'Ocean', 'Çelik', 'Rüzgâr', 'Ember', 'Lunar', 'Şafak', 'Ghost', 'Akademi', 'Hunter', 'Chronicle', 'Bahçe', 'Protocol', 'Şehir', 'Knight', 'Günlük', 'Odyssey', 'Kalp'];
+    const words = [
+      'Yıldız',
+      'Gölge',
+      'Işık',
+      'Demir',
+      'Kırmızı',
+      'Sessiz',
+      'Crystal',
+      'Silver',
+      'Midnight',
+      'Ocean',
+      'Çelik',
+      'Rüzgâr',
+      'Ember',
+      'Lunar',
+      'Şafak',
+      'Ghost',
+      'Akademi',
+      'Hunter',
+      'Chronicle',
+      'Bahçe',
+      'Protocol',
+      'Şehir',
+      'Knight',
+      'Günlük',
+      'Odyssey',
+      'Kalp',
+    ];
     let seed = 7;
     const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
     const word = () => words[next() % words.length];
@@ -83,13 +112,37 @@ async function searchLatency() {
       altTitles: i % 3 === 0 ? [`${word()} ${word()}`] : [],
     }));
     await importCatalogue(server.storage.db, { series }, (line) => process.stderr.write(`  import ${line}\r`));
-    console.log(`\nsearchSeries over ${SEARCH_SERIES} series (import took ${((performance.now() - started) / 1000).toFixed(1)} s)`);
-    const queries = ['ışık', 'isik', 'KIRMIZI', 'gölge kn', 'midnight', 'ocean 12', 'afak', 'rüzgar', 'ı', 'gh', 'zzzz', 'crystal silver', 'chron', 'çelik', '4711', 'ber'];
+    console.log(
+      `\nsearchSeries over ${SEARCH_SERIES} series (import took ${((performance.now() - started) / 1000).toFixed(1)} s)`,
+    );
+    const queries = [
+      'ışık',
+      'isik',
+      'KIRMIZI',
+      'gölge kn',
+      'midnight',
+      'ocean 12',
+      'afak',
+      'rüzgar',
+      'ı',
+      'gh',
+      'zzzz',
+      'crystal silver',
+      'chron',
+      'çelik',
+      '4711',
+      'ber',
+    ];
     const times: number[] = [];
     for (let round = 0; round < 20; round++) {
       for (const query of queries) {
         const t0 = performance.now();
-        const r = await server.api.inject({ method: 'POST', url: '/api/searchSeries', headers, payload: JSON.stringify({ query, version: '2.0' }) });
+        const r = await server.api.inject({
+          method: 'POST',
+          url: '/api/searchSeries',
+          headers,
+          payload: JSON.stringify({ query, version: '2.0' }),
+        });
         times.push(performance.now() - t0);
         if (r.statusCode !== 200) throw new Error(`search ${query}: ${r.statusCode}`);
       }

@@ -50,7 +50,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     pictures: pictureStore,
   };
 
-  const api = Fastify({ logger: logger ? { level: config.logLevel, serializers: logSerializers } : false, bodyLimit: config.bodyLimit, ajv });
+  const api = Fastify({
+    logger: logger ? { level: config.logLevel, serializers: logSerializers } : false,
+    bodyLimit: config.bodyLimit,
+    ajv,
+  });
   installErrorAnswers(api);
   catalogueRoutes(api, context);
   accountRoutes(api, context);
@@ -84,7 +88,9 @@ async function serveWebBuild(api: FastifyInstance, config: Config) {
     graphUrl: config.graphUrl,
   }).replace(/</g, '\\u003c')};</script>`;
   const page = () => {
-    const html = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : `<!doctype html><title>${escapeHtml('Zenmoro')}</title>`;
+    const html = existsSync(indexFile)
+      ? readFileSync(indexFile, 'utf8')
+      : `<!doctype html><title>${escapeHtml('Zenmoro')}</title>`;
     return html.includes('<head>') ? html.replace('<head>', `<head>${settings}`) : settings + html;
   };
   await api.register(fastifyStatic, { root: webDir, index: false, wildcard: true });
@@ -94,7 +100,12 @@ async function serveWebBuild(api: FastifyInstance, config: Config) {
   api.get('/index.html', sendPage);
   api.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (request.method !== 'GET' || path.startsWith('/api/') || path.startsWith('/media/') || path.startsWith('/dev-graph/'))
+    if (
+      request.method !== 'GET' ||
+      path.startsWith('/api/') ||
+      path.startsWith('/media/') ||
+      path.startsWith('/dev-graph/')
+    )
       return reply.code(404).send({ statusCode: Status.NOT_FOUND });
     return sendPage(request, reply);
   });

@@ -57,7 +57,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo,
     facebookAppId,
     facebookAppSecret,
-    graphUrl: trimSlash(env.ZENMORO_GRAPH_URL || (devIdentity ? `http://localhost:${apiPort}/dev-graph` : 'https://graph.facebook.com')),
+    graphUrl: trimSlash(
+      env.ZENMORO_GRAPH_URL || (devIdentity ? `http://localhost:${apiPort}/dev-graph` : 'https://graph.facebook.com'),
+    ),
     publicUrl: trimSlash(env.ZENMORO_PUBLIC_URL || `http://localhost:${apiPort}`),
     uploadPublicUrl: trimSlash(env.ZENMORO_UPLOAD_PUBLIC_URL || `http://localhost:${uploadPort}`),
     webDir: env.ZENMORO_WEB_DIR ? resolve(env.ZENMORO_WEB_DIR) : null,

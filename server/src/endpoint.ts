@@ -15,5 +15,7 @@ export function endpoint<S extends TSchema>(
   body: S,
   handler: (body: Static<S>) => Promise<Answer>,
 ) {
-  app.post(`/api/${name}`, { schema: { body } }, async (request, reply) => send(reply, await handler(request.body as Static<S>)));
+  app.post(`/api/${name}`, { schema: { body } }, async (request, reply) =>
+    send(reply, await handler(request.body as Static<S>)),
+  );
 }

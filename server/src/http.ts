@@ -24,15 +24,17 @@ export const refuse = (code: string): Answer => ({ statusCode: code });
 
 /** Codes for errors raised before a handler runs (bad JSON, schema, size, media type). */
 export function installErrorAnswers(app: FastifyInstance) {
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request: FastifyRequest, reply) => {
-    const status = error.statusCode ?? 500;
-    if (error.validation || (status >= 400 && status < 500)) {
-      const code = status === 413 ? Status.TOO_LARGE : status === 404 ? Status.NOT_FOUND : Status.BAD_INPUT;
-      return send(reply, refuse(code));
-    }
-    request.log.error({ err: error }, 'request failed');
-    return send(reply, refuse(Status.SERVER_ERROR));
-  });
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown }, request: FastifyRequest, reply) => {
+      const status = error.statusCode ?? 500;
+      if (error.validation || (status >= 400 && status < 500)) {
+        const code = status === 413 ? Status.TOO_LARGE : status === 404 ? Status.NOT_FOUND : Status.BAD_INPUT;
+        return send(reply, refuse(code));
+      }
+      request.log.error({ err: error }, 'request failed');
+      return send(reply, refuse(Status.SERVER_ERROR));
+    },
+  );
 }
 
 /** Logged request lines keep the path only: query strings can carry tokens and secrets. */

@@ -88,7 +88,9 @@ async function post(base: string, path: string, body: unknown): Promise<Record<s
   return (await response.json()) as Record<string, any>;
 }
 
-const skip = pgUrl ? false : 'needs PostgreSQL: set TEST_DATABASE_URL (bash server/scripts/pg-test-setup.sh prints one)';
+const skip = pgUrl
+  ? false
+  : 'needs PostgreSQL: set TEST_DATABASE_URL (bash server/scripts/pg-test-setup.sh prints one)';
 
 describe('two instances on one PostgreSQL database', { skip }, () => {
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -116,7 +118,9 @@ describe('two instances on one PostgreSQL database', { skip }, () => {
     const started = await Promise.allSettled([startInstance(env), startInstance(env)]);
     instances = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
     [a, b] = instances;
-    const failures = started.filter((s) => s.status === 'rejected').map((s) => String((s as PromiseRejectedResult).reason));
+    const failures = started
+      .filter((s) => s.status === 'rejected')
+      .map((s) => String((s as PromiseRejectedResult).reason));
     assert.deepEqual(failures, [], 'both instances came up');
   });
 
@@ -129,19 +133,28 @@ describe('two instances on one PostgreSQL database', { skip }, () => {
 
   test('starting together migrates once and seeds the demo catalogue once', async () => {
     const migrations = await admin.query(`SELECT name FROM ${schema}.kysely_migration ORDER BY name`);
-    assert.deepEqual(migrations.rows.map((r) => r.name), ['001_initial']);
+    assert.deepEqual(
+      migrations.rows.map((r) => r.name),
+      ['001_initial'],
+    );
     const demo = makeDemoCatalogue();
     const counts = await admin.query(
       `SELECT (SELECT count(*) FROM ${schema}.series)::int AS series, (SELECT count(*) FROM ${schema}.reviews)::int AS reviews,
               (SELECT count(*) FROM ${schema}.feed_shelves)::int AS shelves`,
     );
-    assert.deepEqual(counts.rows[0], { series: demo.series!.length, reviews: demo.reviews!.length, shelves: demo.feed!.length });
+    assert.deepEqual(counts.rows[0], {
+      series: demo.series!.length,
+      reviews: demo.reviews!.length,
+      shelves: demo.feed!.length,
+    });
     const seeded = [a, b].filter((i) => i.output().includes('importing the demo catalogue'));
     assert.equal(seeded.length, 1, 'exactly one instance imported the demo catalogue');
   });
 
   test('a sign-in, a follow and a review made through one are seen through the other', async () => {
-    const { accessToken } = (await post(a.api, '/dev-graph/token', { id: DEMO_ACCOUNTS[2].id })) as { accessToken: string };
+    const { accessToken } = (await post(a.api, '/dev-graph/token', { id: DEMO_ACCOUNTS[2].id })) as {
+      accessToken: string;
+    };
     const login = await post(a.api, '/api/login', { accessToken, platform: 'web', uniqueId: 'x', version: '2.0' });
     assert.equal(login.statusCode, '200');
     const TOKEN = login.TOKEN as string;
@@ -174,10 +187,18 @@ describe('two instances on one PostgreSQL database', { skip }, () => {
   });
 
   test('a picture uploaded through one is served by the other', async () => {
-    const { accessToken } = (await post(b.api, '/dev-graph/token', { id: DEMO_ACCOUNTS[3].id })) as { accessToken: string };
+    const { accessToken } = (await post(b.api, '/dev-graph/token', { id: DEMO_ACCOUNTS[3].id })) as {
+      accessToken: string;
+    };
     const { TOKEN } = await post(b.api, '/api/login', { accessToken });
-    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#cc3366' } }).jpeg().toBuffer();
-    const uploaded = await post(a.upload, '/index.php', { TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + jpeg.toString('base64'), TOKEN });
+    const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#cc3366' } })
+      .jpeg()
+      .toBuffer();
+    const uploaded = await post(a.upload, '/index.php', {
+      TYPE: 'ZENMORO',
+      IMAGE: JPEG_DATA_PREFIX + jpeg.toString('base64'),
+      TOKEN,
+    });
     assert.equal(uploaded.statusCode, '200');
     const name = uploaded.IMAGE.at(-1) as string;
 

@@ -4,7 +4,8 @@ import { seedDemoIfEmpty } from './catalogue/demo-seed';
 const server = await buildApp({ logger: true });
 const { config } = server.context;
 // Instances starting together on one database: one seeds, the others then find it seeded.
-if (config.demo) await server.storage.exclusive(() => seedDemoIfEmpty(server.context, (line) => server.api.log.info(line)));
+if (config.demo)
+  await server.storage.exclusive(() => seedDemoIfEmpty(server.context, (line) => server.api.log.info(line)));
 await server.api.listen({ port: config.port, host: config.host });
 await server.upload.listen({ port: config.uploadPort, host: config.host });
 

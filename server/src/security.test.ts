@@ -3,7 +3,17 @@ import assert from 'node:assert/strict';
 import { startSignedIn, type TestServer } from './testing';
 
 // Every table a user can change, to see that a refused request changed nothing.
-const TABLES = ['users', 'sessions', 'follows', 'saved_episodes', 'reviews', 'review_likes', 'notifications', 'feedback', 'uploads'] as const;
+const TABLES = [
+  'users',
+  'sessions',
+  'follows',
+  'saved_episodes',
+  'reviews',
+  'review_likes',
+  'notifications',
+  'feedback',
+  'uploads',
+] as const;
 
 describe('authorisation and bad input', () => {
   let server: TestServer;
@@ -40,7 +50,11 @@ describe('authorisation and bad input', () => {
       for (const token of [undefined, null, '', 'not-a-session', ayse.slice(0, -1)]) {
         const body = token === undefined ? fields : { TOKEN: token, ...fields };
         const answer = await server.post(endpoint, body);
-        assert.deepEqual([answer.status, answer.body], [401, { statusCode: '401' }], `${endpoint} with ${JSON.stringify(token)}`);
+        assert.deepEqual(
+          [answer.status, answer.body],
+          [401, { statusCode: '401' }],
+          `${endpoint} with ${JSON.stringify(token)}`,
+        );
       }
     }
     assert.equal(await snapshot(), before);
@@ -85,7 +99,11 @@ describe('authorisation and bad input', () => {
     const before = await snapshot();
     for (const [endpoint, body] of wrong) {
       const answer = await server.post(endpoint, { ...body, version: '2.0' });
-      assert.deepEqual([answer.status, answer.body], [400, { statusCode: '400' }], `${endpoint} ${JSON.stringify(body)}`);
+      assert.deepEqual(
+        [answer.status, answer.body],
+        [400, { statusCode: '400' }],
+        `${endpoint} ${JSON.stringify(body)}`,
+      );
     }
     assert.equal(await snapshot(), before);
   });
@@ -101,7 +119,12 @@ describe('authorisation and bad input', () => {
       ['a JSON array', '/api/getFeed', '[1,2]', [400, '400']],
       ['JSON null', '/api/getSerie', 'null', [400, '400']],
       ['a bare string', '/api/searchSeries', '"abc"', [400, '400']],
-      ['a huge body', '/api/sendFeedback', JSON.stringify({ TOKEN: null, text: 'x'.repeat(2 * 1024 * 1024) }), [413, '413']],
+      [
+        'a huge body',
+        '/api/sendFeedback',
+        JSON.stringify({ TOKEN: null, text: 'x'.repeat(2 * 1024 * 1024) }),
+        [413, '413'],
+      ],
       ['no such endpoint', '/api/dropTables', '{}', [404, '404']],
       ['prototype pollution', '/api/getFeed', '{"__proto__": {"polluted": true}, "TOKEN": null}', [400, '400']],
     ];
@@ -111,7 +134,11 @@ describe('authorisation and bad input', () => {
   });
 
   test('the development identity provider does not exist unless turned on', async () => {
-    for (const url of ['/dev-graph/accounts', '/dev-graph/v2.5/me?access_token=x', '/dev-graph/debug_token?input_token=x']) {
+    for (const url of [
+      '/dev-graph/accounts',
+      '/dev-graph/v2.5/me?access_token=x',
+      '/dev-graph/debug_token?input_token=x',
+    ]) {
       const r = await server.api.inject({ method: 'GET', url });
       assert.equal(r.statusCode, 404, url);
     }

@@ -29,13 +29,17 @@ export function fakeGraph(people: GraphPerson[]) {
     if (down) throw new Error('connect ECONNREFUSED');
     const url = new URL(address);
     const reply = (status: number, body: unknown) => ({ ok: status < 400, status, json: async () => body });
-    const personOf = (token: string | null) => people.find((p) => token === `tok-${p.id}` || token === `foreign-${p.id}`);
+    const personOf = (token: string | null) =>
+      people.find((p) => token === `tok-${p.id}` || token === `foreign-${p.id}`);
     if (url.pathname.endsWith('/debug_token')) {
-      if (url.searchParams.get('access_token') !== `${APP_ID}|${APP_SECRET}`) return reply(400, { error: { message: 'bad app token' } });
+      if (url.searchParams.get('access_token') !== `${APP_ID}|${APP_SECRET}`)
+        return reply(400, { error: { message: 'bad app token' } });
       const token = url.searchParams.get('input_token');
       const person = personOf(token);
       if (!person) return reply(200, { data: { is_valid: false } });
-      return reply(200, { data: { is_valid: true, app_id: token!.startsWith('foreign-') ? '999' : APP_ID, user_id: person.id } });
+      return reply(200, {
+        data: { is_valid: true, app_id: token!.startsWith('foreign-') ? '999' : APP_ID, user_id: person.id },
+      });
     }
     if (url.pathname.endsWith('/v2.5/me')) {
       const person = personOf(url.searchParams.get('access_token'));
@@ -69,7 +73,10 @@ export interface TestServer extends ZenmoroServer {
   dispose(): Promise<void>;
 }
 
-export async function startServer(options: BuildOptions = {}, reuse?: { dataDir: string; pgSchema?: string }): Promise<TestServer> {
+export async function startServer(
+  options: BuildOptions = {},
+  reuse?: { dataDir: string; pgSchema?: string },
+): Promise<TestServer> {
   const dataDir = reuse?.dataDir ?? mkdtempSync(join(tmpdir(), 'zenmoro-test-'));
   const pgSchema = pgUrl ? (reuse?.pgSchema ?? `t_${randomBytes(6).toString('hex')}`) : undefined;
   const graph = fakeGraph(PEOPLE);
@@ -102,7 +109,13 @@ export async function startServer(options: BuildOptions = {}, reuse?: { dataDir:
       return { status: response.statusCode, body: response.json() };
     },
     async login(graphId) {
-      const answer = await test.post('login', { id: graphId, platform: 'android', uniqueId: 'device-1', accessToken: `tok-${graphId}`, version: '2.0' });
+      const answer = await test.post('login', {
+        id: graphId,
+        platform: 'android',
+        uniqueId: 'device-1',
+        accessToken: `tok-${graphId}`,
+        version: '2.0',
+      });
       if (answer.body.statusCode !== '200') throw new Error(`login failed: ${JSON.stringify(answer.body)}`);
       return answer.body.TOKEN as string;
     },
@@ -142,7 +155,13 @@ export function smallCatalogue(): CatalogueFile {
           { _id: 'space-2', TITLE: 'Episode 2' },
         ],
       },
-      { _id: 'ghost', TITLE: 'Işıklı Hayalet', IMAGE: 'https://cdn.example.com/g.jpg', categories: ['Doğaüstü', 'Bilim Kurgu'], episodes: [{ _id: 'ghost-1', TITLE: 'Episode 1' }] },
+      {
+        _id: 'ghost',
+        TITLE: 'Işıklı Hayalet',
+        IMAGE: 'https://cdn.example.com/g.jpg',
+        categories: ['Doğaüstü', 'Bilim Kurgu'],
+        episodes: [{ _id: 'ghost-1', TITLE: 'Episode 1' }],
+      },
       { _id: 'empty', TITLE: 'Nothing Yet', categories: ['Doğaüstü'] },
     ],
     feed: [

@@ -36,7 +36,12 @@ describe('Feedback', () => {
     await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'MainScene' }] }));
     expect(server.requestsTo('sendFeedback')[0].bodyText).toBe('{"TOKEN":null,"text":"","version":"2.0"}');
     expect(shownAlerts).toEqual([
-      { title: 'Action Successful', message: 'Thank you for your feedback.', buttons: [{ text: 'Ok' }], options: { cancelable: true } },
+      {
+        title: 'Action Successful',
+        message: 'Thank you for your feedback.',
+        buttons: [{ text: 'Ok' }],
+        options: { cancelable: true },
+      },
     ]);
   });
 

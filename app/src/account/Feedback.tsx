@@ -11,7 +11,8 @@ import { showAlert } from '../platform/alert';
 import { resetNavigation } from '../shell/resetNavigation';
 import type { ScreenProps } from '../shell/routes';
 
-type TextKey = 'TopNavigation' | 'Text' | 'Send' | 'ActionSuccessful' | 'ThankYou' | 'ActionFailed' | 'TryAgain' | 'TooLong' | 'Ok';
+type TextKey =
+  'TopNavigation' | 'Text' | 'Send' | 'ActionSuccessful' | 'ThankYou' | 'ActionFailed' | 'TryAgain' | 'TooLong' | 'Ok';
 
 export const feedbackTexts: TextTable<TextKey> = {
   EN: {

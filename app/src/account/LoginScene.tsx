@@ -24,7 +24,11 @@ export const LOGIN_ERROR_MESSAGE = 'Bir hata oluştu. Lütfen daha sonra tekrar 
 const APP_FIELDS = ['platform', 'uniqueId', 'accessToken'] as const;
 
 /** The `login` body: the Graph profile as received, then the app's own fields. */
-export function buildLoginRequest(profile: Record<string, unknown>, accessToken: string, uniqueId: string = AppConstants.uniqueId): LoginRequest {
+export function buildLoginRequest(
+  profile: Record<string, unknown>,
+  accessToken: string,
+  uniqueId: string = AppConstants.uniqueId,
+): LoginRequest {
   const body: Record<string, unknown> = {};
   for (const key of Object.keys(profile)) {
     if (!(APP_FIELDS as readonly string[]).includes(key)) body[key] = profile[key];
@@ -63,7 +67,12 @@ export function LoginView({ buttonText, loadingView, onFacebook, onClose }: Logi
         <View style={styles.titleLine} />
         <Text style={[sharedStyles.promotionText, sharedStyles.bottomPromotionText]}>Zenmoro</Text>
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel={buttonText} onPress={onFacebook} style={styles.facebookButton}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={buttonText}
+        onPress={onFacebook}
+        style={styles.facebookButton}
+      >
         <Text style={styles.facebookText}>{buttonText}</Text>
       </Pressable>
       <CloseBar label="Close" onPress={onClose} color={AppConstants.darkBlack} glyphColor="white" />

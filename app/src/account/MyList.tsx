@@ -7,7 +7,10 @@ import { ShelfRow } from '../components/tiles';
 import type { ScreenProps } from '../shell/routes';
 import { entriesOf, ListScene, showInformation, useListData } from './lists';
 
-export const myListTexts: TextTable<'TopNavigation'> = { EN: { TopNavigation: 'My List' }, TR: { TopNavigation: 'Listem' } };
+export const myListTexts: TextTable<'TopNavigation'> = {
+  EN: { TopNavigation: 'My List' },
+  TR: { TopNavigation: 'Listem' },
+};
 
 type Episode = SavedSeriesGroup['episodes'][number];
 
@@ -34,7 +37,10 @@ export default function MyList({ navigation }: ScreenProps<'MyList'>) {
   const texts = textsFor(myListTexts, AppConstants.deviceCountry);
 
   const _onRightIconPress = () =>
-    showInformation('My List Page', 'You can create your special list by clicking on the save button in the episode pages.');
+    showInformation(
+      'My List Page',
+      'You can create your special list by clicking on the save button in the episode pages.',
+    );
   const onPress = (_id: string) => navigation.push('EpisodePage', { _id });
 
   const renderFeed = () =>

@@ -7,7 +7,10 @@ import { SeriesRow } from '../components/tiles';
 import type { ScreenProps } from '../shell/routes';
 import { entriesOf, ListScene, showInformation, useListData } from './lists';
 
-export const mySeriesTexts: TextTable<'TopNavigation'> = { EN: { TopNavigation: 'My Animes' }, TR: { TopNavigation: 'Animelerim' } };
+export const mySeriesTexts: TextTable<'TopNavigation'> = {
+  EN: { TopNavigation: 'My Animes' },
+  TR: { TopNavigation: 'Animelerim' },
+};
 
 export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
   useGlobalStore();

@@ -16,7 +16,12 @@ export function NotificationRow(props: NotificationRowProps) {
   const title = localized(props.TITLE, AppConstants.deviceCountry);
   const text = localized(props.TEXT, AppConstants.deviceCountry);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title || 'Notification'} onPress={props.onPress} style={styles.row}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title || 'Notification'}
+      onPress={props.onPress}
+      style={styles.row}
+    >
       {/* A picture only: the whole row is the button, and buttons must not nest. */}
       <PosterImage ONLY_IMAGE image={typeof props.image === 'string' ? props.image : ''} />
       <View style={styles.column}>

@@ -50,13 +50,34 @@ async function pickPicture() {
 }
 
 describe('picking a picture', () => {
-  type Row = [string, PermissionStatus, PermissionStatus, Partial<Record<PermissionKind, PermissionStatus>>, PermissionKind[], string | null];
+  type Row = [
+    string,
+    PermissionStatus,
+    PermissionStatus,
+    Partial<Record<PermissionKind, PermissionStatus>>,
+    PermissionKind[],
+    string | null,
+  ];
   const table: Row[] = [
     ['both granted → choice dialog', 'authorized', 'authorized', {}, [], 'choice'],
     ['camera only → camera directly', 'authorized', 'denied', { photo: 'denied' }, ['photo'], 'camera'],
     ['library only → library directly', 'denied', 'authorized', { camera: 'denied' }, ['camera'], 'library'],
-    ['neither, both refused → settings alert', 'denied', 'undetermined', { camera: 'denied', photo: 'denied' }, ['camera', 'photo'], null],
-    ['neither, camera granted on request → camera', 'undetermined', 'denied', { camera: 'authorized', photo: 'denied' }, ['camera', 'photo'], 'camera'],
+    [
+      'neither, both refused → settings alert',
+      'denied',
+      'undetermined',
+      { camera: 'denied', photo: 'denied' },
+      ['camera', 'photo'],
+      null,
+    ],
+    [
+      'neither, camera granted on request → camera',
+      'undetermined',
+      'denied',
+      { camera: 'authorized', photo: 'denied' },
+      ['camera', 'photo'],
+      'camera',
+    ],
     ['library granted on request → choice', 'authorized', 'undetermined', { photo: 'authorized' }, ['photo'], 'choice'],
   ];
   it.each(table)('%s', async (_label, camera, photo, answers, requested, mode) => {
@@ -91,9 +112,11 @@ describe('picking a picture', () => {
   it('with neither granted, the library is asked only after the camera request has answered', async () => {
     jest.mocked(permissions.checkCameraAndLibrary).mockResolvedValueOnce({ camera: 'denied', photo: 'denied' });
     let answerCamera!: (s: PermissionStatus) => void;
-    jest.mocked(permissions.request).mockImplementation((kind) =>
-      kind === 'camera' ? new Promise((resolve) => (answerCamera = resolve)) : Promise.resolve('authorized'),
-    );
+    jest
+      .mocked(permissions.request)
+      .mockImplementation((kind) =>
+        kind === 'camera' ? new Promise((resolve) => (answerCamera = resolve)) : Promise.resolve('authorized'),
+      );
     renderProfile();
     fireEvent.press(screen.getByLabelText('Change picture'));
     await flushAnswers();
@@ -130,14 +153,18 @@ describe('saving', () => {
     expect(upload.url).toBe('http://127.0.0.1:8001/index.php');
     expect(upload.body).toEqual({ TYPE: 'ZENMORO', IMAGE: PICKED, TOKEN: 'tok' });
     const newPic = 'http://127.0.0.1:8001/zenmoro/thumbnails/new.jpg';
-    expect(server.bodiesTo('changeProfile')).toEqual([{ TOKEN: 'tok', username: 'Ayşe Y.', profilePic: newPic, version: '2.0' }]);
+    expect(server.bodiesTo('changeProfile')).toEqual([
+      { TOKEN: 'tok', username: 'Ayşe Y.', profilePic: newPic, version: '2.0' },
+    ]);
     expect(shownAlerts[0]).toEqual({
       title: 'Success',
       message: 'Your profile has updated successfully.',
       buttons: [{ text: 'Ok' }],
       options: { cancelable: true },
     });
-    await waitFor(() => expect(GlobalStore.get()).toMatchObject({ USERNAME: 'Ayşe Y.', PROFILE_PIC: newPic, TOKEN: 'tok' }));
+    await waitFor(() =>
+      expect(GlobalStore.get()).toMatchObject({ USERNAME: 'Ayşe Y.', PROFILE_PIC: newPic, TOKEN: 'tok' }),
+    );
     expect(kv.writes).toEqual([
       [
         ['username', 'Ayşe Y.'],
@@ -152,17 +179,22 @@ describe('saving', () => {
     ['an answer with an empty list', { statusCode: '200', IMAGE: [] }],
     ['a refusal', { statusCode: '401' }],
     ['no answer', NO_ANSWER],
-  ])('upload with %s: the name is saved with the old address, the circle keeps the picked picture', async (_label, answer) => {
-    server.reply('index.php', answer);
-    renderProfile();
-    await pickPicture();
-    fireEvent.press(screen.getByText('Save'));
-    await waitFor(() => expect(shownAlerts).toHaveLength(1));
-    expect(server.requestsTo('index.php')).toHaveLength(1);
-    expect(server.bodiesTo('changeProfile')).toEqual([{ TOKEN: 'tok', username: 'Ayşe', profilePic: OLD_PIC, version: '2.0' }]);
-    expect(shownAlerts[0].title).toBe('Success');
-    expect(pictureSource()).toEqual([{ uri: PICKED }]);
-  });
+  ])(
+    'upload with %s: the name is saved with the old address, the circle keeps the picked picture',
+    async (_label, answer) => {
+      server.reply('index.php', answer);
+      renderProfile();
+      await pickPicture();
+      fireEvent.press(screen.getByText('Save'));
+      await waitFor(() => expect(shownAlerts).toHaveLength(1));
+      expect(server.requestsTo('index.php')).toHaveLength(1);
+      expect(server.bodiesTo('changeProfile')).toEqual([
+        { TOKEN: 'tok', username: 'Ayşe', profilePic: OLD_PIC, version: '2.0' },
+      ]);
+      expect(shownAlerts[0].title).toBe('Success');
+      expect(pictureSource()).toEqual([{ uri: PICKED }]);
+    },
+  );
 
   it('a name edited while the picture uploads is the name sent', async () => {
     server.reply('index.php', { statusCode: '200', IMAGE: ['new.jpg'] });
@@ -175,7 +207,12 @@ describe('saving', () => {
     server.resume();
     await waitFor(() => expect(shownAlerts).toHaveLength(1));
     expect(server.bodiesTo('changeProfile')).toEqual([
-      { TOKEN: 'tok', username: 'Ayşe Y.', profilePic: 'http://127.0.0.1:8001/zenmoro/thumbnails/new.jpg', version: '2.0' },
+      {
+        TOKEN: 'tok',
+        username: 'Ayşe Y.',
+        profilePic: 'http://127.0.0.1:8001/zenmoro/thumbnails/new.jpg',
+        version: '2.0',
+      },
     ]);
   });
 
@@ -189,7 +226,12 @@ describe('saving', () => {
     server.resume();
     await waitFor(() => expect(shownAlerts).toHaveLength(1));
     expect(server.requests.map((r) => r.endpoint)).toEqual(['changeProfile']);
-    expect(server.bodiesTo('changeProfile')[0]).toEqual({ TOKEN: 'tok', username: 'Ayşe', profilePic: OLD_PIC, version: '2.0' });
+    expect(server.bodiesTo('changeProfile')[0]).toEqual({
+      TOKEN: 'tok',
+      username: 'Ayşe',
+      profilePic: OLD_PIC,
+      version: '2.0',
+    });
     expect(shownAlerts[0].title).toBe('Success');
     // idle again: the next press sends
     fireEvent.press(screen.getByText('Save'));
@@ -202,7 +244,11 @@ describe('saving', () => {
     fireEvent.changeText(screen.getByLabelText('Username'), 'Someone');
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(shownAlerts).toHaveLength(1));
-    expect(shownAlerts[0]).toMatchObject({ title: 'Error', message: 'Please try again later.', buttons: [{ text: 'Ok' }] });
+    expect(shownAlerts[0]).toMatchObject({
+      title: 'Error',
+      message: 'Please try again later.',
+      buttons: [{ text: 'Ok' }],
+    });
     expect(kv.writes).toEqual([]);
     expect(GlobalStore.get().USERNAME).toBe('Ayşe');
   });

@@ -126,7 +126,12 @@ export function ProfileView(props: ProfileViewProps) {
     <View style={sharedStyles.container}>
       <TopNavigationBar leftIcon="line-weight" text={texts.TopNavigation} onLeftIconPress={props.onMenu} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Change picture" onPress={props.onAddImage} style={styles.pictureButton}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Change picture"
+          onPress={props.onAddImage}
+          style={styles.pictureButton}
+        >
           <Image
             testID="profile-picture"
             source={props.picture ? { uri: props.picture } : defaultAvatar}
@@ -200,9 +205,14 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const getImage = (camera: boolean, library: boolean) => {
     const mode = pickerModeFor(camera, library);
     if (mode === null) {
-      showAlert(texts.PermissionNotGranted, texts.GivePermission, [{ text: texts.Settings, onPress: () => permissions.openAppSettings() }], {
-        cancelable: true,
-      });
+      showAlert(
+        texts.PermissionNotGranted,
+        texts.GivePermission,
+        [{ text: texts.Settings, onPress: () => permissions.openAppSettings() }],
+        {
+          cancelable: true,
+        },
+      );
       return;
     }
     void imagePicker
@@ -226,7 +236,11 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   };
 
   const changeProfile = (address?: string) => {
-    const body = { TOKEN: GlobalStore.get().TOKEN, username: latestUsername.current, profilePic: address ? address : profilePic };
+    const body = {
+      TOKEN: GlobalStore.get().TOKEN,
+      username: latestUsername.current,
+      profilePic: address ? address : profilePic,
+    };
     post(
       'changeProfile',
       () => ({ ...body }),
@@ -272,7 +286,9 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   };
 
   const exit = () => {
-    showAlert(texts.Close, texts.AreYouSure, [{ text: texts.Yes, onPress: () => void logout() }, { text: texts.No }], { cancelable: true });
+    showAlert(texts.Close, texts.AreYouSure, [{ text: texts.Yes, onPress: () => void logout() }, { text: texts.No }], {
+      cancelable: true,
+    });
   };
 
   return (
@@ -298,7 +314,13 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingBottom: 0.05 * H },
-  pictureButton: { marginTop: 0.05 * H, width: 0.3 * W + 0.05 * W, height: 0.3 * W, alignSelf: 'flex-start', marginLeft: 0.34 * W },
+  pictureButton: {
+    marginTop: 0.05 * H,
+    width: 0.3 * W + 0.05 * W,
+    height: 0.3 * W,
+    alignSelf: 'flex-start',
+    marginLeft: 0.34 * W,
+  },
   picture: { width: 0.3 * W, height: 0.3 * W, borderRadius: 0.15 * W },
   addGlyph: { position: 'absolute', left: 0.3 * W - 0.07 * W, bottom: 0 },
   line: { width: 0.82 * W, height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 0.02 * H },

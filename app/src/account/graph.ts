@@ -1,7 +1,10 @@
 import { GRAPH_PROFILE_FIELDS } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 
-type GraphFetch = (url: string, init: { method: 'GET'; headers: Record<string, string> }) => Promise<{ text(): Promise<string> }>;
+type GraphFetch = (
+  url: string,
+  init: { method: 'GET'; headers: Record<string, string> },
+) => Promise<{ text(): Promise<string> }>;
 
 export function graphProfileUrl(accessToken: string, graphBase: string = AppConstants.GRAPH): string {
   return `${graphBase}/v2.5/me?fields=${GRAPH_PROFILE_FIELDS.join(',')}&access_token=${encodeURIComponent(accessToken)}`;
@@ -18,7 +21,9 @@ export async function fetchGraphProfile(
   try {
     const response = await fetchImpl(graphProfileUrl(accessToken), { method: 'GET', headers: {} });
     const body: unknown = JSON.parse(await response.text());
-    return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : undefined;
+    return body !== null && typeof body === 'object' && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }

@@ -45,7 +45,14 @@ describe.each(screens)('%s', (name, Screen, endpoint, lines) => {
 
   it('a refusal shows neither rows nor the no-result message', async () => {
     // Even a refusal that carries data must not draw it.
-    const leak = { _id: 'x', TITLE: 'Leak', IMAGE: '', image: '', TEXT: 'Leak', episodes: [{ _id: 'e', TITLE: 'Leak' }] };
+    const leak = {
+      _id: 'x',
+      TITLE: 'Leak',
+      IMAGE: '',
+      image: '',
+      TEXT: 'Leak',
+      episodes: [{ _id: 'e', TITLE: 'Leak' }],
+    };
     server.reply(endpoint, { statusCode: '401', data: [leak] });
     renderScreen(Screen, name);
     await flushAnswers();
@@ -64,7 +71,8 @@ describe.each(screens)('%s', (name, Screen, endpoint, lines) => {
 
 describe('My List', () => {
   it('sorts by character codes, not by number or locale', () => {
-    const titles = (list: string[]) => sortEpisodes(list.map((TITLE, i) => ({ _id: String(i), TITLE }))).map((e) => e.TITLE);
+    const titles = (list: string[]) =>
+      sortEpisodes(list.map((TITLE, i) => ({ _id: String(i), TITLE }))).map((e) => e.TITLE);
     expect(titles(['Episode 2', 'Episode 10', 'Episode 1'])).toEqual(['Episode 1', 'Episode 10', 'Episode 2']);
     expect(titles(['b', 'B', 'a', 'Ä'])).toEqual(['B', 'a', 'b', 'Ä']);
   });
@@ -74,7 +82,14 @@ describe('My List', () => {
     ['an object of groups', (groups: object[]) => ({ s1: groups[0], s2: groups[1] })],
   ])('draws one shelf per group from %s, in order, and a tile opens its episode', async (_label, shape) => {
     const groups = [
-      { TITLE: { EN: 'Alpha', TR: 'Alfa' }, episodes: [{ _id: 'e2', TITLE: 'Episode 2' }, { _id: 'e10', TITLE: 'Episode 10' }, { _id: 'e1', TITLE: 'Episode 1' }] },
+      {
+        TITLE: { EN: 'Alpha', TR: 'Alfa' },
+        episodes: [
+          { _id: 'e2', TITLE: 'Episode 2' },
+          { _id: 'e10', TITLE: 'Episode 10' },
+          { _id: 'e1', TITLE: 'Episode 1' },
+        ],
+      },
       { TITLE: { EN: 'Beta', TR: 'Beta' }, episodes: [{ _id: 'b1', TITLE: 'Episode 1' }] },
     ];
     server.reply('getMyList', { statusCode: '200', data: shape(groups) });
@@ -83,7 +98,11 @@ describe('My List', () => {
     const [first, second] = screen.getAllByTestId('shelf-row');
     expect(within(first).getByText('Alpha')).toBeTruthy();
     expect(within(second).getByText('Beta')).toBeTruthy();
-    expect(within(first).getAllByText(/^Episode/).map((t) => t.props.children)).toEqual(['Episode 1', 'Episode 10', 'Episode 2']);
+    expect(
+      within(first)
+        .getAllByText(/^Episode/)
+        .map((t) => t.props.children),
+    ).toEqual(['Episode 1', 'Episode 10', 'Episode 2']);
     fireEvent.press(screen.getByTestId('episode-tile-e10'));
     expect(navigation.push).toHaveBeenCalledWith('EpisodePage', { _id: 'e10' });
   });
@@ -91,7 +110,12 @@ describe('My List', () => {
 
 describe('information alerts', () => {
   it.each([
-    [MyList, 'MyList', 'My List Page', 'You can create your special list by clicking on the save button in the episode pages.'],
+    [
+      MyList,
+      'MyList',
+      'My List Page',
+      'You can create your special list by clicking on the save button in the episode pages.',
+    ],
     [
       MySeries,
       'MySeries',
@@ -120,7 +144,13 @@ it('My Animes rows open the series; notification rows and posters do nothing', a
 
   server.reply('getNotifications', {
     statusCode: '200',
-    data: [{ image: 'http://x/n.jpg', TITLE: { EN: 'New episode', TR: 'Yeni bölüm' }, TEXT: { EN: 'Episode 5 is out', TR: 'Bölüm 5' } }],
+    data: [
+      {
+        image: 'http://x/n.jpg',
+        TITLE: { EN: 'New episode', TR: 'Yeni bölüm' },
+        TEXT: { EN: 'Episode 5 is out', TR: 'Bölüm 5' },
+      },
+    ],
   });
   const nav2 = renderScreen(Notifications, 'Notifications');
   await waitFor(() => expect(screen.getByText('Episode 5 is out')).toBeTruthy());

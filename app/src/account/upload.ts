@@ -5,7 +5,10 @@ import type { Cancellable } from '../core/request';
 
 // Sent once: without an answer the save goes on with the current picture instead of
 // waiting for the upload server. An answer that arrives after leaving the screen is dropped.
-export type Upload = (makeBody: () => UploadRequest, onAnswer: (answer: UploadAnswer | undefined) => void) => Cancellable;
+export type Upload = (
+  makeBody: () => UploadRequest,
+  onAnswer: (answer: UploadAnswer | undefined) => void,
+) => Cancellable;
 
 export function useUpload(): Upload {
   const live = useRef(true);

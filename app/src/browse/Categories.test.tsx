@@ -18,7 +18,10 @@ function openCategories() {
 function openCategory(text: string) {
   const navigation = makeNavigation();
   render(
-    <CategoryScene navigation={navigation as never} route={{ key: 'cs', name: 'CategoryScene', params: { text } } as never} />,
+    <CategoryScene
+      navigation={navigation as never}
+      route={{ key: 'cs', name: 'CategoryScene', params: { text } } as never}
+    />,
   );
   return navigation;
 }
@@ -48,7 +51,11 @@ afterEach(() => {
 
 describe('Categories', () => {
   test.each([
-    ['"1" is success', { statusCode: '1', data: ['Action', 'Bilim Kurgu', 7, 'Drama'] }, ['Action', 'Bilim Kurgu', 'Drama']],
+    [
+      '"1" is success',
+      { statusCode: '1', data: ['Action', 'Bilim Kurgu', 7, 'Drama'] },
+      ['Action', 'Bilim Kurgu', 'Drama'],
+    ],
     ['"200" is a refusal here', { statusCode: '200', data: ['Action'] }, []],
     ['a "1" whose data is not a list', { statusCode: '1', data: { Action: 1 } }, []],
   ])('%s', async (_name, answer, names) => {
@@ -68,7 +75,10 @@ describe('Categories', () => {
     await flushAnswers();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     await advance(500);
-    expect(server.requestsTo('getCategories').map((r) => r.bodyText)).toEqual(['{"version":"2.0"}', '{"version":"2.0"}']);
+    expect(server.requestsTo('getCategories').map((r) => r.bodyText)).toEqual([
+      '{"version":"2.0"}',
+      '{"version":"2.0"}',
+    ]);
     expect(screen.getByTestId('category-row-Action')).toBeTruthy();
   });
 

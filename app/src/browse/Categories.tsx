@@ -45,7 +45,11 @@ export function CategoriesView(props: CategoriesViewProps) {
           testID="categories-list"
           data={props.categories}
           keyExtractor={(name, index) => `${index}-${name}`}
-          getItemLayout={(_data, index) => ({ length: CATEGORY_ROW_HEIGHT, offset: CATEGORY_ROW_HEIGHT * index, index })}
+          getItemLayout={(_data, index) => ({
+            length: CATEGORY_ROW_HEIGHT,
+            offset: CATEGORY_ROW_HEIGHT * index,
+            index,
+          })}
           renderItem={({ item }) => <CategoryRow text={item} onPress={props.onCategoryPress} />}
           ListFooterComponent={<View style={sharedStyles.bannerBosluk} />}
         />

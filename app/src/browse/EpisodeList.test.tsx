@@ -4,7 +4,11 @@ import type { EpisodeSummary } from '@zenmoro/protocol';
 import { EpisodeList, seasonRanges, splitArray } from './EpisodeList';
 
 function episodes(count: number): EpisodeSummary[] {
-  return Array.from({ length: count }, (_, i) => ({ _id: `e${i + 1}`, TITLE: `Ep ${i + 1}`, IMAGE: `http://img/${i + 1}.jpg` }));
+  return Array.from({ length: count }, (_, i) => ({
+    _id: `e${i + 1}`,
+    TITLE: `Ep ${i + 1}`,
+    IMAGE: `http://img/${i + 1}.jpg`,
+  }));
 }
 
 const headers = () => screen.queryAllByText(/^Ep \d+ - Ep \d+$/);
@@ -76,7 +80,11 @@ describe('EpisodeList', () => {
     expect(rowTitles()).toEqual(episodes(29).map((e) => e.TITLE));
 
     fireEvent.press(screen.getByText('Ep 59 - Ep 89'));
-    expect(rowTitles()).toEqual(episodes(89).slice(58).map((e) => e.TITLE));
+    expect(rowTitles()).toEqual(
+      episodes(89)
+        .slice(58)
+        .map((e) => e.TITLE),
+    );
 
     fireEvent.press(screen.getByText('Ep 89'));
     expect(openEpisode).toHaveBeenCalledWith('e89');

@@ -109,11 +109,7 @@ export function SeasonGroup({ label, episodes, identity, onHeaderPress, openEpis
         onPress={press}
         style={styles.header}
       >
-        <LinearGradient
-          colors={['#f54f3f', '#fa3553', '#F42F5D']}
-          locations={[0, 0.6, 0.83]}
-          style={styles.gradient}
-        >
+        <LinearGradient colors={['#f54f3f', '#fa3553', '#F42F5D']} locations={[0, 0.6, 0.83]} style={styles.gradient}>
           <Text style={styles.headerText}>{label}</Text>
         </LinearGradient>
       </Pressable>
@@ -158,7 +154,13 @@ function renderEpisodes(list: readonly EpisodeSummary[], openEpisode: (id: strin
   );
 }
 
-function SeasonList({ episodes, openEpisode }: { episodes: readonly EpisodeSummary[]; openEpisode: (id: string) => void }) {
+function SeasonList({
+  episodes,
+  openEpisode,
+}: {
+  episodes: readonly EpisodeSummary[];
+  openEpisode: (id: string) => void;
+}) {
   const ranges = useMemo(() => seasonRanges(episodes), [episodes]);
   const groups = useRef(new Map<number | string, SeasonGroupHandle>());
   const closeOthers = useCallback((identity: number | string) => {

@@ -26,7 +26,9 @@ function makeNavigation() {
 }
 
 function open(navigation = makeNavigation()) {
-  const utils = render(<MainScene navigation={navigation as never} route={{ key: 'main', name: 'MainScene' } as never} />);
+  const utils = render(
+    <MainScene navigation={navigation as never} route={{ key: 'main', name: 'MainScene' } as never} />,
+  );
   return { navigation, ...utils };
 }
 
@@ -52,9 +54,29 @@ describe('ad placement', () => {
     [0, []],
     [1, [[1, 'largeBanner', 100]]],
     [5, [[1, 'largeBanner', 100]]],
-    [6, [[1, 'largeBanner', 100], [6, 'mediumRectangle', 251]]],
-    [11, [[1, 'largeBanner', 100], [6, 'mediumRectangle', 251], [11, 'mediumRectangle', 251]]],
-    [12, [[1, 'largeBanner', 100], [6, 'mediumRectangle', 251], [11, 'mediumRectangle', 251]]],
+    [
+      6,
+      [
+        [1, 'largeBanner', 100],
+        [6, 'mediumRectangle', 251],
+      ],
+    ],
+    [
+      11,
+      [
+        [1, 'largeBanner', 100],
+        [6, 'mediumRectangle', 251],
+        [11, 'mediumRectangle', 251],
+      ],
+    ],
+    [
+      12,
+      [
+        [1, 'largeBanner', 100],
+        [6, 'mediumRectangle', 251],
+        [11, 'mediumRectangle', 251],
+      ],
+    ],
   ])('a feed of %i shelves has its slots after shelves %j', (count, slots) => {
     const entries = feedLayout(count);
     expect(entries.filter((e) => e.kind === 'shelf').map((e) => e.kind === 'shelf' && e.index)).toEqual(
@@ -62,7 +84,9 @@ describe('ad placement', () => {
     );
     // Where each slot stands: after how many shelves, its size and height.
     const placed = entries.flatMap((entry, position) =>
-      entry.kind === 'ad' ? [[entries.slice(0, position).filter((e) => e.kind === 'shelf').length, entry.adSize, entry.height]] : [],
+      entry.kind === 'ad'
+        ? [[entries.slice(0, position).filter((e) => e.kind === 'shelf').length, entry.adSize, entry.height]]
+        : [],
     );
     expect(placed).toEqual(slots);
   });

@@ -160,5 +160,10 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
 }
 
 const styles = StyleSheet.create({
-  adSlot: { width: AppConstants.width, marginTop: 0.04 * AppConstants.height, alignItems: 'center', justifyContent: 'center' },
+  adSlot: {
+    width: AppConstants.width,
+    marginTop: 0.04 * AppConstants.height,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

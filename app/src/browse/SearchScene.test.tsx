@@ -17,7 +17,13 @@ function titlesFor(query: string) {
 function answerByQuery(body: { query: string }) {
   return {
     statusCode: '200',
-    data: titlesFor(body.query).map((TITLE, i) => ({ _id: `${body.query}-${i}`, TITLE, IMAGE: '', followed: 1, categories: [] })),
+    data: titlesFor(body.query).map((TITLE, i) => ({
+      _id: `${body.query}-${i}`,
+      TITLE,
+      IMAGE: '',
+      followed: 1,
+      categories: [],
+    })),
   };
 }
 

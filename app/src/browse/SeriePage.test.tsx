@@ -21,7 +21,10 @@ function serie(info: Partial<SeriesDetail> = {}, followed = false, episodes: Epi
 /** A size query the test answers by hand, as the platform would once the picture is fetched. */
 function sizeQuery() {
   const asked: { uri: string; onSize: (w: number, h: number) => void }[] = [];
-  return { asked, getImageSize: (uri: string, onSize: (w: number, h: number) => void) => void asked.push({ uri, onSize }) };
+  return {
+    asked,
+    getImageSize: (uri: string, onSize: (w: number, h: number) => void) => void asked.push({ uri, onSize }),
+  };
 }
 
 function open(size = sizeQuery()) {
@@ -197,7 +200,11 @@ describe('following', () => {
 describe('information', () => {
   test.each([
     ['one-character values are hidden', { Genres: 'A', Episodes: '9', Aired: '-' }, []],
-    ['two-character values are shown in order', { Aired: '99', Genres: 'Ab', Episodes: '12' }, ['Genres', 'Ab', 'Episodes', '12', 'Aired', '99']],
+    [
+      'two-character values are shown in order',
+      { Aired: '99', Genres: 'Ab', Episodes: '12' },
+      ['Genres', 'Ab', 'Episodes', '12', 'Aired', '99'],
+    ],
     ['missing values are hidden', { Episodes: '24' }, ['Episodes', '24']],
   ])('%s', async (_name, INFO, lines) => {
     await shown(serie({ INFO }));
@@ -225,7 +232,9 @@ describe('information', () => {
     expect(screen.queryByText('Read more')).toBeNull();
 
     fireEvent(clamped, 'layout', { nativeEvent: { layout: { height: 100 } } });
-    fireEvent(screen.getByTestId('synopsis-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { height: 300 } } });
+    fireEvent(screen.getByTestId('synopsis-measure', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { height: 300 } },
+    });
     fireEvent.press(screen.getByText('Read more'));
     expect(screen.getAllByText(text)[0].props.numberOfLines).toBeUndefined();
 
@@ -239,7 +248,9 @@ describe('information', () => {
     await shown(serie({ INFO: { Description: text } }));
     const [clamped] = screen.getAllByText(text);
     fireEvent(clamped, 'layout', { nativeEvent: { layout: { height: 40 } } });
-    fireEvent(screen.getByTestId('synopsis-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { height: 40 } } });
+    fireEvent(screen.getByTestId('synopsis-measure', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { height: 40 } },
+    });
     expect(screen.queryByText('Read more')).toBeNull();
   });
 });

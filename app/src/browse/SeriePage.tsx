@@ -1,5 +1,14 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Image as SizeQuery, Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Image as SizeQuery,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '../components/icons';
 import { isSuccess, type EpisodeSummary, type LanguageCode, type SeriesDetail } from '@zenmoro/protocol';
@@ -17,16 +26,7 @@ const W = AppConstants.width;
 const H = AppConstants.height;
 
 type TextKey =
-  | 'Info'
-  | 'Videos'
-  | 'Reviews'
-  | 'Followed'
-  | 'Follow'
-  | 'UnFollow'
-  | 'Genres'
-  | 'Episodes'
-  | 'Aired'
-  | 'Summary';
+  'Info' | 'Videos' | 'Reviews' | 'Followed' | 'Follow' | 'UnFollow' | 'Genres' | 'Episodes' | 'Aired' | 'Summary';
 
 export const seriePageTexts: TextTable<TextKey> = {
   EN: {
@@ -83,7 +83,10 @@ function titleText(episode: EpisodeSummary): string {
 /** Ascending by title in the device's collation, digits compared one by one ("Episode 10" before "Episode 2"). */
 export function sortEpisodes(list: unknown): EpisodeSummary[] {
   if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((e) => e as unknown as EpisodeSummary).sort((a, b) => titleText(a).localeCompare(titleText(b)));
+  return list
+    .filter(isRecord)
+    .map((e) => e as unknown as EpisodeSummary)
+    .sort((a, b) => titleText(a).localeCompare(titleText(b)));
 }
 
 export function followerCount(info: SerieInfo): number {
@@ -118,16 +121,30 @@ export function ReadMoreText({ text, style }: { text: string; style?: StyleProp<
         {text}
       </Text>
       <View style={styles.measure} pointerEvents="none" importantForAccessibility="no-hide-descendants" aria-hidden>
-        <Text testID="synopsis-measure" style={style} onLayout={(event) => setFullHeight(event.nativeEvent.layout.height)}>
+        <Text
+          testID="synopsis-measure"
+          style={style}
+          onLayout={(event) => setFullHeight(event.nativeEvent.layout.height)}
+        >
           {text}
         </Text>
       </View>
       {expanded ? (
-        <Text accessibilityRole="button" accessibilityLabel="Show less" style={styles.footer} onPress={() => setExpanded(false)}>
+        <Text
+          accessibilityRole="button"
+          accessibilityLabel="Show less"
+          style={styles.footer}
+          onPress={() => setExpanded(false)}
+        >
           Show less
         </Text>
       ) : cut ? (
-        <Text accessibilityRole="button" accessibilityLabel="Read more" style={styles.footer} onPress={() => setExpanded(true)}>
+        <Text
+          accessibilityRole="button"
+          accessibilityLabel="Read more"
+          style={styles.footer}
+          onPress={() => setExpanded(true)}
+        >
           Read more
         </Text>
       ) : null}
@@ -185,7 +202,13 @@ export function SerieView(props: SerieViewProps) {
   const title = typeof serieInfo.TITLE === 'string' ? serieInfo.TITLE : '';
   return (
     <View style={sharedStyles.container} testID="serie-page">
-      <TopNavigationBar leftIcon="arrow-back" text={title} SHOW_RIGHT_ICON rightIcon="share" onLeftIconPress={props.onBack} />
+      <TopNavigationBar
+        leftIcon="arrow-back"
+        text={title}
+        SHOW_RIGHT_ICON
+        rightIcon="share"
+        onLeftIconPress={props.onBack}
+      />
       {loading ? <LoadingView basicLoading color="white" /> : <SerieTabs {...props} selectedTab={selectedTab} />}
     </View>
   );
@@ -222,7 +245,9 @@ function SerieTabs(props: SerieViewProps) {
                 size={(selected ? 0.071 : 0.06) * W}
                 color={(selected ? sharedStyles.selectedIcon : sharedStyles.icon).color}
               />
-              <Text style={selected ? sharedStyles.selectedTitleStyle : sharedStyles.titleStyle}>{tabTitles[tab.title]}</Text>
+              <Text style={selected ? sharedStyles.selectedTitleStyle : sharedStyles.titleStyle}>
+                {tabTitles[tab.title]}
+              </Text>
             </Pressable>
           );
         })}
@@ -278,7 +303,11 @@ const platformImageSize: NonNullable<SerieScreenDeps['getImageSize']> = (uri, on
   SizeQuery.getSize(uri, onSize, onFailure);
 };
 
-export function SerieScreen({ navigation, route, getImageSize = platformImageSize }: ScreenProps<'SeriePage'> & SerieScreenDeps) {
+export function SerieScreen({
+  navigation,
+  route,
+  getImageSize = platformImageSize,
+}: ScreenProps<'SeriePage'> & SerieScreenDeps) {
   const serieID = route.params?._id ?? '';
   const post = useApi();
   const { LANGUAGE } = useGlobalStore();

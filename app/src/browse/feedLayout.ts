@@ -1,8 +1,7 @@
 import type { BannerSize } from '../platform/ads/types';
 
 export type FeedEntry =
-  | { kind: 'shelf'; index: number }
-  | { kind: 'ad'; afterShelf: number; adSize: BannerSize; height: number };
+  { kind: 'shelf'; index: number } | { kind: 'ad'; afterShelf: number; adSize: BannerSize; height: number };
 
 /** A large banner under the first shelf, then a medium rectangle after every fifth shelf from there. */
 export function feedLayout(shelfCount: number): FeedEntry[] {

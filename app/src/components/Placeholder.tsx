@@ -5,7 +5,10 @@ import { sharedStyles } from '../core/config';
 /** Stands in for a screen that is not built yet. */
 export function Placeholder({ name }: { name: string }) {
   return (
-    <View style={[sharedStyles.container, { alignItems: 'center', justifyContent: 'center' }]} testID={`placeholder-${name}`}>
+    <View
+      style={[sharedStyles.container, { alignItems: 'center', justifyContent: 'center' }]}
+      testID={`placeholder-${name}`}
+    >
       <Text style={{ color: 'white' }}>{name}</Text>
     </View>
   );

@@ -75,7 +75,12 @@ describe('tour targets', () => {
     const left = jest.fn();
     const right = jest.fn();
     const { rerender } = render(
-      <TopNavigationBar leftIcon="line-weight" SHOW_RIGHT_ICON addLeftAppTourTarget={left} addRightAppTourTarget={right} />,
+      <TopNavigationBar
+        leftIcon="line-weight"
+        SHOW_RIGHT_ICON
+        addLeftAppTourTarget={left}
+        addRightAppTourTarget={right}
+      />,
     );
     expect(left.mock.calls[0][0]).toMatchObject({
       identity: 'left',
@@ -97,10 +102,23 @@ describe('tour targets', () => {
 
     right.mockClear();
     rerender(
-      <TopNavigationBar leftIcon="line-weight" SHOW_RIGHT_ICON rightIcon addLeftAppTourTarget={left} addRightAppTourTarget={right} />,
+      <TopNavigationBar
+        leftIcon="line-weight"
+        SHOW_RIGHT_ICON
+        rightIcon
+        addLeftAppTourTarget={left}
+        addRightAppTourTarget={right}
+      />,
     );
     rerender(
-      <TopNavigationBar leftIcon="line-weight" SHOW_RIGHT_ICON rightIcon infoIcon addLeftAppTourTarget={left} addRightAppTourTarget={right} />,
+      <TopNavigationBar
+        leftIcon="line-weight"
+        SHOW_RIGHT_ICON
+        rightIcon
+        infoIcon
+        addLeftAppTourTarget={left}
+        addRightAppTourTarget={right}
+      />,
     );
     expect(right).not.toHaveBeenCalled();
   });
@@ -110,7 +128,13 @@ describe('tour targets', () => {
     const reported: TourTarget[] = [];
     const add = (target: TourTarget) => reported.push(target);
     const bar = (title: string) => (
-      <TopNavigationBar leftIcon="line-weight" text={title} SHOW_RIGHT_ICON addLeftAppTourTarget={add} addRightAppTourTarget={add} />
+      <TopNavigationBar
+        leftIcon="line-weight"
+        text={title}
+        SHOW_RIGHT_ICON
+        addLeftAppTourTarget={add}
+        addRightAppTourTarget={add}
+      />
     );
     const { rerender } = render(bar('a'));
     rerender(bar('b'));

@@ -59,7 +59,9 @@ describe('ShelfRow', () => {
 
   test('an episode shelf draws logo tiles whose press reports the bare identifier', () => {
     const onPress = jest.fn();
-    render(<ShelfRow TITLE={{ EN: 'Saved' }} EPISODES SERIES={[{ _id: 'e1', TITLE: 'Episode 1' }]} onPress={onPress} />);
+    render(
+      <ShelfRow TITLE={{ EN: 'Saved' }} EPISODES SERIES={[{ _id: 'e1', TITLE: 'Episode 1' }]} onPress={onPress} />,
+    );
     expect(screen.getByText('Episode 1')).toBeTruthy();
     const [source] = sourcesOf(screen.UNSAFE_getAllByType(Image));
     expect(source).not.toHaveProperty('headers');
@@ -104,7 +106,9 @@ describe('SeriesRow', () => {
 
   test('a press on the poster or on the text reports the same bare _id', () => {
     const onPress = jest.fn();
-    render(<SeriesRow _id="s9" TITLE="Nine" IMAGE="http://p/9.jpg" followed={3} categories={['X']} onPress={onPress} />);
+    render(
+      <SeriesRow _id="s9" TITLE="Nine" IMAGE="http://p/9.jpg" followed={3} categories={['X']} onPress={onPress} />,
+    );
     fireEvent.press(screen.UNSAFE_getByType(Image));
     fireEvent.press(screen.getByText('Nine'));
     expect(onPress.mock.calls).toEqual([['s9'], ['s9']]);

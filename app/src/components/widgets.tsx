@@ -94,10 +94,7 @@ export function CubeGrid({ size, color }: { size: number; color: string }) {
   return (
     <View testID="cube-grid" style={{ width: size, height: size, flexDirection: 'row', flexWrap: 'wrap' }}>
       {scales.map((scale, i) => (
-        <Animated.View
-          key={i}
-          style={{ width: cube, height: cube, backgroundColor: color, transform: [{ scale }] }}
-        />
+        <Animated.View key={i} style={{ width: cube, height: cube, backgroundColor: color, transform: [{ scale }] }} />
       ))}
     </View>
   );

@@ -3,7 +3,10 @@ import { API_VERSION, UPLOAD_PATH, type AnswerOf, type EndpointName, type Reques
 /** What a call ends with: the parsed body, or `undefined` when there was no answer. */
 export type ApiCallback<T = unknown> = (answer: T | undefined) => void;
 
-export type FetchLike = (input: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{
+export type FetchLike = (
+  input: string,
+  init: { method: string; headers: Record<string, string>; body: string },
+) => Promise<{
   text(): Promise<string>;
 }>;
 

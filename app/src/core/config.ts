@@ -31,9 +31,7 @@ function originWithPort(origin: string, port: number): string {
   }
 }
 
-const apiBase = settings.apiUrl
-  ? withTrailingSlash(settings.apiUrl)
-  : `${pageOrigin ?? 'http://localhost:8000'}/api/`;
+const apiBase = settings.apiUrl ? withTrailingSlash(settings.apiUrl) : `${pageOrigin ?? 'http://localhost:8000'}/api/`;
 const uploadBase = settings.uploadUrl
   ? withoutTrailingSlash(settings.uploadUrl)
   : originWithPort(pageOrigin ?? 'http://localhost:8000', 8001);

@@ -4,7 +4,10 @@ import type { LanguageCode } from '@zenmoro/protocol';
 export type TextTable<K extends string> = Record<LanguageCode, Record<K, string>>;
 
 /** Picks a column; an unknown code falls back to English rather than showing nothing. */
-export function textsFor<K extends string>(table: TextTable<K>, language: string | null | undefined): Record<K, string> {
+export function textsFor<K extends string>(
+  table: TextTable<K>,
+  language: string | null | undefined,
+): Record<K, string> {
   return language === 'TR' ? table.TR : table.EN;
 }
 

@@ -140,11 +140,14 @@ describe('writing a user record', () => {
   test.each([
     ['a number and null', { username: 12, profilePic: null }, '12', ''],
     ['an object and a flag', { username: { first: 'Ayşe' }, profilePic: false }, '{"first":"Ayşe"}', 'false'],
-  ])('non-text name and picture (%s) reach the store as text, and the next start restores the same', async (_name, data, USERNAME, PROFILE_PIC) => {
-    await writeUserRecord(data, 'tok-1');
-    expect(GlobalStore.get()).toMatchObject({ USERNAME, PROFILE_PIC });
-    expect(await readStartupSession()).toMatchObject({ USERNAME, PROFILE_PIC });
-  });
+  ])(
+    'non-text name and picture (%s) reach the store as text, and the next start restores the same',
+    async (_name, data, USERNAME, PROFILE_PIC) => {
+      await writeUserRecord(data, 'tok-1');
+      expect(GlobalStore.get()).toMatchObject({ USERNAME, PROFILE_PIC });
+      expect(await readStartupSession()).toMatchObject({ USERNAME, PROFILE_PIC });
+    },
+  );
 });
 
 describe('sign-out', () => {

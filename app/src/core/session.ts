@@ -50,10 +50,7 @@ function asStoredText(value: unknown): string {
  * Persists a user record (and, after login, the token last), then merges the store.
  * Resolves false when the write failed or the record is not an object; the store is then untouched.
  */
-export async function writeUserRecord(
-  data: unknown,
-  token?: string,
-): Promise<boolean> {
+export async function writeUserRecord(data: unknown, token?: string): Promise<boolean> {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return false;
   const record = data as Record<string, unknown>;
   const pairs: [string, string][] = Object.keys(record).map((key) => [key, asStoredText(record[key])]);

@@ -14,13 +14,23 @@ const openURL = Linking.openURL as jest.Mock;
 function episode(id: string, extra: Record<string, unknown> = {}) {
   return {
     statusCode: '200',
-    episodeInfo: { TITLE: `Title ${id}`, PARSE: `http://media/page/${id}`, VIDEO: `http://media/video/${id}.json`, ...extra },
+    episodeInfo: {
+      TITLE: `Title ${id}`,
+      PARSE: `http://media/page/${id}`,
+      VIDEO: `http://media/video/${id}.json`,
+      ...extra,
+    },
   };
 }
 
 function open(id = 'e1') {
   const navigation = { push: jest.fn(), goBack: jest.fn() };
-  const utils = render(<EpisodePage navigation={navigation as never} route={{ key: id, name: 'EpisodePage', params: { _id: id } } as never} />);
+  const utils = render(
+    <EpisodePage
+      navigation={navigation as never}
+      route={{ key: id, name: 'EpisodePage', params: { _id: id } } as never}
+    />,
+  );
   return { navigation, ...utils };
 }
 

@@ -62,7 +62,11 @@ function useInterstitialAtOpening() {
   }, []);
 }
 
-export function EpisodeScreen({ navigation, route, handOff = videoHandOff }: ScreenProps<'EpisodePage'> & { handOff?: VideoHandOff }) {
+export function EpisodeScreen({
+  navigation,
+  route,
+  handOff = videoHandOff,
+}: ScreenProps<'EpisodePage'> & { handOff?: VideoHandOff }) {
   const episodeID = route.params?._id ?? '';
   const post = useApi();
   useGlobalStore();

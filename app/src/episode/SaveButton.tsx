@@ -30,7 +30,11 @@ export function SaveButton({ saved, busy = false, onPress }: SaveButtonProps) {
       onPress={onPress}
       style={({ pressed }) => [styles.button, (pressed || busy) && styles.pressed]}
     >
-      <MaterialIcons name={saved ? 'playlist-add-check' : 'playlist-add'} size={0.08 * AppConstants.width} color="white" />
+      <MaterialIcons
+        name={saved ? 'playlist-add-check' : 'playlist-add'}
+        size={0.08 * AppConstants.width}
+        color="white"
+      />
     </Pressable>
   );
 }

@@ -11,7 +11,9 @@ function rig(bodies: Record<string, string> = {}) {
   const handOff = createVideoHandOff({
     get: (url) => {
       got.push(url);
-      return url in bodies ? Promise.resolve({ text: async () => bodies[url] }) : Promise.reject(new TypeError('offline'));
+      return url in bodies
+        ? Promise.resolve({ text: async () => bodies[url] })
+        : Promise.reject(new TypeError('offline'));
     },
     openURL: (url) => void opened.push(url),
   });
@@ -84,5 +86,7 @@ test('a failed look-up or a missing address hands nothing off but still counts',
 
 test('only web addresses count as stream addresses', () => {
   expect(['http://a/b', 'https://a', 'HTTP://A'].every(isStreamAddress)).toBe(true);
-  expect(['', 'http:/a', 'ftp://a', ' http://a', 'intent://x', 'data:text/html,x', null, 7].some(isStreamAddress)).toBe(false);
+  expect(['', 'http:/a', 'ftp://a', ' http://a', 'intent://x', 'data:text/html,x', null, 7].some(isStreamAddress)).toBe(
+    false,
+  );
 });

@@ -206,7 +206,11 @@ describe('rate alert buttons', () => {
     await startWithAlert();
     pressAlertButton('Rate');
     expect(rateApp).toHaveBeenCalledWith(
-      expect.objectContaining({ GooglePackageName: 'com.zenmoro', preferredAndroidMarket: 'google', preferInApp: true }),
+      expect.objectContaining({
+        GooglePackageName: 'com.zenmoro',
+        preferredAndroidMarket: 'google',
+        preferInApp: true,
+      }),
       expect.any(Function),
     );
     expect(ratingRequests[0].options).toBe(RATING_OPTIONS);

@@ -11,11 +11,14 @@ function fakeNavigation() {
 
 function renderMenu(sceneName: RouteName) {
   const navigation = fakeNavigation();
-  render(<Menu navigation={navigation as never} route={{ key: 'menu', name: 'Menu', params: { sceneName } } as never} />);
+  render(
+    <Menu navigation={navigation as never} route={{ key: 'menu', name: 'Menu', params: { sceneName } } as never} />,
+  );
   return navigation;
 }
 
-const signIn = () => GlobalStore.merge({ TOKEN: 'tok', USERNAME: 'Ayşe', PROFILE_PIC: 'http://up/zenmoro/thumbnails/a.jpg' });
+const signIn = () =>
+  GlobalStore.merge({ TOKEN: 'tok', USERNAME: 'Ayşe', PROFILE_PIC: 'http://up/zenmoro/thumbnails/a.jpg' });
 
 beforeEach(() => GlobalStore.reset());
 
@@ -25,7 +28,13 @@ describe('menu press rules', () => {
     ['user (signed in)', 'ProfileScene', 'MainScene', true, { kind: 'reset', route: 'ProfileScene' }],
     ['user (signed out)', 'LoginScene', 'MainScene', false, { kind: 'login' }],
     ['Main Page', 'MainScene', 'Categories', true, { kind: 'reset', route: 'MainScene', params: { appStarted: true } }],
-    ['Main Page', 'MainScene', 'Categories', false, { kind: 'reset', route: 'MainScene', params: { appStarted: true } }],
+    [
+      'Main Page',
+      'MainScene',
+      'Categories',
+      false,
+      { kind: 'reset', route: 'MainScene', params: { appStarted: true } },
+    ],
     ['Categories', 'Categories', 'MainScene', true, { kind: 'reset', route: 'Categories' }],
     ['Categories', 'Categories', 'MainScene', false, { kind: 'reset', route: 'Categories' }],
     ['My Animes', 'MySeries', 'MainScene', true, { kind: 'reset', route: 'MySeries' }],
@@ -81,7 +90,9 @@ describe('Menu screen', () => {
   it('shows the default avatar when signed in without a picture', () => {
     GlobalStore.merge({ TOKEN: 'tok', USERNAME: 'Ali', PROFILE_PIC: '' });
     renderMenu('MainScene');
-    expect(screen.getByTestId('menu-avatar').props.source).toEqual([expect.objectContaining({ testUri: expect.stringContaining('default-avatar.png') })]);
+    expect(screen.getByTestId('menu-avatar').props.source).toEqual([
+      expect.objectContaining({ testUri: expect.stringContaining('default-avatar.png') }),
+    ]);
   });
 
   it('the close glyph and a press on the current screen go back', () => {

@@ -10,8 +10,8 @@ import { defaultAvatar } from '../account/avatar';
 import { resetNavigation } from './resetNavigation';
 import type { RootStackParamList, RouteName, ScreenProps } from './routes';
 
-
-type TextKey = 'LoginScene' | 'MainScene' | 'Categories' | 'MySeries' | 'MyList' | 'Notifications' | 'Feedback' | 'RateUs';
+type TextKey =
+  'LoginScene' | 'MainScene' | 'Categories' | 'MySeries' | 'MyList' | 'Notifications' | 'Feedback' | 'RateUs';
 
 export const menuTexts: TextTable<TextKey> = {
   EN: {
@@ -39,18 +39,19 @@ export const menuTexts: TextTable<TextKey> = {
 /** Routes a signed-out user must log in for before the menu opens them. */
 const NEEDS_ACCOUNT: ReadonlySet<RouteName> = new Set<RouteName>(['MyList', 'MySeries', 'Notifications', 'LoginScene']);
 
-export type MenuTarget = 'ProfileScene' | 'LoginScene' | 'MainScene' | 'Categories' | 'MySeries' | 'MyList' | 'Notifications' | 'Feedback';
+export type MenuTarget =
+  'ProfileScene' | 'LoginScene' | 'MainScene' | 'Categories' | 'MySeries' | 'MyList' | 'Notifications' | 'Feedback';
 
 export type MenuAction =
-  | { kind: 'back' }
-  | { kind: 'login' }
-  | { kind: 'reset'; route: MenuTarget; params?: RootStackParamList['MainScene'] };
+  { kind: 'back' } | { kind: 'login' } | { kind: 'reset'; route: MenuTarget; params?: RootStackParamList['MainScene'] };
 
 /** What a press on an entry does, given where the menu was opened and the session. */
 export function menuAction(target: MenuTarget, sceneName: RouteName, signedIn: boolean): MenuAction {
   if (target === sceneName) return { kind: 'back' };
   if (!signedIn && NEEDS_ACCOUNT.has(target)) return { kind: 'login' };
-  return target === 'MainScene' ? { kind: 'reset', route: target, params: { appStarted: true } } : { kind: 'reset', route: target };
+  return target === 'MainScene'
+    ? { kind: 'reset', route: target, params: { appStarted: true } }
+    : { kind: 'reset', route: target };
 }
 
 export interface MenuItemProps {
@@ -69,7 +70,16 @@ export function MenuItem({ text, iconName, FONT_AWESOME, const_profile_photo, pr
   let picture: React.ReactNode;
   if (const_profile_photo !== undefined) {
     const source = profilePic ? { uri: profilePic } : const_profile_photo;
-    picture = <Image testID="menu-avatar" source={source} style={styles.avatar} contentFit="cover" accessibilityLabel="" accessibilityIgnoresInvertColors />;
+    picture = (
+      <Image
+        testID="menu-avatar"
+        source={source}
+        style={styles.avatar}
+        contentFit="cover"
+        accessibilityLabel=""
+        accessibilityIgnoresInvertColors
+      />
+    );
   } else if (FONT_AWESOME) {
     picture = <FontAwesome name={iconName as never} size={0.09 * W} color="#424242" />;
   } else {
@@ -135,7 +145,14 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
     else resetNavigation(navigation, action.route, action.params as never);
   };
 
-  return <MenuView store={store} onEntry={onEntry} onAbout={() => void openMakerPage()} onClose={() => navigation.goBack()} />;
+  return (
+    <MenuView
+      store={store}
+      onEntry={onEntry}
+      onAbout={() => void openMakerPage()}
+      onClose={() => navigation.goBack()}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -68,7 +68,9 @@ describe('stack', () => {
 
   it('resetNavigation leaves exactly one new screen, with or without parameters', async () => {
     const { ref, routes } = setup();
-    await act(async () => ref.dispatch({ type: 'PUSH', payload: { name: 'Menu', params: { sceneName: 'MainScene' } } }));
+    await act(async () =>
+      ref.dispatch({ type: 'PUSH', payload: { name: 'Menu', params: { sceneName: 'MainScene' } } }),
+    );
     await act(async () => resetNavigation(ref as never, 'Categories'));
     expect(routes()).toEqual([['Categories', null]]);
     expect(ref.canGoBack()).toBe(false);
@@ -83,15 +85,18 @@ describe('transitions', () => {
   it.each([
     ['SeriePage', { _id: 's1' }, 1],
     ['Menu', { sceneName: 'MainScene' }, -1],
-  ] as const)('a pushed %s starts one full width off to its side while the screen beneath stays still', async (name, params, side) => {
-    const { ref } = setup();
-    await act(async () => ref.dispatch({ type: 'PUSH', payload: { name, params } }));
-    const width = translateXOf(`screen-${name}`);
-    expect(width).toBeDefined();
-    expect(Math.sign(width!)).toBe(side);
-    expect(Math.abs(width!)).toBeGreaterThan(0);
-    expect(translateXOf('screen-MainScene') ?? 0).toBeCloseTo(0);
-  });
+  ] as const)(
+    'a pushed %s starts one full width off to its side while the screen beneath stays still',
+    async (name, params, side) => {
+      const { ref } = setup();
+      await act(async () => ref.dispatch({ type: 'PUSH', payload: { name, params } }));
+      const width = translateXOf(`screen-${name}`);
+      expect(width).toBeDefined();
+      expect(Math.sign(width!)).toBe(side);
+      expect(Math.abs(width!)).toBeGreaterThan(0);
+      expect(translateXOf('screen-MainScene') ?? 0).toBeCloseTo(0);
+    },
+  );
 
   it('eases out on the fourth power: about 68 % after a quarter of the time, 94 % at half time', () => {
     expect(transitionEasing(0)).toBe(0);

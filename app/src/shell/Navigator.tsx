@@ -1,5 +1,9 @@
 import React from 'react';
-import { NavigationContainer, createNavigationContainerRef, type NavigationContainerRef } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type NavigationContainerRef,
+} from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import MainScene from '../browse/MainScene';
 import Categories from '../browse/Categories';

@@ -2,7 +2,11 @@ import { ApiClient } from '../core/api';
 import { createFakeServer, NO_ANSWER, UPLOAD_ENDPOINT } from './fakeServer';
 
 function clientFor(server: ReturnType<typeof createFakeServer>) {
-  return new ApiClient({ apiBase: 'http://127.0.0.1:8000/api/', uploadBase: 'http://127.0.0.1:8001', fetch: server.fetch });
+  return new ApiClient({
+    apiBase: 'http://127.0.0.1:8000/api/',
+    uploadBase: 'http://127.0.0.1:8001',
+    fetch: server.fetch,
+  });
 }
 
 function call(client: ApiClient, endpoint: string, body: object = {}): Promise<unknown> {
@@ -12,7 +16,9 @@ function call(client: ApiClient, endpoint: string, body: object = {}): Promise<u
 describe('fake server', () => {
   test('one-off answers come first, in order, then the standing answer; unscripted endpoints are refused', async () => {
     const server = createFakeServer();
-    server.reply('getFeed', { statusCode: '200', data: [] }).replyOnce('getFeed', NO_ANSWER, { statusCode: '201' }, { raw: 'not json' });
+    server
+      .reply('getFeed', { statusCode: '200', data: [] })
+      .replyOnce('getFeed', NO_ANSWER, { statusCode: '201' }, { raw: 'not json' });
     const client = clientFor(server);
     const answers = [];
     for (let i = 0; i < 4; i += 1) answers.push(await call(client, 'getFeed', { TOKEN: null }));
@@ -25,7 +31,10 @@ describe('fake server', () => {
   test('an answer can be built from the request body', async () => {
     const server = createFakeServer();
     server.reply('searchSeries', (body: { query: string }) => ({ statusCode: '200', data: [body.query] }));
-    expect(await call(clientFor(server), 'searchSeries', { query: 'nar' })).toEqual({ statusCode: '200', data: ['nar'] });
+    expect(await call(clientFor(server), 'searchSeries', { query: 'nar' })).toEqual({
+      statusCode: '200',
+      data: ['nar'],
+    });
   });
 
   test('held requests can be answered out of order, failed, or released by resume', async () => {

@@ -69,7 +69,12 @@ export interface FakeServer {
 }
 
 function isRaw(value: unknown): value is RawBody {
-  return value !== null && typeof value === 'object' && typeof (value as RawBody).raw === 'string' && Object.keys(value as object).length === 1;
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as RawBody).raw === 'string' &&
+    Object.keys(value as object).length === 1
+  );
 }
 
 function endpointOf(url: string): string {
@@ -87,8 +92,15 @@ export function createFakeServer(): FakeServer {
 
   const pick = (request: RecordedRequest): Scripted => {
     const queue = queued.get(request.endpoint);
-    const responder = queue && queue.length > 0 ? queue.shift() : standing.has(request.endpoint) ? standing.get(request.endpoint) : UNSCRIPTED;
-    return typeof responder === 'function' ? (responder as (b: any, r: RecordedRequest) => Scripted)(request.body, request) : responder;
+    const responder =
+      queue && queue.length > 0
+        ? queue.shift()
+        : standing.has(request.endpoint)
+          ? standing.get(request.endpoint)
+          : UNSCRIPTED;
+    return typeof responder === 'function'
+      ? (responder as (b: any, r: RecordedRequest) => Scripted)(request.body, request)
+      : responder;
   };
 
   const server: FakeServer = {

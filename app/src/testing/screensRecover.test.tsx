@@ -12,7 +12,8 @@ import Notifications from '../account/Notifications';
 import { GlobalStore } from '../core/store';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from './fakeServer';
 
-const navigation = () => ({ push: jest.fn(), goBack: jest.fn(), reset: jest.fn(), navigate: jest.fn(), pop: jest.fn() }) as never;
+const navigation = () =>
+  ({ push: jest.fn(), goBack: jest.fn(), reset: jest.fn(), navigate: jest.fn(), pop: jest.fn() }) as never;
 const route = (name: string, params?: object) => ({ key: name, name, params }) as never;
 
 const series = { _id: 's1', TITLE: 'Night Train', IMAGE: 'http://p/1.jpg', followed: 3, categories: ['Drama'] };
@@ -26,7 +27,13 @@ const screens: [string, string, () => React.ReactElement, unknown, string][] = [
     { statusCode: '200', data: [{ TITLE: { EN: 'New this week', TR: 'Yeni' }, SERIES: [series] }] },
     'New this week',
   ],
-  ['Categories', 'getCategories', () => <Categories navigation={navigation()} route={route('Categories')} />, { statusCode: '1', data: ['Drama'] }, 'Drama'],
+  [
+    'Categories',
+    'getCategories',
+    () => <Categories navigation={navigation()} route={route('Categories')} />,
+    { statusCode: '1', data: ['Drama'] },
+    'Drama',
+  ],
   [
     'CategoryScene',
     'getSerieBasics',
@@ -37,8 +44,13 @@ const screens: [string, string, () => React.ReactElement, unknown, string][] = [
   [
     'SeriePage',
     'getSerie',
-    () => <SerieScreen navigation={navigation()} route={route('SeriePage', { _id: 's1' })} getImageSize={() => undefined} />,
-    { statusCode: '200', data: { serieInfo: { TITLE: 'Night Train', followed: 12, INFO: {} }, episodes: [], userInfo: {} } },
+    () => (
+      <SerieScreen navigation={navigation()} route={route('SeriePage', { _id: 's1' })} getImageSize={() => undefined} />
+    ),
+    {
+      statusCode: '200',
+      data: { serieInfo: { TITLE: 'Night Train', followed: 12, INFO: {} }, episodes: [], userInfo: {} },
+    },
     '12 Follower',
   ],
   [
@@ -52,22 +64,47 @@ const screens: [string, string, () => React.ReactElement, unknown, string][] = [
     'ReviewList',
     'getComments',
     () => <ReviewList commentsInfo={{ serieID: 's1' }} navigation={navigation()} />,
-    { statusCode: '200', data: [{ _id: 'c1', creator: { username: 'Ayşe', profilePic: '' }, rating: 6, timeStamp: 0, title: 'Worth it', text: 'Yes.', liked: false }] },
+    {
+      statusCode: '200',
+      data: [
+        {
+          _id: 'c1',
+          creator: { username: 'Ayşe', profilePic: '' },
+          rating: 6,
+          timeStamp: 0,
+          title: 'Worth it',
+          text: 'Yes.',
+          liked: false,
+        },
+      ],
+    },
     'Worth it',
   ],
   [
     'MyList',
     'getMyList',
     () => <MyList navigation={navigation()} route={route('MyList')} />,
-    { statusCode: '200', data: [{ TITLE: { EN: 'Night Train', TR: 'Gece' }, episodes: [{ _id: 'e1', TITLE: 'Episode 1' }] }] },
+    {
+      statusCode: '200',
+      data: [{ TITLE: { EN: 'Night Train', TR: 'Gece' }, episodes: [{ _id: 'e1', TITLE: 'Episode 1' }] }],
+    },
     'Episode 1',
   ],
-  ['MySeries', 'getMySeries', () => <MySeries navigation={navigation()} route={route('MySeries')} />, { statusCode: '200', data: [series] }, 'Night Train'],
+  [
+    'MySeries',
+    'getMySeries',
+    () => <MySeries navigation={navigation()} route={route('MySeries')} />,
+    { statusCode: '200', data: [series] },
+    'Night Train',
+  ],
   [
     'Notifications',
     'getNotifications',
     () => <Notifications navigation={navigation()} route={route('Notifications')} />,
-    { statusCode: '200', data: [{ image: '', TITLE: { EN: 'New episode', TR: 'Yeni' }, TEXT: { EN: 'Out now', TR: 'Çıktı' } }] },
+    {
+      statusCode: '200',
+      data: [{ image: '', TITLE: { EN: 'New episode', TR: 'Yeni' }, TEXT: { EN: 'Out now', TR: 'Çıktı' } }],
+    },
     'New episode',
   ],
 ];
@@ -103,25 +140,28 @@ describe.each(screens)('%s', (_name, endpoint, open, answer, shown) => {
     expect(server.requestsTo(endpoint)).toHaveLength(sent);
   });
 
-  test.each(['fails', 'answers'] as const)('closed with its request still out, the request that then %s is the last one', async (outcome) => {
-    server.reply(endpoint, answer);
-    server.pause();
-    const view = render(open());
-    await flushAnswers();
-    const held = server.pending.find((p) => p.endpoint === endpoint);
-    expect(held).toBeDefined();
-    view.unmount();
-    // A late failure must not start the repeats again, nor a late answer update a closed screen.
-    const error = jest.spyOn(console, 'error');
-    if (outcome === 'fails') held?.fail();
-    else held?.respond();
-    server.resume();
-    await flushAnswers();
-    await advance(LONG_AFTER);
-    expect(server.requestsTo(endpoint)).toHaveLength(1);
-    expect(error).not.toHaveBeenCalled();
-    error.mockRestore();
-  });
+  test.each(['fails', 'answers'] as const)(
+    'closed with its request still out, the request that then %s is the last one',
+    async (outcome) => {
+      server.reply(endpoint, answer);
+      server.pause();
+      const view = render(open());
+      await flushAnswers();
+      const held = server.pending.find((p) => p.endpoint === endpoint);
+      expect(held).toBeDefined();
+      view.unmount();
+      // A late failure must not start the repeats again, nor a late answer update a closed screen.
+      const error = jest.spyOn(console, 'error');
+      if (outcome === 'fails') held?.fail();
+      else held?.respond();
+      server.resume();
+      await flushAnswers();
+      await advance(LONG_AFTER);
+      expect(server.requestsTo(endpoint)).toHaveLength(1);
+      expect(error).not.toHaveBeenCalled();
+      error.mockRestore();
+    },
+  );
 
   test('with the server gone for five tries, it waits longer each time and shows its content once it answers', async () => {
     const times: number[] = [];

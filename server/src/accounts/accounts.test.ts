@@ -12,7 +12,14 @@ describe('login', () => {
   after(() => server.dispose());
 
   const login = (fields: Record<string, unknown>) =>
-    server.post('login', { email: 'x@y.z', name: 'Posted Name', platform: 'android', uniqueId: 'dev', ...fields, version: '2.0' });
+    server.post('login', {
+      email: 'x@y.z',
+      name: 'Posted Name',
+      platform: 'android',
+      uniqueId: 'dev',
+      ...fields,
+      version: '2.0',
+    });
 
   test('takes the identity from Graph, never from the posted profile, and stores only a hash of the token', async () => {
     const { status, body } = await login({ id: '9002', name: 'Somebody Else', accessToken: 'tok-9001' });
@@ -33,7 +40,11 @@ describe('login', () => {
     const again = await login({ accessToken: 'tok-9002' });
     assert.notEqual(again.body.TOKEN, first);
     assert.equal(again.body.data.username, 'Bobby');
-    const users = await server.storage.db.selectFrom('users').select('graph_id').where('graph_id', '=', '9002').execute();
+    const users = await server.storage.db
+      .selectFrom('users')
+      .select('graph_id')
+      .where('graph_id', '=', '9002')
+      .execute();
     assert.equal(users.length, 1);
   });
 
@@ -71,10 +82,15 @@ describe('the signed-in user', () => {
   });
   after(() => server.dispose());
 
-  const followers = async (serieID: string) => (await server.post('getSerie', { serieID, TOKEN: null })).body.data.serieInfo.followed;
+  const followers = async (serieID: string) =>
+    (await server.post('getSerie', { serieID, TOKEN: null })).body.data.serieInfo.followed;
 
   test('following counts each follower once, and unfollowing is per user', async () => {
-    for (let i = 0; i < 2; i++) assert.equal((await server.post('followSerie', { serieID: 'space', TOKEN: ayse, favorite: true })).body.statusCode, '200');
+    for (let i = 0; i < 2; i++)
+      assert.equal(
+        (await server.post('followSerie', { serieID: 'space', TOKEN: ayse, favorite: true })).body.statusCode,
+        '200',
+      );
     assert.equal(await followers('space'), 1);
     await server.post('followSerie', { serieID: 'space', TOKEN: bob, favorite: true });
     assert.equal(await followers('space'), 2);
@@ -84,7 +100,10 @@ describe('the signed-in user', () => {
     assert.equal((await server.post('getSerie', { serieID: 'space', TOKEN: ayse })).body.data.userInfo.followed, true);
     assert.equal((await server.post('getSerie', { serieID: 'space', TOKEN: bob })).body.data.userInfo.followed, false);
     const mine = await server.post('getMySeries', { TOKEN: ayse });
-    assert.deepEqual(mine.body.data.map((s: { _id: string; followed: number }) => [s._id, s.followed]), [['space', 1]]);
+    assert.deepEqual(
+      mine.body.data.map((s: { _id: string; followed: number }) => [s._id, s.followed]),
+      [['space', 1]],
+    );
     assert.deepEqual((await server.post('getMySeries', { TOKEN: bob })).body.data, []);
   });
 
@@ -107,20 +126,53 @@ describe('the signed-in user', () => {
 
   test('a new episode of a followed series notifies every follower, newest first', async () => {
     await server.post('followSerie', { serieID: 'ghost', TOKEN: bob, favorite: true });
-    await importCatalogue(server.storage.db, { series: [{ _id: 'ghost', TITLE: 'Işıklı Hayalet', episodes: [{ _id: 'ghost-1', TITLE: 'Episode 1' }, { _id: 'ghost-2', TITLE: 'Episode 2' }] }] });
-    await importCatalogue(server.storage.db, { series: [{ _id: 'space', TITLE: 'Uzay Yolu', IMAGE: '/media/posters/space.jpg', episodes: [{ _id: 'space-3', TITLE: 'Episode 3' }, { _id: 'space-4', TITLE: 'Episode 4' }] }] });
+    await importCatalogue(server.storage.db, {
+      series: [
+        {
+          _id: 'ghost',
+          TITLE: 'Işıklı Hayalet',
+          episodes: [
+            { _id: 'ghost-1', TITLE: 'Episode 1' },
+            { _id: 'ghost-2', TITLE: 'Episode 2' },
+          ],
+        },
+      ],
+    });
+    await importCatalogue(server.storage.db, {
+      series: [
+        {
+          _id: 'space',
+          TITLE: 'Uzay Yolu',
+          IMAGE: '/media/posters/space.jpg',
+          episodes: [
+            { _id: 'space-3', TITLE: 'Episode 3' },
+            { _id: 'space-4', TITLE: 'Episode 4' },
+          ],
+        },
+      ],
+    });
     const ayseSees = (await server.post('getNotifications', { TOKEN: ayse })).body;
     assert.equal(ayseSees.statusCode, '200');
     assert.deepEqual(ayseSees.data, [
-      { image: 'http://api.test/media/posters/space.jpg', TITLE: { EN: 'Uzay Yolu', TR: 'Uzay Yolu' }, TEXT: { EN: '2 new episodes', TR: '2 yeni bölüm' } },
+      {
+        image: 'http://api.test/media/posters/space.jpg',
+        TITLE: { EN: 'Uzay Yolu', TR: 'Uzay Yolu' },
+        TEXT: { EN: '2 new episodes', TR: '2 yeni bölüm' },
+      },
     ]);
     const bobSees = (await server.post('getNotifications', { TOKEN: bob })).body.data;
-    assert.deepEqual(bobSees.map((n: { TEXT: { EN: string } }) => n.TEXT.EN), ['New episode: Episode 2']);
+    assert.deepEqual(
+      bobSees.map((n: { TEXT: { EN: string } }) => n.TEXT.EN),
+      ['New episode: Episode 2'],
+    );
   });
 
   test('changeProfile takes a name and only our own pictures', async () => {
     const prefix = 'http://upload.test/zenmoro/thumbnails/';
-    await server.storage.db.insertInto('uploads').values({ name: `${'a'.repeat(32)}.jpg`, user_id: (await userId(ayse))!, created_at: 1 }).execute();
+    await server.storage.db
+      .insertInto('uploads')
+      .values({ name: `${'a'.repeat(32)}.jpg`, user_id: (await userId(ayse))!, created_at: 1 })
+      .execute();
     const cases: [string, string, string][] = [
       ['own upload', `${prefix}${'a'.repeat(32)}.jpg`, '200'],
       ['current picture again', `${prefix}${'a'.repeat(32)}.jpg`, '200'],

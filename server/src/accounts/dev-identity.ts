@@ -13,10 +13,38 @@ export interface DemoAccount {
 }
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { id: '100000000000001', name: 'Ayşe Yılmaz', first_name: 'Ayşe', last_name: 'Yılmaz', email: 'ayse@example.com', birthday: '04/12/1994' },
-  { id: '100000000000002', name: 'Mehmet Öztürk', first_name: 'Mehmet', last_name: 'Öztürk', email: 'mehmet@example.com', birthday: '11/02/1990' },
-  { id: '100000000000003', name: 'Jane Doe', first_name: 'Jane', last_name: 'Doe', email: 'jane@example.com', birthday: '07/30/1998' },
-  { id: '100000000000004', name: 'İlker Işık', first_name: 'İlker', last_name: 'Işık', email: 'ilker@example.com', birthday: '01/05/1987' },
+  {
+    id: '100000000000001',
+    name: 'Ayşe Yılmaz',
+    first_name: 'Ayşe',
+    last_name: 'Yılmaz',
+    email: 'ayse@example.com',
+    birthday: '04/12/1994',
+  },
+  {
+    id: '100000000000002',
+    name: 'Mehmet Öztürk',
+    first_name: 'Mehmet',
+    last_name: 'Öztürk',
+    email: 'mehmet@example.com',
+    birthday: '11/02/1990',
+  },
+  {
+    id: '100000000000003',
+    name: 'Jane Doe',
+    first_name: 'Jane',
+    last_name: 'Doe',
+    email: 'jane@example.com',
+    birthday: '07/30/1998',
+  },
+  {
+    id: '100000000000004',
+    name: 'İlker Işık',
+    first_name: 'İlker',
+    last_name: 'Işık',
+    email: 'ilker@example.com',
+    birthday: '01/05/1987',
+  },
 ];
 
 const same = (a: string, b: string) => {
@@ -30,7 +58,8 @@ const same = (a: string, b: string) => {
  * Access tokens are signed with the app secret, so they hold across restarts and instances.
  */
 export async function devIdentityRoutes(app: FastifyInstance, config: Config) {
-  const sign = (id: string) => createHmac('sha256', config.facebookAppSecret).update(`dev-graph:${id}`).digest('base64url');
+  const sign = (id: string) =>
+    createHmac('sha256', config.facebookAppSecret).update(`dev-graph:${id}`).digest('base64url');
   const tokenOf = (id: string) => `dev.${id}.${sign(id)}`;
   const accountOf = (token: unknown): DemoAccount | null => {
     if (typeof token !== 'string') return null;
@@ -52,11 +81,23 @@ export async function devIdentityRoutes(app: FastifyInstance, config: Config) {
       });
       graph.get('/debug_token', async (request, reply) => {
         const query = request.query as Record<string, unknown>;
-        if (typeof query.access_token !== 'string' || !same(query.access_token, `${config.facebookAppId}|${config.facebookAppSecret}`))
+        if (
+          typeof query.access_token !== 'string' ||
+          !same(query.access_token, `${config.facebookAppId}|${config.facebookAppSecret}`)
+        )
           return reply.code(400).send(graphError('invalid app access token'));
         const account = accountOf(query.input_token);
         if (!account) return { data: { is_valid: false, app_id: config.facebookAppId } };
-        return { data: { app_id: config.facebookAppId, type: 'USER', application: 'Zenmoro', is_valid: true, user_id: account.id, scopes: ['email', 'public_profile'] } };
+        return {
+          data: {
+            app_id: config.facebookAppId,
+            type: 'USER',
+            application: 'Zenmoro',
+            is_valid: true,
+            user_id: account.id,
+            scopes: ['email', 'public_profile'],
+          },
+        };
       });
       graph.get('/v2.5/me', async (request, reply) => {
         const query = request.query as Record<string, unknown>;

@@ -34,7 +34,11 @@ async function getJson(fetchGraph: GraphFetch, url: string): Promise<{ ok: boole
  * Who an access token belongs to, as the Graph host says: null when the token is not valid
  * or was issued for another app.
  */
-export async function identify(config: Config, fetchGraph: GraphFetch, accessToken: string): Promise<GraphIdentity | null> {
+export async function identify(
+  config: Config,
+  fetchGraph: GraphFetch,
+  accessToken: string,
+): Promise<GraphIdentity | null> {
   if (!config.facebookAppId || !config.facebookAppSecret) throw new GraphUnavailable('no app id or secret set');
   const appToken = `${config.facebookAppId}|${config.facebookAppSecret}`;
   const check = await getJson(

@@ -11,7 +11,11 @@ import { GraphUnavailable, identify } from './graph';
 import { issueSession, userOfToken } from './sessions';
 
 export async function userRecord(ctx: Context, userId: string): Promise<UserRecord> {
-  const user = await ctx.db.selectFrom('users').select(['username', 'profile_pic']).where('id', '=', userId).executeTakeFirstOrThrow();
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['username', 'profile_pic'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
   return { username: user.username, profilePic: user.profile_pic };
 }
 
@@ -66,7 +70,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
           .onConflict((oc) => oc.column('graph_id').doNothing())
           .execute();
         // Two first logins at once: both end on the one row.
-        userId = (await db.selectFrom('users').select('id').where('graph_id', '=', identity.id).executeTakeFirstOrThrow()).id;
+        userId = (
+          await db.selectFrom('users').select('id').where('graph_id', '=', identity.id).executeTakeFirstOrThrow()
+        ).id;
       }
       const TOKEN = await issueSession(db, userId);
       return { statusCode: Status.OK, TOKEN, data: await userRecord(ctx, userId) };
@@ -76,7 +82,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   endpoint(
     app,
     'changeProfile',
-    Type.Object({ TOKEN: TokenField, username: Type.String({ maxLength: 200 }), profilePic: Type.String({ maxLength: 2000 }) }),
+    Type.Object({
+      TOKEN: TokenField,
+      username: Type.String({ maxLength: 200 }),
+      profilePic: Type.String({ maxLength: 2000 }),
+    }),
     async (body) => {
       const userId = await userOfToken(db, body.TOKEN);
       if (!userId) return refuse(Status.NO_SESSION);
@@ -93,7 +103,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
           .executeTakeFirst();
         if (!upload) return refuse(Status.BAD_INPUT);
       }
-      await db.updateTable('users').set({ username: body.username, profile_pic: body.profilePic }).where('id', '=', userId).execute();
+      await db
+        .updateTable('users')
+        .set({ username: body.username, profile_pic: body.profilePic })
+        .where('id', '=', userId)
+        .execute();
       return { statusCode: Status.OK, data: await userRecord(ctx, userId) };
     },
   );
@@ -136,7 +150,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
           .onConflict((oc) => oc.columns(['user_id', 'episode_id']).doNothing())
           .execute();
       } else {
-        await db.deleteFrom('saved_episodes').where('user_id', '=', userId).where('episode_id', '=', episode.id).execute();
+        await db
+          .deleteFrom('saved_episodes')
+          .where('user_id', '=', userId)
+          .where('episode_id', '=', episode.id)
+          .execute();
       }
       return { statusCode: Status.OK };
     },

@@ -28,19 +28,59 @@ export const DEMO_CATEGORIES = [
   'Tarihî',
 ];
 
-const FIRST = ['Yıldız', 'Gölge', 'Işık', 'Demir', 'Kırmızı', 'Sessiz', 'Crystal', 'Silver', 'Midnight', 'Ocean', 'Çelik', 'Rüzgâr', 'Ember', 'Lunar', 'Şafak', 'Ghost'];
-const SECOND = ['Savaşçıları', 'Akademisi', 'Hunters', 'Chronicle', 'Bahçesi', 'Protocol', 'Şehri', 'Knights', 'Günlüğü', 'Odyssey', 'Kalbi', 'Frontier'];
+const FIRST = [
+  'Yıldız',
+  'Gölge',
+  'Işık',
+  'Demir',
+  'Kırmızı',
+  'Sessiz',
+  'Crystal',
+  'Silver',
+  'Midnight',
+  'Ocean',
+  'Çelik',
+  'Rüzgâr',
+  'Ember',
+  'Lunar',
+  'Şafak',
+  'Ghost',
+];
+const SECOND = [
+  'Savaşçıları',
+  'Akademisi',
+  'Hunters',
+  'Chronicle',
+  'Bahçesi',
+  'Protocol',
+  'Şehri',
+  'Knights',
+  'Günlüğü',
+  'Odyssey',
+  'Kalbi',
+  'Frontier',
+];
 
 export const DEMO_IDS = { long: 'one-thousand-nights', fiftyOne: 'fifty-one-steps', empty: 'coming-soon' };
 
 export function makeDemoCatalogue(): CatalogueFile {
   const rnd = random(20240601);
   const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
-  const users = DEMO_ACCOUNTS.map((a, i) => ({ id: `demo-user-${i + 1}`, graphId: a.id, username: a.name, profilePic: '' }));
+  const users = DEMO_ACCOUNTS.map((a, i) => ({
+    id: `demo-user-${i + 1}`,
+    graphId: a.id,
+    username: a.name,
+    profilePic: '',
+  }));
   const series: NonNullable<CatalogueFile['series']> = [];
   const titles = new Set<string>();
 
-  const addSeries = (id: string, title: string, episodeCount: number, extra: { altTitles?: string[]; categories?: string[] } = {}) => {
+  const addSeries = (
+    id: string,
+    title: string,
+    episodeCount: number,
+    extra: { altTitles?: string[]; categories?: string[] } = {},
+  ) => {
     const categories = extra.categories ?? [...new Set([pick(DEMO_CATEGORIES), pick(DEMO_CATEGORIES)])];
     const year = 1995 + Math.floor(rnd() * 28);
     series.push({
@@ -63,7 +103,10 @@ export function makeDemoCatalogue(): CatalogueFile {
     });
   };
 
-  addSeries(DEMO_IDS.long, 'Bin Bir Gece', 1000, { altTitles: ['One Thousand Nights'], categories: ['Macera', 'Tarihî'] });
+  addSeries(DEMO_IDS.long, 'Bin Bir Gece', 1000, {
+    altTitles: ['One Thousand Nights'],
+    categories: ['Macera', 'Tarihî'],
+  });
   addSeries(DEMO_IDS.fiftyOne, 'Elli Bir Adım', 51, { altTitles: ['Fifty-One Steps'], categories: ['Spor', 'Dram'] });
   addSeries(DEMO_IDS.empty, 'Coming Soon', 0, { categories: ['Slice of Life'] });
   let n = 0;
@@ -94,14 +137,25 @@ export function makeDemoCatalogue(): CatalogueFile {
   const feed: NonNullable<CatalogueFile['feed']> = shelfTitles.map(([EN, TR], i) => {
     if (i === 1) {
       const withEpisodes = series.filter((s) => (s.episodes ?? []).length > 0).slice(0, 12);
-      return { TITLE: { EN, TR }, EPISODES: true, SERIES: withEpisodes.map((s) => ({ _id: s.episodes![s.episodes!.length - 1]._id })) };
+      return {
+        TITLE: { EN, TR },
+        EPISODES: true,
+        SERIES: withEpisodes.map((s) => ({ _id: s.episodes![s.episodes!.length - 1]._id })),
+      };
     }
     const start = (i * 7) % ids.length;
     const items = Array.from({ length: 10 }, (_, k) => ({ _id: ids[(start + k * 3) % ids.length] }));
     return { TITLE: { EN, TR }, SERIES: [...new Map(items.map((it) => [it._id, it])).values()] };
   });
 
-  const lines = ['Loved every minute of it.', 'The middle part drags a little.', 'Beautiful art and music.', 'Harika bir hikâye!', 'Not for me, but well made.', 'Karakterler çok iyi yazılmış.'];
+  const lines = [
+    'Loved every minute of it.',
+    'The middle part drags a little.',
+    'Beautiful art and music.',
+    'Harika bir hikâye!',
+    'Not for me, but well made.',
+    'Karakterler çok iyi yazılmış.',
+  ];
   const reviews: NonNullable<CatalogueFile['reviews']> = [];
   let r = 0;
   for (const serie of series.slice(0, 30)) {

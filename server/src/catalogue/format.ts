@@ -24,7 +24,9 @@ export const CatalogueSchema = Type.Object({
             Description: Type.Optional(Text),
           }),
         ),
-        episodes: Type.Optional(Type.Array(Type.Object({ _id: Id, TITLE: Type.String({ maxLength: 500 }), IMAGE: Type.Optional(Address) }))),
+        episodes: Type.Optional(
+          Type.Array(Type.Object({ _id: Id, TITLE: Type.String({ maxLength: 500 }), IMAGE: Type.Optional(Address) })),
+        ),
         followers: Type.Optional(Type.Array(Id)),
       }),
     ),

@@ -15,23 +15,40 @@ describe('catalogue import', () => {
     (await server.storage.db.selectFrom(table).selectAll().execute()).length;
 
   test('a malformed file changes nothing, whichever part is wrong', async () => {
-    const before = [await count('series'), await count('episodes'), await count('feed_shelves'), await count('categories')];
+    const before = [
+      await count('series'),
+      await count('episodes'),
+      await count('feed_shelves'),
+      await count('categories'),
+    ];
     const good = { categories: ['New'], series: [{ _id: 'fresh', TITLE: 'Fresh', categories: ['New'] }], feed: [] };
     const cases: [string, unknown][] = [
       ['not an object', [good]],
       ['a series without a title', { ...good, series: [...good.series, { _id: 'x' }] }],
       ['an id with a slash', { ...good, series: [{ _id: '../x', TITLE: 'X' }] }],
-      ['a rating of 11', { ...good, reviews: [{ _id: 'r', serieID: 'fresh', user: 'author-1', rating: 11, timeStamp: 1 }] }],
+      [
+        'a rating of 11',
+        { ...good, reviews: [{ _id: 'r', serieID: 'fresh', user: 'author-1', rating: 11, timeStamp: 1 }] },
+      ],
       ['a shelf without items', { ...good, feed: [{ TITLE: { EN: 'x' } }] }],
     ];
-    for (const [name, file] of cases) await assert.rejects(importCatalogue(server.storage.db, file), MalformedCatalogue, name);
-    assert.deepEqual([await count('series'), await count('episodes'), await count('feed_shelves'), await count('categories')], before);
+    for (const [name, file] of cases)
+      await assert.rejects(importCatalogue(server.storage.db, file), MalformedCatalogue, name);
+    assert.deepEqual(
+      [await count('series'), await count('episodes'), await count('feed_shelves'), await count('categories')],
+      before,
+    );
   });
 
   test('upserts, and refuses records naming unknown things with the reason', async () => {
     const summary = await importCatalogue(server.storage.db, {
       series: [
-        { _id: 'space', TITLE: 'Uzay Yolu 2', categories: ['Bilim Kurgu'], episodes: [{ _id: 'space-1', TITLE: 'Pilot' }] },
+        {
+          _id: 'space',
+          TITLE: 'Uzay Yolu 2',
+          categories: ['Bilim Kurgu'],
+          episodes: [{ _id: 'space-1', TITLE: 'Pilot' }],
+        },
         { _id: 'lost', TITLE: 'Lost', categories: ['No Such Category'] },
         { _id: 'thief', TITLE: 'Thief', episodes: [{ _id: 'ghost-1', TITLE: 'Taken' }] },
       ],
@@ -50,10 +67,18 @@ describe('catalogue import', () => {
     );
     const serie = (await server.post('getSerie', { serieID: 'space', TOKEN: null })).body.data;
     assert.equal(serie.serieInfo.TITLE, 'Uzay Yolu 2');
-    assert.deepEqual(serie.episodes.map((e: { TITLE: string }) => e.TITLE), ['Pilot', 'Episode 2']);
+    assert.deepEqual(
+      serie.episodes.map((e: { TITLE: string }) => e.TITLE),
+      ['Pilot', 'Episode 2'],
+    );
     const ghost = (await server.post('getSerie', { serieID: 'ghost', TOKEN: null })).body.data;
-    assert.deepEqual(ghost.episodes.map((e: { _id: string }) => e._id), ['ghost-1']);
-    assert.deepEqual((await server.post('getFeed', { TOKEN: null })).body.data, [{ SERIES: [{ _id: 'space', TITLE: 'Uzay Yolu 2', IMAGE: 'http://api.test/media/posters/space.jpg' }] }]);
+    assert.deepEqual(
+      ghost.episodes.map((e: { _id: string }) => e._id),
+      ['ghost-1'],
+    );
+    assert.deepEqual((await server.post('getFeed', { TOKEN: null })).body.data, [
+      { SERIES: [{ _id: 'space', TITLE: 'Uzay Yolu 2', IMAGE: 'http://api.test/media/posters/space.jpg' }] },
+    ]);
   });
 });
 

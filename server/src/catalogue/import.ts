@@ -18,17 +18,32 @@ export class MalformedCatalogue extends Error {
   }
 }
 
-const zero = (): Record<Kind, number> => ({ categories: 0, users: 0, series: 0, episodes: 0, followers: 0, shelves: 0, reviews: 0, likes: 0 });
+const zero = (): Record<Kind, number> => ({
+  categories: 0,
+  users: 0,
+  series: 0,
+  episodes: 0,
+  followers: 0,
+  shelves: 0,
+  reviews: 0,
+  likes: 0,
+});
 const CHUNK = 200;
 
-async function existing<T extends string>(trx: Transaction<Database>, table: 'series' | 'episodes' | 'users' | 'reviews', ids: T[]) {
+async function existing<T extends string>(
+  trx: Transaction<Database>,
+  table: 'series' | 'episodes' | 'users' | 'reviews',
+  ids: T[],
+) {
   const found = new Map<string, string>();
   for (let i = 0; i < ids.length; i += 500) {
     const part = ids.slice(i, i + 500);
     if (table === 'episodes') {
-      for (const r of await trx.selectFrom('episodes').select(['id', 'series_id']).where('id', 'in', part).execute()) found.set(r.id, r.series_id);
+      for (const r of await trx.selectFrom('episodes').select(['id', 'series_id']).where('id', 'in', part).execute())
+        found.set(r.id, r.series_id);
     } else if (table === 'users') {
-      for (const r of await trx.selectFrom('users').select(['id', 'graph_id']).where('id', 'in', part).execute()) found.set(r.id, r.graph_id);
+      for (const r of await trx.selectFrom('users').select(['id', 'graph_id']).where('id', 'in', part).execute())
+        found.set(r.id, r.graph_id);
     } else {
       for (const r of await trx.selectFrom(table).select('id').where('id', 'in', part).execute()) found.set(r.id, r.id);
     }
@@ -73,7 +88,11 @@ export async function importCatalogue(
 
     // Users (demo authors and followers)
     const users = file.users ?? [];
-    const knownUsers = await existing(trx, 'users', users.map((u) => u.id));
+    const knownUsers = await existing(
+      trx,
+      'users',
+      users.map((u) => u.id),
+    );
     for (const user of users) {
       const holder = await trx.selectFrom('users').select('id').where('graph_id', '=', user.graphId).executeTakeFirst();
       if (holder && holder.id !== user.id) {
@@ -90,7 +109,16 @@ export async function importCatalogue(
       } else {
         await trx
           .insertInto('users')
-          .values({ id: user.id, graph_id: user.graphId, username: user.username, profile_pic: user.profilePic ?? '', email: null, first_name: null, last_name: null, created_at: now })
+          .values({
+            id: user.id,
+            graph_id: user.graphId,
+            username: user.username,
+            profile_pic: user.profilePic ?? '',
+            email: null,
+            first_name: null,
+            last_name: null,
+            created_at: now,
+          })
           .execute();
         knownUsers.set(user.id, user.graphId);
         summary.added.users++;
@@ -100,8 +128,16 @@ export async function importCatalogue(
 
     // Series and their episodes
     const seriesList = file.series ?? [];
-    const knownSeries = await existing(trx, 'series', seriesList.map((s) => s._id));
-    const knownEpisodes = await existing(trx, 'episodes', seriesList.flatMap((s) => (s.episodes ?? []).map((e) => e._id)));
+    const knownSeries = await existing(
+      trx,
+      'series',
+      seriesList.map((s) => s._id),
+    );
+    const knownEpisodes = await existing(
+      trx,
+      'episodes',
+      seriesList.flatMap((s) => (s.episodes ?? []).map((e) => e._id)),
+    );
     const seen = new Set<string>();
     const seenEpisodes = new Set<string>();
     const gained = new Map<string, { title: string; image: string; count: number; first: string }>();
@@ -111,7 +147,8 @@ export async function importCatalogue(
     const step = Math.max(1, Math.ceil(seriesList.length / 20));
 
     for (const [index, serie] of seriesList.entries()) {
-      if (index > 0 && index % step === 0 && seriesList.length >= 1000) progress(`series ${index}/${seriesList.length}`);
+      if (index > 0 && index % step === 0 && seriesList.length >= 1000)
+        progress(`series ${index}/${seriesList.length}`);
       if (seen.has(serie._id)) {
         refuse('series', serie._id, 'listed twice in the file');
         continue;
@@ -135,10 +172,18 @@ export async function importCatalogue(
         aired: serie.INFO?.Aired ?? null,
         description: serie.INFO?.Description ?? null,
       };
-      const links = [...new Set(serie.categories ?? [])].map((category, i) => ({ series_id: serie._id, category, position: i }));
+      const links = [...new Set(serie.categories ?? [])].map((category, i) => ({
+        series_id: serie._id,
+        category,
+        position: i,
+      }));
       if (knownSeries.has(serie._id)) {
         // Fields the file leaves out keep what is stored.
-        const stored = await trx.selectFrom('series').select('alt_titles').where('id', '=', serie._id).executeTakeFirstOrThrow();
+        const stored = await trx
+          .selectFrom('series')
+          .select('alt_titles')
+          .where('id', '=', serie._id)
+          .executeTakeFirstOrThrow();
         const keptAlt = serie.altTitles ?? (JSON.parse(stored.alt_titles) as string[]);
         const update: Partial<typeof row> = {
           title: row.title,
@@ -147,7 +192,13 @@ export async function importCatalogue(
           search_key: searchKey(serie.TITLE, keptAlt),
         };
         if (serie.IMAGE !== undefined) update.image = row.image;
-        if (serie.INFO !== undefined) Object.assign(update, { genres: row.genres, episodes_text: row.episodes_text, aired: row.aired, description: row.description });
+        if (serie.INFO !== undefined)
+          Object.assign(update, {
+            genres: row.genres,
+            episodes_text: row.episodes_text,
+            aired: row.aired,
+            description: row.description,
+          });
         await trx.updateTable('series').set(update).where('id', '=', serie._id).execute();
         if (serie.categories !== undefined) {
           await trx.deleteFrom('series_categories').where('series_id', '=', serie._id).execute();
@@ -166,23 +217,50 @@ export async function importCatalogue(
           continue;
         }
         seenEpisodes.add(episode._id);
-        const values = { id: episode._id, series_id: serie._id, title: episode.TITLE, image: episode.IMAGE ?? '', position: i };
+        const values = {
+          id: episode._id,
+          series_id: serie._id,
+          title: episode.TITLE,
+          image: episode.IMAGE ?? '',
+          position: i,
+        };
         if (owner !== undefined) {
           const { image, ...rest } = values;
-          await trx.updateTable('episodes').set(episode.IMAGE === undefined ? rest : { ...rest, image }).where('id', '=', episode._id).execute();
+          await trx
+            .updateTable('episodes')
+            .set(episode.IMAGE === undefined ? rest : { ...rest, image })
+            .where('id', '=', episode._id)
+            .execute();
           summary.updated.episodes++;
         } else {
           newEpisodes.push(values);
           summary.added.episodes++;
-          const g = gained.get(serie._id) ?? { title: serie.TITLE, image: serie.IMAGE ?? '', count: 0, first: episode.TITLE };
+          const g = gained.get(serie._id) ?? {
+            title: serie.TITLE,
+            image: serie.IMAGE ?? '',
+            count: 0,
+            first: episode.TITLE,
+          };
           g.count++;
           gained.set(serie._id, g);
         }
       }
     }
-    for (let i = 0; i < newSeries.length; i += CHUNK) await trx.insertInto('series').values(newSeries.slice(i, i + CHUNK)).execute();
-    for (let i = 0; i < newLinks.length; i += CHUNK) await trx.insertInto('series_categories').values(newLinks.slice(i, i + CHUNK)).execute();
-    for (let i = 0; i < newEpisodes.length; i += CHUNK) await trx.insertInto('episodes').values(newEpisodes.slice(i, i + CHUNK)).execute();
+    for (let i = 0; i < newSeries.length; i += CHUNK)
+      await trx
+        .insertInto('series')
+        .values(newSeries.slice(i, i + CHUNK))
+        .execute();
+    for (let i = 0; i < newLinks.length; i += CHUNK)
+      await trx
+        .insertInto('series_categories')
+        .values(newLinks.slice(i, i + CHUNK))
+        .execute();
+    for (let i = 0; i < newEpisodes.length; i += CHUNK)
+      await trx
+        .insertInto('episodes')
+        .values(newEpisodes.slice(i, i + CHUNK))
+        .execute();
     if (seriesList.length >= 1000) progress(`series ${seriesList.length}/${seriesList.length}`);
 
     for (const serie of seriesList) {
@@ -215,7 +293,11 @@ export async function importCatalogue(
         text_tr: one ? `Yeni bölüm: ${g.first}` : `${g.count} yeni bölüm`,
         created_at: now,
       }));
-      for (let i = 0; i < rows.length; i += CHUNK) await trx.insertInto('notifications').values(rows.slice(i, i + CHUNK)).execute();
+      for (let i = 0; i < rows.length; i += CHUNK)
+        await trx
+          .insertInto('notifications')
+          .values(rows.slice(i, i + CHUNK))
+          .execute();
       summary.notifications += rows.length;
     }
 
@@ -253,8 +335,13 @@ export async function importCatalogue(
 
     // Reviews and their likes
     const reviews = file.reviews ?? [];
-    const knownReviews = await existing(trx, 'reviews', reviews.map((r) => r._id));
-    const allSeries = async (id: string) => !!(await trx.selectFrom('series').select('id').where('id', '=', id).executeTakeFirst());
+    const knownReviews = await existing(
+      trx,
+      'reviews',
+      reviews.map((r) => r._id),
+    );
+    const allSeries = async (id: string) =>
+      !!(await trx.selectFrom('series').select('id').where('id', '=', id).executeTakeFirst());
     for (const review of reviews) {
       if (!allUsers.has(review.user)) {
         refuse('reviews', review._id, `unknown user "${review.user}"`);
@@ -276,7 +363,10 @@ export async function importCatalogue(
         await trx.updateTable('reviews').set(values).where('id', '=', review._id).execute();
         summary.updated.reviews++;
       } else {
-        await trx.insertInto('reviews').values({ id: review._id, ...values }).execute();
+        await trx
+          .insertInto('reviews')
+          .values({ id: review._id, ...values })
+          .execute();
         knownReviews.set(review._id, review._id);
         summary.added.reviews++;
       }
@@ -303,7 +393,12 @@ export function describeSummary(s: ImportSummary): string {
       .filter(([, n]) => n > 0)
       .map(([k, n]) => `${n} ${k}`)
       .join(', ') || 'nothing';
-  const lines = [`added: ${part(s.added)}`, `updated: ${part(s.updated)}`, `notifications: ${s.notifications}`, `refused: ${s.refused.length}`];
+  const lines = [
+    `added: ${part(s.added)}`,
+    `updated: ${part(s.updated)}`,
+    `notifications: ${s.notifications}`,
+    `refused: ${s.refused.length}`,
+  ];
   for (const r of s.refused.slice(0, 50)) lines.push(`  ${r.kind} ${r.id}: ${r.reason}`);
   if (s.refused.length > 50) lines.push(`  … and ${s.refused.length - 50} more`);
   return lines.join('\n');

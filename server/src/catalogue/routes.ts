@@ -9,7 +9,6 @@ import { absolute } from '../text';
 import { followerCount, toSummaries } from './summaries';
 import { searchSeries } from './search';
 
-
 // Exactly the query the category listing sends; nothing else in it can reach a query.
 const SerieBasicsBody = Type.Object(
   {
@@ -23,7 +22,13 @@ const SerieBasicsBody = Type.Object(
       { additionalProperties: false },
     ),
     projection: Type.Object(
-      { _id: Type.Literal(1), TITLE: Type.Literal(1), categories: Type.Literal(1), followed: Type.Literal(1), IMAGE: Type.Literal(1) },
+      {
+        _id: Type.Literal(1),
+        TITLE: Type.Literal(1),
+        categories: Type.Literal(1),
+        followed: Type.Literal(1),
+        IMAGE: Type.Literal(1),
+      },
       { additionalProperties: false },
     ),
     version: Type.Optional(Type.String({ maxLength: 20 })),
@@ -48,11 +53,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     const episodeIds = parsed.filter((p) => p.shelf.episodes).flatMap((p) => p.items.map((i) => i._id));
     const known = new Map<string, { title: string; image: string }>();
     if (seriesIds.length) {
-      for (const r of await db.selectFrom('series').select(['id', 'title', 'image']).where('id', 'in', seriesIds).execute())
+      for (const r of await db
+        .selectFrom('series')
+        .select(['id', 'title', 'image'])
+        .where('id', 'in', seriesIds)
+        .execute())
         known.set(`s:${r.id}`, r);
     }
     if (episodeIds.length) {
-      for (const r of await db.selectFrom('episodes').select(['id', 'title', 'image']).where('id', 'in', episodeIds).execute())
+      for (const r of await db
+        .selectFrom('episodes')
+        .select(['id', 'title', 'image'])
+        .where('id', 'in', episodeIds)
+        .execute())
         known.set(`e:${r.id}`, r);
     }
     const data: FeedShelf[] = parsed.map(({ shelf, items }) => {
@@ -116,7 +129,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
       .execute();
     const userId = await userOfToken(db, body.TOKEN);
     const followed = userId
-      ? !!(await db.selectFrom('follows').select('user_id').where('user_id', '=', userId).where('series_id', '=', serie.id).executeTakeFirst())
+      ? !!(await db
+          .selectFrom('follows')
+          .select('user_id')
+          .where('user_id', '=', userId)
+          .where('series_id', '=', serie.id)
+          .executeTakeFirst())
       : false;
     const INFO: SeriesInfoLines = {};
     if (serie.genres !== null) INFO.Genres = serie.genres;
@@ -134,7 +152,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   endpoint(app, 'getEpisode', Type.Object({ episodeID: IdField, TOKEN: TokenField }), async (body) => {
-    const episode = await db.selectFrom('episodes').select(['id', 'title']).where('id', '=', body.episodeID).executeTakeFirst();
+    const episode = await db
+      .selectFrom('episodes')
+      .select(['id', 'title'])
+      .where('id', '=', body.episodeID)
+      .executeTakeFirst();
     if (!episode) return refuse(Status.NOT_FOUND);
     const userId = await userOfToken(db, body.TOKEN);
     const saved = userId

@@ -38,8 +38,12 @@ export async function searchSeries(
     const sp = ` ${q}`;
     query =
       dialect === 'sqlite'
-        ? query.where(sql<boolean>`(instr(s.search_key, ${sp}) > 0 OR instr(s.search_key, ${nq}) > 0 OR substr(s.search_key, 1, length(${q})) = ${q})`)
-        : query.where(sql<boolean>`(strpos(s.search_key, ${sp}) > 0 OR strpos(s.search_key, ${nq}) > 0 OR starts_with(s.search_key, ${q}))`);
+        ? query.where(
+            sql<boolean>`(instr(s.search_key, ${sp}) > 0 OR instr(s.search_key, ${nq}) > 0 OR substr(s.search_key, 1, length(${q})) = ${q})`,
+          )
+        : query.where(
+            sql<boolean>`(strpos(s.search_key, ${sp}) > 0 OR strpos(s.search_key, ${nq}) > 0 OR starts_with(s.search_key, ${q}))`,
+          );
   }
   const rows = await query.orderBy(rank).orderBy('s.title_key').orderBy('s.num').limit(SEARCH_LIMIT).execute();
   return toSummaries(db, base, rows);

@@ -43,7 +43,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`bad schema name: ${schema}`);
     const searchPath = schema ? { options: `-c search_path=${schema},public` } : {};
     exclusive = (work) => withStartupLock(databaseUrl, schema ?? null, work);
-    if (schema) await withStartupLock(databaseUrl, schema, (client) => client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
+    if (schema)
+      await withStartupLock(databaseUrl, schema, (client) => client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, ...searchPath });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
@@ -78,7 +79,11 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
  * Holds a PostgreSQL advisory lock, one per schema, on a connection of its own while `work`
  * runs. The lock goes with the connection, so an instance that dies mid-way frees it.
  */
-async function withStartupLock<T>(databaseUrl: string, schema: string | null, work: (client: pg.Client) => Promise<T>): Promise<T> {
+async function withStartupLock<T>(
+  databaseUrl: string,
+  schema: string | null,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {

@@ -127,11 +127,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
         // The search index over the normalised keys.
         if (dialect === 'sqlite') {
-          await sql`CREATE VIRTUAL TABLE series_search USING fts5(search_key, content='series', content_rowid='num', tokenize="trigram remove_diacritics 1")`.execute(db);
+          await sql`CREATE VIRTUAL TABLE series_search USING fts5(search_key, content='series', content_rowid='num', tokenize="trigram remove_diacritics 1")`.execute(
+            db,
+          );
           await sql`CREATE TRIGGER series_search_ai AFTER INSERT ON series BEGIN
             INSERT INTO series_search(rowid, search_key) VALUES (new.num, new.search_key); END`.execute(db);
           await sql`CREATE TRIGGER series_search_ad AFTER DELETE ON series BEGIN
-            INSERT INTO series_search(series_search, rowid, search_key) VALUES ('delete', old.num, old.search_key); END`.execute(db);
+            INSERT INTO series_search(series_search, rowid, search_key) VALUES ('delete', old.num, old.search_key); END`.execute(
+            db,
+          );
           await sql`CREATE TRIGGER series_search_au AFTER UPDATE OF search_key ON series BEGIN
             INSERT INTO series_search(series_search, rowid, search_key) VALUES ('delete', old.num, old.search_key);
             INSERT INTO series_search(rowid, search_key) VALUES (new.num, new.search_key); END`.execute(db);

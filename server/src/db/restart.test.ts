@@ -12,7 +12,10 @@ test('what users wrote is still there after the server is closed and opened on t
     const serie = await server.post('getSerie', { serieID: 'space', TOKEN: token });
     assert.equal(serie.body.data.userInfo.followed, true, 'the session and the follow survived');
     const reviews = await server.post('getComments', { serieID: 'ghost', TOKEN: token });
-    assert.deepEqual(reviews.body.data.map((r: { title: string }) => r.title), ['Kalıcı']);
+    assert.deepEqual(
+      reviews.body.data.map((r: { title: string }) => r.title),
+      ['Kalıcı'],
+    );
   } finally {
     await server.dispose();
   }

@@ -8,7 +8,9 @@ describe('media', () => {
   let server: TestServer;
   before(async () => {
     server = await startWithCatalogue();
-    await importCatalogue(server.storage.db, { series: [{ _id: 'x', TITLE: 'X', episodes: [{ _id: 'x-1', TITLE: '<script>alert(1)</script>' }] }] });
+    await importCatalogue(server.storage.db, {
+      series: [{ _id: 'x', TITLE: 'X', episodes: [{ _id: 'x-1', TITLE: '<script>alert(1)</script>' }] }],
+    });
   });
   after(() => server.dispose());
   const get = (url: string) => server.api.inject({ method: 'GET', url });
@@ -35,7 +37,13 @@ describe('media', () => {
     const page = await get('/media/episodes/x-1');
     assert.ok(!page.body.includes('<script>alert'));
     assert.ok(page.body.includes('&lt;script&gt;'));
-    for (const url of ['/media/episodes/nope', '/media/video/nope.json', '/media/stream/nope.m3u8', '/media/posters/nope.jpg', '/media/posters/..%2Fx.jpg'])
+    for (const url of [
+      '/media/episodes/nope',
+      '/media/video/nope.json',
+      '/media/stream/nope.m3u8',
+      '/media/posters/nope.jpg',
+      '/media/posters/..%2Fx.jpg',
+    ])
       assert.equal((await get(url)).statusCode, 404, url);
   });
 
@@ -53,7 +61,11 @@ describe('media', () => {
 
   test('a poster is drawn anew once its series is renamed', async () => {
     const before = (await get('/media/posters/space.jpg')).rawPayload;
-    assert.deepEqual((await get('/media/posters/space.jpg')).rawPayload, before, 'the same title gives the same poster');
+    assert.deepEqual(
+      (await get('/media/posters/space.jpg')).rawPayload,
+      before,
+      'the same title gives the same poster',
+    );
     await importCatalogue(server.storage.db, { series: [{ _id: 'space', TITLE: 'Completely Other Name' }] });
     const after = (await get('/media/posters/space.jpg')).rawPayload;
     assert.notDeepEqual(after, before);

@@ -23,7 +23,10 @@ function posterSvg(id: string, title: string, wide: boolean): string {
   }
   const shown = lines.slice(0, 5);
   const text = shown
-    .map((line, i) => `<text x="50%" y="${h / 2 + (i - (shown.length - 1) / 2) * 52}" text-anchor="middle">${escapeHtml(line)}</text>`)
+    .map(
+      (line, i) =>
+        `<text x="50%" y="${h / 2 + (i - (shown.length - 1) / 2) * 52}" text-anchor="middle">${escapeHtml(line)}</text>`,
+    )
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">
@@ -53,13 +56,17 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
     // The title is read every time: an import through another instance or the command line
     // may have changed it, and a poster drawn for the old one must not outlive it.
     const serie = await db.selectFrom('series').select('title').where('id', '=', id).executeTakeFirst();
-    const episode = serie ? undefined : await db.selectFrom('episodes').select('title').where('id', '=', id).executeTakeFirst();
+    const episode = serie
+      ? undefined
+      : await db.selectFrom('episodes').select('title').where('id', '=', id).executeTakeFirst();
     const title = serie?.title ?? episode?.title;
     if (title === undefined) return reply.code(404).send({ statusCode: '404' });
     const key = `${serie ? 's' : 'e'}:${id}:${title}`;
     let picture = posters.get(key);
     if (!picture) {
-      picture = await sharp(Buffer.from(posterSvg(id, title, !serie))).jpeg({ quality: 80 }).toBuffer();
+      picture = await sharp(Buffer.from(posterSvg(id, title, !serie)))
+        .jpeg({ quality: 80 })
+        .toBuffer();
       if (posters.size > 2000) posters.clear();
       posters.set(key, picture);
     }
@@ -74,7 +81,11 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
       .select(['e.id', 'e.title', 'e.image', 's.title as series_title'])
       .where('e.id', '=', id)
       .executeTakeFirst();
-    if (!episode) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><title>Not found</title><p>Not found</p>');
+    if (!episode)
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><title>Not found</title><p>Not found</p>');
     const poster = episode.image.startsWith('/') ? episode.image : '';
     const html = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -94,7 +105,9 @@ h1{font-size:1.2em;margin:16px}p{margin:0 16px;color:#bbb}
   app.get('/media/video/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const id = file.endsWith('.json') ? file.slice(0, -5) : '';
-    const episode = id ? await db.selectFrom('episodes').select('id').where('id', '=', id).executeTakeFirst() : undefined;
+    const episode = id
+      ? await db.selectFrom('episodes').select('id').where('id', '=', id).executeTakeFirst()
+      : undefined;
     if (!episode) return reply.code(404).send({ statusCode: '404' });
     return reply.send({ URL: `${config.publicUrl}/media/stream/${encodeURIComponent(episode.id)}.m3u8` });
   });

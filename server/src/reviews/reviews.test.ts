@@ -11,11 +11,15 @@ describe('reviews', () => {
   });
   after(() => server.dispose());
 
-  const comments = async (TOKEN: string | null) => (await server.post('getComments', { serieID: 'space', TOKEN })).body.data as Record<string, any>[];
+  const comments = async (TOKEN: string | null) =>
+    (await server.post('getComments', { serieID: 'space', TOKEN })).body.data as Record<string, any>[];
 
   test('getComments gives the reviews oldest first with their authors', async () => {
     const list = await comments(null);
-    assert.deepEqual(list.map((r) => r._id), ['r-early', 'r-late']);
+    assert.deepEqual(
+      list.map((r) => r._id),
+      ['r-early', 'r-late'],
+    );
     assert.deepEqual(list[0], {
       _id: 'r-early',
       creator: { username: 'Author One', profilePic: '' },
@@ -29,14 +33,35 @@ describe('reviews', () => {
 
   test('a like is per user and review; liking twice is one like', async () => {
     for (let i = 0; i < 2; i++)
-      assert.equal((await server.post('likeComment', { serieID: 'space', commentID: 'r-late', TOKEN: ayse, liked: true })).body.statusCode, '200');
-    assert.deepEqual((await comments(ayse)).map((r) => r.liked), [false, true]);
-    assert.deepEqual((await comments(bob)).map((r) => r.liked), [false, false]);
+      assert.equal(
+        (await server.post('likeComment', { serieID: 'space', commentID: 'r-late', TOKEN: ayse, liked: true })).body
+          .statusCode,
+        '200',
+      );
+    assert.deepEqual(
+      (await comments(ayse)).map((r) => r.liked),
+      [false, true],
+    );
+    assert.deepEqual(
+      (await comments(bob)).map((r) => r.liked),
+      [false, false],
+    );
     await server.post('likeComment', { serieID: 'space', commentID: 'r-late', TOKEN: bob, liked: false });
-    assert.deepEqual((await comments(ayse)).map((r) => r.liked), [false, true]);
+    assert.deepEqual(
+      (await comments(ayse)).map((r) => r.liked),
+      [false, true],
+    );
     await server.post('likeComment', { serieID: 'space', commentID: 'r-late', TOKEN: ayse, liked: false });
-    assert.deepEqual((await comments(ayse)).map((r) => r.liked), [false, false]);
-    const wrongSeries = await server.post('likeComment', { serieID: 'ghost', commentID: 'r-late', TOKEN: ayse, liked: true });
+    assert.deepEqual(
+      (await comments(ayse)).map((r) => r.liked),
+      [false, false],
+    );
+    const wrongSeries = await server.post('likeComment', {
+      serieID: 'ghost',
+      commentID: 'r-late',
+      TOKEN: ayse,
+      liked: true,
+    });
     assert.equal(wrongSeries.body.statusCode, '404');
   });
 
@@ -57,7 +82,10 @@ describe('reviews', () => {
       assert.equal(body.statusCode, code, name);
     }
     const list = await comments(null);
-    assert.deepEqual(list.map((r) => r.creator.username), ['Author One', 'Author One', 'Bob Stone', 'Bob Stone']);
+    assert.deepEqual(
+      list.map((r) => r.creator.username),
+      ['Author One', 'Author One', 'Bob Stone', 'Bob Stone'],
+    );
     assert.equal(list[3].text, emoji);
     assert.ok(Number(list[3].timeStamp) >= Date.now() - 60_000);
   });
@@ -69,7 +97,8 @@ describe('reviews', () => {
       [null, 'é'.repeat(299), '200'],
       [ayse, 'x'.repeat(300), '201'],
     ];
-    for (const [TOKEN, text, code] of cases) assert.equal((await server.post('sendFeedback', { TOKEN, text })).body.statusCode, code, text.slice(0, 10));
+    for (const [TOKEN, text, code] of cases)
+      assert.equal((await server.post('sendFeedback', { TOKEN, text })).body.statusCode, code, text.slice(0, 10));
     const stored = await server.storage.db.selectFrom('feedback').select(['user_id', 'text']).orderBy('num').execute();
     assert.equal(stored.length, 3);
     assert.equal(stored[0].user_id, null);

@@ -10,7 +10,8 @@ import { charLength } from '../text';
 
 export function reviewRoutes(app: FastifyInstance, ctx: Context) {
   const { db } = ctx;
-  const seriesExists = async (id: string) => !!(await db.selectFrom('series').select('id').where('id', '=', id).executeTakeFirst());
+  const seriesExists = async (id: string) =>
+    !!(await db.selectFrom('series').select('id').where('id', '=', id).executeTakeFirst());
 
   endpoint(app, 'getComments', Type.Object({ serieID: IdField, TOKEN: TokenField }), async (body) => {
     if (!(await seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);

@@ -33,7 +33,10 @@ async function reencode(data: Buffer): Promise<Buffer | null> {
 }
 
 export async function buildUploadServer(ctx: Context, logger: boolean): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logger ? { level: ctx.config.logLevel, serializers: logSerializers } : false, bodyLimit: ctx.config.uploadLimit });
+  const app = Fastify({
+    logger: logger ? { level: ctx.config.logLevel, serializers: logSerializers } : false,
+    bodyLimit: ctx.config.uploadLimit,
+  });
   installErrorAnswers(app);
   await app.register(cors, {
     origin: true,
@@ -57,7 +60,12 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     await ctx.pictures.put(name, picture);
     await ctx.db.insertInto('uploads').values({ name, user_id: userId, created_at: Date.now() }).execute();
-    const names = await ctx.db.selectFrom('uploads').select('name').where('user_id', '=', userId).orderBy('num').execute();
+    const names = await ctx.db
+      .selectFrom('uploads')
+      .select('name')
+      .where('user_id', '=', userId)
+      .orderBy('num')
+      .execute();
     return reply.send({ statusCode: Status.OK, IMAGE: names.map((n) => n.name) });
   });
 

@@ -54,15 +54,25 @@ describe('upload server', () => {
     assert.deepEqual([meta.format, meta.width, meta.height, meta.exif], ['jpeg', 64, 48, undefined]);
     assert.ok((await sharp(jpeg).metadata()).exif, 'the fixture carries metadata');
 
-    const profile = await server.post('changeProfile', { TOKEN: ayse, username: 'A', profilePic: `http://upload.test/zenmoro/thumbnails/${name}` });
+    const profile = await server.post('changeProfile', {
+      TOKEN: ayse,
+      username: 'A',
+      profilePic: `http://upload.test/zenmoro/thumbnails/${name}`,
+    });
     assert.equal(profile.body.statusCode, '200');
-    const stolen = await server.post('changeProfile', { TOKEN: bob, username: 'B', profilePic: `http://upload.test/zenmoro/thumbnails/${name}` });
+    const stolen = await server.post('changeProfile', {
+      TOKEN: bob,
+      username: 'B',
+      profilePic: `http://upload.test/zenmoro/thumbnails/${name}`,
+    });
     assert.equal(stolen.body.statusCode, '400');
   });
 
   test('refuses what is not a whole JPEG, a body over 5 MB and requests without a session', async () => {
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer();
-    const big = await sharp({ create: { width: 1500, height: 1500, channels: 3, background: '#000' }, })
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    const big = await sharp({ create: { width: 1500, height: 1500, channels: 3, background: '#000' } })
       .composite([{ input: Buffer.alloc(1500 * 1500 * 3, 7), raw: { width: 1500, height: 1500, channels: 3 } }])
       .jpeg()
       .toBuffer();
@@ -70,10 +80,25 @@ describe('upload server', () => {
     const before = files();
     const cases: [string, unknown, number, string][] = [
       ['a PNG', { TYPE: 'ZENMORO', IMAGE: asData(png), TOKEN: ayse }, 400, '400'],
-      ['a PNG labelled as PNG', { TYPE: 'ZENMORO', IMAGE: `data:image/png;base64,${png.toString('base64')}`, TOKEN: ayse }, 400, '400'],
-      ['a truncated JPEG', { TYPE: 'ZENMORO', IMAGE: asData(big.subarray(0, Math.floor(big.length / 2))), TOKEN: ayse }, 400, '400'],
+      [
+        'a PNG labelled as PNG',
+        { TYPE: 'ZENMORO', IMAGE: `data:image/png;base64,${png.toString('base64')}`, TOKEN: ayse },
+        400,
+        '400',
+      ],
+      [
+        'a truncated JPEG',
+        { TYPE: 'ZENMORO', IMAGE: asData(big.subarray(0, Math.floor(big.length / 2))), TOKEN: ayse },
+        400,
+        '400',
+      ],
       ['not base64', { TYPE: 'ZENMORO', IMAGE: `${JPEG_DATA_PREFIX}!!!`, TOKEN: ayse }, 400, '400'],
-      ['a 6 MB body', { TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + 'A'.repeat(6 * 1024 * 1024), TOKEN: ayse }, 413, '413'],
+      [
+        'a 6 MB body',
+        { TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + 'A'.repeat(6 * 1024 * 1024), TOKEN: ayse },
+        413,
+        '413',
+      ],
       ['no session', { TYPE: 'ZENMORO', IMAGE: asData(jpeg), TOKEN: null }, 401, '401'],
       ['no token field', { TYPE: 'ZENMORO', IMAGE: asData(jpeg) }, 401, '401'],
       ['an unknown session', { TYPE: 'ZENMORO', IMAGE: asData(jpeg), TOKEN: 'nope' }, 401, '401'],
@@ -88,14 +113,22 @@ describe('upload server', () => {
   });
 
   test('serves only names it gave, and lets pages on other origins post', async () => {
-    for (const url of ['/zenmoro/thumbnails/..%2F..%2Fzenmoro.sqlite', '/zenmoro/thumbnails/../zenmoro.sqlite', `/zenmoro/thumbnails/${'c'.repeat(32)}.jpg`]) {
+    for (const url of [
+      '/zenmoro/thumbnails/..%2F..%2Fzenmoro.sqlite',
+      '/zenmoro/thumbnails/../zenmoro.sqlite',
+      `/zenmoro/thumbnails/${'c'.repeat(32)}.jpg`,
+    ]) {
       const r = await server.upload.inject({ method: 'GET', url });
       assert.equal(r.statusCode, 404, url);
     }
     const preflight = await server.upload.inject({
       method: 'OPTIONS',
       url: '/index.php',
-      headers: { origin: 'http://localhost:8000', 'access-control-request-method': 'POST', 'access-control-request-headers': 'accept,content-type,timeout' },
+      headers: {
+        origin: 'http://localhost:8000',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'accept,content-type,timeout',
+      },
     });
     assert.ok(preflight.statusCode < 300);
     assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8000');
@@ -105,15 +138,25 @@ describe('upload server', () => {
 
 describe('where pictures are kept', () => {
   const upload = (server: TestServer, body: unknown) =>
-    server.upload.inject({ method: 'POST', url: '/index.php', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
-  const picture = () => sharp({ create: { width: 16, height: 16, channels: 3, background: '#00aa00' } }).jpeg().toBuffer();
+    server.upload.inject({
+      method: 'POST',
+      url: '/index.php',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
+  const picture = () =>
+    sharp({ create: { width: 16, height: 16, channels: 3, background: '#00aa00' } })
+      .jpeg()
+      .toBuffer();
 
   test('the upload folder setting puts them outside the data folder', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'zenmoro-uploads-'));
     const server = await startWithCatalogue({ uploadDir: folder });
     try {
       const TOKEN = await server.login('9001');
-      const answer = (await upload(server, { TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + (await picture()).toString('base64'), TOKEN })).json();
+      const answer = (
+        await upload(server, { TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + (await picture()).toString('base64'), TOKEN })
+      ).json();
       assert.deepEqual(readdirSync(folder), answer.IMAGE);
       assert.equal(existsSync(join(server.dataDir, 'uploads')), false);
       const served = await server.upload.inject({ method: 'GET', url: `/zenmoro/thumbnails/${answer.IMAGE[0]}` });
@@ -133,7 +176,9 @@ describe('where pictures are kept', () => {
     const server = await startWithCatalogue({ pictures: store });
     try {
       const TOKEN = await server.login('9001');
-      const answer = (await upload(server, { TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + (await picture()).toString('base64'), TOKEN })).json();
+      const answer = (
+        await upload(server, { TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + (await picture()).toString('base64'), TOKEN })
+      ).json();
       assert.deepEqual([...kept.keys()], answer.IMAGE);
       assert.equal(existsSync(join(server.dataDir, 'uploads')), false);
       const served = await server.upload.inject({ method: 'GET', url: `/zenmoro/thumbnails/${answer.IMAGE[0]}` });

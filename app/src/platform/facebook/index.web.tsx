@@ -91,7 +91,12 @@ export function FacebookHost() {
               <Text style={styles.accountText}>{account.name}</Text>
             </Pressable>
           ))}
-          <Pressable accessibilityRole="button" accessibilityLabel="Cancel sign-in" onPress={() => current.choose(null)} style={styles.account}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Cancel sign-in"
+            onPress={() => current.choose(null)}
+            style={styles.account}
+          >
             <Text style={[styles.accountText, { color: '#888' }]}>Cancel</Text>
           </Pressable>
         </View>

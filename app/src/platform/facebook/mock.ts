@@ -1,7 +1,10 @@
 import type { FacebookKit, KitResult, LogoutResult } from './types';
 
 export const facebook = {
-  logIn: jest.fn(async (_permissions: readonly string[]): Promise<KitResult> => ({ ok: true, accessToken: 'fb-access-token' })),
+  logIn: jest.fn(async (_permissions: readonly string[]): Promise<KitResult> => ({
+    ok: true,
+    accessToken: 'fb-access-token',
+  })),
   logOut: jest.fn(async (): Promise<LogoutResult> => ({ ok: true })),
 } satisfies FacebookKit;
 

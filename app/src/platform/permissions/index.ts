@@ -7,7 +7,9 @@ function statusOf(response: { granted: boolean; canAskAgain: boolean; status: st
   return response.status === 'undetermined' ? 'undetermined' : 'denied';
 }
 
-async function safely(ask: () => Promise<{ granted: boolean; canAskAgain: boolean; status: string }>): Promise<PermissionStatus> {
+async function safely(
+  ask: () => Promise<{ granted: boolean; canAskAgain: boolean; status: string }>,
+): Promise<PermissionStatus> {
   try {
     return statusOf(await ask());
   } catch {

@@ -26,6 +26,9 @@ export const push = {
   onIds: adder('ids'),
 } satisfies PushClient;
 
-export function emitPush<K extends keyof Listeners>(kind: K, payload: Parameters<Parameters<Listeners[K]['add']>[0]>[0]): void {
+export function emitPush<K extends keyof Listeners>(
+  kind: K,
+  payload: Parameters<Parameters<Listeners[K]['add']>[0]>[0],
+): void {
   (pushListeners[kind] as Set<(p: typeof payload) => void>).forEach((listener) => listener(payload));
 }

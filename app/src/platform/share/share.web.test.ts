@@ -4,7 +4,12 @@ import { shownAlerts } from '../alert/mock';
 // Sibling services are imported by their folder, which the shared mapping does not catch.
 jest.mock('../alert', () => require('../alert/mock'));
 
-const payload = { title: 'T', message: 'M', url: 'https://store.example/store/apps/details?id=com.zenmoro', subject: 'S' };
+const payload = {
+  title: 'T',
+  message: 'M',
+  url: 'https://store.example/store/apps/details?id=com.zenmoro',
+  subject: 'S',
+};
 const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 
 function setNavigator(value: object) {

@@ -28,7 +28,14 @@ export function TourHost() {
         pointerEvents="none"
         style={[
           styles.circle,
-          { backgroundColor: target.outerCircleColor, width: outer * 2, height: outer * 2, borderRadius: outer, left: cx - outer, top: cy - outer },
+          {
+            backgroundColor: target.outerCircleColor,
+            width: outer * 2,
+            height: outer * 2,
+            borderRadius: outer,
+            left: cx - outer,
+            top: cy - outer,
+          },
         ]}
       />
       <Pressable
@@ -36,7 +43,10 @@ export function TourHost() {
         accessibilityRole="button"
         accessibilityLabel={target.title}
         onPress={step.next}
-        style={[styles.target, { width: inner * 2, height: inner * 2, borderRadius: inner, left: cx - inner, top: cy - inner }]}
+        style={[
+          styles.target,
+          { width: inner * 2, height: inner * 2, borderRadius: inner, left: cx - inner, top: cy - inner },
+        ]}
       />
       <Pressable
         accessibilityRole="button"

@@ -45,14 +45,17 @@ function measure(target: TourTarget, callback: (frame: TourFrame | null) => void
     clearTimeout(timer);
     callback(frame);
   }
-  const view = target.view as unknown as { measureInWindow?: (cb: (x: number, y: number, w: number, h: number) => void) => void } | null;
+  const view = target.view as unknown as {
+    measureInWindow?: (cb: (x: number, y: number, w: number, h: number) => void) => void;
+  } | null;
   if (!view || typeof view.measureInWindow !== 'function') {
     done(null);
     return;
   }
   try {
     view.measureInWindow((x, y, width, height) => {
-      const usable = [x, y, width, height].every((n) => typeof n === 'number' && Number.isFinite(n)) && width > 0 && height > 0;
+      const usable =
+        [x, y, width, height].every((n) => typeof n === 'number' && Number.isFinite(n)) && width > 0 && height > 0;
       done(usable ? { x, y, width, height } : null);
     });
   } catch {

@@ -76,7 +76,11 @@ describe('sequence', () => {
     expect(ring.width).toBeGreaterThan(60);
     const overlay = screen.getByTestId('tour-overlay');
     const colours = overlay.children.map(
-      (child) => (StyleSheet.flatten((child as unknown as { props: { style: never } }).props.style) as { backgroundColor?: string } | undefined)?.backgroundColor,
+      (child) =>
+        (
+          StyleSheet.flatten((child as unknown as { props: { style: never } }).props.style) as
+            { backgroundColor?: string } | undefined
+        )?.backgroundColor,
     );
     expect(colours).toContain('#3f52ae');
   });
