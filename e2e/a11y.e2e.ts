@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
+import { api } from './server';
 
 const PROFILE_FIELDS = 'email,birthday,name,first_name,last_name,friends';
 
@@ -8,11 +9,6 @@ interface Session {
   TOKEN: string;
   username: string;
   profilePic: string;
-}
-
-async function api<T = unknown>(request: APIRequestContext, endpoint: string, body: object = {}) {
-  const response = await request.post(`/api/${endpoint}`, { data: { ...body, version: '2.0' } });
-  return (await response.json()) as { statusCode: string; data: T } & Record<string, unknown>;
 }
 
 /** Signs a demo account in the way the login screen does, straight against the server. */

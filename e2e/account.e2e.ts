@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, saveScreenshot, test } from './fixtures';
 import { signInAsDemo } from './signIn';
+import { makeJpeg, okAlert } from './server';
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
@@ -15,30 +16,6 @@ async function menuAvatarSrc(page: Page): Promise<string> {
   return (await img.count()) > 0
     ? ((await img.first().getAttribute('src')) ?? '')
     : ((await avatar.getAttribute('src')) ?? '');
-}
-
-/** A small JPEG drawn by the browser itself, so the test ships no picture file. */
-async function makeJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 64;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#3B5998';
-    ctx.fillRect(0, 0, 64, 64);
-    ctx.fillStyle = '#f0ad4e';
-    ctx.fillRect(16, 16, 32, 32);
-    const url = canvas.toDataURL('image/jpeg', 0.9);
-    return url.slice(url.indexOf(',') + 1);
-  });
-  return Buffer.from(base64, 'base64');
-}
-
-async function dismissAlert(page: Page, title: string) {
-  const dialog = page.locator('[data-testid="alert-dialog"]').filter({ hasText: title });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 test('account road: sign in, follow, profile with picture, feedback, sign out', async ({ page, pageErrors }) => {
@@ -96,7 +73,7 @@ test('account road: sign in, follow, profile with picture, feedback, sign out', 
   const changeAnswer = await (await changed).json();
   expect(changeAnswer.statusCode).toBe('200');
   expect(changeAnswer.data.profilePic).toMatch(new RegExp(`/zenmoro/thumbnails/${storedName.replace(/[.]/g, '\\.')}$`));
-  await dismissAlert(page, 'Success');
+  await okAlert(page, 'Success');
 
   // The menu shows both, and so does a fresh page.
   const expectMenuShowsProfile = async () => {
@@ -120,7 +97,7 @@ test('account road: sign in, follow, profile with picture, feedback, sign out', 
   await button(page, 'Send').click();
   expect((await (await sent).json()).statusCode).toBe('200');
   await expect(page.locator('[data-testid="main-scene"]').filter({ visible: true })).toBeVisible();
-  await dismissAlert(page, 'Action Successful');
+  await okAlert(page, 'Action Successful');
 
   // Sign out: the menu offers "Login" again and the tour stays done.
   await openMenu(page);

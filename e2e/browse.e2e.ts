@@ -1,22 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { openApp, test } from './fixtures';
-
-/** Asks the running server directly, to know what the screens should show. */
-async function api<T = any>(request: APIRequestContext, endpoint: string, body: object = {}): Promise<T> {
-  const response = await request.post(`/api/${endpoint}`, { data: { ...body, version: '2.0' } });
-  return (await response.json()) as T;
-}
-
-function requestTo(page: Page, endpoint: string, match: (body: any) => boolean = () => true) {
-  return page.waitForRequest((r) => {
-    if (!r.url().endsWith(`/api/${endpoint}`) || r.method() !== 'POST') return false;
-    try {
-      return match(r.postDataJSON());
-    } catch {
-      return false;
-    }
-  });
-}
+import { api, requestTo } from './server';
 
 test.describe('catalogue browsing', () => {
   // The first-run tour would cover the bar; these runs play a returning user.
@@ -25,10 +9,11 @@ test.describe('catalogue browsing', () => {
   });
 
   test('the feed shows its shelves with ad slots, and a poster opens its series', async ({ page, request }) => {
-    const feed = await api<{
-      statusCode: string;
-      data: { TITLE?: { EN?: string }; SERIES: { _id: string }[]; EPISODES?: boolean }[];
-    }>(request, 'getFeed', { TOKEN: null });
+    const feed = await api<{ TITLE?: { EN?: string }; SERIES: { _id: string }[]; EPISODES?: boolean }[]>(
+      request,
+      'getFeed',
+      { TOKEN: null },
+    );
     expect(String(feed.statusCode)).toBe('200');
     const shelves = feed.data;
     expect(shelves.length).toBeGreaterThan(0);
@@ -49,11 +34,11 @@ test.describe('catalogue browsing', () => {
   });
 
   test('Categories, then a category, lists its series', async ({ page, request }) => {
-    const categories = await api<{ statusCode: string; data: string[] }>(request, 'getCategories');
+    const categories = await api<string[]>(request, 'getCategories');
     expect(String(categories.statusCode)).toBe('1');
     // A name with a space or a letter beyond ASCII shows that it travels unchanged.
     const name = categories.data.find((c) => /\s|[^ -~]/.test(c)) ?? categories.data[0];
-    const listing = await api<{ data: { _id: string; TITLE: string }[] }>(request, 'getSerieBasics', {
+    const listing = await api<{ _id: string; TITLE: string }[]>(request, 'getSerieBasics', {
       query: { categories: { $in: [name] } },
       projection: { _id: 1, TITLE: 1, categories: 1, followed: 1, IMAGE: 1 },
     });
@@ -79,11 +64,11 @@ test.describe('catalogue browsing', () => {
   });
 
   test('search finds a title as it is typed, and says so when nothing matches', async ({ page, request }) => {
-    const feed = await api<{ data: { SERIES: { _id: string }[]; EPISODES?: boolean }[] }>(request, 'getFeed', {
+    const feed = await api<{ SERIES: { _id: string }[]; EPISODES?: boolean }[]>(request, 'getFeed', {
       TOKEN: null,
     });
     const seriesId = feed.data.find((s) => !s.EPISODES && s.SERIES.length > 0)!.SERIES[0]._id;
-    const serie = await api<{ data: { serieInfo: { TITLE: string } } }>(request, 'getSerie', {
+    const serie = await api<{ serieInfo: { TITLE: string } }>(request, 'getSerie', {
       serieID: seriesId,
       TOKEN: null,
     });

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openApp, saveScreenshot, test } from './fixtures';
+import { api } from './server';
 
 const PROFILE_FIELDS = 'email,birthday,name,first_name,last_name,friends';
 
@@ -48,13 +49,6 @@ async function openReviews(page: Page, serieID: string): Promise<Locator> {
   const list = page.locator('[data-testid="review-scroll"]');
   await expect(list).toBeVisible();
   return list;
-}
-
-async function api(request: APIRequestContext, endpoint: string, body: object) {
-  return (await (await request.post(`/api/${endpoint}`, { data: { ...body, version: '2.0' } })).json()) as {
-    statusCode: string;
-    data?: unknown;
-  };
 }
 
 /** Gives the series enough reviews that its list scrolls, so landing at its end means something. */

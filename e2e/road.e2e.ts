@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openApp, openedUrls, test } from './fixtures';
 import { signInAsDemo } from './signIn';
+import { api, makeJpeg, okAlert } from './server';
 
 // The account this suite plays, so that other suites' follows and reviews on the same server
 // do not change what it sees.
@@ -22,42 +23,9 @@ async function snap(page: Page, name: string) {
   await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`), animations: 'disabled' });
 }
 
-type Answer<T = unknown> = { statusCode: string; data: T } & Record<string, unknown>;
-
-async function api<T = unknown>(request: APIRequestContext, endpoint: string, body: object = {}): Promise<Answer<T>> {
-  const response = await request.post(`/api/${endpoint}`, { data: { ...body, version: '2.0' } });
-  return (await response.json()) as Answer<T>;
-}
-
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).last();
 const answerOf = (page: Page, endpoint: string) => page.waitForResponse((r) => r.url().endsWith(`/api/${endpoint}`));
-
-/** A small JPEG drawn by the browser itself, so the suite ships no picture file. */
-async function makeJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 96;
-    canvas.height = 96;
-    const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = '#1b7f5b';
-    ctx.fillRect(0, 0, 96, 96);
-    ctx.fillStyle = '#f0ad4e';
-    ctx.beginPath();
-    ctx.arc(48, 48, 28, 0, Math.PI * 2);
-    ctx.fill();
-    const url = canvas.toDataURL('image/jpeg', 0.9);
-    return url.slice(url.indexOf(',') + 1);
-  });
-  return Buffer.from(base64, 'base64');
-}
-
-async function okAlert(page: Page, title: string) {
-  const dialog = page.getByTestId('alert-dialog').filter({ hasText: title });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Ok' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 type SerieAnswer = {
   serieInfo: { TITLE: string; followed: number };

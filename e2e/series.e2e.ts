@@ -1,28 +1,11 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, openApp, openedUrls, test } from './fixtures';
+import { api, requestTo } from './server';
 
-type Answer<T = unknown> = { statusCode: string | number; data: T } & Record<string, unknown>;
 interface Serie {
   serieInfo: { TITLE: string; IMAGE: string; followed: number; INFO?: Record<string, string> };
   episodes: { _id: string; TITLE: string }[];
   userInfo: { followed?: boolean };
-}
-
-/** Asks the running server directly, to know what the screens should show. */
-async function api<T = unknown>(request: APIRequestContext, endpoint: string, body: object = {}): Promise<Answer<T>> {
-  const response = await request.post(`/api/${endpoint}`, { data: { ...body, version: '2.0' } });
-  return (await response.json()) as Answer<T>;
-}
-
-function requestTo(page: Page, endpoint: string, match: (body: Record<string, unknown>) => boolean = () => true) {
-  return page.waitForRequest((r) => {
-    if (!r.url().endsWith(`/api/${endpoint}`) || r.method() !== 'POST') return false;
-    try {
-      return match(r.postDataJSON());
-    } catch {
-      return false;
-    }
-  });
 }
 
 /** The first series on a poster shelf of the feed. */

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app';
 import { importCatalogue } from '../src/catalogue/import';
-import { makeDemoCatalogue } from '../src/catalogue/demo';
+import { makeDemoCatalogue, TITLE_WORDS } from '../src/catalogue/demo';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
@@ -75,22 +75,7 @@ async function searchLatency() {
   const server = await buildApp({ dataDir: dir, databaseUrl: null, devIdentity: false, webDir: null });
   try {
     const words = [
-      'Yıldız',
-      'Gölge',
-      'Işık',
-      'Demir',
-      'Kırmızı',
-      'Sessiz',
-      'Crystal',
-      'Silver',
-      'Midnight',
-      'Ocean',
-      'Çelik',
-      'Rüzgâr',
-      'Ember',
-      'Lunar',
-      'Şafak',
-      'Ghost',
+      ...TITLE_WORDS,
       'Akademi',
       'Hunter',
       'Chronicle',

@@ -1,6 +1,6 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { GlobalStore } from '../core/store';
 import { facebook } from '../platform/facebook';
 import { imagePicker } from '../platform/imagePicker';
@@ -271,7 +271,7 @@ describe('logout', () => {
     const navigation = renderProfile();
     fireEvent.press(screen.getByText('Logout'));
     expect(shownAlerts[0]).toMatchObject({ title: 'Exit', message: 'Are you sure ?', options: { cancelable: true } });
-    pressAlertButton('Yes');
+    act(() => pressAlertButton('Yes'));
     await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'MainScene' }] }));
     expect(facebook.logOut).toHaveBeenCalledTimes(1);
     expect(await AsyncStorage.getAllKeys()).toEqual(['TOUR']);
@@ -296,14 +296,14 @@ describe('logout', () => {
     arrange();
     const navigation = renderProfile();
     fireEvent.press(screen.getByText('Logout'));
-    pressAlertButton('Yes');
+    act(() => pressAlertButton('Yes'));
     await waitFor(() => expect(screen.getByText('Logout')).toBeTruthy());
     await flushAnswers();
     expect(navigation.reset).not.toHaveBeenCalled();
     expect(GlobalStore.get().TOKEN).toBe('tok');
     kv.control.failRemovals = false;
     fireEvent.press(screen.getByText('Logout'));
-    pressAlertButton('Yes');
+    act(() => pressAlertButton('Yes'));
     await waitFor(() => expect(navigation.reset).toHaveBeenCalledTimes(1));
   });
 });

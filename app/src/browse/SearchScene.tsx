@@ -190,15 +190,7 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
 }
 
 const styles = StyleSheet.create({
-  top: {
-    backgroundColor: AppConstants.lightBlack,
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 0.5,
-    shadowRadius: 3,
-    elevation: 4,
-    zIndex: 1,
-  },
+  top: sharedStyles.raisedBar,
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   back: { marginLeft: 0.02 * W },
   input: {

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FontAwesome, MaterialIcons } from './icons';
-import { AppConstants } from '../core/config';
+import { AppConstants, sharedStyles } from '../core/config';
 import { shareLink } from '../platform/share';
 import type { SharePayload } from '../platform/share/types';
 import type { TourTarget } from '../platform/tour/types';
@@ -149,15 +149,7 @@ export default function TopNavigationBar(props: TopNavigationBarProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    backgroundColor: AppConstants.lightBlack,
-    shadowColor: '#000',
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 0.5,
-    shadowRadius: 3,
-    elevation: 4,
-    zIndex: 1,
-  },
+  bar: sharedStyles.raisedBar,
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -91,4 +91,14 @@ export const sharedStyles = StyleSheet.create({
   promotionText: { color: 'white', textAlign: 'center', fontSize: AppConstants.width / 12 },
   bottomPromotionText: { fontSize: 0.06 * AppConstants.width },
   bannerBosluk: { height: 0 },
+  // The top bar and the search page's own top area float over what scrolls under them.
+  raisedBar: {
+    backgroundColor: AppConstants.lightBlack,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.5,
+    shadowRadius: 3,
+    elevation: 4,
+    zIndex: 1,
+  },
 });

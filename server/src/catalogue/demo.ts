@@ -28,7 +28,8 @@ export const DEMO_CATEGORIES = [
   'Tarihî',
 ];
 
-const FIRST = [
+/** Title words with Turkish letters among them; the search benchmark builds its titles from them too. */
+export const TITLE_WORDS = [
   'Yıldız',
   'Gölge',
   'Işık',
@@ -111,7 +112,7 @@ export function makeDemoCatalogue(): CatalogueFile {
   addSeries(DEMO_IDS.empty, 'Coming Soon', 0, { categories: ['Slice of Life'] });
   let n = 0;
   while (series.length < 66) {
-    const title = `${pick(FIRST)} ${pick(SECOND)}`;
+    const title = `${pick(TITLE_WORDS)} ${pick(SECOND)}`;
     if (titles.has(title)) continue;
     titles.add(title);
     n++;
