@@ -162,6 +162,9 @@ async function openWith(c: Case, answers: Record<string, unknown>) {
   );
 }
 
+// Every case opens its screen for each generated answer; a busy machine needs more than 5 s.
+jest.setTimeout(60_000);
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

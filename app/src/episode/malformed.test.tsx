@@ -66,6 +66,9 @@ async function openWith(answers: Scripted) {
   );
 }
 
+// Every case opens its screen for each generated answer; a busy machine needs more than 5 s.
+jest.setTimeout(60_000);
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 

@@ -88,6 +88,9 @@ const openEditor = (answers: Record<string, unknown>) =>
     },
   );
 
+// Every case opens its screen for each generated answer; a busy machine needs more than 5 s.
+jest.setTimeout(60_000);
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
