@@ -136,8 +136,8 @@ describe('transitions', () => {
     for (const options of [screenOptions, menuOptions]) {
       expect(options.animation).toBeDefined();
       expect(options.animation).not.toBe('none');
-      for (const spec of [options.transitionSpec?.open, options.transitionSpec?.close]) {
-        expect(spec).toMatchObject({ animation: 'timing', config: { duration: 400, easing: transitionEasing } });
+      for (const transition of [options.transitionSpec?.open, options.transitionSpec?.close]) {
+        expect(transition).toMatchObject({ animation: 'timing', config: { duration: 400, easing: transitionEasing } });
       }
     }
     expect(menuOptions.cardStyleInterpolator).toBe(forSlideFromLeft);
