@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, saveScreenshot, test } from './fixtures';
 import { signInAsDemo } from './signIn';
-import { makeJpeg, okAlert } from './server';
+import { choosePicture, okAlert } from './server';
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
@@ -57,13 +57,7 @@ test('account road: sign in, follow, profile with picture, feedback, sign out', 
   await button(page, name).click();
   const newName = `${name} E2E`;
   await page.getByLabel('Username').filter({ visible: true }).fill(newName);
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Change picture').click();
-  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page) });
-  await expect(page.locator('[data-testid="profile-picture"] img').first()).toHaveAttribute(
-    'src',
-    /^data:image\/jpeg;base64,/,
-  );
+  await choosePicture(page);
   const uploaded = page.waitForResponse((r) => r.url().endsWith('/index.php'));
   const changed = page.waitForResponse((r) => r.url().endsWith('/api/changeProfile'));
   await button(page, 'Save').click();

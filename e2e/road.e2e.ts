@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openApp, openedUrls, test } from './fixtures';
 import { signInAsDemo } from './signIn';
-import { api, makeJpeg, okAlert } from './server';
+import { api, choosePicture, okAlert } from './server';
 
 // The account this suite plays, so that other suites' follows and reviews on the same server
 // do not change what it sees.
@@ -214,13 +214,7 @@ test.describe('the typical road', () => {
       await button(page, 'Menu').first().click();
       await button(page, name).click();
       await page.getByLabel('Username').filter({ visible: true }).fill(newName);
-      const chooser = page.waitForEvent('filechooser');
-      await button(page, 'Change picture').click();
-      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page) });
-      await expect(page.locator('[data-testid="profile-picture"] img').first()).toHaveAttribute(
-        'src',
-        /^data:image\/jpeg;base64,/,
-      );
+      await choosePicture(page);
       await snap(page, 'profile');
       const uploaded = page.waitForResponse((r) => r.url().endsWith('/index.php'));
       const changed = answerOf(page, 'changeProfile');

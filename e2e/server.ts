@@ -30,13 +30,13 @@ export function requestTo(
 }
 
 /** A small JPEG drawn by the browser itself, so the suites ship no picture file. */
-export async function makeJpeg(page: Page, colour = '#3B5998'): Promise<Buffer> {
-  const base64 = await page.evaluate((fill) => {
+async function makeJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 96;
     canvas.height = 96;
     const ctx = canvas.getContext('2d')!;
-    ctx.fillStyle = fill;
+    ctx.fillStyle = '#1b7f5b';
     ctx.fillRect(0, 0, 96, 96);
     ctx.fillStyle = '#f0ad4e';
     ctx.beginPath();
@@ -44,8 +44,19 @@ export async function makeJpeg(page: Page, colour = '#3B5998'): Promise<Buffer> 
     ctx.fill();
     const url = canvas.toDataURL('image/jpeg', 0.9);
     return url.slice(url.indexOf(',') + 1);
-  }, colour);
+  });
   return Buffer.from(base64, 'base64');
+}
+
+/** On the profile page: picks a fresh JPEG through "Change picture" and waits for its preview. */
+export async function choosePicture(page: Page) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Change picture', exact: true }).filter({ visible: true }).click();
+  await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page) });
+  await expect(page.locator('[data-testid="profile-picture"] img').first()).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,/,
+  );
 }
 
 /** Closes the in-app alert titled `title` with its "Ok" button. */

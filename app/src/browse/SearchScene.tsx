@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FontAwesome, MaterialIcons } from '../components/icons';
 import { isSuccess, type SeriesSummary } from '@zenmoro/protocol';
-import { BannerAd, LoadingView } from '../components/widgets';
+import { BannerAd, GlyphButton, LoadingView } from '../components/widgets';
 import { SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
 import { AdUnitTable, AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
@@ -55,15 +55,9 @@ export function SearchSceneView({ inputRef, ...props }: SearchSceneViewProps) {
     <View style={sharedStyles.container} testID="search-scene">
       <View style={styles.top} testID="search-top">
         <View style={styles.row}>
-          <Pressable
-            testID="search-back"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={props.onBackPress}
-            style={styles.back}
-          >
+          <GlyphButton testID="search-back" label="Back" onPress={props.onBackPress} style={styles.back}>
             <MaterialIcons name="arrow-back" size={0.08 * W} color="white" />
-          </Pressable>
+          </GlyphButton>
           <TextInput
             ref={inputRef}
             testID="search-input"
@@ -77,15 +71,9 @@ export function SearchSceneView({ inputRef, ...props }: SearchSceneViewProps) {
             underlineColorAndroid="transparent"
             style={styles.input}
           />
-          <Pressable
-            testID="search-clear"
-            accessibilityRole="button"
-            accessibilityLabel="Clear"
-            onPress={props.onClearPress}
-            style={styles.clear}
-          >
+          <GlyphButton testID="search-clear" label="Clear" onPress={props.onClearPress} style={styles.clear}>
             <MaterialIcons name="clear" size={0.08 * W} color="white" />
-          </Pressable>
+          </GlyphButton>
         </View>
         {/* The slot's box is the banner's own style, so a banner that fails twice gives its space back. */}
         <BannerAd adSize="largeBanner" bannerID={AdUnitTable.SEARCHPAGE_ANDROID_BANNER} style={styles.adSlot} />

@@ -109,6 +109,7 @@ export function ReadMoreText({ text, style }: { text: string; style?: StyleProp<
   const [fullHeight, setFullHeight] = useState(0);
   // A hidden full copy is measured against the clamped one: the platforms do not all report line counts.
   const cut = fullHeight > shortHeight + 1;
+  const footer = expanded ? 'Show less' : 'Read more';
   return (
     <View>
       <Text
@@ -129,23 +130,14 @@ export function ReadMoreText({ text, style }: { text: string; style?: StyleProp<
           {text}
         </Text>
       </View>
-      {expanded ? (
+      {expanded || cut ? (
         <Text
           accessibilityRole="button"
-          accessibilityLabel="Show less"
+          accessibilityLabel={footer}
           style={styles.footer}
-          onPress={() => setExpanded(false)}
+          onPress={() => setExpanded(!expanded)}
         >
-          Show less
-        </Text>
-      ) : cut ? (
-        <Text
-          accessibilityRole="button"
-          accessibilityLabel="Read more"
-          style={styles.footer}
-          onPress={() => setExpanded(true)}
-        >
-          Read more
+          {footer}
         </Text>
       ) : null}
     </View>

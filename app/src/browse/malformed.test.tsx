@@ -12,6 +12,14 @@ import { malformedAnswer, mutated, RUNS, withScriptedScreen } from '../testing/m
 
 const navigation = () => ({ push: jest.fn(), goBack: jest.fn(), reset: jest.fn() }) as never;
 
+const openSerie = () => (
+  <SerieScreen
+    navigation={navigation()}
+    route={{ key: 'sp', name: 'SeriePage', params: { _id: 's1' } } as never}
+    getImageSize={(_uri, onSize) => onSize(300, 400)}
+  />
+);
+
 const series = { _id: 's1', TITLE: 'Night Train', IMAGE: 'http://p/1.jpg', followed: 3, categories: ['Drama'] };
 
 const good = {
@@ -96,13 +104,7 @@ const cases: Case[] = [
   {
     name: 'a series, its episodes and a follow',
     endpoints: ['getSerie', 'followSerie'],
-    open: () => (
-      <SerieScreen
-        navigation={navigation()}
-        route={{ key: 'sp', name: 'SeriePage', params: { _id: 's1' } } as never}
-        getImageSize={(_uri, onSize) => onSize(300, 400)}
-      />
-    ),
+    open: openSerie,
     use: () => {
       const followButton = screen.queryByRole('button', { name: /^(Follow|Unfollow)$/ });
       if (followButton) fireEvent.press(followButton);
@@ -115,13 +117,7 @@ const cases: Case[] = [
   {
     name: 'a series whose long episode list is cut into season groups',
     endpoints: ['getSerie'],
-    open: () => (
-      <SerieScreen
-        navigation={navigation()}
-        route={{ key: 'sp', name: 'SeriePage', params: { _id: 's1' } } as never}
-        getImageSize={(_uri, onSize) => onSize(300, 400)}
-      />
-    ),
+    open: openSerie,
     use: () => {
       const episodesTab = screen.queryByTestId('tab-videos');
       if (episodesTab) fireEvent.press(episodesTab);

@@ -1,7 +1,8 @@
 import React, { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { FontAwesome, MaterialIcons } from './icons';
 import { AppConstants, sharedStyles } from '../core/config';
+import { GlyphButton } from './widgets';
 import { shareLink } from '../platform/share';
 import type { SharePayload } from '../platform/share/types';
 import type { TourTarget } from '../platform/tour/types';
@@ -92,16 +93,15 @@ export default function TopNavigationBar(props: TopNavigationBarProps) {
     <View style={styles.bar} testID="top-bar">
       <View style={styles.row}>
         {leftIcon ? (
-          <Pressable
+          <GlyphButton
             ref={leftRef}
             testID="top-bar-left"
-            accessibilityRole="button"
-            accessibilityLabel={LEFT_LABELS[leftIcon] ?? leftIcon}
+            label={LEFT_LABELS[leftIcon] ?? leftIcon}
             onPress={() => onLeftIconPress?.()}
             style={styles.left}
           >
             <MaterialIcons name={leftIcon as keyof typeof MaterialIcons.glyphMap} size={GLYPH} color="white" />
-          </Pressable>
+          </GlyphButton>
         ) : (
           <View testID="top-bar-left-spacer" style={[styles.spacer, styles.left]} />
         )}
@@ -111,36 +111,33 @@ export default function TopNavigationBar(props: TopNavigationBarProps) {
         {variant === 'spacer' ? (
           <View testID="top-bar-right-spacer" style={[styles.spacer, styles.right]} />
         ) : variant === 'search' ? (
-          <Pressable
+          <GlyphButton
             ref={searchRef}
             testID="top-bar-search"
-            accessibilityRole="button"
-            accessibilityLabel="Search"
+            label="Search"
             onPress={() => onRightIconPress?.()}
             style={styles.right}
           >
             <MaterialIcons name="search" size={GLYPH} color="white" />
-          </Pressable>
+          </GlyphButton>
         ) : variant === 'info' ? (
-          <Pressable
+          <GlyphButton
             testID="top-bar-info"
-            accessibilityRole="button"
-            accessibilityLabel="Information"
+            label="Information"
             onPress={() => onRightIconPress?.()}
             style={styles.right}
           >
             <FontAwesome name="info" size={GLYPH} color="white" style={styles.centredGlyph} />
-          </Pressable>
+          </GlyphButton>
         ) : (
-          <Pressable
+          <GlyphButton
             testID="top-bar-share"
-            accessibilityRole="button"
-            accessibilityLabel="Share"
+            label="Share"
             onPress={() => shareLink(SHARE_PAYLOAD)}
             style={styles.right}
           >
             <MaterialIcons name="share" size={GLYPH} color="white" />
-          </Pressable>
+          </GlyphButton>
         )}
       </View>
       <View style={styles.line} />

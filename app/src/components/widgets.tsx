@@ -46,6 +46,17 @@ export interface CloseBarProps {
   glyphColor: string;
 }
 
+export interface GlyphButtonProps {
+  /** What the button does, for screen readers. */
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  hitSlop?: number;
+  ref?: React.Ref<View>;
+  children: React.ReactNode;
+}
+
 export interface BannerAdProps {
   adSize: BannerSize;
   bannerID: string;
@@ -148,13 +159,22 @@ export function FormButton({ text, onPress, loading, active, buttonType, style, 
   );
 }
 
+/** A pressable glyph, announced by what it does rather than by the glyph it draws. */
+export function GlyphButton({ label, children, ...pressable }: GlyphButtonProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} {...pressable}>
+      {children}
+    </Pressable>
+  );
+}
+
 /** The full-width bar near the bottom of a full-screen page whose "clear" glyph closes it. */
 export function CloseBar({ label, onPress, color, glyphColor }: CloseBarProps) {
   return (
     <View style={[styles.closeBar, { backgroundColor: color }]}>
-      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={8}>
+      <GlyphButton label={label} onPress={onPress} hitSlop={8}>
         <MaterialIcons name="clear" size={0.12 * W} color={glyphColor} />
-      </Pressable>
+      </GlyphButton>
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { textsFor } from '../core/language';
 import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
-import { LoadingView } from '../components/widgets';
+import { GlyphButton, LoadingView } from '../components/widgets';
 import type { RootStackParamList } from '../shell/routes';
 import ReviewCard from './ReviewCard';
 import { useLikeSender, type SendLike } from './likeGuard';
@@ -65,15 +65,9 @@ export function ReviewListView({ ref, ...props }: ReviewListViewProps) {
         )}
         <View style={styles.gap} />
       </ScrollView>
-      <Pressable
-        onPress={props._createComment}
-        accessibilityRole="button"
-        accessibilityLabel={createLabel}
-        style={styles.fab}
-        testID="review-create"
-      >
+      <GlyphButton label={createLabel} onPress={props._createComment} style={styles.fab} testID="review-create">
         <MaterialIcons name="create" size={26} color="white" />
-      </Pressable>
+      </GlyphButton>
     </View>
   );
 }
