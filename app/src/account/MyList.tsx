@@ -3,9 +3,11 @@ import type { SavedSeriesGroup } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { textsFor, type TextTable } from '../core/language';
 import { useGlobalStore } from '../core/store';
+import { objectsOf, textOf } from '../core/values';
 import { ShelfRow } from '../components/tiles';
 import type { ScreenProps } from '../shell/routes';
-import { entriesOf, ListScene, showInformation, useListData } from './lists';
+import { showInformation } from '../components/widgets';
+import { entriesOf, ListScene, useListData } from './lists';
 
 export const myListTexts: TextTable<'TopNavigation'> = {
   EN: { TopNavigation: 'My List' },
@@ -14,21 +16,19 @@ export const myListTexts: TextTable<'TopNavigation'> = {
 
 type Episode = SavedSeriesGroup['episodes'][number];
 
-const titleOf = (episode: Episode) => (typeof episode.TITLE === 'string' ? episode.TITLE : '');
-
 /** Ascending by title, character code by character code: "Episode 10" sorts before "Episode 2". */
 export function sortEpisodes(episodes: unknown): Episode[] {
-  const list = Array.isArray(episodes) ? episodes.filter((e): e is Episode => e !== null && typeof e === 'object') : [];
+  const list = objectsOf<Episode>(episodes);
   return [...list].sort((a, b) => {
-    const x = titleOf(a);
-    const y = titleOf(b);
+    const x = textOf(a.TITLE);
+    const y = textOf(b.TITLE);
     return x < y ? -1 : x > y ? 1 : 0;
   });
 }
 
 /** The groups in the answer's order, from a list or from an object of groups. */
 export function savedGroups(data: unknown): SavedSeriesGroup[] {
-  return entriesOf(data).filter((g): g is SavedSeriesGroup => g !== null && typeof g === 'object');
+  return objectsOf<SavedSeriesGroup>(entriesOf(data));
 }
 
 export default function MyList({ navigation }: ScreenProps<'MyList'>) {

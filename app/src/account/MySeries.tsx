@@ -3,9 +3,11 @@ import type { SeriesSummary } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { textsFor, type TextTable } from '../core/language';
 import { useGlobalStore } from '../core/store';
+import { objectsOf } from '../core/values';
 import { SeriesRow } from '../components/tiles';
 import type { ScreenProps } from '../shell/routes';
-import { entriesOf, ListScene, showInformation, useListData } from './lists';
+import { showInformation } from '../components/widgets';
+import { entriesOf, ListScene, useListData } from './lists';
 
 export const mySeriesTexts: TextTable<'TopNavigation'> = {
   EN: { TopNavigation: 'My Animes' },
@@ -25,9 +27,9 @@ export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
   const onPress = (_id: string) => navigation.push('SeriePage', { _id });
 
   const renderMyList = () =>
-    entriesOf(data)
-      .filter((s): s is SeriesSummary => s !== null && typeof s === 'object')
-      .map((series, index) => <SeriesRow key={`${series._id}-${index}`} {...series} onPress={onPress} />);
+    objectsOf<SeriesSummary>(entriesOf(data)).map((series, index) => (
+      <SeriesRow key={`${series._id}-${index}`} {...series} onPress={onPress} />
+    ));
 
   return (
     <ListScene

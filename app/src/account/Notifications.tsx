@@ -3,6 +3,7 @@ import type { NotificationItem } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { textsFor, type TextTable } from '../core/language';
 import { useGlobalStore } from '../core/store';
+import { objectsOf } from '../core/values';
 import type { ScreenProps } from '../shell/routes';
 import { entriesOf, ListScene, useListData } from './lists';
 import { NotificationRow } from './NotificationRow';
@@ -19,9 +20,9 @@ export default function Notifications({ navigation }: ScreenProps<'Notifications
   const onPress = () => {};
 
   const renderNotifications = () =>
-    entriesOf(data)
-      .filter((n): n is NotificationItem => n !== null && typeof n === 'object')
-      .map((item, index) => <NotificationRow key={index} {...item} onPress={onPress} />);
+    objectsOf<NotificationItem>(entriesOf(data)).map((item, index) => (
+      <NotificationRow key={index} {...item} onPress={onPress} />
+    ));
 
   return (
     <ListScene

@@ -1,5 +1,6 @@
 import { GRAPH_PROFILE_FIELDS } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
+import { isRecord } from '../core/values';
 
 type GraphFetch = (
   url: string,
@@ -21,9 +22,7 @@ export async function fetchGraphProfile(
   try {
     const response = await fetchImpl(graphProfileUrl(accessToken), { method: 'GET', headers: {} });
     const body: unknown = JSON.parse(await response.text());
-    return body !== null && typeof body === 'object' && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : undefined;
+    return isRecord(body) ? body : undefined;
   } catch {
     return undefined;
   }

@@ -7,7 +7,7 @@ import { isSuccess } from '@zenmoro/protocol';
 import { AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { GlobalStore } from '../core/store';
-import { showAlert } from '../platform/alert';
+import { isObject } from '../core/values';
 
 export type ListEndpoint = 'getMyList' | 'getMySeries' | 'getNotifications';
 
@@ -21,7 +21,7 @@ export interface ListState {
 /** How many entries a `data` holds: a list, or an object whose member values are the entries. */
 export function entriesOf(data: unknown): unknown[] {
   if (Array.isArray(data)) return data;
-  if (data !== null && typeof data === 'object') return Object.values(data);
+  if (isObject(data)) return Object.values(data);
   return [];
 }
 
@@ -30,7 +30,8 @@ export function useListData(endpoint: ListEndpoint): ListState {
   const post = useApi();
   const [state, setState] = useState<ListState>({ loading: true, data: undefined, noResult: false });
   useEffect(() => {
-    const request = post(
+    // No cleanup of its own: `post` drops its requests at unmount, and every caller passes a fixed endpoint.
+    post(
       endpoint,
       () => ({ TOKEN: GlobalStore.get().TOKEN }),
       (answer) => {
@@ -41,7 +42,6 @@ export function useListData(endpoint: ListEndpoint): ListState {
         }
       },
     );
-    return () => request.cancel();
   }, [endpoint, post]);
   return state;
 }
@@ -98,10 +98,6 @@ export function ListScene({ title, onMenuPress, onInformationPress, state, empty
       )}
     </View>
   );
-}
-
-export function showInformation(title: string, message: string): void {
-  showAlert(title, message, [{ text: 'Ok' }], { cancelable: true });
 }
 
 const styles = StyleSheet.create({

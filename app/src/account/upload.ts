@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import type { UploadAnswer, UploadRequest } from '@zenmoro/protocol';
 import { apiClient } from '../core/client';
-import type { Cancellable } from '../core/request';
+import { useMountedRef, type Cancellable } from '../core/request';
 
 // Sent once: without an answer the save goes on with the current picture instead of
 // waiting for the upload server. An answer that arrives after leaving the screen is dropped.
@@ -11,23 +11,20 @@ export type Upload = (
 ) => Cancellable;
 
 export function useUpload(): Upload {
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-  return useCallback<Upload>((makeBody, onAnswer) => {
-    let cancelled = false;
-    apiClient.imageUpload(makeBody(), (answer) => {
-      if (cancelled || !live.current) return;
-      onAnswer(answer === undefined ? undefined : (answer as UploadAnswer));
-    });
-    return {
-      cancel() {
-        cancelled = true;
-      },
-    };
-  }, []);
+  const live = useMountedRef();
+  return useCallback<Upload>(
+    (makeBody, onAnswer) => {
+      let cancelled = false;
+      apiClient.imageUpload(makeBody(), (answer) => {
+        if (cancelled || !live.current) return;
+        onAnswer(answer === undefined ? undefined : (answer as UploadAnswer));
+      });
+      return {
+        cancel() {
+          cancelled = true;
+        },
+      };
+    },
+    [live],
+  );
 }

@@ -2,12 +2,11 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, View } from 'react-native';
 import { isSuccess } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
-import { LoadingView } from '../components/widgets';
-import { CATEGORY_ROW_HEIGHT, CategoryRow } from '../components/tiles';
+import { LoadingView, showInformation } from '../components/widgets';
+import { CATEGORY_ROW_HEIGHT, CategoryRow, rowLayout } from '../components/tiles';
 import { sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { useGlobalStore } from '../core/store';
-import { showAlert } from '../platform/alert';
 import type { ScreenProps } from '../shell/routes';
 
 export const CategoriesTexts = {
@@ -15,7 +14,6 @@ export const CategoriesTexts = {
   infoTitle: 'Categories Page',
   infoMessage:
     'You can find anime categories here. By clicking on them, you can list the animes belong to that category.',
-  infoButton: 'Ok',
 } as const;
 
 export interface CategoriesViewProps {
@@ -45,11 +43,7 @@ export function CategoriesView(props: CategoriesViewProps) {
           testID="categories-list"
           data={props.categories}
           keyExtractor={(name, index) => `${index}-${name}`}
-          getItemLayout={(_data, index) => ({
-            length: CATEGORY_ROW_HEIGHT,
-            offset: CATEGORY_ROW_HEIGHT * index,
-            index,
-          })}
+          getItemLayout={rowLayout(CATEGORY_ROW_HEIGHT)}
           renderItem={({ item }) => <CategoryRow text={item} onPress={props.onCategoryPress} />}
           ListFooterComponent={<View style={sharedStyles.bannerBosluk} />}
         />
@@ -59,9 +53,7 @@ export function CategoriesView(props: CategoriesViewProps) {
 }
 
 export function showCategoriesInfo() {
-  showAlert(CategoriesTexts.infoTitle, CategoriesTexts.infoMessage, [{ text: CategoriesTexts.infoButton }], {
-    cancelable: true,
-  });
+  showInformation(CategoriesTexts.infoTitle, CategoriesTexts.infoMessage);
 }
 
 export default function Categories({ navigation }: ScreenProps<'Categories'>) {

@@ -3,7 +3,7 @@ import { FlatList, View } from 'react-native';
 import { isSuccess, type RequestOf, type SeriesSummary } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { LoadingView } from '../components/widgets';
-import { SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
+import { rowLayout, SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
 import { AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { useGlobalStore } from '../core/store';
@@ -37,7 +37,7 @@ export function CategorySceneView(props: CategorySceneViewProps) {
           testID="category-series-list"
           data={props.series}
           keyExtractor={seriesKey}
-          getItemLayout={(_data, index) => ({ length: SERIES_ROW_HEIGHT, offset: SERIES_ROW_HEIGHT * index, index })}
+          getItemLayout={rowLayout(SERIES_ROW_HEIGHT)}
           renderItem={({ item }) => <SeriesRow {...item} onPress={props.onSeriesPress} />}
           initialNumToRender={12}
           windowSize={7}

@@ -4,6 +4,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { EpisodeSummary } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
+import { objectsOf, textOf } from '../core/values';
 
 const W = AppConstants.width;
 const H = AppConstants.height;
@@ -15,7 +16,7 @@ export const FLAT_LIMIT = 50;
 export const GROUP_SIZE = 30;
 
 function titleOf(episode: EpisodeSummary | undefined): string {
-  return typeof episode?.TITLE === 'string' ? episode.TITLE : '';
+  return textOf(episode?.TITLE);
 }
 
 /**
@@ -73,7 +74,7 @@ export function EpisodeRow({ _id, TITLE, IMAGE, onPress }: EpisodeRowProps) {
         accessibilityLabel=""
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.rowTitle}>{typeof TITLE === 'string' ? TITLE : ''}</Text>
+      <Text style={styles.rowTitle}>{textOf(TITLE)}</Text>
     </Pressable>
   );
 }
@@ -136,10 +137,7 @@ export interface EpisodeListProps {
 }
 
 export function EpisodeList({ episodes, openEpisode }: EpisodeListProps) {
-  const list = useMemo(
-    () => (Array.isArray(episodes) ? episodes.filter((e) => e !== null && typeof e === 'object') : null),
-    [episodes],
-  );
+  const list = useMemo(() => (Array.isArray(episodes) ? objectsOf<EpisodeSummary>(episodes) : null), [episodes]);
   if (list === null) return <ScrollView style={styles.list} />;
   if (list.length <= FLAT_LIMIT) return renderEpisodes(list, openEpisode);
   return <SeasonList episodes={list} openEpisode={openEpisode} />;

@@ -8,6 +8,7 @@ import { AdUnitTable, AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { getKeyValueStore, TOUR_KEY } from '../core/session';
 import { GlobalStore, useGlobalStore } from '../core/store';
+import { isObject } from '../core/values';
 import { createTourSequence } from '../platform/tour';
 import type { TourTarget } from '../platform/tour/types';
 import type { ScreenProps } from '../shell/routes';
@@ -30,7 +31,7 @@ export function renderFeed(feed: readonly FeedShelf[], onPosterPress: (reported:
   return feedLayout(feed.length).map((entry) => {
     if (entry.kind === 'shelf') {
       const shelf = feed[entry.index];
-      const fields = shelf !== null && typeof shelf === 'object' ? shelf : ({} as Partial<FeedShelf>);
+      const fields = isObject(shelf) ? shelf : ({} as Partial<FeedShelf>);
       return (
         <ShelfRow
           key={`shelf-${entry.index}`}

@@ -3,7 +3,7 @@ import { FlatList, Keyboard, StyleSheet, Text, TextInput, View } from 'react-nat
 import { FontAwesome, MaterialIcons } from '../components/icons';
 import { isSuccess, type SeriesSummary } from '@zenmoro/protocol';
 import { BannerAd, GlyphButton, LoadingView } from '../components/widgets';
-import { SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
+import { rowLayout, SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
 import { AdUnitTable, AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import type { Cancellable } from '../core/request';
@@ -83,7 +83,7 @@ export function SearchSceneView({ inputRef, ...props }: SearchSceneViewProps) {
         testID="search-results"
         data={showRows ? props.list : []}
         keyExtractor={seriesKey}
-        getItemLayout={(_data, index) => ({ length: SERIES_ROW_HEIGHT, offset: SERIES_ROW_HEIGHT * index, index })}
+        getItemLayout={rowLayout(SERIES_ROW_HEIGHT)}
         renderItem={({ item }) => <SeriesRow {...item} onPress={props.onSeriesPress} />}
         ListEmptyComponent={<SearchBody loading={props.loading} noResult={props.noResult} />}
         ListFooterComponent={<View style={sharedStyles.bannerBosluk} />}

@@ -17,7 +17,9 @@ import { BannerAd, FormButton, LoadingView } from '../components/widgets';
 import { AdUnitTable, AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { textsFor, type TextTable } from '../core/language';
+import { useMountedRef } from '../core/request';
 import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
+import { countOf, isRecord, recordsOf, textOf } from '../core/values';
 import ReviewList from '../reviews/ReviewList';
 import type { ScreenProps } from '../shell/routes';
 import { EpisodeList } from './EpisodeList';
@@ -72,28 +74,13 @@ export interface UserInfo {
   followed?: boolean;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function titleText(episode: EpisodeSummary): string {
-  return typeof episode.TITLE === 'string' ? episode.TITLE : '';
-}
-
 /** Ascending by title in the device's collation, digits compared one by one ("Episode 10" before "Episode 2"). */
 export function sortEpisodes(list: unknown): EpisodeSummary[] {
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter(isRecord)
-    .map((e) => e as unknown as EpisodeSummary)
-    .sort((a, b) => titleText(a).localeCompare(titleText(b)));
+  return recordsOf<EpisodeSummary>(list).sort((a, b) => textOf(a.TITLE).localeCompare(textOf(b.TITLE)));
 }
 
 export function followerCount(info: SerieInfo): number {
-  const value: unknown = info.followed;
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
-  return 0;
+  return Number(countOf(info.followed));
 }
 
 /** An information value as text, or null when there is nothing one could read. */
@@ -191,7 +178,7 @@ export interface SerieViewProps {
 
 export function SerieView(props: SerieViewProps) {
   const { loading, serieInfo, selectedTab } = props;
-  const title = typeof serieInfo.TITLE === 'string' ? serieInfo.TITLE : '';
+  const title = textOf(serieInfo.TITLE);
   return (
     <View style={sharedStyles.container} testID="serie-page">
       <TopNavigationBar
@@ -255,14 +242,14 @@ function SerieTabs(props: SerieViewProps) {
 
 function InfoTab({ serieInfo, userInfo, imageWidth, imageHeight, onFollow }: SerieViewProps) {
   const texts = textsFor(seriePageTexts, AppConstants.deviceCountry);
-  const image = typeof serieInfo.IMAGE === 'string' ? serieInfo.IMAGE : '';
+  const image = textOf(serieInfo.IMAGE);
   return (
     <ScrollView testID="serie-info" style={styles.tabContent}>
       {image && imageWidth > 0 && imageHeight > 0 ? (
         <Image
           testID="serie-picture"
           source={{ uri: image }}
-          accessibilityLabel={typeof serieInfo.TITLE === 'string' ? serieInfo.TITLE : ''}
+          accessibilityLabel={textOf(serieInfo.TITLE)}
           contentFit="cover"
           style={[styles.picture, { width: imageWidth, height: imageHeight }]}
         />
@@ -312,7 +299,7 @@ export function SerieScreen({
   const [imageWidth, setImageWidth] = useState(0);
   const [imageHeight, setImageHeight] = useState(0);
   const followGuard = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const getData = useCallback(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -329,7 +316,7 @@ export function SerieScreen({
         setSerieInfo(info);
         setEpisodes(sortEpisodes(data.episodes));
         setUserInfo(isRecord(data.userInfo) ? (data.userInfo as UserInfo) : {});
-        const image = typeof info.IMAGE === 'string' ? info.IMAGE : '';
+        const image = textOf(info.IMAGE);
         if (image) {
           getImageSize(
             image,
@@ -348,16 +335,9 @@ export function SerieScreen({
       request.cancel();
       if (timer !== null) clearTimeout(timer);
     };
-  }, [post, serieID, getImageSize]);
+  }, [post, serieID, getImageSize, mounted]);
 
-  useEffect(() => {
-    mounted.current = true;
-    const stop = getData();
-    return () => {
-      mounted.current = false;
-      stop();
-    };
-  }, [getData]);
+  useEffect(() => getData(), [getData]);
 
   const follow = useCallback(() => {
     if (!isSignedIn()) {

@@ -1,13 +1,11 @@
 import type { SeriesSummary } from '@zenmoro/protocol';
+import { recordsOf, textOf } from '../core/values';
 
 /** The series records of an answer's `data`; anything that is not a record is left out. */
 export function seriesList(data: unknown): SeriesSummary[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter(
-    (item): item is SeriesSummary => item !== null && typeof item === 'object' && !Array.isArray(item),
-  );
+  return recordsOf<SeriesSummary>(data);
 }
 
 export function seriesKey(item: SeriesSummary, index: number): string {
-  return `${index}-${typeof item._id === 'string' ? item._id : ''}`;
+  return `${index}-${textOf(item._id)}`;
 }

@@ -4,11 +4,12 @@ import { Image } from 'expo-image';
 import type { LocalizedText } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { localized, textsFor, type TextTable } from '../core/language';
+import { countOf, objectsOf, textOf } from '../core/values';
 
 const W = AppConstants.width;
 const H = AppConstants.height;
 
-const LOGO = require('../../assets/logo.png');
+export const LOGO = require('../../assets/logo.png');
 
 /** Poster box of the shelves: a third of the screen width at 182:268. */
 export const POSTER_SIZE = { width: (182 * W) / 546, height: (268 * W) / 546 };
@@ -26,6 +27,11 @@ const SERIES_ROW_PADDING = 0.035 * H;
 /** Every series row is this tall, so long lists can be laid out without measuring. */
 export const SERIES_ROW_HEIGHT = SERIES_ROW_POSTER.height + 2 * SERIES_ROW_PADDING + StyleSheet.hairlineWidth;
 
+/** A list's `getItemLayout` for rows that are all `height` tall. */
+export function rowLayout(height: number) {
+  return (_data: unknown, index: number) => ({ length: height, offset: height * index, index });
+}
+
 const CATEGORY_ROW_PADDING = 0.015 * H;
 const CATEGORY_FONT = 0.06 * W;
 /** One line of the category name plus its padding and hairline. */
@@ -40,32 +46,22 @@ function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The address a poster loads: `image` when it holds one, `IMAGE` otherwise. */
 export function posterAddress(item: { image?: unknown; IMAGE?: unknown }): string {
   if (nonEmpty(item.image)) return item.image;
-  return text(item.IMAGE);
+  return textOf(item.IMAGE);
 }
 
 /** The caption under a poster: `name` when it holds one, `TITLE` otherwise. */
 export function posterCaption(item: { name?: unknown; TITLE?: unknown }): string {
   if (nonEmpty(item.name)) return item.name;
-  return text(item.TITLE);
+  return textOf(item.TITLE);
 }
 
 /** Category names in list order, ", " between them; anything that is not a name is skipped. */
 export function categoriesLine(categories: unknown): string {
   if (!Array.isArray(categories)) return '';
   return categories.filter((c): c is string => typeof c === 'string').join(', ');
-}
-
-function followerCount(followed: unknown): string {
-  if (typeof followed === 'number' && Number.isFinite(followed)) return String(followed);
-  if (typeof followed === 'string' && /^\d+$/.test(followed)) return followed;
-  return '0';
 }
 
 function imageSource(uri: string) {
@@ -94,7 +90,7 @@ export function PosterImage(props: PosterImageProps) {
     />
   );
   if (props.ONLY_IMAGE) return picture;
-  const id = text(props._id);
+  const id = textOf(props._id);
   return (
     <Pressable
       testID={`poster-${id}`}
@@ -115,7 +111,7 @@ export interface EpisodeThumbnailProps {
 }
 
 export function EpisodeThumbnail(props: EpisodeThumbnailProps) {
-  const id = text(props._id);
+  const id = textOf(props._id);
   return (
     <Pressable
       testID={`episode-tile-${id}`}
@@ -145,9 +141,7 @@ export interface ShelfRowProps {
 }
 
 export function ShelfRow(props: ShelfRowProps) {
-  const items: ShelfItemInput[] = Array.isArray(props.SERIES)
-    ? props.SERIES.filter((item): item is ShelfItemInput => item !== null && typeof item === 'object')
-    : [];
+  const items = objectsOf<ShelfItemInput>(props.SERIES);
   const heading = localized(props.TITLE, AppConstants.deviceCountry);
   return (
     <View testID="shelf-row">
@@ -162,17 +156,17 @@ export function ShelfRow(props: ShelfRowProps) {
       >
         {items.map((item, index) =>
           props.EPISODES ? (
-            <View key={`${text(item._id)}-${index}`} style={styles.shelfTile}>
+            <View key={`${textOf(item._id)}-${index}`} style={styles.shelfTile}>
               <EpisodeThumbnail
                 _id={item._id}
                 onPress={props.onPress}
                 style={SHELF_EPISODE_SIZE}
-                accessibilityLabel={text(item.TITLE) || undefined}
+                accessibilityLabel={textOf(item.TITLE) || undefined}
               />
-              <Text style={[styles.caption, styles.episodeCaption]}>{text(item.TITLE)}</Text>
+              <Text style={[styles.caption, styles.episodeCaption]}>{textOf(item.TITLE)}</Text>
             </View>
           ) : (
-            <View key={`${text(item._id)}-${index}`} style={styles.shelfTile}>
+            <View key={`${textOf(item._id)}-${index}`} style={styles.shelfTile}>
               <PosterImage
                 _id={item._id}
                 image={item.image}
@@ -196,7 +190,7 @@ export interface CategoryRowProps {
 }
 
 export function CategoryRow(props: CategoryRowProps) {
-  const name = text(props.text);
+  const name = textOf(props.text);
   return (
     <Pressable
       testID={`category-row-${name}`}
@@ -222,8 +216,8 @@ export interface SeriesRowProps {
 }
 
 export function SeriesRow(props: SeriesRowProps) {
-  const id = text(props._id);
-  const title = text(props.TITLE);
+  const id = textOf(props._id);
+  const title = textOf(props.TITLE);
   const texts = textsFor(seriesRowTexts, AppConstants.deviceCountry);
   return (
     <Pressable
@@ -239,7 +233,7 @@ export function SeriesRow(props: SeriesRowProps) {
           {title}
         </Text>
         <Text style={styles.seriesLine} numberOfLines={1}>
-          {`${followerCount(props.followed)} ${texts.Followed}`}
+          {`${countOf(props.followed)} ${texts.Followed}`}
         </Text>
         <Text style={styles.seriesLine} numberOfLines={2}>
           {categoriesLine(props.categories)}

@@ -14,6 +14,7 @@ import {
 import { MaterialIcons } from './icons';
 import { AppConstants } from '../core/config';
 import { BannerView } from '../platform/ads';
+import { showAlert } from '../platform/alert';
 import type { BannerSize } from '../platform/ads/types';
 
 export interface LoadingViewProps {
@@ -177,6 +178,11 @@ export function CloseBar({ label, onPress, color, glyphColor }: CloseBarProps) {
       </GlyphButton>
     </View>
   );
+}
+
+/** A page's information message: one "Ok" button, and a tap beside the box closes it too. */
+export function showInformation(title: string, message: string): void {
+  showAlert(title, message, [{ text: 'Ok' }], { cancelable: true });
 }
 
 const RETRY_DELAY = 3000;

@@ -99,3 +99,15 @@ export function useRequest(client: ApiClient): Post {
     [client],
   );
 }
+
+/** True from the first drawing until unmount: for answers and callbacks that may outlive the component. */
+export function useMountedRef(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}

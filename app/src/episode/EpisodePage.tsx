@@ -6,6 +6,7 @@ import { LoadingView } from '../components/widgets';
 import { INTERSTITIAL_UNIT, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
+import { isObject, textOf } from '../core/values';
 import { interstitial } from '../platform/ads';
 import { WebPageView } from '../platform/webview';
 import type { ScreenProps } from '../shell/routes';
@@ -22,16 +23,12 @@ export interface EpisodeViewProps {
   onSave: () => void;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 export function EpisodeView({ loading, EPISODE, saved, saving, onBack, onLoadEnd, onSave }: EpisodeViewProps) {
   return (
     <View style={sharedStyles.container} testID="episode-page">
       <TopNavigationBar
         leftIcon="arrow-back"
-        text={loading ? '' : text(EPISODE.TITLE)}
+        text={loading ? '' : textOf(EPISODE.TITLE)}
         SHOW_RIGHT_ICON
         rightIcon="share"
         onLeftIconPress={onBack}
@@ -40,7 +37,7 @@ export function EpisodeView({ loading, EPISODE, saved, saving, onBack, onLoadEnd
         <LoadingView basicLoading color="white" />
       ) : (
         <View style={styles.page}>
-          <WebPageView uri={text(EPISODE.PARSE)} onLoadEnd={onLoadEnd} style={styles.page} />
+          <WebPageView uri={textOf(EPISODE.PARSE)} onLoadEnd={onLoadEnd} style={styles.page} />
           <SaveButton saved={saved} busy={saving} onPress={onSave} />
         </View>
       )}
@@ -86,7 +83,7 @@ export function EpisodeScreen({
       () => ({ episodeID, TOKEN: GlobalStore.get().TOKEN }),
       (answer) => {
         const info = answer.episodeInfo;
-        if (isSuccess('getEpisode', answer) && info !== null && typeof info === 'object') {
+        if (isSuccess('getEpisode', answer) && isObject(info)) {
           episodeRef.current = info;
           setEpisode(info);
           setSaved(info.saved === true);

@@ -1,14 +1,15 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { FontAwesome } from '../components/icons';
 import type { Review } from '@zenmoro/protocol';
 import { AppConstants, getFormattedDate } from '../core/config';
+import { useMountedRef } from '../core/request';
 import { isSignedIn } from '../core/store';
+import { isObject, textOf } from '../core/values';
+import { defaultAvatar } from '../account/avatar';
 import { likeGuard, type SendLike } from './likeGuard';
 import { ratingStars } from './stars';
-
-const defaultAvatar = require('../../assets/default-avatar.png');
 
 export interface ReviewCardProps {
   review: Partial<Review>;
@@ -20,8 +21,6 @@ export interface ReviewCardProps {
   _noToken: () => void;
   sendLike: SendLike;
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function StarDisplay({ rating }: { rating: unknown }) {
   return (
@@ -35,19 +34,13 @@ export function StarDisplay({ rating }: { rating: unknown }) {
 
 export default function ReviewCard({ review, commentsInfo, TOKEN, _noToken, sendLike }: ReviewCardProps) {
   const [liked, setLiked] = useState(review.liked === true);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
-  const creator = review.creator && typeof review.creator === 'object' ? review.creator : undefined;
-  const username = text(creator?.username);
-  const profilePic = text(creator?.profilePic);
-  const title = text(review.title);
-  const body = text(review.text);
+  const creator = isObject(review.creator) ? review.creator : undefined;
+  const username = textOf(creator?.username);
+  const profilePic = textOf(creator?.profilePic);
+  const title = textOf(review.title);
+  const body = textOf(review.text);
 
   const _like = () => {
     if (likeGuard.isHeld()) return;
@@ -57,7 +50,7 @@ export default function ReviewCard({ review, commentsInfo, TOKEN, _noToken, send
     }
     const before = liked;
     const next = !before;
-    const commentID = text(review._id);
+    const commentID = textOf(review._id);
     const started = sendLike(
       () => ({ ...commentsInfo, commentID, TOKEN, liked: next }),
       (accepted) => {

@@ -6,7 +6,9 @@ import { isSuccess, type Review } from '@zenmoro/protocol';
 import { AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { textsFor } from '../core/language';
+import { useMountedRef } from '../core/request';
 import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
+import { objectsOf } from '../core/values';
 import { GlyphButton, LoadingView } from '../components/widgets';
 import type { RootStackParamList } from '../shell/routes';
 import ReviewCard from './ReviewCard';
@@ -72,9 +74,6 @@ export function ReviewListView({ ref, ...props }: ReviewListViewProps) {
   );
 }
 
-const asReviews = (data: unknown): Partial<Review>[] =>
-  Array.isArray(data) ? data.filter((r): r is Partial<Review> => r !== null && typeof r === 'object') : [];
-
 /** The series page's Reviews tab. */
 export default function ReviewList({ commentsInfo, navigation }: ReviewListProps) {
   const store = useGlobalStore();
@@ -84,7 +83,7 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
   const [comments, setComments] = useState<Partial<Review>[]>([]);
   const scrollRef = useRef<ScrollView>(null);
   const scrollWhenDrawn = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   // The series page may hand a new object on every redraw; requests read the latest one.
   const info = useRef(commentsInfo);
   useEffect(() => {
@@ -103,7 +102,7 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
             setLoading(false);
             return;
           }
-          const fresh = asReviews(answer.data);
+          const fresh = objectsOf<Partial<Review>>(answer.data);
           // The cards are drawn after this answer; the end is known once their height is.
           scrollWhenDrawn.current = scroll && fresh.length > 0;
           setComments(fresh);
@@ -115,11 +114,7 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
   );
 
   useEffect(() => {
-    mounted.current = true;
     getComments(false);
-    return () => {
-      mounted.current = false;
-    };
   }, [getComments]);
 
   const _onCommentSuccess = useCallback(() => {
@@ -127,7 +122,7 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
     if (!mounted.current) return;
     setLoading(true);
     getComments(true);
-  }, [getComments]);
+  }, [getComments, mounted]);
 
   const _noToken = useCallback(() => {
     navigation.push('LoginScene', { seriePage: true, goBack: _onCommentSuccess });

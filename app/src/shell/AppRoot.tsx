@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { BackHandler, Image, StyleSheet, View } from 'react-native';
 import { GestureRoot } from './GestureRoot';
+import { LOGO } from '../components/tiles';
 import { AppConstants, sharedStyles } from '../core/config';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import { getKeyValueStore, readStartupSession, STORE_POPUP_KEY } from '../core/session';
@@ -16,8 +17,6 @@ import { RATE_ALERT_MESSAGE, RATE_ALERT_TITLE, RATING_OPTIONS, ratePromptStep } 
 
 export const SPLASH_MS = 1000;
 export const RATE_ALERT_MS = 1250;
-
-const logo = require('../../assets/logo.png');
 
 /** Single-key write whose outcome nobody waits for: a failure only shows at the next start. */
 function writePromptState(value: string): void {
@@ -63,7 +62,7 @@ export function swallowBack(): boolean {
 export function Splash() {
   return (
     <View style={styles.splash} testID="splash">
-      <Image source={logo} resizeMode="contain" style={styles.logo} accessibilityLabel="Zenmoro" />
+      <Image source={LOGO} resizeMode="contain" style={styles.logo} accessibilityLabel="Zenmoro" />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppConstants } from '../../core/config';
 import type { FacebookKit, KitResult } from './types';
@@ -16,12 +16,19 @@ interface Pending {
 // In a browser the login kit is the server's development identity provider: the user
 // picks one of its demo accounts and gets a Graph access token for it.
 let pending: Pending | null = null;
-const listeners = new Set<(p: Pending | null) => void>();
+const listeners = new Set<() => void>();
 
 function setPending(next: Pending | null) {
   pending = next;
-  for (const listener of listeners) listener(next);
+  for (const listener of listeners) listener();
 }
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const currentPending = (): Pending | null => pending;
 
 async function readJson(response: Response): Promise<unknown> {
   if (!response.ok) throw new Error(`identity provider answered ${response.status}`);
@@ -66,13 +73,8 @@ export const facebook: FacebookKit = {
 
 /** The demo-account chooser; the login screen draws it. */
 export function FacebookHost() {
-  const [current, setCurrent] = useState<Pending | null>(pending);
-  useEffect(() => {
-    listeners.add(setCurrent);
-    return () => {
-      listeners.delete(setCurrent);
-    };
-  }, []);
+  // Read through the store so a chooser opened before the subscription is still drawn.
+  const current = useSyncExternalStore(subscribe, currentPending, currentPending);
   if (!current) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => current.choose(null)}>
