@@ -28,14 +28,12 @@ function statusOf(answer: unknown): unknown {
 
 /** True when an answer (or a bare status) means success for that endpoint. */
 export function isSuccess(endpoint: EndpointName, answerOrStatus: unknown): boolean {
-  const code = typeof answerOrStatus === 'object' ? statusOf(answerOrStatus) : answerOrStatus;
-  return sameCode(code, endpoint === 'getCategories' ? Status.CATEGORIES_OK : Status.OK);
+  return statusIs(answerOrStatus, endpoint === 'getCategories' ? Status.CATEGORIES_OK : Status.OK);
 }
 
 /** True when the server said the text sent was too long. */
 export function isTooLong(answerOrStatus: unknown): boolean {
-  const code = typeof answerOrStatus === 'object' ? statusOf(answerOrStatus) : answerOrStatus;
-  return sameCode(code, Status.TOO_LONG);
+  return statusIs(answerOrStatus, Status.TOO_LONG);
 }
 
 /** Compares a status by value: "200" and 200 are the same. */

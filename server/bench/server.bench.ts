@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
-import { buildApp } from '../src/app';
+import { API_VERSION } from '@zenmoro/protocol';
+import { buildApp, type ZenmoroServer } from '../src/app';
 import { importCatalogue } from '../src/catalogue/import';
 import { makeDemoCatalogue, TITLE_WORDS } from '../src/catalogue/demo';
 
@@ -36,17 +37,27 @@ function rawServer(bytes: Buffer): Promise<Server> {
 
 const portOf = (s: Server) => (s.address() as AddressInfo).port;
 
-async function throughput() {
+/** Runs `work` on a server over a fresh SQLite database that is deleted afterwards. */
+async function withServer(work: (server: ZenmoroServer) => Promise<void>) {
   const dir = mkdtempSync(join(tmpdir(), 'zenmoro-bench-'));
   const server = await buildApp({ dataDir: dir, databaseUrl: null, devIdentity: false, webDir: null });
   try {
+    await work(server);
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function throughput() {
+  return withServer(async (server) => {
     await importCatalogue(server.storage.db, makeDemoCatalogue());
     await server.api.listen({ port: 0, host: '127.0.0.1' });
     const api = `http://127.0.0.1:${(server.api.server.address() as AddressInfo).port}`;
     const cases: [string, object][] = [
-      ['getFeed', { TOKEN: null, version: '2.0' }],
-      ['getSerie', { serieID: 'series-001', TOKEN: null, version: '2.0' }],
-      ['searchSeries', { query: 'ışık', version: '2.0' }],
+      ['getFeed', { TOKEN: null, version: API_VERSION }],
+      ['getSerie', { serieID: 'series-001', TOKEN: null, version: API_VERSION }],
+      ['searchSeries', { query: 'ışık', version: API_VERSION }],
     ];
     console.log(`throughput, ${CONNECTIONS} connections, ${SECONDS} s each (requests per second)`);
     for (const [endpoint, request] of cases) {
@@ -64,16 +75,11 @@ async function throughput() {
         await new Promise((r) => raw.close(r));
       }
     }
-  } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
-async function searchLatency() {
-  const dir = mkdtempSync(join(tmpdir(), 'zenmoro-bench-'));
-  const server = await buildApp({ dataDir: dir, databaseUrl: null, devIdentity: false, webDir: null });
-  try {
+function searchLatency() {
+  return withServer(async (server) => {
     const words = [
       ...TITLE_WORDS,
       'Akademi',
@@ -126,7 +132,7 @@ async function searchLatency() {
           method: 'POST',
           url: '/api/searchSeries',
           headers,
-          payload: JSON.stringify({ query, version: '2.0' }),
+          payload: JSON.stringify({ query, version: API_VERSION }),
         });
         times.push(performance.now() - t0);
         if (r.statusCode !== 200) throw new Error(`search ${query}: ${r.statusCode}`);
@@ -135,10 +141,7 @@ async function searchLatency() {
     times.sort((a, b) => a - b);
     const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(1);
     console.log(`  ${times.length} searches: p50 ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${at(1)} ms`);
-  } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 await throughput();

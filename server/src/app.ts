@@ -6,7 +6,7 @@ import { Status } from '@zenmoro/protocol';
 import { loadConfig, type Config } from './config';
 import type { Context, GraphFetch } from './context';
 import { openStorage, type Storage } from './db';
-import { installErrorAnswers, logSerializers } from './http';
+import { installErrorAnswers, logSerializers, refuse, send } from './http';
 import { catalogueRoutes } from './catalogue/routes';
 import { accountRoutes } from './accounts/routes';
 import { devIdentityRoutes } from './accounts/dev-identity';
@@ -63,7 +63,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   mediaRoutes(api, context);
   if (config.devIdentity) await devIdentityRoutes(api, config);
   if (config.webDir) await serveWebBuild(api, config);
-  else api.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: Status.NOT_FOUND }));
+  else api.setNotFoundHandler((_request, reply) => send(reply, refuse(Status.NOT_FOUND)));
 
   const upload = await buildUploadServer(context, logger);
   return {
@@ -106,7 +106,7 @@ async function serveWebBuild(api: FastifyInstance, config: Config) {
       path.startsWith('/media/') ||
       path.startsWith('/dev-graph/')
     )
-      return reply.code(404).send({ statusCode: Status.NOT_FOUND });
+      return send(reply, refuse(Status.NOT_FOUND));
     return sendPage(request, reply);
   });
 }

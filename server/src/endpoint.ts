@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { Type, type Static, type TSchema } from 'typebox';
-import type { EndpointName } from '@zenmoro/protocol';
-import { send, type Answer } from './http';
+import { Status, type EndpointName } from '@zenmoro/protocol';
+import type { Database } from './db';
+import { refuse, send, type Answer } from './http';
+import { userOfToken } from './accounts/sessions';
 
 /** A session token as requests carry it: null (or absent) while signed out. */
 export const TokenField = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
@@ -18,4 +21,19 @@ export function endpoint<S extends TSchema>(
   app.post(`/api/${name}`, { schema: { body } }, async (request, reply) =>
     send(reply, await handler(request.body as Static<S>)),
   );
+}
+
+/** An endpoint for signed-in users: a body that passes the schema but has no live session gets "401". */
+export function signedInEndpoint<S extends TSchema>(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  name: EndpointName,
+  body: S,
+  handler: (body: Static<S>, userId: string) => Promise<Answer>,
+) {
+  endpoint(app, name, body, async (request) => {
+    const userId = await userOfToken(db, (request as { TOKEN?: unknown }).TOKEN);
+    if (!userId) return refuse(Status.NO_SESSION);
+    return handler(request, userId);
+  });
 }

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { API_VERSION } from '@zenmoro/protocol';
 import { buildApp, type BuildOptions, type ZenmoroServer } from './app';
 import type { GraphFetch } from './context';
 import { dropSchema } from './db';
@@ -114,7 +115,7 @@ export async function startServer(
         platform: 'android',
         uniqueId: 'device-1',
         accessToken: `tok-${graphId}`,
-        version: '2.0',
+        version: API_VERSION,
       });
       if (answer.body.statusCode !== '200') throw new Error(`login failed: ${JSON.stringify(answer.body)}`);
       return answer.body.TOKEN as string;

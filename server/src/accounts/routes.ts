@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { Status, THUMBNAILS_PATH, type SavedSeriesGroup, type UserRecord } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpoint, IdField, TokenField } from '../endpoint';
+import { endpoint, IdField, signedInEndpoint, TokenField } from '../endpoint';
 import { refuse } from '../http';
 import { absolute } from '../text';
 import { followerCount, toSummaries } from '../catalogue/summaries';
 import { GraphUnavailable, identify } from './graph';
-import { issueSession, userOfToken } from './sessions';
+import { issueSession } from './sessions';
 
 export async function userRecord(ctx: Context, userId: string): Promise<UserRecord> {
   const user = await ctx.db
@@ -79,17 +79,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  endpoint(
+  signedInEndpoint(
     app,
+    db,
     'changeProfile',
     Type.Object({
       TOKEN: TokenField,
       username: Type.String({ maxLength: 200 }),
       profilePic: Type.String({ maxLength: 2000 }),
     }),
-    async (body) => {
-      const userId = await userOfToken(db, body.TOKEN);
-      if (!userId) return refuse(Status.NO_SESSION);
+    async (body, userId) => {
       const current = await userRecord(ctx, userId);
       if (body.profilePic !== '' && body.profilePic !== current.profilePic) {
         const prefix = `${config.uploadPublicUrl}${THUMBNAILS_PATH}`;
@@ -112,13 +111,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  endpoint(
+  signedInEndpoint(
     app,
+    db,
     'followSerie',
     Type.Object({ serieID: IdField, TOKEN: TokenField, favorite: Type.Boolean() }),
-    async (body) => {
-      const userId = await userOfToken(db, body.TOKEN);
-      if (!userId) return refuse(Status.NO_SESSION);
+    async (body, userId) => {
       const serie = await db.selectFrom('series').select('id').where('id', '=', body.serieID).executeTakeFirst();
       if (!serie) return refuse(Status.NOT_FOUND);
       if (body.favorite) {
@@ -134,13 +132,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  endpoint(
+  signedInEndpoint(
     app,
+    db,
     'saveEpisode',
     Type.Object({ episodeID: IdField, TOKEN: TokenField, saved: Type.Boolean() }),
-    async (body) => {
-      const userId = await userOfToken(db, body.TOKEN);
-      if (!userId) return refuse(Status.NO_SESSION);
+    async (body, userId) => {
       const episode = await db.selectFrom('episodes').select('id').where('id', '=', body.episodeID).executeTakeFirst();
       if (!episode) return refuse(Status.NOT_FOUND);
       if (body.saved) {
@@ -160,9 +157,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  endpoint(app, 'getMyList', Type.Object({ TOKEN: TokenField }), async (body) => {
-    const userId = await userOfToken(db, body.TOKEN);
-    if (!userId) return refuse(Status.NO_SESSION);
+  signedInEndpoint(app, db, 'getMyList', Type.Object({ TOKEN: TokenField }), async (_body, userId) => {
     const rows = await db
       .selectFrom('saved_episodes as v')
       .innerJoin('episodes as e', 'e.id', 'v.episode_id')
@@ -191,9 +186,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     return { statusCode: Status.OK, data };
   });
 
-  endpoint(app, 'getMySeries', Type.Object({ TOKEN: TokenField }), async (body) => {
-    const userId = await userOfToken(db, body.TOKEN);
-    if (!userId) return refuse(Status.NO_SESSION);
+  signedInEndpoint(app, db, 'getMySeries', Type.Object({ TOKEN: TokenField }), async (_body, userId) => {
     const rows = await db
       .selectFrom('follows as mine')
       .innerJoin('series as s', 's.id', 'mine.series_id')
@@ -205,9 +198,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     return { statusCode: Status.OK, data: await toSummaries(db, base, rows) };
   });
 
-  endpoint(app, 'getNotifications', Type.Object({ TOKEN: TokenField }), async (body) => {
-    const userId = await userOfToken(db, body.TOKEN);
-    if (!userId) return refuse(Status.NO_SESSION);
+  signedInEndpoint(app, db, 'getNotifications', Type.Object({ TOKEN: TokenField }), async (_body, userId) => {
     const rows = await db
       .selectFrom('notifications')
       .selectAll()

@@ -80,6 +80,67 @@ describe('catalogue import', () => {
       { SERIES: [{ _id: 'space', TITLE: 'Uzay Yolu 2', IMAGE: 'http://api.test/media/posters/space.jpg' }] },
     ]);
   });
+
+  test('checks Graph ids and referenced users against the database as the import has written it so far', async () => {
+    await importCatalogue(server.storage.db, { users: [{ id: 'mover', graphId: 'graph-m0', username: 'Mover' }] });
+    const user = (id: string, graphId: string) => ({ id, graphId, username: id });
+    const summary = await importCatalogue(server.storage.db, {
+      users: [
+        user('early', 'graph-m0'),
+        user('mover', 'graph-m1'),
+        user('taker', 'graph-m0'),
+        user('twin', 'graph-m1'),
+        user('fresh', 'graph-f'),
+        user('fresh-copy', 'graph-f'),
+        user('author-1', 'graph-author-1'),
+      ],
+      // Left without altTitles: the stored ones stay searchable.
+      series: [
+        { _id: 'space', TITLE: 'Uzay Yolu 2' },
+        { _id: 'watched', TITLE: 'Watched', followers: ['taker', 'early'] },
+      ],
+      reviews: [
+        {
+          _id: 'r-new',
+          serieID: 'watched',
+          user: 'fresh',
+          rating: 5,
+          timeStamp: 1,
+          likes: ['author-1', 'early', 'mover'],
+        },
+      ],
+    });
+    assert.deepEqual(
+      summary.refused.map((r) => [r.kind, r.id, r.reason]),
+      [
+        ['users', 'early', 'graphId graph-m0 already belongs to another user'],
+        ['users', 'twin', 'graphId graph-m1 already belongs to another user'],
+        ['users', 'fresh-copy', 'graphId graph-f already belongs to another user'],
+        ['followers', 'watched/early', 'unknown user "early"'],
+        ['likes', 'r-new/early', 'unknown user "early"'],
+      ],
+    );
+    assert.deepEqual(
+      [summary.added.users, summary.updated.users, summary.added.followers, summary.added.reviews, summary.added.likes],
+      [2, 2, 1, 1, 2],
+    );
+    const graphIds = await server.storage.db
+      .selectFrom('users')
+      .select(['id', 'graph_id'])
+      .where('id', 'in', ['mover', 'taker', 'fresh'])
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(graphIds, [
+      { id: 'fresh', graph_id: 'graph-f' },
+      { id: 'mover', graph_id: 'graph-m1' },
+      { id: 'taker', graph_id: 'graph-m0' },
+    ]);
+    const found = (await server.post('searchSeries', { query: 'star road' })).body.data;
+    assert.deepEqual(
+      found.map((s: { _id: string }) => s._id),
+      ['space'],
+    );
+  });
 });
 
 describe('demo catalogue', () => {

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db';
+import { inChunks } from '../db/chunks';
 import { normalizeText } from '../text';
 import { catalogueFaults, type CatalogueFile } from './format';
 
@@ -28,26 +29,46 @@ const zero = (): Record<Kind, number> => ({
   reviews: 0,
   likes: 0,
 });
+/** Rows per insert statement. */
 const CHUNK = 200;
+/** Ids per lookup statement. */
+const LOOKUP = 500;
 
-async function existing<T extends string>(
+/**
+ * Which of `ids` are stored, each with what the import needs of it: an episode's series, a
+ * user's Graph id, a series' alternative titles (as stored), a review's own id.
+ */
+async function existing(
   trx: Transaction<Database>,
   table: 'series' | 'episodes' | 'users' | 'reviews',
-  ids: T[],
+  ids: readonly string[],
 ) {
   const found = new Map<string, string>();
-  for (let i = 0; i < ids.length; i += 500) {
-    const part = ids.slice(i, i + 500);
+  await inChunks([...new Set(ids)], LOOKUP, async (part) => {
     if (table === 'episodes') {
       for (const r of await trx.selectFrom('episodes').select(['id', 'series_id']).where('id', 'in', part).execute())
         found.set(r.id, r.series_id);
     } else if (table === 'users') {
       for (const r of await trx.selectFrom('users').select(['id', 'graph_id']).where('id', 'in', part).execute())
         found.set(r.id, r.graph_id);
+    } else if (table === 'series') {
+      for (const r of await trx.selectFrom('series').select(['id', 'alt_titles']).where('id', 'in', part).execute())
+        found.set(r.id, r.alt_titles);
     } else {
-      for (const r of await trx.selectFrom(table).select('id').where('id', 'in', part).execute()) found.set(r.id, r.id);
+      for (const r of await trx.selectFrom('reviews').select('id').where('id', 'in', part).execute())
+        found.set(r.id, r.id);
     }
-  }
+  });
+  return found;
+}
+
+/** The stored user holding each of `graphIds`, by Graph id. */
+async function graphHolders(trx: Transaction<Database>, graphIds: readonly string[]) {
+  const found = new Map<string, string>();
+  await inChunks([...new Set(graphIds)], LOOKUP, async (part) => {
+    for (const r of await trx.selectFrom('users').select(['id', 'graph_id']).where('graph_id', 'in', part).execute())
+      found.set(r.graph_id, r.id);
+  });
   return found;
 }
 
@@ -93,18 +114,25 @@ export async function importCatalogue(
       'users',
       users.map((u) => u.id),
     );
+    // Kept in step with the writes below, so each user is checked against the users before it.
+    const holders = await graphHolders(
+      trx,
+      users.map((u) => u.graphId),
+    );
     for (const user of users) {
-      const holder = await trx.selectFrom('users').select('id').where('graph_id', '=', user.graphId).executeTakeFirst();
-      if (holder && holder.id !== user.id) {
+      const holder = holders.get(user.graphId);
+      if (holder !== undefined && holder !== user.id) {
         refuse('users', user.id, `graphId ${user.graphId} already belongs to another user`);
         continue;
       }
-      if (knownUsers.has(user.id)) {
+      const before = knownUsers.get(user.id);
+      if (before !== undefined) {
         await trx
           .updateTable('users')
           .set({ graph_id: user.graphId, username: user.username, profile_pic: user.profilePic ?? '' })
           .where('id', '=', user.id)
           .execute();
+        if (before !== user.graphId && holders.get(before) === user.id) holders.delete(before);
         summary.updated.users++;
       } else {
         await trx
@@ -120,11 +148,16 @@ export async function importCatalogue(
             created_at: now,
           })
           .execute();
-        knownUsers.set(user.id, user.graphId);
         summary.added.users++;
       }
+      knownUsers.set(user.id, user.graphId);
+      holders.set(user.graphId, user.id);
     }
-    const allUsers = new Set((await trx.selectFrom('users').select('id').execute()).map((u) => u.id));
+    // Only the users the file refers to; no user is added after this point.
+    const referencedUsers = await existing(trx, 'users', [
+      ...(file.series ?? []).flatMap((s) => s.followers ?? []),
+      ...(file.reviews ?? []).flatMap((r) => [r.user, ...(r.likes ?? [])]),
+    ]);
 
     // Series and their episodes
     const seriesList = file.series ?? [];
@@ -177,14 +210,10 @@ export async function importCatalogue(
         category,
         position: i,
       }));
-      if (knownSeries.has(serie._id)) {
+      const storedAlt = knownSeries.get(serie._id);
+      if (storedAlt !== undefined) {
         // Fields the file leaves out keep what is stored.
-        const stored = await trx
-          .selectFrom('series')
-          .select('alt_titles')
-          .where('id', '=', serie._id)
-          .executeTakeFirstOrThrow();
-        const keptAlt = serie.altTitles ?? (JSON.parse(stored.alt_titles) as string[]);
+        const keptAlt = serie.altTitles ?? (JSON.parse(storedAlt) as string[]);
         const update: Partial<typeof row> = {
           title: row.title,
           title_key: row.title_key,
@@ -246,27 +275,15 @@ export async function importCatalogue(
         }
       }
     }
-    for (let i = 0; i < newSeries.length; i += CHUNK)
-      await trx
-        .insertInto('series')
-        .values(newSeries.slice(i, i + CHUNK))
-        .execute();
-    for (let i = 0; i < newLinks.length; i += CHUNK)
-      await trx
-        .insertInto('series_categories')
-        .values(newLinks.slice(i, i + CHUNK))
-        .execute();
-    for (let i = 0; i < newEpisodes.length; i += CHUNK)
-      await trx
-        .insertInto('episodes')
-        .values(newEpisodes.slice(i, i + CHUNK))
-        .execute();
+    await inChunks(newSeries, CHUNK, (part) => trx.insertInto('series').values(part).execute());
+    await inChunks(newLinks, CHUNK, (part) => trx.insertInto('series_categories').values(part).execute());
+    await inChunks(newEpisodes, CHUNK, (part) => trx.insertInto('episodes').values(part).execute());
     if (seriesList.length >= 1000) progress(`series ${seriesList.length}/${seriesList.length}`);
 
     for (const serie of seriesList) {
       if (!seen.has(serie._id)) continue;
       for (const userId of serie.followers ?? []) {
-        if (!allUsers.has(userId)) {
+        if (!referencedUsers.has(userId)) {
           refuse('followers', `${serie._id}/${userId}`, `unknown user "${userId}"`);
           continue;
         }
@@ -293,11 +310,7 @@ export async function importCatalogue(
         text_tr: one ? `Yeni bölüm: ${g.first}` : `${g.count} yeni bölüm`,
         created_at: now,
       }));
-      for (let i = 0; i < rows.length; i += CHUNK)
-        await trx
-          .insertInto('notifications')
-          .values(rows.slice(i, i + CHUNK))
-          .execute();
+      await inChunks(rows, CHUNK, (part) => trx.insertInto('notifications').values(part).execute());
       summary.notifications += rows.length;
     }
 
@@ -305,15 +318,11 @@ export async function importCatalogue(
     if (file.feed) {
       await trx.deleteFrom('feed_shelves').execute();
       for (const [index, shelf] of file.feed.entries()) {
-        const ids = shelf.SERIES.map((s) => s._id);
-        const found = new Set<string>();
-        for (let i = 0; i < ids.length; i += 500) {
-          const part = ids.slice(i, i + 500);
-          const rows = shelf.EPISODES
-            ? await trx.selectFrom('episodes').select('id').where('id', 'in', part).execute()
-            : await trx.selectFrom('series').select('id').where('id', 'in', part).execute();
-          for (const r of rows) found.add(r.id);
-        }
+        const found = await existing(
+          trx,
+          shelf.EPISODES ? 'episodes' : 'series',
+          shelf.SERIES.map((s) => s._id),
+        );
         const items = shelf.SERIES.filter((item) => {
           if (found.has(item._id)) return true;
           refuse('shelves', `${index}/${item._id}`, `unknown ${shelf.EPISODES ? 'episode' : 'series'} "${item._id}"`);
@@ -340,14 +349,17 @@ export async function importCatalogue(
       'reviews',
       reviews.map((r) => r._id),
     );
-    const allSeries = async (id: string) =>
-      !!(await trx.selectFrom('series').select('id').where('id', '=', id).executeTakeFirst());
+    const reviewedSeries = await existing(
+      trx,
+      'series',
+      reviews.map((r) => r.serieID),
+    );
     for (const review of reviews) {
-      if (!allUsers.has(review.user)) {
+      if (!referencedUsers.has(review.user)) {
         refuse('reviews', review._id, `unknown user "${review.user}"`);
         continue;
       }
-      if (!(await allSeries(review.serieID))) {
+      if (!reviewedSeries.has(review.serieID)) {
         refuse('reviews', review._id, `unknown series "${review.serieID}"`);
         continue;
       }
@@ -371,7 +383,7 @@ export async function importCatalogue(
         summary.added.reviews++;
       }
       for (const userId of review.likes ?? []) {
-        if (!allUsers.has(userId)) {
+        if (!referencedUsers.has(userId)) {
           refuse('likes', `${review._id}/${userId}`, `unknown user "${userId}"`);
           continue;
         }

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { Status, type EpisodeSummary, type FeedShelf, type SeriesInfoLines, type ShelfItem } from '@zenmoro/protocol';
+import {
+  SERIE_BASICS_FIELDS,
+  Status,
+  type EpisodeSummary,
+  type FeedShelf,
+  type SeriesInfoLines,
+  type ShelfItem,
+} from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { endpoint, IdField, TokenField } from '../endpoint';
 import { refuse } from '../http';
@@ -21,16 +28,9 @@ const SerieBasicsBody = Type.Object(
       },
       { additionalProperties: false },
     ),
-    projection: Type.Object(
-      {
-        _id: Type.Literal(1),
-        TITLE: Type.Literal(1),
-        categories: Type.Literal(1),
-        followed: Type.Literal(1),
-        IMAGE: Type.Literal(1),
-      },
-      { additionalProperties: false },
-    ),
+    projection: Type.Object(Object.fromEntries(SERIE_BASICS_FIELDS.map((field) => [field, Type.Literal(1)])), {
+      additionalProperties: false,
+    }),
     version: Type.Optional(Type.String({ maxLength: 20 })),
   },
   { additionalProperties: false },

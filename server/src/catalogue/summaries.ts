@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { SeriesSummary } from '@zenmoro/protocol';
 import type { Database } from '../db';
+import { inChunks } from '../db/chunks';
 import { absolute } from '../text';
 
 export const followerCount = sql<number>`(SELECT count(*) FROM follows f WHERE f.series_id = s.id)`;
@@ -17,11 +18,11 @@ export async function toSummaries(db: Kysely<Database>, base: string, rows: Seri
   if (rows.length === 0) return [];
   const categories = new Map<string, string[]>();
   const ids = rows.map((r) => r.id);
-  for (let i = 0; i < ids.length; i += 500) {
+  await inChunks(ids, 500, async (part) => {
     const links = await db
       .selectFrom('series_categories')
       .select(['series_id', 'category'])
-      .where('series_id', 'in', ids.slice(i, i + 500))
+      .where('series_id', 'in', part)
       .orderBy('series_id')
       .orderBy('position')
       .execute();
@@ -30,7 +31,7 @@ export async function toSummaries(db: Kysely<Database>, base: string, rows: Seri
       list.push(link.category);
       categories.set(link.series_id, list);
     }
-  }
+  });
   return rows.map((r) => ({
     _id: r.id,
     TITLE: r.title,

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { Status } from '@zenmoro/protocol';
 import type { Context } from '../context';
+import { refuse, send } from '../http';
 
 const POSTER_NAME = /^([A-Za-z0-9_-]{1,100})\.jpg$/;
 const STATIC_CACHE = 'public, max-age=86400';
@@ -51,7 +53,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get('/media/posters/:name', async (request, reply) => {
     const match = POSTER_NAME.exec((request.params as { name: string }).name);
-    if (!match) return reply.code(404).send({ statusCode: '404' });
+    if (!match) return send(reply, refuse(Status.NOT_FOUND));
     const id = match[1];
     // The title is read every time: an import through another instance or the command line
     // may have changed it, and a poster drawn for the old one must not outlive it.
@@ -60,7 +62,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
       ? undefined
       : await db.selectFrom('episodes').select('title').where('id', '=', id).executeTakeFirst();
     const title = serie?.title ?? episode?.title;
-    if (title === undefined) return reply.code(404).send({ statusCode: '404' });
+    if (title === undefined) return send(reply, refuse(Status.NOT_FOUND));
     const key = `${serie ? 's' : 'e'}:${id}:${title}`;
     let picture = posters.get(key);
     if (!picture) {
@@ -108,16 +110,16 @@ h1{font-size:1.2em;margin:16px}p{margin:0 16px;color:#bbb}
     const episode = id
       ? await db.selectFrom('episodes').select('id').where('id', '=', id).executeTakeFirst()
       : undefined;
-    if (!episode) return reply.code(404).send({ statusCode: '404' });
+    if (!episode) return send(reply, refuse(Status.NOT_FOUND));
     return reply.send({ URL: `${config.publicUrl}/media/stream/${encodeURIComponent(episode.id)}.m3u8` });
   });
 
   app.get('/media/stream/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
     if (file === 'sample.ts') return reply.type('video/mp2t').header('Cache-Control', STATIC_CACHE).send(segment);
-    if (!file.endsWith('.m3u8')) return reply.code(404).send({ statusCode: '404' });
+    if (!file.endsWith('.m3u8')) return send(reply, refuse(Status.NOT_FOUND));
     const episode = await db.selectFrom('episodes').select('id').where('id', '=', file.slice(0, -5)).executeTakeFirst();
-    if (!episode) return reply.code(404).send({ statusCode: '404' });
+    if (!episode) return send(reply, refuse(Status.NOT_FOUND));
     const playlist = [
       '#EXTM3U',
       '#EXT-X-VERSION:3',

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { Status, TEXT_LIMIT, type Review } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpoint, IdField, TokenField } from '../endpoint';
+import { endpoint, IdField, signedInEndpoint, TokenField } from '../endpoint';
 import { refuse } from '../http';
 import { userOfToken } from '../accounts/sessions';
 import { charLength } from '../text';
@@ -47,13 +47,12 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
     return { statusCode: Status.OK, data };
   });
 
-  endpoint(
+  signedInEndpoint(
     app,
+    db,
     'likeComment',
     Type.Object({ serieID: IdField, commentID: IdField, TOKEN: TokenField, liked: Type.Boolean() }),
-    async (body) => {
-      const userId = await userOfToken(db, body.TOKEN);
-      if (!userId) return refuse(Status.NO_SESSION);
+    async (body, userId) => {
       const review = await db
         .selectFrom('reviews')
         .select('id')
@@ -74,8 +73,9 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  endpoint(
+  signedInEndpoint(
     app,
+    db,
     'addComment',
     Type.Object({
       TOKEN: TokenField,
@@ -84,9 +84,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
       text: Type.String(),
       rating: Type.Integer({ minimum: 0, maximum: 10 }),
     }),
-    async (body) => {
-      const userId = await userOfToken(db, body.TOKEN);
-      if (!userId) return refuse(Status.NO_SESSION);
+    async (body, userId) => {
       if (!(await seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);
       if (charLength(body.title) >= TEXT_LIMIT || charLength(body.text) >= TEXT_LIMIT) return refuse(Status.TOO_LONG);
       await db

@@ -4,15 +4,13 @@ import cors from '@fastify/cors';
 import sharp from 'sharp';
 import { JPEG_DATA_PREFIX, Status, THUMBNAILS_PATH, UPLOAD_PATH } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { installErrorAnswers, logSerializers } from '../http';
+import { installErrorAnswers, logSerializers, refuse, send } from '../http';
 import { userOfToken } from '../accounts/sessions';
 
 /** Names the server gives stored pictures; nothing else is ever read from the folder. */
 export const STORED_NAME = /^[0-9a-f]{32}\.jpg$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const MAX_SIDE = 1024;
-
-const refusal = (code: string, status: number) => ({ code, status });
 
 /** Decodes and re-encodes the picture; null when it is not a whole JPEG. */
 async function reencode(data: Buffer): Promise<Buffer | null> {
@@ -46,16 +44,15 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
 
   app.post(UPLOAD_PATH, async (request, reply) => {
     const body = request.body as Record<string, unknown> | null;
-    const fail = (r: { code: string; status: number }) => reply.code(r.status).send({ statusCode: r.code });
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return fail(refusal(Status.BAD_INPUT, 400));
+    if (!body || typeof body !== 'object' || Array.isArray(body)) return send(reply, refuse(Status.BAD_INPUT));
     const userId = await userOfToken(ctx.db, body.TOKEN);
-    if (!userId) return fail(refusal(Status.NO_SESSION, 401));
+    if (!userId) return send(reply, refuse(Status.NO_SESSION));
     if (body.TYPE !== 'ZENMORO' || typeof body.IMAGE !== 'string' || !body.IMAGE.startsWith(JPEG_DATA_PREFIX))
-      return fail(refusal(Status.BAD_INPUT, 400));
+      return send(reply, refuse(Status.BAD_INPUT));
     const encoded = body.IMAGE.slice(JPEG_DATA_PREFIX.length);
-    if (!BASE64.test(encoded)) return fail(refusal(Status.BAD_INPUT, 400));
+    if (!BASE64.test(encoded)) return send(reply, refuse(Status.BAD_INPUT));
     const picture = await reencode(Buffer.from(encoded, 'base64'));
-    if (!picture) return fail(refusal(Status.BAD_INPUT, 400));
+    if (!picture) return send(reply, refuse(Status.BAD_INPUT));
 
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     await ctx.pictures.put(name, picture);
@@ -66,20 +63,20 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
       .where('user_id', '=', userId)
       .orderBy('num')
       .execute();
-    return reply.send({ statusCode: Status.OK, IMAGE: names.map((n) => n.name) });
+    return send(reply, { statusCode: Status.OK, IMAGE: names.map((n) => n.name) });
   });
 
   app.get(`${THUMBNAILS_PATH}:name`, async (request, reply) => {
     const { name } = request.params as { name: string };
-    if (!STORED_NAME.test(name)) return reply.code(404).send({ statusCode: Status.NOT_FOUND });
+    if (!STORED_NAME.test(name)) return send(reply, refuse(Status.NOT_FOUND));
     const file = await ctx.pictures.get(name);
-    if (!file) return reply.code(404).send({ statusCode: Status.NOT_FOUND });
+    if (!file) return send(reply, refuse(Status.NOT_FOUND));
     return reply
       .header('Content-Type', 'image/jpeg')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .send(file);
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ statusCode: Status.NOT_FOUND }));
+  app.setNotFoundHandler((_request, reply) => send(reply, refuse(Status.NOT_FOUND)));
   return app;
 }
