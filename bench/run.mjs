@@ -1,8 +1,9 @@
 // `npm run bench`: client sizes and timings, each beside a bare app built with the same toolchain.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnDemoServer, waitUntilAnswering } from '../scripts/e2e-server.mjs';
 import { ensureWebBuild, root, webDir } from '../scripts/web-build.mjs';
 import { androidBundleSize, initialJsGzip } from './sizes.mjs';
 import { launch, median, timeOpen } from './browser.mjs';
@@ -30,41 +31,25 @@ function exportBuild(cwd, platform, outDir) {
 }
 
 async function startServer(dataDir, port, uploadPort) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      UPLOAD_PORT: String(uploadPort),
-      ZENMORO_DATA_DIR: dataDir,
-      ZENMORO_DEMO: '1',
-      ZENMORO_WEB_DIR: webDir,
-      ZENMORO_PUBLIC_URL: `http://127.0.0.1:${port}`,
-      ZENMORO_UPLOAD_PUBLIC_URL: `http://127.0.0.1:${uploadPort}`,
-    },
+  // The server mode follows DATABASE_URL, as the catalogue import below does.
+  const child = spawnDemoServer({
+    port,
+    uploadPort,
+    dataDir,
+    databaseUrl: process.env.DATABASE_URL,
     stdio: ['ignore', 'pipe', 'pipe'],
+    exitWithParent: true,
   });
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/getCategories`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      });
-      if (res.ok) return child;
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null) throw new Error(`the server stopped:\n${output}`);
-    await new Promise((r) => setTimeout(r, 250));
+  try {
+    await waitUntilAnswering(`http://127.0.0.1:${port}`, child, 120_000);
+  } catch (error) {
+    child.kill();
+    throw new Error(`${error.message}:\n${output}`);
   }
-  child.kill();
-  throw new Error(`the server did not start:\n${output}`);
+  return child;
 }
 
 function runCatalogueImport(dataDir, file) {

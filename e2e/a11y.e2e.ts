@@ -2,48 +2,12 @@ import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { api } from './server';
+import { signInByApi, type Session } from './signIn';
 
-const PROFILE_FIELDS = 'email,birthday,name,first_name,last_name,friends';
+// The suites share one server, so each signs in as a demo account of its own.
+const ACCOUNT = 2;
 
-interface Session {
-  TOKEN: string;
-  username: string;
-  profilePic: string;
-}
-
-/** Signs a demo account in the way the login screen does, straight against the server. */
-async function signIn(request: APIRequestContext): Promise<Session> {
-  const accounts = await (await request.get('/dev-graph/accounts')).json();
-  // The suites share one server, so each signs in as a demo account of its own.
-  const { accessToken } = await (
-    await request.post('/dev-graph/token', { data: { id: accounts.accounts[2].id } })
-  ).json();
-  const profile = await (
-    await request.get(`/dev-graph/v2.5/me?fields=${PROFILE_FIELDS}&access_token=${encodeURIComponent(accessToken)}`)
-  ).json();
-  const answer = await api<{ username: string; profilePic: string }>(request, 'login', {
-    ...profile,
-    platform: 'android',
-    uniqueId: 'e2e-a11y',
-    accessToken,
-  });
-  expect(answer.statusCode).toBe('200');
-  return { TOKEN: answer.TOKEN as string, username: answer.data.username, profilePic: answer.data.profilePic ?? '' };
-}
-
-/** Opens the app as a returning user (no tour, no rate prompt), signed in when a session is given. */
-async function open(page: Page, session?: Session) {
-  await page.addInitScript((s) => {
-    localStorage.setItem('TOUR', 'sth');
-    localStorage.setItem('STORE_POPUP', 'NEVER');
-    if (s) {
-      localStorage.setItem('TOKEN', s.TOKEN);
-      localStorage.setItem('username', s.username);
-      localStorage.setItem('profilePic', s.profilePic);
-    }
-  }, session ?? null);
-  await openApp(page);
-}
+test.use({ returningUser: true });
 
 const visibleButton = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
@@ -221,7 +185,7 @@ test.describe('accessibility of every screen', () => {
 
   for (const [name, reach] of signedOut) {
     test(`${name}`, async ({ page, request }) => {
-      await open(page);
+      await openApp(page);
       await reach(page, request);
       await expectAccessible(page);
     });
@@ -284,8 +248,8 @@ test.describe('accessibility of every screen', () => {
 
   for (const [name, reach] of signedInScreens) {
     test(`${name}`, async ({ page, request }) => {
-      const session = await signIn(request);
-      await open(page, session);
+      const session = await signInByApi(request, ACCOUNT);
+      await openApp(page, { session });
       await reach(page, request, session);
       await expectAccessible(page);
     });

@@ -1,12 +1,10 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { openApp, test } from './fixtures';
 import { api, requestTo } from './server';
 
 test.describe('catalogue browsing', () => {
   // The first-run tour would cover the bar; these runs play a returning user.
-  test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => window.localStorage.setItem('TOUR', 'sth'));
-  });
+  test.use({ returningUser: true });
 
   test('the feed shows its shelves with ad slots, and a poster opens its series', async ({ page, request }) => {
     const feed = await api<{ TITLE?: { EN?: string }; SERIES: { _id: string }[]; EPISODES?: boolean }[]>(

@@ -5,19 +5,21 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from './fixtures';
 
-type SpawnDemoServer = (options: {
-  port: number;
-  uploadPort: number;
-  dataDir: string;
-  stdio?: 'inherit' | 'ignore';
-  exitWithParent?: boolean;
-}) => ChildProcess;
+interface Launcher {
+  spawnDemoServer(options: {
+    port: number;
+    uploadPort: number;
+    dataDir: string;
+    stdio?: 'inherit' | 'ignore';
+    exitWithParent?: boolean;
+  }): ChildProcess;
+  waitUntilAnswering(origin: string, child: ChildProcess, ms: number): Promise<void>;
+  answers(origin: string): Promise<boolean>;
+}
 
 // The harness's launcher is an ES module; the test runner would rewrite a static import of it
 // into CommonJS, so it is loaded as it is, at run time.
-const importModule = new Function('specifier', 'return import(specifier)') as (
-  specifier: string,
-) => Promise<{ spawnDemoServer: SpawnDemoServer }>;
+const importModule = new Function('specifier', 'return import(specifier)') as (specifier: string) => Promise<Launcher>;
 const launcher = importModule(pathToFileURL(path.join(__dirname, '..', 'scripts', 'e2e-server.mjs')).href);
 
 // This suite stops and restarts a server of its own, beside the one every other suite shares.
@@ -25,31 +27,15 @@ const port = Number(process.env.E2E_PORT || 18100) + 50;
 const uploadPort = port + 1;
 const origin = `http://127.0.0.1:${port}`;
 
+test.use({ returningUser: true });
+
 let server: ChildProcess | null = null;
 let dataDir = '';
 
-async function answering(): Promise<boolean> {
-  try {
-    const response = await fetch(`${origin}/api/getCategories`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ version: '2.0' }),
-    });
-    return response.ok;
-  } catch {
-    return false;
-  }
-}
-
 async function startServer(): Promise<void> {
-  const { spawnDemoServer } = await launcher;
+  const { spawnDemoServer, waitUntilAnswering } = await launcher;
   server = spawnDemoServer({ port, uploadPort, dataDir, stdio: 'ignore', exitWithParent: true });
-  const deadline = Date.now() + 60_000;
-  while (!(await answering())) {
-    if (Date.now() > deadline) throw new Error(`the server on ${origin} did not start`);
-    if (server.exitCode !== null) throw new Error(`the server on ${origin} exited (${server.exitCode})`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
+  await waitUntilAnswering(origin, server, 60_000);
 }
 
 async function stopServer(): Promise<void> {
@@ -78,11 +64,6 @@ test('with the server stopped mid-road the series page keeps loading, asks again
   pageErrors,
 }) => {
   test.setTimeout(120_000);
-  await page.addInitScript(() => {
-    // A returning user: neither the tour nor the rate prompt covers the feed.
-    localStorage.setItem('TOUR', 'sth');
-    localStorage.setItem('STORE_POPUP', 'NEVER');
-  });
   const asked: { endpoint: string; at: number; body: string | null }[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
@@ -98,7 +79,7 @@ test('with the server stopped mid-road the series page keeps loading, asks again
   const seriesId = (await poster.getAttribute('data-testid'))!.slice('poster-'.length);
 
   await stopServer();
-  expect(await answering()).toBe(false);
+  expect(await (await launcher).answers(origin)).toBe(false);
   await poster.click();
 
   const seriePage = page.getByTestId('serie-page').last();

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Session } from './signIn';
 
 export { expect };
 
@@ -22,11 +23,21 @@ interface Fixtures {
   consoleErrors: string[];
   /** Record window.open calls instead of opening windows (on by default; `test.use` to turn off). */
   recordOpenedWindows: boolean;
+  /** Play a returning user: past the tour and the rate prompt on every load (off by default; `test.use` to turn on). */
+  returningUser: boolean;
 }
 
 export const test = base.extend<Fixtures>({
   recordOpenedWindows: [true, { option: true }],
-  page: async ({ page, recordOpenedWindows }, use) => {
+  returningUser: [false, { option: true }],
+  page: async ({ page, recordOpenedWindows, returningUser }, use) => {
+    if (returningUser) {
+      // Neither the first-run tour nor the rate prompt would then cover the screen.
+      await page.addInitScript(() => {
+        localStorage.setItem('TOUR', 'sth');
+        localStorage.setItem('STORE_POPUP', 'NEVER');
+      });
+    }
     if (recordOpenedWindows) {
       // react-native-web's Linking.openURL goes through window.open; tests read where it went.
       await page.addInitScript(() => {
@@ -54,8 +65,21 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-/** Goes to `/` and waits past the splash until the main route shows. */
-export async function openApp(page: Page, { timeout = 30_000 }: { timeout?: number } = {}): Promise<void> {
+/**
+ * Goes to `/` and waits past the splash until the main route shows. A `session` is put in the
+ * page's storage before each load, as the client keeps it, so the app starts signed in.
+ */
+export async function openApp(
+  page: Page,
+  { timeout = 30_000, session }: { timeout?: number; session?: Session } = {},
+): Promise<void> {
+  if (session) {
+    await page.addInitScript((s) => {
+      localStorage.setItem('TOKEN', s.TOKEN);
+      localStorage.setItem('username', s.username);
+      localStorage.setItem('profilePic', s.profilePic);
+    }, session);
+  }
   await page.goto('/');
   await page.locator(APP_STARTED).first().waitFor({ state: 'visible', timeout });
   await page.locator('[data-testid="splash"]').waitFor({ state: 'detached', timeout });

@@ -1,44 +1,12 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openApp, saveScreenshot, test } from './fixtures';
 import { api } from './server';
+import { signInByApi } from './signIn';
 
-const PROFILE_FIELDS = 'email,birthday,name,first_name,last_name,friends';
+// The suites share one server, so each signs in as a demo account of its own.
+const ACCOUNT = 0;
 
-/** Signs a demo account in the way the login screen does, straight against the server. */
-async function signIn(request: APIRequestContext) {
-  const accounts = await (await request.get('/dev-graph/accounts')).json();
-  const id = accounts.accounts[0].id as string;
-  const { accessToken } = await (await request.post('/dev-graph/token', { data: { id } })).json();
-  const profile = await (
-    await request.get(`/dev-graph/v2.5/me?fields=${PROFILE_FIELDS}&access_token=${encodeURIComponent(accessToken)}`)
-  ).json();
-  const answer = await (
-    await request.post('/api/login', {
-      data: { ...profile, platform: 'android', uniqueId: 'e2e-reviews', accessToken, version: '2.0' },
-    })
-  ).json();
-  expect(answer.statusCode).toBe('200');
-  return {
-    TOKEN: answer.TOKEN as string,
-    username: answer.data.username as string,
-    profilePic: answer.data.profilePic as string,
-  };
-}
-
-/** Opens the app with that session restored from the page's storage. */
-async function openSignedIn(page: Page, session: { TOKEN: string; username: string; profilePic: string }) {
-  await openApp(page);
-  await page.evaluate((s) => {
-    // Past the first start, so no rate prompt and no tour cover the screen.
-    localStorage.setItem('TOKEN', s.TOKEN);
-    localStorage.setItem('username', s.username);
-    localStorage.setItem('profilePic', s.profilePic);
-    localStorage.setItem('STORE_POPUP', 'NEVER');
-    localStorage.setItem('TOUR', 'sth');
-  }, session);
-  await page.reload();
-  await page.locator('[data-testid="splash"]').waitFor({ state: 'detached', timeout: 30_000 });
-}
+test.use({ returningUser: true });
 
 /** From the main feed: opens the series of that poster and its Reviews tab. */
 async function openReviews(page: Page, serieID: string): Promise<Locator> {
@@ -86,8 +54,8 @@ test.describe('reviews of a series', () => {
     request,
     pageErrors,
   }) => {
-    const session = await signIn(request);
-    await openSignedIn(page, session);
+    const session = await signInByApi(request, ACCOUNT);
+    await openApp(page, { session });
     const serieID = (await page.locator('[data-testid^="poster-"]').first().getAttribute('data-testid'))!.slice(
       'poster-'.length,
     );
@@ -122,8 +90,8 @@ test.describe('reviews of a series', () => {
   });
 
   test('a like survives leaving and reopening the series', async ({ page, request, pageErrors }) => {
-    const session = await signIn(request);
-    await openSignedIn(page, session);
+    const session = await signInByApi(request, ACCOUNT);
+    await openApp(page, { session });
     const serieID = (await page.locator('[data-testid^="poster-"]').first().getAttribute('data-testid'))!.slice(
       'poster-'.length,
     );

@@ -78,6 +78,8 @@ async function openEpisode(page: Page, view: Locator, episodes: { _id: string; T
 }
 
 test.describe('the typical road', () => {
+  test.use({ returningUser: true });
+
   test('feed, series, episodes, episode page and the stream handed to the system', async ({
     page,
     request,
@@ -87,10 +89,6 @@ test.describe('the typical road', () => {
     const serie = await feedSerie(request, null);
     expect(serie.episodes.length).toBeGreaterThan(50);
 
-    await page.addInitScript(() => {
-      localStorage.setItem('TOUR', 'sth');
-      localStorage.setItem('STORE_POPUP', 'NEVER');
-    });
     await openApp(page);
     await expect(shown(page, 'main-scene').getByTestId('shelf-row').first()).toBeVisible();
     await snap(page, 'feed');
@@ -123,10 +121,6 @@ test.describe('the typical road', () => {
 
   test('account: sign in, follow, save, review, like, profile, sign out', async ({ page, request, pageErrors }) => {
     test.setTimeout(180_000);
-    await page.addInitScript(() => {
-      localStorage.setItem('TOUR', 'sth');
-      localStorage.setItem('STORE_POPUP', 'NEVER');
-    });
     await openApp(page);
 
     const name = await test.step('sign in from the menu', async () => {

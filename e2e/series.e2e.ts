@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, openApp, openedUrls, test } from './fixtures';
 import { api, requestTo } from './server';
+import { signInByApi, type Session } from './signIn';
 
 interface Serie {
   serieInfo: { TITLE: string; IMAGE: string; followed: number; INFO?: Record<string, string> };
@@ -41,20 +42,14 @@ async function allSeries(request: APIRequestContext): Promise<{ _id: string; TIT
   return [...seen.values()];
 }
 
-/** Past the first start, so neither the tour nor the rate prompt covers the screen; a session is restored when given. */
-async function prepare(page: Page, session: Record<string, string> = {}) {
-  await page.goto('/');
-  await page.evaluate(
-    (values) => {
-      for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
-    },
-    { TOUR: 'sth', STORE_POPUP: 'NEVER', ...session },
-  );
-}
+// The suites share one server, so each signs in as a demo account of its own.
+const ACCOUNT = 1;
+
+test.use({ returningUser: true });
 
 /** Opens a series page the way a user does: from its poster on the feed, else through the search. */
-async function openSerie(page: Page, serie: { _id: string; TITLE: string }) {
-  await openApp(page);
+async function openSerie(page: Page, serie: { _id: string; TITLE: string }, session?: Session) {
+  await openApp(page, { session });
   const asked = requestTo(page, 'getSerie', (body) => body.serieID === serie._id);
   const main = page.getByTestId('main-scene');
   const poster = main.getByTestId(`poster-${serie._id}`).first();
@@ -70,42 +65,12 @@ async function openSerie(page: Page, serie: { _id: string; TITLE: string }) {
   return page.getByTestId('serie-page').last();
 }
 
-/** Signs in through the development identity provider and stores the session as the web client keeps it. */
-async function signIn(page: Page, request: APIRequestContext): Promise<string> {
-  // The suites share one server, so each signs in as a demo account of its own.
-  const accounts = (await (await request.get('/dev-graph/accounts')).json()) as { accounts: { id: string }[] };
-  const { accessToken } = (await (
-    await request.post('/dev-graph/token', { data: { id: accounts.accounts[1].id } })
-  ).json()) as {
-    accessToken: string;
-  };
-  const fields = 'email,birthday,name,first_name,last_name,friends';
-  const profile = await (
-    await request.get(`/dev-graph/v2.5/me?fields=${fields}&access_token=${encodeURIComponent(accessToken)}`)
-  ).json();
-  const login = await api<{ username: string; profilePic: string }>(request, 'login', {
-    ...profile,
-    platform: 'android',
-    uniqueId: 'e2e-series',
-    accessToken,
-  });
-  expect(String(login.statusCode)).toBe('200');
-  const session = {
-    TOKEN: login.TOKEN as string,
-    username: login.data.username,
-    profilePic: login.data.profilePic ?? '',
-  };
-  await prepare(page, session);
-  return session.TOKEN;
-}
-
 test.describe('series and episodes', () => {
   test('a series opens with its picture, information and follower count', async ({ page, request, pageErrors }) => {
     const id = await feedSeries(request);
     const serie = await api<Serie>(request, 'getSerie', { serieID: id, TOKEN: null });
     const info = serie.data.serieInfo;
 
-    await prepare(page);
     const view = await openSerie(page, { _id: id, TITLE: info.TITLE });
     await expect(view.getByTestId('top-bar').getByText(info.TITLE, { exact: true })).toBeVisible();
     await expect(view.getByText(`${info.followed} Follower`, { exact: true })).toBeVisible();
@@ -141,7 +106,6 @@ test.describe('series and episodes', () => {
     const groups = Math.ceil(sorted.length / 30);
     const share = Math.floor(sorted.length / groups);
 
-    await prepare(page);
     const view = await openSerie(page, longest!);
     await view.getByTestId('tab-videos').click();
     const first = view.getByTestId('season-group-0');
@@ -170,7 +134,6 @@ test.describe('series and episodes', () => {
     const descriptor = (await (await request.get(VIDEO)).json()) as { URL: string };
     expect(descriptor.URL).toMatch(/^https?:\/\//);
 
-    await prepare(page);
     const view = await openSerie(page, { _id: id, TITLE: serie.data.serieInfo.TITLE });
     await view.getByTestId('tab-videos').click();
     const pageLoaded = page.waitForResponse((r) => r.url() === PARSE);
@@ -187,11 +150,12 @@ test.describe('series and episodes', () => {
   });
 
   test('a signed-in user saves an episode and finds it in My List', async ({ page, request }) => {
-    const TOKEN = await signIn(page, request);
+    const session = await signInByApi(request, ACCOUNT);
+    const { TOKEN } = session;
     const { id, serie } = await feedSeriesWithRows(request, TOKEN);
     const episode = serie.data.episodes[0];
 
-    const view = await openSerie(page, { _id: id, TITLE: serie.data.serieInfo.TITLE });
+    const view = await openSerie(page, { _id: id, TITLE: serie.data.serieInfo.TITLE }, session);
     await view.getByTestId('tab-videos').click();
     await view.getByTestId(`episode-row-${episode._id}`).click();
     const save = page.getByTestId('episode-page').last().getByRole('button', { name: 'Save to My List' });

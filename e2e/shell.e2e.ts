@@ -63,54 +63,57 @@ test('the rate alert comes on the third start, and "Remind me later" brings it b
   await expect.poll(() => promptState(page)).toBe('NEVER');
 });
 
-test('the menu slides in from the left and back out; a pushed screen slides in from the right', async ({ page }) => {
+test.describe(() => {
   // The first-run tour would cover the bar's buttons.
-  await page.addInitScript(() => window.localStorage.setItem('TOUR', 'sth'));
-  await start(page, true);
-  const width = page.viewportSize()!.width;
+  test.use({ returningUser: true });
 
-  // Menu: in from the left edge.
-  await page.getByRole('button', { name: 'Menu' }).first().click();
-  await page.waitForTimeout(40);
-  const menuMid = await leftOf(page, 'Main Page');
-  await saveScreenshot(page, 'shell-menu-opening');
-  await page.waitForTimeout(700);
-  const menuRest = await leftOf(page, 'Main Page');
-  expect(menuMid).toBeLessThan(menuRest - 5);
-  expect(menuMid).toBeGreaterThan(menuRest - width);
-  await saveScreenshot(page, 'shell-menu-open');
+  test('the menu slides in from the left and back out; a pushed screen slides in from the right', async ({ page }) => {
+    await start(page, true);
+    const width = page.viewportSize()!.width;
 
-  // Back: out towards the left again.
-  await page.getByRole('button', { name: 'Close menu' }).click();
-  await page.waitForTimeout(40);
-  const closingMid = await leftOf(page, 'Main Page');
-  await saveScreenshot(page, 'shell-menu-closing');
-  expect(closingMid).toBeLessThan(menuRest - 5);
-  expect(closingMid).toBeGreaterThan(menuRest - width);
-  await page.waitForTimeout(700);
-  await expect(page.getByText('Main Page', { exact: true })).toHaveCount(0);
+    // Menu: in from the left edge.
+    await page.getByRole('button', { name: 'Menu' }).first().click();
+    await page.waitForTimeout(40);
+    const menuMid = await leftOf(page, 'Main Page');
+    await saveScreenshot(page, 'shell-menu-opening');
+    await page.waitForTimeout(700);
+    const menuRest = await leftOf(page, 'Main Page');
+    expect(menuMid).toBeLessThan(menuRest - 5);
+    expect(menuMid).toBeGreaterThan(menuRest - width);
+    await saveScreenshot(page, 'shell-menu-open');
 
-  // A push: the search screen comes in from the right while the feed beneath stays still.
-  const feedBefore = await page.locator('[data-testid="top-bar"]').first().boundingBox();
-  await page.getByRole('button', { name: 'Search' }).first().click();
-  const search = page.locator('[data-testid="search-scene"]');
-  await search.waitFor({ state: 'attached' });
-  await page.waitForTimeout(40);
-  const searchMid = (await search.boundingBox())?.x ?? Number.NaN;
-  const feedMid = (await page.locator('[data-testid="top-bar"]').first().boundingBox())?.x;
-  await saveScreenshot(page, 'shell-push-sliding');
-  expect(searchMid).toBeGreaterThan(5);
-  expect(searchMid).toBeLessThan(width);
-  expect(feedMid).toBeCloseTo(feedBefore?.x ?? 0, 0);
-  await page.waitForTimeout(700);
-  expect((await search.boundingBox())?.x).toBeCloseTo(0, 0);
+    // Back: out towards the left again.
+    await page.getByRole('button', { name: 'Close menu' }).click();
+    await page.waitForTimeout(40);
+    const closingMid = await leftOf(page, 'Main Page');
+    await saveScreenshot(page, 'shell-menu-closing');
+    expect(closingMid).toBeLessThan(menuRest - 5);
+    expect(closingMid).toBeGreaterThan(menuRest - width);
+    await page.waitForTimeout(700);
+    await expect(page.getByText('Main Page', { exact: true })).toHaveCount(0);
 
-  // Back: out to the right.
-  await page.locator('[data-testid="search-back"]').click();
-  await page.waitForTimeout(40);
-  const leaving = (await search.boundingBox())?.x ?? Number.NaN;
-  await saveScreenshot(page, 'shell-back-sliding');
-  expect(leaving).toBeGreaterThan(5);
-  expect(leaving).toBeLessThan(width);
-  await expect(search).toHaveCount(0);
+    // A push: the search screen comes in from the right while the feed beneath stays still.
+    const feedBefore = await page.locator('[data-testid="top-bar"]').first().boundingBox();
+    await page.getByRole('button', { name: 'Search' }).first().click();
+    const search = page.locator('[data-testid="search-scene"]');
+    await search.waitFor({ state: 'attached' });
+    await page.waitForTimeout(40);
+    const searchMid = (await search.boundingBox())?.x ?? Number.NaN;
+    const feedMid = (await page.locator('[data-testid="top-bar"]').first().boundingBox())?.x;
+    await saveScreenshot(page, 'shell-push-sliding');
+    expect(searchMid).toBeGreaterThan(5);
+    expect(searchMid).toBeLessThan(width);
+    expect(feedMid).toBeCloseTo(feedBefore?.x ?? 0, 0);
+    await page.waitForTimeout(700);
+    expect((await search.boundingBox())?.x).toBeCloseTo(0, 0);
+
+    // Back: out to the right.
+    await page.locator('[data-testid="search-back"]').click();
+    await page.waitForTimeout(40);
+    const leaving = (await search.boundingBox())?.x ?? Number.NaN;
+    await saveScreenshot(page, 'shell-back-sliding');
+    expect(leaving).toBeGreaterThan(5);
+    expect(leaving).toBeLessThan(width);
+    await expect(search).toHaveCount(0);
+  });
 });

@@ -1,4 +1,5 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { api } from './server';
 
 const visible = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
@@ -24,4 +25,35 @@ export async function signInAsDemo(page: Page, accountId?: string): Promise<stri
   await expect(visible(page, 'Login')).toHaveCount(0);
   await expect(visible(page, name)).toBeVisible();
   return name;
+}
+
+/** What the web client keeps in its storage for a signed-in user. */
+export interface Session {
+  TOKEN: string;
+  username: string;
+  profilePic: string;
+}
+
+const PROFILE_FIELDS = 'email,birthday,name,first_name,last_name,friends';
+
+/**
+ * Signs demo account number `accountIndex` in the way the login screen does, straight against
+ * the server. The suites share one server, so each should keep to an account of its own.
+ */
+export async function signInByApi(request: APIRequestContext, accountIndex: number): Promise<Session> {
+  const accounts = (await (await request.get('/dev-graph/accounts')).json()) as { accounts: { id: string }[] };
+  const { accessToken } = (await (
+    await request.post('/dev-graph/token', { data: { id: accounts.accounts[accountIndex].id } })
+  ).json()) as { accessToken: string };
+  const profile = await (
+    await request.get(`/dev-graph/v2.5/me?fields=${PROFILE_FIELDS}&access_token=${encodeURIComponent(accessToken)}`)
+  ).json();
+  const answer = await api<{ username: string; profilePic?: string }>(request, 'login', {
+    ...profile,
+    platform: 'android',
+    uniqueId: `e2e-account-${accountIndex}`,
+    accessToken,
+  });
+  expect(answer.statusCode).toBe('200');
+  return { TOKEN: answer.TOKEN as string, username: answer.data.username, profilePic: answer.data.profilePic ?? '' };
 }

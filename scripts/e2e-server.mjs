@@ -1,11 +1,9 @@
 // The server the browser tests run against: a fresh demo server on 127.0.0.1 serving the
-// current web build. Without the real server (or with E2E_STATIC=1) the web build is served
-// on its own, with no API behind it.
+// current web build.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import http from 'node:http';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensureWebBuild, root, webDir } from './web-build.mjs';
 
@@ -38,7 +36,6 @@ function removeStaleDataDirs() {
 let dataDir = null;
 let pgSchema = null;
 let child = null;
-let staticServer = null;
 let stopping = false;
 
 function cleanUp() {
@@ -49,7 +46,6 @@ function cleanUp() {
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  staticServer?.close();
   if (child && child.exitCode === null && child.signalCode === null) {
     child.once('exit', async () => {
       cleanUp();
@@ -123,7 +119,8 @@ export function spawnDemoServer({
   dataDir,
   stdio = 'inherit',
   exitWithParent = false,
-  databaseUrl = process.env.E2E_DATABASE_URL,
+  // Only when asked: a server of a test's own must not seed the shared database's schema.
+  databaseUrl,
 }) {
   const env = { ...process.env };
   delete env.DATABASE_URL;
@@ -149,6 +146,33 @@ export function spawnDemoServer({
   });
 }
 
+/**
+ * Resolves once the server at `origin` answers getCategories, asking every 250 ms; rejects
+ * when `child` (the process serving it) exits first or `ms` pass.
+ */
+export async function waitUntilAnswering(origin, child, ms) {
+  const deadline = Date.now() + ms;
+  while (!(await answers(origin))) {
+    if (Date.now() > deadline) throw new Error(`the server on ${origin} did not start`);
+    if (child.exitCode !== null) throw new Error(`the server on ${origin} exited (${child.exitCode})`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** Whether the server at `origin` answers an API call at all. */
+export async function answers(origin) {
+  try {
+    const response = await fetch(`${origin}/api/getCategories`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ version: '2.0' }),
+    });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
 async function startRealServer() {
   removeStaleDataDirs();
   dataDir = mkdtempSync(join(tmpdir(), `${TEMP_PREFIX}${process.pid}-`));
@@ -163,59 +187,13 @@ async function startRealServer() {
   });
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
-function startStaticServer() {
-  const base = resolve(webDir);
-  staticServer = http.createServer((req, res) => {
-    let pathname;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const candidate = normalize(join(base, pathname));
-    const inside = candidate === base || candidate.startsWith(base + sep);
-    const file = inside && existsSync(candidate) && statSync(candidate).isFile() ? candidate : join(base, 'index.html');
-    if (pathname.startsWith('/api/')) {
-      // No API here: the client sees the same "no answer" as with a server that is down.
-      res.writeHead(503, { 'Content-Type': 'text/plain' }).end('no API server');
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  staticServer.listen(port, HOST, () => log(`serving ${webDir} on http://${HOST}:${port} (no API server yet)`));
-  staticServer.on('error', (error) => {
-    log(`cannot listen on ${HOST}:${port}: ${error.message}`);
-    stop(1);
-  });
-}
-
 // Run as a script (not imported for its helper): serve until whoever started us is gone.
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
   process.on('exit', cleanUp);
 
-  // Stop on our own when whoever started us is gone.
-  const parent = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== parent || !isAlive(parent)) stop(0);
-  }, 2000).unref();
+  // Stop on our own (through the SIGTERM handler above) when whoever started us is gone.
+  await import('./exit-with-parent.mjs');
 
   try {
     ensureWebBuild({ log });
@@ -223,10 +201,8 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     log(error.message);
     process.exit(1);
   }
-  if (existsSync(serverMain) && process.env.E2E_STATIC !== '1') {
-    startRealServer().catch((error) => {
-      log(`cannot start the server: ${error.message}`);
-      stop(1);
-    });
-  } else startStaticServer();
+  startRealServer().catch((error) => {
+    log(`cannot start the server: ${error.message}`);
+    stop(1);
+  });
 }

@@ -5,7 +5,7 @@ import { GlobalStore } from '../core/store';
 import { shownAlerts } from '../platform/alert/mock';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 import Feedback from './Feedback';
-import { fakeNavigation } from './testing/session';
+import { fakeNavigation } from '../testing/navigation';
 
 let server: FakeServer;
 

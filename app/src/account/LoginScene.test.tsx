@@ -7,7 +7,8 @@ import { shownAlerts } from '../platform/alert/mock';
 import { secretValues } from '../platform/storage/mock';
 import { advance, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 import LoginScene from './LoginScene';
-import { fakeNavigation, recordingStore } from './testing/session';
+import { fakeNavigation } from '../testing/navigation';
+import { recordingStore } from './testing/session';
 
 const PROFILE = {
   id: 'fb-1',

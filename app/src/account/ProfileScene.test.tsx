@@ -9,7 +9,8 @@ import { pressAlertButton, shownAlerts } from '../platform/alert/mock';
 import { secretValues } from '../platform/storage/mock';
 import { flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 import ProfileScene from './ProfileScene';
-import { fakeNavigation, recordingStore } from './testing/session';
+import { fakeNavigation } from '../testing/navigation';
+import { recordingStore } from './testing/session';
 
 const OLD_PIC = 'http://127.0.0.1:8001/zenmoro/thumbnails/old.jpg';
 const PICKED = 'data:image/jpeg;base64,cGljdHVyZQ==';

@@ -6,7 +6,7 @@ import { flushAnswers, installFakeServer, type FakeServer } from '../testing/fak
 import MyList, { sortEpisodes } from './MyList';
 import MySeries from './MySeries';
 import Notifications from './Notifications';
-import { fakeNavigation } from './testing/session';
+import { fakeNavigation } from '../testing/navigation';
 
 let server: FakeServer;
 

@@ -12,7 +12,7 @@ import MyList from './MyList';
 import MySeries from './MySeries';
 import Notifications from './Notifications';
 import ProfileScene from './ProfileScene';
-import { fakeNavigation } from './testing/session';
+import { fakeNavigation } from '../testing/navigation';
 
 const good: Record<string, unknown> = {
   getMyList: {

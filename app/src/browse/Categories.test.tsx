@@ -4,19 +4,16 @@ import Categories from './Categories';
 import CategoryScene from './CategoryScene';
 import { pressAlertButton, shownAlerts } from '../platform/alert/mock';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
-
-function makeNavigation() {
-  return { push: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
-}
+import { fakeNavigation } from '../testing/navigation';
 
 function openCategories() {
-  const navigation = makeNavigation();
+  const navigation = fakeNavigation();
   render(<Categories navigation={navigation as never} route={{ key: 'c', name: 'Categories' } as never} />);
   return navigation;
 }
 
 function openCategory(text: string) {
-  const navigation = makeNavigation();
+  const navigation = fakeNavigation();
   render(
     <CategoryScene
       navigation={navigation as never}

@@ -9,6 +9,7 @@ import { GlobalStore } from '../core/store';
 import { AdUnitTable } from '../core/config';
 import { BannerView } from '../platform/ads';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
+import { fakeNavigation } from '../testing/navigation';
 
 function shelves(count: number): FeedShelf[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -21,11 +22,7 @@ function shelves(count: number): FeedShelf[] {
   }));
 }
 
-function makeNavigation() {
-  return { push: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
-}
-
-function open(navigation = makeNavigation()) {
+function open(navigation = fakeNavigation()) {
   const utils = render(
     <MainScene navigation={navigation as never} route={{ key: 'main', name: 'MainScene' } as never} />,
   );

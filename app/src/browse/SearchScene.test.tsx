@@ -6,6 +6,7 @@ import { bannerFailures } from '../platform/ads/mock';
 import { BannerView } from '../platform/ads';
 import { AdUnitTable } from '../core/config';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
+import { fakeNavigation } from '../testing/navigation';
 
 const NOTICE = 'Sorry, we could not found any results.';
 
@@ -28,7 +29,7 @@ function answerByQuery(body: { query: string }) {
 }
 
 function open() {
-  const navigation = { push: jest.fn(), goBack: jest.fn(), reset: jest.fn() };
+  const navigation = fakeNavigation();
   render(<SearchScene navigation={navigation as never} route={{ key: 's', name: 'SearchScene' } as never} />);
   return navigation;
 }

@@ -4,6 +4,7 @@ import type { EpisodeSummary, SeriesDetail } from '@zenmoro/protocol';
 import { SerieScreen, sortEpisodes } from './SeriePage';
 import { GlobalStore } from '../core/store';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
+import { fakeNavigation } from '../testing/navigation';
 
 const PICTURE = 'http://img/serie.jpg';
 
@@ -28,7 +29,7 @@ function sizeQuery() {
 }
 
 function open(size = sizeQuery()) {
-  const navigation = { push: jest.fn(), goBack: jest.fn() };
+  const navigation = fakeNavigation();
   render(
     <SerieScreen
       navigation={navigation as never}

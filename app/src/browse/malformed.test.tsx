@@ -9,8 +9,9 @@ import { SerieScreen } from './SeriePage';
 import { GlobalStore } from '../core/store';
 import { advance, flushAnswers } from '../testing/fakeServer';
 import { malformedAnswer, mutated, RUNS, withScriptedScreen } from '../testing/malformed';
+import { fakeNavigation } from '../testing/navigation';
 
-const navigation = () => ({ push: jest.fn(), goBack: jest.fn(), reset: jest.fn() }) as never;
+const navigation = () => fakeNavigation() as never;
 
 const openSerie = () => (
   <SerieScreen

@@ -8,6 +8,7 @@ import { INTERSTITIAL_UNIT } from '../core/config';
 import { interstitial } from '../platform/ads/mock';
 import { finishLoad, webViews } from '../platform/webview/mock';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
+import { fakeNavigation } from '../testing/navigation';
 
 const openURL = Linking.openURL as jest.Mock;
 
@@ -24,7 +25,7 @@ function episode(id: string, extra: Record<string, unknown> = {}) {
 }
 
 function open(id = 'e1') {
-  const navigation = { push: jest.fn(), goBack: jest.fn() };
+  const navigation = fakeNavigation();
   const utils = render(
     <EpisodePage
       navigation={navigation as never}

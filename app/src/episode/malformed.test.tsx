@@ -8,6 +8,7 @@ import { GlobalStore } from '../core/store';
 import { webViews } from '../platform/webview/mock';
 import { advance, flushAnswers } from '../testing/fakeServer';
 import { malformedAnswer, mutated, RUNS, withScriptedScreen, wrongValue } from '../testing/malformed';
+import { fakeNavigation } from '../testing/navigation';
 
 const openURL = Linking.openURL as jest.Mock;
 
@@ -41,7 +42,7 @@ async function openWith(answers: Scripted) {
   videoHandOff.reset();
   webViews.length = 0;
   openURL.mockClear();
-  const navigation = { push: jest.fn(), goBack: jest.fn() };
+  const navigation = fakeNavigation();
   return withScriptedScreen(
     { getEpisode: answers.getEpisode, saveEpisode: answers.saveEpisode, 'e1.json': answers.descriptor },
     <EpisodeScreen

@@ -5,6 +5,7 @@ import { shownAlerts } from '../platform/alert/mock';
 import { advance, flushAnswers, installFakeServer, type FakeServer } from '../testing/fakeServer';
 import Editor from './Editor';
 import { glyphsIn } from './testing/icons';
+import { fakeNavigation } from '../testing/navigation';
 
 jest.mock('../components/icons', () => require('./testing/icons').glyphIconsModule());
 
@@ -26,7 +27,7 @@ afterEach(() => {
 function renderEditor(
   params: { commentsInfo?: { serieID: string }; _onCommentSuccess?: () => void } = { commentsInfo: { serieID: 's1' } },
 ) {
-  const navigation = { pop: jest.fn(), goBack: jest.fn() };
+  const navigation = fakeNavigation();
   render(<Editor navigation={navigation as never} route={{ key: 'editor', name: 'Editor', params } as never} />);
   return navigation;
 }

@@ -7,6 +7,7 @@ import { advance, flushAnswers, installFakeServer, type FakeServer } from '../te
 import ReviewList from './ReviewList';
 import { likeGuard } from './likeGuard';
 import { glyphsIn } from './testing/icons';
+import { fakeNavigation } from '../testing/navigation';
 
 jest.mock('../components/icons', () => require('./testing/icons').glyphIconsModule());
 
@@ -41,7 +42,7 @@ afterEach(() => {
 });
 
 function renderList(serieID = 's1') {
-  const navigation = { push: jest.fn() };
+  const navigation = fakeNavigation();
   const utils = render(<ReviewList commentsInfo={{ serieID }} navigation={navigation as never} />);
   return { navigation, ...utils };
 }

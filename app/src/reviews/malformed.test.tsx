@@ -8,6 +8,7 @@ import { malformedAnswer, RUNS, withScriptedScreen } from '../testing/malformed'
 import Editor from './Editor';
 import ReviewList from './ReviewList';
 import { likeGuard } from './likeGuard';
+import { fakeNavigation } from '../testing/navigation';
 
 const goodComments = {
   statusCode: '200',
@@ -44,7 +45,7 @@ async function run(
   GlobalStore.merge({ TOKEN: 'tok', USERNAME: 'Ayşe' });
   likeGuard.reset();
   shownAlerts.length = 0;
-  const navigation = { push: jest.fn(), pop: jest.fn() };
+  const navigation = fakeNavigation();
   return withScriptedScreen(answers, element(navigation), async (faults) => {
     await flushAnswers();
     interact();

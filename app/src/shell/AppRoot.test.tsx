@@ -10,6 +10,7 @@ import { shownAlerts, pressAlertButton } from '../platform/alert/mock';
 import { lockPortrait } from '../platform/orientation/mock';
 import { push, emitPush, pushListeners } from '../platform/push/mock';
 import { finishRating, rateApp, ratingRequests } from '../platform/rating/mock';
+import { advance, flushAnswers } from '../testing/fakeServer';
 
 jest.mock('../browse/MainScene', () => require('./testing/fakeScreen').fakeScreen('MainScene'));
 jest.mock('../browse/SeriePage', () => require('./testing/fakeScreen').fakeScreen('SeriePage'));
@@ -43,19 +44,6 @@ function fakeStore(): KeyValueStore {
 function pressBack(): boolean {
   for (const handler of [...backHandlers].reverse()) if (handler()) return true;
   return false;
-}
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
 }
 
 beforeEach(() => {
@@ -102,7 +90,7 @@ describe('start-up', () => {
     expect(push.onOpened).toHaveBeenCalledTimes(1);
     expect(push.onIds).toHaveBeenCalledTimes(1);
 
-    await flush();
+    await flushAnswers();
     expect(GlobalStore.get()).toMatchObject({ TOKEN: 'tok', USERNAME: 'Ayla', PROFILE_PIC: 'http://pics/a.jpg' });
     expect(screen.getByTestId('splash')).toBeTruthy();
 
@@ -130,14 +118,14 @@ describe('start-up', () => {
   it('restores an empty session as signed out, with an empty picture', async () => {
     stored = new Map([['profilePic', '']]);
     render(<AppRoot />);
-    await flush();
+    await flushAnswers();
     expect(GlobalStore.get()).toMatchObject({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
   });
 
   it('still shows the navigator, signed out, when the read fails', async () => {
     failRead = true;
     render(<AppRoot />);
-    await flush();
+    await flushAnswers();
     await advance(1000);
     expect(screen.getByTestId('screen-MainScene')).toBeTruthy();
     expect(GlobalStore.get()).toMatchObject({ TOKEN: null, PROFILE_PIC: '' });
@@ -147,7 +135,7 @@ describe('start-up', () => {
   it('removes the back handler and the push listeners when it goes away, and fires nothing later', async () => {
     stored = new Map([['STORE_POPUP', 'LATER']]);
     const { unmount } = render(<AppRoot />);
-    await flush();
+    await flushAnswers();
     unmount();
     expect(backHandlers).toHaveLength(0);
     expect(pushListeners.received.size + pushListeners.opened.size + pushListeners.ids.size).toBe(0);
@@ -186,7 +174,7 @@ describe('rate prompt step', () => {
   ])('at start-up, stored %p leads to the write %p and no alert', async (value, write) => {
     if (value !== null) stored.set('STORE_POPUP', value);
     render(<AppRoot />);
-    await flush();
+    await flushAnswers();
     await advance(2000);
     expect(writes).toEqual(write === null ? [] : [['STORE_POPUP', write]]);
     expect(shownAlerts).toHaveLength(0);
@@ -197,7 +185,7 @@ describe('rate alert buttons', () => {
   async function startWithAlert() {
     stored.set('STORE_POPUP', 'SHOW');
     render(<AppRoot />);
-    await flush();
+    await flushAnswers();
     await advance(1250);
     expect(shownAlerts).toHaveLength(1);
   }
@@ -214,10 +202,10 @@ describe('rate alert buttons', () => {
       expect.any(Function),
     );
     expect(ratingRequests[0].options).toBe(RATING_OPTIONS);
-    await flush();
+    await flushAnswers();
     expect(writes).toEqual([]);
     finishRating(false);
-    await flush();
+    await flushAnswers();
     expect(writes).toEqual([['STORE_POPUP', 'NEVER']]);
   });
 
@@ -227,7 +215,7 @@ describe('rate alert buttons', () => {
   ])('"%s" writes %p', async (button, value) => {
     await startWithAlert();
     pressAlertButton(button);
-    await flush();
+    await flushAnswers();
     expect(writes).toEqual([['STORE_POPUP', value]]);
     expect(rateApp).not.toHaveBeenCalled();
   });
@@ -237,7 +225,7 @@ describe('hardware back', () => {
   it('is swallowed during the splash', async () => {
     render(<AppRoot />);
     expect(pressBack()).toBe(true);
-    await flush();
+    await flushAnswers();
     expect(pressBack()).toBe(true);
     expect(screen.getByTestId('splash')).toBeTruthy();
   });
@@ -245,7 +233,7 @@ describe('hardware back', () => {
   it('goes back one screen when it can, and does nothing on a single-screen stack', async () => {
     const { navigationRef } = require('./Navigator');
     render(<AppRoot />);
-    await flush();
+    await flushAnswers();
     await advance(1000);
     expect(pressBack()).toBe(true);
     expect(screen.getByTestId('screen-MainScene')).toBeTruthy();
@@ -268,7 +256,7 @@ describe('push listeners', () => {
   it('only write to the console', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<AppRoot />);
-    await flush();
+    await flushAnswers();
     const before = { ...GlobalStore.get() };
     emitPush('received', { id: 'n1' });
     emitPush('opened', { body: 'hello', additionalData: { a: 1 }, isActive: true, event: { e: 1 } });

@@ -4,10 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { GlobalStore } from '../core/store';
 import Menu, { menuAction, openMakerPage, type MenuTarget } from './Menu';
 import type { RouteName } from './routes';
-
-function fakeNavigation() {
-  return { goBack: jest.fn(), push: jest.fn(), reset: jest.fn(), navigate: jest.fn() };
-}
+import { fakeNavigation } from '../testing/navigation';
 
 function renderMenu(sceneName: RouteName) {
   const navigation = fakeNavigation();

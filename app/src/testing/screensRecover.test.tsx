@@ -11,9 +11,33 @@ import MySeries from '../account/MySeries';
 import Notifications from '../account/Notifications';
 import { GlobalStore } from '../core/store';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from './fakeServer';
+import { fakeNavigation } from './navigation';
 
-const navigation = () =>
-  ({ push: jest.fn(), goBack: jest.fn(), reset: jest.fn(), navigate: jest.fn(), pop: jest.fn() }) as never;
+// React 19 drops a state update on an unmounted component without a word, so the updates are
+// watched instead: once `mockClosed.now` is set, every state setter records what it is given.
+const mockClosed = { now: false, updates: [] as unknown[] };
+jest.mock('react', () => {
+  const actual = jest.requireActual<typeof import('react')>('react');
+  // One wrapper per setter, so a setter keeps its identity across renders.
+  const wrappers = new WeakMap();
+  return {
+    ...actual,
+    useState(initial?: unknown) {
+      const [value, set] = actual.useState(initial);
+      let wrapped = wrappers.get(set);
+      if (!wrapped) {
+        wrapped = (next: unknown) => {
+          if (mockClosed.now) mockClosed.updates.push(next);
+          set(next);
+        };
+        wrappers.set(set, wrapped);
+      }
+      return [value, wrapped];
+    },
+  };
+});
+
+const navigation = () => fakeNavigation() as never;
 const route = (name: string, params?: object) => ({ key: name, name, params }) as never;
 
 const series = { _id: 's1', TITLE: 'Night Train', IMAGE: 'http://p/1.jpg', followed: 3, categories: ['Drama'] };
@@ -115,6 +139,8 @@ const LONG_AFTER = 120_000;
 let server: FakeServer;
 
 beforeEach(() => {
+  mockClosed.now = false;
+  mockClosed.updates.length = 0;
   jest.useFakeTimers();
   server = installFakeServer();
   GlobalStore.reset();
@@ -151,15 +177,14 @@ describe.each(screens)('%s', (_name, endpoint, open, answer, shown) => {
       expect(held).toBeDefined();
       view.unmount();
       // A late failure must not start the repeats again, nor a late answer update a closed screen.
-      const error = jest.spyOn(console, 'error');
+      mockClosed.now = true;
       if (outcome === 'fails') held?.fail();
       else held?.respond();
       server.resume();
       await flushAnswers();
       await advance(LONG_AFTER);
       expect(server.requestsTo(endpoint)).toHaveLength(1);
-      expect(error).not.toHaveBeenCalled();
-      error.mockRestore();
+      expect(mockClosed.updates).toEqual([]);
     },
   );
 

@@ -23,7 +23,3 @@ export function recordingStore() {
   setKeyValueStore(store);
   return { writes, removals, control, restore: () => setKeyValueStore(keyValueStore) };
 }
-
-export function fakeNavigation() {
-  return { goBack: jest.fn(), push: jest.fn(), reset: jest.fn(), navigate: jest.fn() };
-}

@@ -1,0 +1,4 @@
+/** A navigation prop for a screen rendered on its own: every method a screen calls, recorded. */
+export function fakeNavigation() {
+  return { goBack: jest.fn(), push: jest.fn(), reset: jest.fn(), navigate: jest.fn(), pop: jest.fn() };
+}
