@@ -20,6 +20,18 @@ function scriptedClient() {
   return { client, calls, last };
 }
 
+/** Leaves each attempt unanswered and checks the next one goes out exactly `pause` ms later. */
+function expectRepeatsAfter(pauses: number[], calls: SentCall[], last: () => SentCall) {
+  for (const pause of pauses) {
+    last().answer(undefined);
+    const before = calls.length;
+    jest.advanceTimersByTime(pause - 1);
+    expect(calls).toHaveLength(before);
+    jest.advanceTimersByTime(1);
+    expect(calls).toHaveLength(before + 1);
+  }
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
 });
@@ -45,14 +57,7 @@ describe('requestUntilAnswered', () => {
     expect(calls).toHaveLength(1);
 
     const pauses = [500, 1000, 2000, 4000, 8000, 8000, 8000];
-    for (const pause of pauses) {
-      last().answer(undefined);
-      const before = calls.length;
-      jest.advanceTimersByTime(pause - 1);
-      expect(calls).toHaveLength(before);
-      jest.advanceTimersByTime(1);
-      expect(calls).toHaveLength(before + 1);
-    }
+    expectRepeatsAfter(pauses, calls, last);
     // Every attempt builds a fresh body with the same fields.
     expect(built).toBe(calls.length);
     for (const call of calls)
@@ -136,14 +141,7 @@ describe('requestUntilAnswered', () => {
   test('custom delays are honoured and capped', () => {
     const { client, calls, last } = scriptedClient();
     requestUntilAnswered(client, 'getFeed', () => ({ TOKEN: null }), jest.fn(), { initialDelay: 100, maxDelay: 250 });
-    for (const pause of [100, 200, 250, 250]) {
-      last().answer(undefined);
-      const before = calls.length;
-      jest.advanceTimersByTime(pause - 1);
-      expect(calls).toHaveLength(before);
-      jest.advanceTimersByTime(1);
-      expect(calls).toHaveLength(before + 1);
-    }
+    expectRepeatsAfter([100, 200, 250, 250], calls, last);
   });
 });
 
