@@ -89,6 +89,8 @@ export interface Endpoints {
     request: { TOKEN: Token; username: string; profilePic: string };
     answer: ApiAnswer<UserRecord>;
   };
+  /** Ends the session on the server; the device forgets its keys whatever the answer. */
+  logout: { request: { TOKEN: Token }; answer: ApiAnswer };
 }
 
 export type EndpointName = keyof Endpoints;
@@ -113,6 +115,7 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
   'sendFeedback',
   'login',
   'changeProfile',
+  'logout',
 ];
 
 /** The upload server's picture request (posted without `version`). */
