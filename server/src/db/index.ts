@@ -36,6 +36,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let exclusive: Storage['exclusive'];
+  let migrationTableSchema: string | undefined;
   if (options.databaseUrl) {
     dialect = 'postgres';
     const { databaseUrl } = options;
@@ -47,6 +48,11 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       await withStartupLock(databaseUrl, schema, (client) => client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, ...searchPath });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // Named, or Kysely takes the bookkeeping tables of another schema in the database for its own.
+    migrationTableSchema =
+      schema ??
+      (await sql<{ name: string | null }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name ??
+      undefined;
   } else {
     dialect = 'sqlite';
     mkdirSync(options.dataDir, { recursive: true });
@@ -59,7 +65,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     // SQLite serves a single instance: there is no other one to wait for.
     exclusive = (work) => work();
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), migrationTableSchema });
   const { error } = await exclusive(() => migrator.migrateToLatest());
   if (error) {
     await db.destroy();
