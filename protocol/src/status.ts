@@ -11,6 +11,7 @@ export const Status = {
   NOT_FOUND: '404',
   TOO_LARGE: '413',
   SERVER_ERROR: '500',
+  BUSY: '503',
 } as const;
 
 /** Texts of this many characters or more are answered with "201". */

@@ -7,6 +7,12 @@ export interface Config {
   dataDir: string;
   /** Folder of uploaded pictures, shared by every instance; unset: `uploads/` in the data folder. */
   uploadDir: string | null;
+  /** Pictures over this many pixels, or pixels a side, are refused from their header alone. */
+  pictureMaxPixels: number;
+  pictureMaxSide: number;
+  /** Pictures decoded at once, and uploads waiting for a turn; more at once are answered "503". */
+  pictureDecoders: number;
+  pictureQueue: number;
   /** Unset: the embedded SQLite file in the data folder. */
   databaseUrl: string | null;
   devIdentity: boolean;
@@ -37,6 +43,15 @@ function port(value: string | undefined, fallback: number): number {
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < least)
+    throw new Error(`${name} must be a whole number of at least ${least}: ${value}`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demo = env.ZENMORO_DEMO === '1';
   const dataDir = resolve(env.ZENMORO_DATA_DIR || './data');
@@ -52,6 +67,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     dataDir,
     uploadDir: env.ZENMORO_UPLOAD_DIR ? resolve(env.ZENMORO_UPLOAD_DIR) : null,
+    pictureMaxPixels: whole(env, 'ZENMORO_PICTURE_MAX_PIXELS', 40_000_000, 1),
+    pictureMaxSide: whole(env, 'ZENMORO_PICTURE_MAX_SIDE', 8000, 1),
+    pictureDecoders: whole(env, 'ZENMORO_PICTURE_DECODERS', 2, 1),
+    pictureQueue: whole(env, 'ZENMORO_PICTURE_QUEUE', 8, 0),
     databaseUrl: env.DATABASE_URL || null,
     devIdentity,
     demo,

@@ -9,6 +9,7 @@ const HTTP_OF: Record<string, number> = {
   [Status.NOT_FOUND]: 404,
   [Status.TOO_LARGE]: 413,
   [Status.SERVER_ERROR]: 500,
+  [Status.BUSY]: 503,
 };
 
 /** The HTTP status that goes with an answer's code; the client only reads the body. */

@@ -1,40 +1,36 @@
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import sharp from 'sharp';
-import { JPEG_DATA_PREFIX, Status, THUMBNAILS_PATH, UPLOAD_PATH } from '@zenmoro/protocol';
+import { Status, THUMBNAILS_PATH, UPLOAD_PATH } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { installErrorAnswers, logSerializers, refuse, send } from '../http';
 import { userOfToken } from '../accounts/sessions';
+import { boundSharp, checkHeader, reencode, type PictureLimits } from './picture';
+import { decodeQueue, type DecodeQueue } from './queue';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The upload server's decode queue (absent on the API server). */
+    pictureQueue?: DecodeQueue;
+  }
+}
 
 /** Names the server gives stored pictures; nothing else is ever read from the folder. */
 export const STORED_NAME = /^[0-9a-f]{32}\.jpg$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const MAX_SIDE = 1024;
-
-/** Decodes and re-encodes the picture; null when it is not a whole JPEG. */
-async function reencode(data: Buffer): Promise<Buffer | null> {
-  if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8 || data[2] !== 0xff) return null;
-  try {
-    const image = sharp(data, { failOn: 'truncated' });
-    const meta = await image.metadata();
-    if (meta.format !== 'jpeg') return null;
-    // Re-encoding drops every metadata block (places, device, comments).
-    return await image
-      .rotate()
-      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 85 })
-      .toBuffer();
-  } catch {
-    return null;
-  }
-}
+// The label is the picker's guess; the bytes decide what the picture is.
+const DATA_PREFIX = /^data:image\/[a-z0-9.+-]+;base64,/i;
 
 export async function buildUploadServer(ctx: Context, logger: boolean): Promise<FastifyInstance> {
+  const { config } = ctx;
+  boundSharp();
+  const limits: PictureLimits = { maxPixels: config.pictureMaxPixels, maxSide: config.pictureMaxSide };
+  const queue = decodeQueue(config.pictureDecoders, config.pictureQueue);
   const app = Fastify({
-    logger: logger ? { level: ctx.config.logLevel, serializers: logSerializers } : false,
-    bodyLimit: ctx.config.uploadLimit,
+    logger: logger ? { level: config.logLevel, serializers: logSerializers } : false,
+    bodyLimit: config.uploadLimit,
   });
+  app.decorate('pictureQueue', queue);
   installErrorAnswers(app);
   await app.register(cors, {
     origin: true,
@@ -47,11 +43,19 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
     if (!body || typeof body !== 'object' || Array.isArray(body)) return send(reply, refuse(Status.BAD_INPUT));
     const userId = await userOfToken(ctx.db, body.TOKEN);
     if (!userId) return send(reply, refuse(Status.NO_SESSION));
-    if (body.TYPE !== 'ZENMORO' || typeof body.IMAGE !== 'string' || !body.IMAGE.startsWith(JPEG_DATA_PREFIX))
-      return send(reply, refuse(Status.BAD_INPUT));
-    const encoded = body.IMAGE.slice(JPEG_DATA_PREFIX.length);
+    const prefix = typeof body.IMAGE === 'string' ? DATA_PREFIX.exec(body.IMAGE) : null;
+    if (body.TYPE !== 'ZENMORO' || !prefix) return send(reply, refuse(Status.BAD_INPUT));
+    const encoded = (body.IMAGE as string).slice(prefix[0].length);
     if (!BASE64.test(encoded)) return send(reply, refuse(Status.BAD_INPUT));
-    const picture = await reencode(Buffer.from(encoded, 'base64'));
+    const data = Buffer.from(encoded, 'base64');
+    const header = await checkHeader(data, limits);
+    if (!header.ok) {
+      request.log.info({ reason: header.reason }, 'picture refused');
+      return send(reply, refuse(Status.BAD_INPUT));
+    }
+    const decoding = queue.run(() => reencode(data, limits));
+    if (!decoding) return send(reply.header('Retry-After', '1'), refuse(Status.BUSY));
+    const picture = await decoding;
     if (!picture) return send(reply, refuse(Status.BAD_INPUT));
 
     const name = `${randomBytes(16).toString('hex')}.jpg`;
@@ -63,7 +67,9 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
       .where('user_id', '=', userId)
       .orderBy('num')
       .execute();
-    return send(reply, { statusCode: Status.OK, IMAGE: names.map((n) => n.name) });
+    // Last is this upload's own picture, even when another upload of the user's finished in between.
+    const others = names.map((n) => n.name).filter((n) => n !== name);
+    return send(reply, { statusCode: Status.OK, IMAGE: [...others, name] });
   });
 
   app.get(`${THUMBNAILS_PATH}:name`, async (request, reply) => {

@@ -1,12 +1,48 @@
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { JPEG_DATA_PREFIX } from '@zenmoro/protocol';
-import { startSignedIn, startWithCatalogue, type TestServer } from '../testing';
+import { loadConfig } from '../config';
+import { PEOPLE, startSignedIn, startWithCatalogue, type TestServer } from '../testing';
 import type { PictureStore } from './store';
+
+const plain = (width: number, height: number, background = '#3366cc') =>
+  sharp({ create: { width, height, channels: 3, background } });
+
+/** A small progressive JPEG whose header claims `width` × `height`: a decompression bomb's header. */
+async function claiming(width: number, height: number): Promise<Buffer> {
+  const jpeg = await plain(16, 16).jpeg({ progressive: true }).toBuffer();
+  const sof = jpeg.indexOf(Buffer.from([0xff, 0xc2]));
+  jpeg.writeUInt16BE(height, sof + 5);
+  jpeg.writeUInt16BE(width, sof + 7);
+  return jpeg;
+}
+
+const asData = (b: Buffer, type = 'jpeg') => `data:image/${type};base64,${b.toString('base64')}`;
+
+async function postUpload(server: TestServer, body: unknown, headers: Record<string, string> = {}) {
+  const r = await server.upload.inject({
+    method: 'POST',
+    url: '/index.php',
+    headers: { 'content-type': 'application/json', accept: 'application/json', timeout: '2000', ...headers },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: r.statusCode, body: r.json(), headers: r.headers };
+}
+
+const preflight = (server: TestServer, origin: string) =>
+  server.upload.inject({
+    method: 'OPTIONS',
+    url: '/index.php',
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'accept,content-type,timeout',
+    },
+  });
 
 describe('upload server', () => {
   let server: TestServer;
@@ -22,16 +58,7 @@ describe('upload server', () => {
   });
   after(() => server.dispose());
 
-  const upload = async (body: unknown) => {
-    const r = await server.upload.inject({
-      method: 'POST',
-      url: '/index.php',
-      headers: { 'content-type': 'application/json', accept: 'application/json', timeout: '2000' },
-      payload: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    return { status: r.statusCode, body: r.json() };
-  };
-  const asData = (b: Buffer) => JPEG_DATA_PREFIX + b.toString('base64');
+  const upload = (body: unknown) => postUpload(server, body);
 
   test('stores a re-encoded JPEG under a name of its own and lists the user’s pictures, newest last', async () => {
     const first = await upload({ TYPE: 'ZENMORO', IMAGE: asData(jpeg), TOKEN: ayse });
@@ -68,31 +95,71 @@ describe('upload server', () => {
     assert.equal(stolen.body.statusCode, '400');
   });
 
-  test('refuses what is not a whole JPEG, a body over 5 MB and requests without a session', async () => {
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+  test('takes the pictures phones produce, whatever type the data address names, and stores a JPEG', async () => {
+    const turned = await plain(64, 32).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const seeThrough = await sharp({ create: { width: 20, height: 10, channels: 4, background: '#00000000' } })
       .png()
       .toBuffer();
+    const cases: [string, Buffer, string, [number, number]][] = [
+      ['a PNG labelled as JPEG', await plain(40, 30).png().toBuffer(), 'jpeg', [40, 30]],
+      ['a PNG labelled as PNG', await plain(40, 30).png().toBuffer(), 'png', [40, 30]],
+      ['a WebP labelled as WebP', await plain(30, 40).webp().toBuffer(), 'webp', [30, 40]],
+      ['a WebP labelled as JPEG', await plain(30, 40).webp().toBuffer(), 'jpeg', [30, 40]],
+      ['an AVIF (HEIF) labelled as HEIC', await plain(24, 24).avif().toBuffer(), 'heic', [24, 24]],
+      ['a JPEG labelled as PNG', jpeg, 'png', [64, 48]],
+      ['a JPEG taken sideways is stored upright', turned, 'jpeg', [32, 64]],
+      ['a large PNG is brought down to 1024 px a side', await plain(2048, 1024).png().toBuffer(), 'png', [1024, 512]],
+    ];
+    for (const [name, picture, type, [width, height]] of cases) {
+      const r = await upload({ TYPE: 'ZENMORO', IMAGE: asData(picture, type), TOKEN: bob });
+      assert.equal(r.body.statusCode, '200', name);
+      const stored = readFileSync(join(server.dataDir, 'uploads', r.body.IMAGE.at(-1)));
+      const meta = await sharp(stored).metadata();
+      assert.deepEqual(
+        [meta.format, meta.width, meta.height, meta.orientation],
+        ['jpeg', width, height, undefined],
+        name,
+      );
+    }
+
+    const r = await upload({ TYPE: 'ZENMORO', IMAGE: asData(seeThrough, 'png'), TOKEN: bob });
+    const stored = readFileSync(join(server.dataDir, 'uploads', r.body.IMAGE.at(-1)));
+    const { dominant } = await sharp(stored).stats();
+    assert.ok(dominant.r > 240 && dominant.g > 240 && dominant.b > 240, 'see-through parts become white');
+  });
+
+  test('refuses what is not a whole picture of those kinds, a body over 5 MB and requests without a session', async () => {
     const big = await sharp({ create: { width: 1500, height: 1500, channels: 3, background: '#000' } })
       .composite([{ input: Buffer.alloc(1500 * 1500 * 3, 7), raw: { width: 1500, height: 1500, channels: 3 } }])
       .jpeg()
       .toBuffer();
+    const png = await sharp(Buffer.alloc(300 * 300 * 3, 9), { raw: { width: 300, height: 300, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    const svg = Buffer.from(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
+    );
+    const gif = await plain(16, 16).gif().toBuffer();
+    const tiff = await plain(16, 16).tiff().toBuffer();
+    const half = (b: Buffer) => b.subarray(0, Math.floor(b.length / 2));
     const files = () => readdirSync(join(server.dataDir, 'uploads')).length;
     const before = files();
     const cases: [string, unknown, number, string][] = [
-      ['a PNG', { TYPE: 'ZENMORO', IMAGE: asData(png), TOKEN: ayse }, 400, '400'],
-      [
-        'a PNG labelled as PNG',
-        { TYPE: 'ZENMORO', IMAGE: `data:image/png;base64,${png.toString('base64')}`, TOKEN: ayse },
-        400,
-        '400',
-      ],
-      [
-        'a truncated JPEG',
-        { TYPE: 'ZENMORO', IMAGE: asData(big.subarray(0, Math.floor(big.length / 2))), TOKEN: ayse },
-        400,
-        '400',
-      ],
+      ['an SVG labelled as SVG', { TYPE: 'ZENMORO', IMAGE: asData(svg, 'svg+xml'), TOKEN: ayse }, 400, '400'],
+      ['an SVG labelled as JPEG', { TYPE: 'ZENMORO', IMAGE: asData(svg), TOKEN: ayse }, 400, '400'],
+      ['a GIF', { TYPE: 'ZENMORO', IMAGE: asData(gif, 'gif'), TOKEN: ayse }, 400, '400'],
+      ['a TIFF', { TYPE: 'ZENMORO', IMAGE: asData(tiff, 'tiff'), TOKEN: ayse }, 400, '400'],
+      ['text', { TYPE: 'ZENMORO', IMAGE: asData(Buffer.from('hello, world')), TOKEN: ayse }, 400, '400'],
+      ['a truncated JPEG', { TYPE: 'ZENMORO', IMAGE: asData(half(big)), TOKEN: ayse }, 400, '400'],
+      ['a truncated PNG', { TYPE: 'ZENMORO', IMAGE: asData(half(png), 'png'), TOKEN: ayse }, 400, '400'],
       ['not base64', { TYPE: 'ZENMORO', IMAGE: `${JPEG_DATA_PREFIX}!!!`, TOKEN: ayse }, 400, '400'],
+      [
+        'not a picture’s data address',
+        { TYPE: 'ZENMORO', IMAGE: `data:text/plain;base64,${jpeg.toString('base64')}`, TOKEN: ayse },
+        400,
+        '400',
+      ],
+      ['no data address', { TYPE: 'ZENMORO', IMAGE: jpeg.toString('base64'), TOKEN: ayse }, 400, '400'],
       [
         'a 6 MB body',
         { TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + 'A'.repeat(6 * 1024 * 1024), TOKEN: ayse },
@@ -112,6 +179,27 @@ describe('upload server', () => {
     assert.equal(files(), before);
   });
 
+  test('refuses a picture too large from its header alone, without decoding it', async () => {
+    const decodes = mock.method(server.upload.pictureQueue!, 'run');
+    try {
+      const cases: [string, Buffer][] = [
+        ['16000 × 16000 pixels', await claiming(16000, 16000)],
+        ['49 megapixels', await claiming(7000, 7000)],
+        ['9000 pixels a side', await claiming(9000, 100)],
+      ];
+      for (const [name, bomb] of cases) {
+        const r = await upload({ TYPE: 'ZENMORO', IMAGE: asData(bomb), TOKEN: ayse });
+        assert.deepEqual([r.status, r.body.statusCode], [400, '400'], name);
+      }
+      assert.equal(decodes.mock.callCount(), 0);
+      const photo = await upload({ TYPE: 'ZENMORO', IMAGE: asData(jpeg), TOKEN: ayse });
+      assert.equal(photo.body.statusCode, '200');
+      assert.equal(decodes.mock.callCount(), 1, 'a picture within the limits is decoded');
+    } finally {
+      decodes.mock.restore();
+    }
+  });
+
   test('serves only names it gave, and lets pages on other origins post', async () => {
     for (const url of [
       '/zenmoro/thumbnails/..%2F..%2Fzenmoro.sqlite',
@@ -121,29 +209,60 @@ describe('upload server', () => {
       const r = await server.upload.inject({ method: 'GET', url });
       assert.equal(r.statusCode, 404, url);
     }
-    const preflight = await server.upload.inject({
-      method: 'OPTIONS',
-      url: '/index.php',
-      headers: {
-        origin: 'http://localhost:8000',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'accept,content-type,timeout',
-      },
+    const r = await preflight(server, 'http://localhost:8000');
+    assert.ok(r.statusCode < 300);
+    assert.equal(r.headers['access-control-allow-origin'], 'http://localhost:8000');
+    assert.match(String(r.headers['access-control-allow-headers']), /timeout/);
+  });
+});
+
+describe('a burst of uploads', () => {
+  test('waits for a turn while the queue has room, and is answered "503" beyond it, then served again', async () => {
+    const server = await startWithCatalogue({ pictureDecoders: 1, pictureQueue: 1 });
+    try {
+      const TOKEN = await server.login(PEOPLE[0].id);
+      const IMAGE = asData(await plain(32, 32).jpeg().toBuffer());
+      const queue = server.upload.pictureQueue!;
+      let release!: () => void;
+      const held = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+
+      const waiting = postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN });
+      for (let turns = 0; queue.waiting === 0; turns++) {
+        assert.ok(turns < 10_000, 'the upload never queued');
+        await new Promise((r) => setImmediate(r));
+      }
+      const refused = await postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN });
+      assert.deepEqual([refused.status, refused.body], [503, { statusCode: '503' }]);
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+
+      release();
+      await held;
+      assert.equal((await waiting).body.statusCode, '200');
+      assert.equal((await postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN })).body.statusCode, '200');
+      assert.deepEqual([queue.running, queue.waiting], [0, 0]);
+    } finally {
+      await server.dispose();
+    }
+  });
+});
+
+describe('upload settings', () => {
+  test('are read from the environment and refused when malformed', () => {
+    const config = loadConfig({
+      ZENMORO_PICTURE_MAX_PIXELS: '1000000',
     });
-    assert.ok(preflight.statusCode < 300);
-    assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8000');
-    assert.match(String(preflight.headers['access-control-allow-headers']), /timeout/);
+    assert.deepEqual([config.pictureMaxPixels, config.pictureMaxSide], [1_000_000, 8000]);
+    for (const env of [
+      { ZENMORO_PICTURE_DECODERS: '0' },
+      { ZENMORO_PICTURE_MAX_SIDE: 'big' },
+      { ZENMORO_PICTURE_QUEUE: '2.5' },
+    ])
+      assert.throws(() => loadConfig(env), new RegExp(Object.keys(env)[0]));
   });
 });
 
 describe('where pictures are kept', () => {
-  const upload = (server: TestServer, body: unknown) =>
-    server.upload.inject({
-      method: 'POST',
-      url: '/index.php',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify(body),
-    });
+  const upload = async (server: TestServer, body: unknown) => (await postUpload(server, body)).body;
   const picture = () =>
     sharp({ create: { width: 16, height: 16, channels: 3, background: '#00aa00' } })
       .jpeg()
@@ -154,9 +273,7 @@ describe('where pictures are kept', () => {
     const server = await startWithCatalogue({ uploadDir: folder });
     try {
       const TOKEN = await server.login('9001');
-      const answer = (
-        await upload(server, { TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + (await picture()).toString('base64'), TOKEN })
-      ).json();
+      const answer = await upload(server, { TYPE: 'ZENMORO', IMAGE: asData(await picture()), TOKEN });
       assert.deepEqual(readdirSync(folder), answer.IMAGE);
       assert.equal(existsSync(join(server.dataDir, 'uploads')), false);
       const served = await server.upload.inject({ method: 'GET', url: `/zenmoro/thumbnails/${answer.IMAGE[0]}` });
@@ -176,9 +293,7 @@ describe('where pictures are kept', () => {
     const server = await startWithCatalogue({ pictures: store });
     try {
       const TOKEN = await server.login('9001');
-      const answer = (
-        await upload(server, { TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + (await picture()).toString('base64'), TOKEN })
-      ).json();
+      const answer = await upload(server, { TYPE: 'ZENMORO', IMAGE: asData(await picture()), TOKEN });
       assert.deepEqual([...kept.keys()], answer.IMAGE);
       assert.equal(existsSync(join(server.dataDir, 'uploads')), false);
       const served = await server.upload.inject({ method: 'GET', url: `/zenmoro/thumbnails/${answer.IMAGE[0]}` });
