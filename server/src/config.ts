@@ -13,6 +13,8 @@ export interface Config {
   /** Pictures decoded at once, and uploads waiting for a turn; more at once are answered "503". */
   pictureDecoders: number;
   pictureQueue: number;
+  /** Uploads kept per user besides the profile picture; older ones are deleted. */
+  picturesKept: number;
   /** Unset: the embedded SQLite file in the data folder. */
   databaseUrl: string | null;
   devIdentity: boolean;
@@ -71,6 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureMaxSide: whole(env, 'ZENMORO_PICTURE_MAX_SIDE', 8000, 1),
     pictureDecoders: whole(env, 'ZENMORO_PICTURE_DECODERS', 2, 1),
     pictureQueue: whole(env, 'ZENMORO_PICTURE_QUEUE', 8, 0),
+    picturesKept: whole(env, 'ZENMORO_PICTURES_KEPT', 5, 1),
     databaseUrl: env.DATABASE_URL || null,
     devIdentity,
     demo,

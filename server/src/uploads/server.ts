@@ -7,6 +7,7 @@ import { installErrorAnswers, logSerializers, refuse, send } from '../http';
 import { userOfToken } from '../accounts/sessions';
 import { boundSharp, checkHeader, reencode, type PictureLimits } from './picture';
 import { decodeQueue, type DecodeQueue } from './queue';
+import { forgetOlderPictures } from './quota';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,6 +62,12 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
     const name = `${randomBytes(16).toString('hex')}.jpg`;
     await ctx.pictures.put(name, picture);
     await ctx.db.insertInto('uploads').values({ name, user_id: userId, created_at: Date.now() }).execute();
+    try {
+      await forgetOlderPictures(ctx, userId, config.picturesKept, name);
+    } catch (error) {
+      // The picture is stored; the next upload tries the clean-up again.
+      request.log.error({ err: error }, 'could not delete older pictures');
+    }
     const names = await ctx.db
       .selectFrom('uploads')
       .select('name')

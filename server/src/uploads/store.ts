@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
@@ -10,6 +10,8 @@ export interface PictureStore {
   put(name: string, picture: Buffer): Promise<void>;
   /** The picture stored under `name`, or null when there is none. */
   get(name: string): Promise<Buffer | null>;
+  /** Forgets the picture under `name`; one that is already gone is not an error. */
+  delete(name: string): Promise<void>;
 }
 
 /** Pictures as files in one folder, which may be shared by several instances (NFS and the like). */
@@ -28,6 +30,14 @@ export async function folderStore(dir: string): Promise<PictureStore> {
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
         throw error;
+      }
+    },
+    async delete(name) {
+      try {
+        await unlink(join(dir, name));
+      } catch (error) {
+        // Another instance sharing the folder may have removed it first.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
     },
   };

@@ -246,16 +246,80 @@ describe('a burst of uploads', () => {
   });
 });
 
+describe('pictures kept per user', () => {
+  const folder = (server: TestServer) => join(server.dataDir, 'uploads');
+  const rows = async (server: TestServer) =>
+    (await server.context.db.selectFrom('uploads').select('name').execute()).map((r) => r.name).sort();
+  const address = (name: string) => `http://upload.test/zenmoro/thumbnails/${name}`;
+
+  test('keeps the profile picture and the last few, and deletes the rest with their files', async () => {
+    const server = await startWithCatalogue({ picturesKept: 2 });
+    try {
+      const [ayse, bob] = [await server.login(PEOPLE[0].id), await server.login(PEOPLE[1].id)];
+      const IMAGE = asData(await plain(16, 16).jpeg().toBuffer());
+      const send = async (TOKEN: string) =>
+        (await postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN })).body.IMAGE as string[];
+      const [bobs] = await send(bob);
+      const p1 = (await send(ayse)).at(-1)!;
+      const p2 = (await send(ayse)).at(-1)!;
+      const profile = await server.post('changeProfile', { TOKEN: ayse, username: 'A', profilePic: address(p1) });
+      assert.equal(profile.body.statusCode, '200');
+      const p3 = (await send(ayse)).at(-1)!;
+      const p4 = (await send(ayse)).at(-1)!;
+      const last = await send(ayse);
+      const p5 = last.at(-1)!;
+
+      assert.deepEqual(last, [p1, p4, p5]);
+      assert.deepEqual(await rows(server), [bobs, p1, p4, p5].sort());
+      assert.deepEqual(readdirSync(folder(server)).sort(), [bobs, p1, p4, p5].sort());
+      for (const gone of [p2, p3]) {
+        const served = await server.upload.inject({ method: 'GET', url: `/zenmoro/thumbnails/${gone}` });
+        assert.equal(served.statusCode, 404);
+        const change = await server.post('changeProfile', { TOKEN: ayse, username: 'A', profilePic: address(gone) });
+        assert.equal(change.body.statusCode, '400', 'a deleted picture cannot become the profile picture');
+      }
+      const kept = await server.post('changeProfile', { TOKEN: ayse, username: 'A', profilePic: address(p4) });
+      assert.equal(kept.body.statusCode, '200');
+    } finally {
+      await server.dispose();
+    }
+  });
+
+  test('uploads of one user at once all succeed and leave every kept row with its file', async () => {
+    const server = await startWithCatalogue({ picturesKept: 2, pictureQueue: 20 });
+    try {
+      const TOKEN = await server.login(PEOPLE[0].id);
+      const IMAGE = asData(await plain(16, 16).jpeg().toBuffer());
+      const send = () => postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN });
+      const current = (await send()).body.IMAGE.at(-1);
+      await server.post('changeProfile', { TOKEN, username: 'A', profilePic: address(current) });
+
+      const answers = await Promise.all(Array.from({ length: 8 }, send));
+      for (const answer of answers) assert.equal(answer.body.statusCode, '200');
+      assert.ok((await rows(server)).includes(current));
+      assert.deepEqual(readdirSync(folder(server)).sort(), await rows(server));
+
+      const settled = (await send()).body.IMAGE;
+      assert.equal(settled.length, 3);
+      assert.equal(settled[0], current);
+      assert.deepEqual(readdirSync(folder(server)).sort(), [...settled].sort());
+    } finally {
+      await server.dispose();
+    }
+  });
+});
+
 describe('upload settings', () => {
   test('are read from the environment and refused when malformed', () => {
     const config = loadConfig({
       ZENMORO_PICTURE_MAX_PIXELS: '1000000',
+      ZENMORO_PICTURES_KEPT: '3',
     });
-    assert.deepEqual([config.pictureMaxPixels, config.pictureMaxSide], [1_000_000, 8000]);
+    assert.deepEqual([config.pictureMaxPixels, config.pictureMaxSide, config.picturesKept], [1_000_000, 8000, 3]);
     for (const env of [
       { ZENMORO_PICTURE_DECODERS: '0' },
       { ZENMORO_PICTURE_MAX_SIDE: 'big' },
-      { ZENMORO_PICTURE_QUEUE: '2.5' },
+      { ZENMORO_PICTURES_KEPT: '2.5' },
     ])
       assert.throws(() => loadConfig(env), new RegExp(Object.keys(env)[0]));
   });
@@ -284,13 +348,14 @@ describe('where pictures are kept', () => {
     }
   });
 
-  test('another store given to the server takes every write and read', async () => {
+  test('another store given to the server takes every write, read and deletion', async () => {
     const kept = new Map<string, Buffer>();
     const store: PictureStore = {
       put: async (name, data) => void kept.set(name, data),
       get: async (name) => kept.get(name) ?? null,
+      delete: async (name) => void kept.delete(name),
     };
-    const server = await startWithCatalogue({ pictures: store });
+    const server = await startWithCatalogue({ pictures: store, picturesKept: 1 });
     try {
       const TOKEN = await server.login('9001');
       const answer = await upload(server, { TYPE: 'ZENMORO', IMAGE: asData(await picture()), TOKEN });
@@ -298,6 +363,9 @@ describe('where pictures are kept', () => {
       assert.equal(existsSync(join(server.dataDir, 'uploads')), false);
       const served = await server.upload.inject({ method: 'GET', url: `/zenmoro/thumbnails/${answer.IMAGE[0]}` });
       assert.deepEqual(served.rawPayload, kept.get(answer.IMAGE[0]));
+      const next = await upload(server, { TYPE: 'ZENMORO', IMAGE: asData(await picture()), TOKEN });
+      assert.deepEqual([...kept.keys()], next.IMAGE);
+      assert.notDeepEqual(next.IMAGE, answer.IMAGE);
     } finally {
       await server.dispose();
     }
