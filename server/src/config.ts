@@ -15,6 +15,8 @@ export interface Config {
   pictureQueue: number;
   /** Uploads kept per user besides the profile picture; older ones are deleted. */
   picturesKept: number;
+  /** Origins whose pages may post to the upload server; null: the two public addresses. */
+  uploadCorsOrigins: string[] | null;
   /** Unset: the embedded SQLite file in the data folder. */
   databaseUrl: string | null;
   devIdentity: boolean;
@@ -54,6 +56,19 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, least: nu
   return n;
 }
 
+function origins(value: string | undefined): string[] | null {
+  if (!value) return null;
+  return value
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      const url = URL.canParse(o) ? new URL(o) : null;
+      if (!url || url.origin === 'null') throw new Error(`ZENMORO_UPLOAD_CORS_ORIGINS: not an origin: ${o}`);
+      return url.origin;
+    });
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demo = env.ZENMORO_DEMO === '1';
   const dataDir = resolve(env.ZENMORO_DATA_DIR || './data');
@@ -74,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pictureDecoders: whole(env, 'ZENMORO_PICTURE_DECODERS', 2, 1),
     pictureQueue: whole(env, 'ZENMORO_PICTURE_QUEUE', 8, 0),
     picturesKept: whole(env, 'ZENMORO_PICTURES_KEPT', 5, 1),
+    uploadCorsOrigins: origins(env.ZENMORO_UPLOAD_CORS_ORIGINS),
     databaseUrl: env.DATABASE_URL || null,
     devIdentity,
     demo,

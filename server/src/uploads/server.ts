@@ -22,6 +22,12 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 // The label is the picker's guess; the bytes decide what the picture is.
 const DATA_PREFIX = /^data:image\/[a-z0-9.+-]+;base64,/i;
 
+/** Web pages allowed to post: by default the web client's own address and the upload server's. */
+function corsOrigins({ uploadCorsOrigins, publicUrl, uploadPublicUrl }: Context['config']): string[] {
+  if (uploadCorsOrigins) return uploadCorsOrigins;
+  return [...new Set([publicUrl, uploadPublicUrl].map((url) => (URL.canParse(url) ? new URL(url).origin : url)))];
+}
+
 export async function buildUploadServer(ctx: Context, logger: boolean): Promise<FastifyInstance> {
   const { config } = ctx;
   boundSharp();
@@ -34,7 +40,7 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
   app.decorate('pictureQueue', queue);
   installErrorAnswers(app);
   await app.register(cors, {
-    origin: true,
+    origin: corsOrigins(config),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['accept', 'content-type', 'timeout'],
   });

@@ -200,7 +200,26 @@ describe('upload server', () => {
     }
   });
 
-  test('serves only names it gave, and lets pages on other origins post', async () => {
+  test('lets only the web client’s own pages post', async () => {
+    for (const origin of ['http://api.test', 'http://upload.test']) {
+      const r = await preflight(server, origin);
+      assert.ok(r.statusCode < 300, origin);
+      assert.equal(r.headers['access-control-allow-origin'], origin);
+      assert.match(String(r.headers['access-control-allow-headers']), /timeout/);
+    }
+    for (const origin of ['http://localhost:8000', 'http://api.test.evil.example', 'null']) {
+      const r = await preflight(server, origin);
+      assert.equal(r.headers['access-control-allow-origin'], undefined, origin);
+    }
+    const answer = await postUpload(
+      server,
+      { TYPE: 'ZENMORO', IMAGE: asData(jpeg), TOKEN: bob },
+      { origin: 'http://other.example' },
+    );
+    assert.equal(answer.headers['access-control-allow-origin'], undefined);
+  });
+
+  test('serves only names it gave', async () => {
     for (const url of [
       '/zenmoro/thumbnails/..%2F..%2Fzenmoro.sqlite',
       '/zenmoro/thumbnails/../zenmoro.sqlite',
@@ -209,10 +228,20 @@ describe('upload server', () => {
       const r = await server.upload.inject({ method: 'GET', url });
       assert.equal(r.statusCode, 404, url);
     }
-    const r = await preflight(server, 'http://localhost:8000');
-    assert.ok(r.statusCode < 300);
-    assert.equal(r.headers['access-control-allow-origin'], 'http://localhost:8000');
-    assert.match(String(r.headers['access-control-allow-headers']), /timeout/);
+  });
+});
+
+describe('origins allowed to post', () => {
+  test('the setting replaces the public addresses', async () => {
+    const server = await startWithCatalogue({ uploadCorsOrigins: ['https://app.example'] });
+    try {
+      const allowed = async (origin: string) =>
+        (await preflight(server, origin)).headers['access-control-allow-origin'];
+      assert.equal(await allowed('https://app.example'), 'https://app.example');
+      assert.equal(await allowed('http://api.test'), undefined);
+    } finally {
+      await server.dispose();
+    }
   });
 });
 
@@ -314,12 +343,18 @@ describe('upload settings', () => {
     const config = loadConfig({
       ZENMORO_PICTURE_MAX_PIXELS: '1000000',
       ZENMORO_PICTURES_KEPT: '3',
+      ZENMORO_UPLOAD_CORS_ORIGINS: 'https://app.example/, http://localhost:8081',
     });
-    assert.deepEqual([config.pictureMaxPixels, config.pictureMaxSide, config.picturesKept], [1_000_000, 8000, 3]);
+    assert.deepEqual(
+      [config.pictureMaxPixels, config.pictureMaxSide, config.picturesKept, config.uploadCorsOrigins],
+      [1_000_000, 8000, 3, ['https://app.example', 'http://localhost:8081']],
+    );
+    assert.equal(loadConfig({}).uploadCorsOrigins, null);
     for (const env of [
       { ZENMORO_PICTURE_DECODERS: '0' },
       { ZENMORO_PICTURE_MAX_SIDE: 'big' },
       { ZENMORO_PICTURES_KEPT: '2.5' },
+      { ZENMORO_UPLOAD_CORS_ORIGINS: 'app.example' },
     ])
       assert.throws(() => loadConfig(env), new RegExp(Object.keys(env)[0]));
   });
