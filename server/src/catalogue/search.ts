@@ -1,11 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { SeriesSummary } from '@zenmoro/protocol';
-import { directReads, type Database } from '../db';
+import { directReads, type Database, type DirectReads } from '../db';
 import { postgresSearchReads } from './search/postgres';
 import { sqliteSearchReads } from './search/sqlite';
 import { rankedSearch, type SearchReads } from './search/steps';
 
 export { SEARCH_LIMIT } from './search/steps';
+
+/** The search steps' reads over a database's direct connection. */
+export function searchReadsOf(direct: DirectReads, base: string): SearchReads {
+  return direct.dialect === 'sqlite' ? sqliteSearchReads(direct.reader, base) : postgresSearchReads(direct.pool, base);
+}
 
 const readsOf = new WeakMap<Kysely<Database>, Map<string, SearchReads>>();
 
@@ -14,9 +19,7 @@ function searchReads(db: Kysely<Database>, base: string): SearchReads {
   if (!byBase) readsOf.set(db, (byBase = new Map()));
   let reads = byBase.get(base);
   if (!reads) {
-    const direct = directReads(db);
-    reads =
-      direct.dialect === 'sqlite' ? sqliteSearchReads(direct.reader, base) : postgresSearchReads(direct.pool, base);
+    reads = searchReadsOf(directReads(db), base);
     byBase.set(base, reads);
   }
   return reads;

@@ -42,6 +42,8 @@ export interface StorageOptions {
   dataDir: string;
   /** PostgreSQL only: keep every table in this schema (tests use one each). */
   pgSchema?: string;
+  /** Tests: stop after this migration, as an older version left the database. */
+  migrateTo?: string;
 }
 
 // PostgreSQL hands back bigint and count() as text; every such number here fits a double.
@@ -87,7 +89,9 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   }
   // Named, or the migrator takes another schema's migration tables for this one's.
   const migrator = new Migrator({ db, provider: migrationProvider(dialect), migrationTableSchema: options.pgSchema });
-  const { error } = await exclusive(() => migrator.migrateToLatest());
+  const { error } = await exclusive(() =>
+    options.migrateTo ? migrator.migrateTo(options.migrateTo) : migrator.migrateToLatest(),
+  );
   if (error) {
     await db.destroy();
     throw error;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import type { Prefix, SearchReads } from './steps';
 import { inOrder, type SummaryRow } from './summaries';
@@ -13,9 +14,10 @@ export function postgresSearchReads(pool: pg.Pool, base: string): SearchReads {
   const names = new Map<string, string>();
   // Prepared once per connection; the trigram steps stay unnamed, since their best plan
   // depends on how common the text is.
+  // Named by their text, so every reader over the same pool prepares a text under one name.
   const nameOf = (text: string) => {
     let name = names.get(text);
-    if (!name) names.set(text, (name = `zenmoro_search_${names.size}`));
+    if (!name) names.set(text, (name = `zs_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`));
     return name;
   };
   const run = async (text: string, values: unknown[], prepare = true) =>
