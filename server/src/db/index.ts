@@ -88,7 +88,11 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     exclusive = (work) => work();
   }
   // Named, or the migrator takes another schema's migration tables for this one's.
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect), migrationTableSchema: options.pgSchema });
+  const migrationTableSchema =
+    dialect === 'postgres'
+      ? (options.pgSchema ?? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0].s)
+      : undefined;
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), migrationTableSchema });
   const { error } = await exclusive(() =>
     options.migrateTo ? migrator.migrateTo(options.migrateTo) : migrator.migrateToLatest(),
   );
