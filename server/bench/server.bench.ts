@@ -21,8 +21,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { API_VERSION } from '@zenmoro/protocol';
 import { DEMO_IDS, makeDemoCatalogue } from '../src/catalogue/demo';
-import { normalizeText } from '../src/text';
-import { makeSearchCatalogue, seededRandom } from './search-catalogue';
+import { makeSearchCatalogue, searchTexts } from './search-catalogue';
 
 const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name] || fallback);
@@ -260,46 +259,6 @@ async function throughput(target: Target, demoFile: string) {
   } finally {
     await server.stop();
   }
-}
-
-/** Texts people type, grouped by length in characters: word starts, inner parts, whole words, misses. */
-function searchTexts(file: { series?: { TITLE: string; altTitles?: string[] }[] }) {
-  const rnd = seededRandom(1071);
-  const series = file.series ?? [];
-  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
-  const words = () => {
-    const s = pick(series);
-    return (rnd() < 0.7 || !s.altTitles?.length ? s.TITLE : pick(s.altTitles)).split(' ');
-  };
-  const groups: Record<string, Set<string>> = { '1': new Set(), '2': new Set(), '3': new Set(), '4+': new Set() };
-  const typed = (text: string) =>
-    rnd() < 0.3 ? text.toLocaleUpperCase('tr') : rnd() < 0.5 ? text.toLowerCase() : text;
-  while (groups['1'].size < 20) groups['1'].add(typed([...pick(words())][0]));
-  while (groups['2'].size < 40) {
-    const w = [...pick(words())];
-    const at = rnd() < 0.6 ? 0 : Math.floor(rnd() * Math.max(1, w.length - 1));
-    if (w.length >= at + 2) groups['2'].add(typed(w.slice(at, at + 2).join('')));
-  }
-  while (groups['3'].size < 40) {
-    const w = [...words().join(' ')];
-    const at = Math.floor(rnd() * Math.max(1, w.length - 2));
-    const text = w.slice(at, at + 3).join('');
-    if (normalizeText(text).length === 3) groups['3'].add(typed(text));
-  }
-  while (groups['4+'].size < 60) {
-    const kind = rnd();
-    const ws = words();
-    let text: string;
-    if (kind < 0.35) text = pick(ws);
-    else if (kind < 0.6) text = ws.slice(0, 2).join(' ');
-    else if (kind < 0.85) {
-      const w = [...ws.join(' ')];
-      const at = Math.floor(rnd() * w.length);
-      text = w.slice(at, at + 4 + Math.floor(rnd() * 8)).join('');
-    } else text = `${pick(ws)}zq`;
-    if ([...normalizeText(text)].length >= 4) groups['4+'].add(typed(text));
-  }
-  return Object.entries(groups).map(([length, texts]) => ({ length, texts: [...texts] }));
 }
 
 async function searchFigures(target: Target, file: string, texts: ReturnType<typeof searchTexts>) {

@@ -11,21 +11,12 @@ import { dropSchema, openStorage } from '../db';
 import { charLength, normalizeText } from '../text';
 import { pgUrl, startServer, type TestServer } from '../testing';
 import type { CatalogueFile } from './format';
+import { random } from './demo';
 import { importCatalogue } from './import';
 import { searchReadsOf } from './search';
 import { rankedSearch, SEARCH_LIMIT, type SearchReads } from './search/steps';
 
 const BASE = 'http://api.test';
-
-function seeded(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), state | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = [
   'Işık',
@@ -165,14 +156,16 @@ function queries(rnd: () => number, models: Model[], count: number): string[] {
 }
 
 async function sameAsReference(reads: SearchReads, models: Model[], texts: string[]) {
-  // A budget of 1 walks the titles at every step, a huge one sorts every step's candidates.
-  for (const sortBudget of [1, reads.sortBudget, 1e9]) {
-    const variant = { ...reads, sortBudget };
+  // A budget of 1 walks the titles at every step, a huge one sorts every step's candidates; a
+  // short first walk leaves the rest to the trigram index.
+  const variants: Partial<SearchReads>[] = [{}, { sortBudget: 1 }, { sortBudget: 1e9 }, { walkFirst: 40 }];
+  for (const variant of variants) {
+    const variantReads = { ...reads, ...variant };
     for (const text of texts)
       assert.deepEqual(
-        await rankedSearch(variant, text),
+        await rankedSearch(variantReads, text),
         reference(models, text),
-        `${JSON.stringify(text)}, budget ${sortBudget}`,
+        `${JSON.stringify(text)}, ${JSON.stringify(variant)}`,
       );
   }
 }
@@ -180,7 +173,7 @@ async function sameAsReference(reads: SearchReads, models: Model[], texts: strin
 describe('search in ranked steps', () => {
   let server: TestServer;
   let reads: SearchReads;
-  const rnd = seeded(1905);
+  const rnd = random(1905);
   const models = generate(rnd, 2500, 's');
 
   before(async () => {
@@ -227,7 +220,7 @@ test('a database from before the search tables gets them filled from its series'
   const dataDir = mkdtempSync(join(tmpdir(), 'zenmoro-test-'));
   const pgSchema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const options = { databaseUrl: pgUrl, dataDir, pgSchema };
-  const models = generate(seeded(1453), 400, 'old');
+  const models = generate(random(1453), 400, 'old');
   try {
     const old = await openStorage({ ...options, migrateTo: '001_initial' });
     // What the import wrote then: the series with their folded keys, nothing more.
@@ -252,7 +245,7 @@ test('a database from before the search tables gets them filled from its series'
     const storage = await openStorage(options);
     try {
       const plain = models.map((m) => ({ ...m, categories: [], followers: [] }));
-      await sameAsReference(searchReadsOf(storage.reads, BASE), plain, queries(seeded(7), plain, 100));
+      await sameAsReference(searchReadsOf(storage.reads, BASE), plain, queries(random(7), plain, 100));
     } finally {
       await storage.close();
     }

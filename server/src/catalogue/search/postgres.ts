@@ -56,8 +56,9 @@ export function postgresSearchReads(pool: pg.Pool, base: string): SearchReads {
     `SELECT num FROM series WHERE ${where} ORDER BY ${title}, num LIMIT $${limitAt}`;
 
   return {
-    // A candidate's table row costs about ten walked index entries here.
+    // A candidate (its table row) costs about as much as ten walked index entries.
     sortBudget: 600,
+    walkFirst: 8000,
     async titleStarts(p, limit) {
       const n = bounds(p).length;
       return nums(`SELECT num FROM series WHERE ${starts(title, p, 1)} ORDER BY ${title}, num LIMIT $${n + 1}`, [
@@ -96,6 +97,9 @@ export function postgresSearchReads(pool: pg.Pool, base: string): SearchReads {
       );
     },
     async contains(p, budget, limit) {
+      // pg_trgm draws trigrams from runs of letters and digits; without one its index holds
+      // every row as a candidate, and walking the titles is the shorter way.
+      if (!/[\p{L}\p{N}]{3}/u.test(p.from)) return null;
       const n = bounds(p).length;
       // Planned without the limit, so a rare text takes the trigram index; read lazily, so a
       // common one stops at the budget.
@@ -111,14 +115,15 @@ export function postgresSearchReads(pool: pg.Pool, base: string): SearchReads {
       );
       return Number(row.n) >= budget ? null : (row.nums as number[]);
     },
-    async containsInOrder(p, limit) {
+    async containsInOrder(p, limit, scanAtMost) {
       const n = bounds(p).length;
+      const where = `strpos(search_key, $${n + 1}) > 0 AND strpos(search_key, $${n + 2}) = 0 AND NOT (${starts(title, p, 1)})`;
+      const values = [...bounds(p), p.from, `\n${p.from}`, limit];
+      if (scanAtMost === undefined) return walked(walk(where, n + 3), values);
       return walked(
-        walk(
-          `strpos(search_key, $${n + 1}) > 0 AND strpos(search_key, $${n + 2}) = 0 AND NOT (${starts(title, p, 1)})`,
-          n + 3,
-        ),
-        [...bounds(p), p.from, `\n${p.from}`, limit],
+        `SELECT num FROM (SELECT num, title_key, search_key FROM series ORDER BY ${title}, num LIMIT $${n + 4}) w
+         WHERE ${where} ORDER BY ${title}, num LIMIT $${n + 3}`,
+        [...values, scanAtMost],
       );
     },
     async summaries(order) {

@@ -29,7 +29,8 @@ export function sqliteSearchReads(reader: SQLite.Database, base: string): Search
     `SELECT num FROM series INDEXED BY series_title_walk WHERE ${where} ORDER BY title_key, num LIMIT ?`;
 
   const reads: SearchReads = {
-    sortBudget: 2000,
+    // A candidate costs about as much as ten walked index entries.
+    sortBudget: 600,
     async titleStarts(p, limit) {
       return nums(
         `SELECT num FROM series WHERE ${starts('title_key', p)} ORDER BY title_key, num LIMIT ?`,
@@ -78,13 +79,15 @@ export function sqliteSearchReads(reader: SQLite.Database, base: string): Search
         limit,
       );
     },
-    async containsInOrder(p, limit) {
+    async containsInOrder(p, limit, scanAtMost) {
+      const where = `instr(search_key, ?) > 0 AND instr(search_key, ?) = 0 AND ${notTitle(p)}`;
+      const values = [p.from, `\n${p.from}`, ...bounds(p), limit];
+      if (scanAtMost === undefined) return nums(walk(where), ...values);
       return nums(
-        walk(`instr(search_key, ?) > 0 AND instr(search_key, ?) = 0 AND ${notTitle(p)}`),
-        p.from,
-        `\n${p.from}`,
-        ...bounds(p),
-        limit,
+        `SELECT num FROM (SELECT num, title_key, search_key FROM series INDEXED BY series_title_walk
+           ORDER BY title_key, num LIMIT ?) WHERE ${where} ORDER BY title_key, num LIMIT ?`,
+        scanAtMost,
+        ...values,
       );
     },
     async summaries(order) {

@@ -21,6 +21,11 @@ export interface SearchReads {
    * rows). It weighs a candidate's read against a walked title's.
    */
   sortBudget: number;
+  /**
+   * Where reading a candidate costs much more than walking an index entry: walk this many
+   * titles first, and ask the trigram index only when they hold too few matches.
+   */
+  walkFirst?: number;
   titleStarts(p: Prefix, limit: number): Promise<number[]>;
   /** Alternate-title keys starting with the text, counted up to `budget`. */
   altStartCount(p: Prefix, budget: number): Promise<number>;
@@ -35,8 +40,8 @@ export interface SearchReads {
    * the trigram index's candidates; null when it has `budget` candidates or more.
    */
   contains(p: Prefix, budget: number, limit: number): Promise<number[] | null>;
-  /** The same, walking all titles in order. */
-  containsInOrder(p: Prefix, limit: number): Promise<number[]>;
+  /** The same, walking the titles in order (the first `scanAtMost` of them, if given). */
+  containsInOrder(p: Prefix, limit: number, scanAtMost?: number): Promise<number[]>;
   /** The answers for these series, in this order, follower counts and categories read for them only. */
   summaries(nums: number[]): Promise<SeriesSummary[]>;
 }
@@ -61,6 +66,10 @@ export async function rankedSearch(reads: SearchReads, text: string): Promise<Se
   );
   await more(async (limit) => {
     if (charLength(q) < 3) return reads.wordStarts(q, limit);
+    if (reads.walkFirst) {
+      const walked = await reads.containsInOrder(p, limit, reads.walkFirst);
+      if (walked.length === limit) return walked;
+    }
     return (await reads.contains(p, reads.sortBudget, limit)) ?? reads.containsInOrder(p, limit);
   });
   return found.length ? reads.summaries(found) : [];
