@@ -12,9 +12,9 @@ const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`
  */
 export function postgresSearchReads(pool: pg.Pool, base: string): SearchReads {
   const names = new Map<string, string>();
-  // Prepared once per connection; the trigram steps stay unnamed, since their best plan
-  // depends on how common the text is.
-  // Named by their text, so every reader over the same pool prepares a text under one name.
+  // Prepared once per connection, named by their text so that every reader over the pool
+  // agrees on the names; the trigram step stays unnamed, since its best plan depends on how
+  // common the text is.
   const nameOf = (text: string) => {
     let name = names.get(text);
     if (!name) names.set(text, (name = `zs_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`));
