@@ -4,13 +4,18 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Cycled through, one after the other, on each connection. */
+    requests?: { method?: string; body?: string; headers?: Record<string, string> }[];
     connections?: number;
     duration?: number;
+    workers?: number;
   }
   interface Result {
     requests: { average: number };
+    latency: { p50: number; p99: number; max: number };
     non2xx: number;
     errors: number;
+    timeouts: number;
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

@@ -1,148 +1,335 @@
-// Throughput of three endpoints beside a raw node:http server sending the same bytes, and
-// the p95 of searchSeries over 100,000 series. Runs on 127.0.0.1 and stops by itself.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// `npm run bench:server`: the hot endpoints beside their floor, and searchSeries over a large
+// generated catalogue. The real server runs as `src/main.ts` with its default settings in a
+// process of its own, the floor (a bare node:http server sending the very bytes the server
+// sent) in another, and autocannon's connections in worker threads of this one. Everything
+// listens on 127.0.0.1 and ends with this process.
+//
+//   BENCH_SECONDS (3)   length of one load run     BENCH_RUNS (3)       runs per figure (median, spread)
+//   BENCH_SERIES (100000) series of the search catalogue
+//   BENCH_DATABASE_URL  also measure on this PostgreSQL database (in a schema of its own)
+//   BENCH_ONLY          `throughput` or `search`   BENCH_PORT           first of the ports to use (else free ones)
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { API_VERSION } from '@zenmoro/protocol';
-import { buildApp, type ZenmoroServer } from '../src/app';
-import { importCatalogue } from '../src/catalogue/import';
-import { makeDemoCatalogue, TITLE_WORDS } from '../src/catalogue/demo';
+import { DEMO_IDS, makeDemoCatalogue } from '../src/catalogue/demo';
+import { makeSearchCatalogue, searchTexts } from './search-catalogue';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = 10;
-const SEARCH_SERIES = 100_000;
+const setting = (name: string, fallback: number) => {
+  const value = Number(process.env[name] || fallback);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
+  return value;
+};
+const SECONDS = setting('BENCH_SECONDS', 3);
+const RUNS = setting('BENCH_RUNS', 3);
+const SERIES = setting('BENCH_SERIES', 100_000);
+const ONLY = process.env.BENCH_ONLY ?? '';
+const CONNECTIONS = 50;
+const WORKERS = 2;
 
-const headers = { 'content-type': 'application/json', accept: 'application/json', timeout: '2000' };
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const exitWithParent = pathToFileURL(join(serverDir, '..', 'scripts', 'exit-with-parent.mjs')).href;
+const work = mkdtempSync(join(tmpdir(), 'zenmoro-bench-'));
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+  rmSync(work, { recursive: true, force: true });
+});
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
 
-async function run(url: string, body: string) {
-  const result = await autocannon({ url, method: 'POST', headers, body, connections: CONNECTIONS, duration: SECONDS });
-  if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
+let nextPort = Number(process.env.BENCH_PORT || 0);
+async function freePort(): Promise<number> {
+  if (nextPort) return nextPort++;
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }
 
-function rawServer(bytes: Buffer): Promise<Server> {
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length });
-      res.end(bytes);
-    });
+const headers = { 'content-type': 'application/json', accept: 'application/json' };
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const spread = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+const thousands = (n: number) => Math.round(n).toLocaleString('en');
+const rssMb = (pid: number) => {
+  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) / 1024 : NaN;
+};
+
+interface Target {
+  name: string;
+  /** DATABASE_URL of the server and the import; null: SQLite in the data folder. */
+  url: string | null;
+  dispose(): Promise<void>;
+}
+
+async function targets(): Promise<Target[]> {
+  const list: Target[] = [{ name: 'SQLite', url: null, dispose: async () => {} }];
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  if (!pgUrl) return list;
+  const schemas: string[] = [];
+  const admin = async (query: string) => {
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    try {
+      await client.query(query);
+    } finally {
+      await client.end();
+    }
+  };
+  list.push({
+    name: 'PostgreSQL',
+    get url() {
+      // A schema of its own for each data set, dropped afterwards.
+      const schema = `zenmoro_bench_${randomBytes(5).toString('hex')}`;
+      schemas.push(schema);
+      const url = new URL(pgUrl);
+      url.searchParams.set('options', `-c search_path=${schema},public`);
+      return url.toString();
+    },
+    async dispose() {
+      for (const schema of schemas) await admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    },
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+  return list;
 }
 
-const portOf = (s: Server) => (s.address() as AddressInfo).port;
+/** A fresh database (data folder or schema) with the catalogue file imported by the CLI. */
+async function imported(target: Target, file: string) {
+  const dataDir = mkdtempSync(join(work, 'data-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, ZENMORO_DATA_DIR: dataDir };
+  delete env.DATABASE_URL;
+  delete env.ZENMORO_DEMO;
+  const url = target.url;
+  if (url) {
+    env.DATABASE_URL = url;
+    const client = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
+    await client.connect();
+    await client.query(`CREATE SCHEMA ${new URL(url).searchParams.get('options')!.split('=')[1].split(',')[0]}`);
+    await client.end();
+  }
+  const started = performance.now();
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/catalogue/cli.ts', 'import', file], {
+    cwd: serverDir,
+    env,
+    encoding: 'utf8',
+  });
+  const seconds = (performance.now() - started) / 1000;
+  if (run.status !== 0) throw new Error(`import failed:\n${run.stdout}\n${run.stderr}`);
+  return { env, seconds };
+}
 
-/** Runs `work` on a server over a fresh SQLite database that is deleted afterwards. */
-async function withServer(work: (server: ZenmoroServer) => Promise<void>) {
-  const dir = mkdtempSync(join(tmpdir(), 'zenmoro-bench-'));
-  const server = await buildApp({ dataDir: dir, databaseUrl: null, devIdentity: false, webDir: null });
-  try {
-    await work(server);
-  } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+async function waitFor(check: () => Promise<boolean>, child: ChildProcess, what: string) {
+  const deadline = Date.now() + 120_000;
+  while (!(await check().catch(() => false))) {
+    if (child.exitCode !== null) throw new Error(`${what} exited (${child.exitCode})`);
+    if (Date.now() > deadline) throw new Error(`${what} did not start`);
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
-function throughput() {
-  return withServer(async (server) => {
-    await importCatalogue(server.storage.db, makeDemoCatalogue());
-    await server.api.listen({ port: 0, host: '127.0.0.1' });
-    const api = `http://127.0.0.1:${(server.api.server.address() as AddressInfo).port}`;
-    const cases: [string, object][] = [
-      ['getFeed', { TOKEN: null, version: API_VERSION }],
-      ['getSerie', { serieID: 'series-001', TOKEN: null, version: API_VERSION }],
-      ['searchSeries', { query: 'ışık', version: API_VERSION }],
-    ];
-    console.log(`throughput, ${CONNECTIONS} connections, ${SECONDS} s each (requests per second)`);
-    for (const [endpoint, request] of cases) {
-      const body = JSON.stringify(request);
-      const sample = await fetch(`${api}/api/${endpoint}`, { method: 'POST', headers, body });
-      const bytes = Buffer.from(await sample.arrayBuffer());
-      const raw = await rawServer(bytes);
+/** The real server as users start it: `src/main.ts`, default settings, its log to /dev/null. */
+async function startServer(env: NodeJS.ProcessEnv) {
+  const port = await freePort();
+  const uploadPort = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', exitWithParent, 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...env, HOST: '127.0.0.1', PORT: String(port), UPLOAD_PORT: String(uploadPort) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.add(child);
+  const origin = `http://127.0.0.1:${port}`;
+  await waitFor(async () => (await post(origin, 'getCategories', {})).status === 200, child, 'the server');
+  return {
+    origin,
+    pid: child.pid!,
+    async stop() {
+      children.delete(child);
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
+async function startFloor(bytes: Buffer) {
+  const file = join(work, `floor-${randomBytes(4).toString('hex')}.json`);
+  writeFileSync(file, bytes);
+  const port = await freePort();
+  const child = fork(join(serverDir, 'bench', 'floor.mjs'), [String(port), file], {
+    execArgv: ['--import', exitWithParent],
+    stdio: 'ignore',
+  });
+  children.add(child);
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the floor exited (${code})`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    async stop() {
+      children.delete(child);
+      child.kill();
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
+}
+
+const keepAlive = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** One request at a time, as a phone sends it. */
+function post(origin: string, endpoint: string, body: object) {
+  const payload = JSON.stringify({ ...body, version: API_VERSION });
+  return new Promise<{ status: number; bytes: Buffer; ms: number }>((resolve, reject) => {
+    const started = performance.now();
+    const req = request(`${origin}/api/${endpoint}`, { method: 'POST', headers, agent: keepAlive }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (part: Buffer) => parts.push(part));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, bytes: Buffer.concat(parts), ms: performance.now() - started }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function load(url: string, bodies: object[], seconds = SECONDS) {
+  const requests = bodies.map((b) => ({
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ ...b, version: API_VERSION }),
+  }));
+  const result = await autocannon({ url, requests, connections: CONNECTIONS, duration: seconds, workers: WORKERS });
+  if (result.non2xx || result.errors || result.timeouts)
+    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
+  return result;
+}
+
+async function throughput(target: Target, demoFile: string) {
+  const { env } = await imported(target, demoFile);
+  const server = await startServer(env);
+  const cases: [string, string, object][] = [
+    ['`getFeed` signed out', 'getFeed', { TOKEN: null }],
+    ['`getSerie`', 'getSerie', { serieID: 'series-001', TOKEN: null }],
+    ['`getSerie`', 'getSerie', { serieID: DEMO_IDS.long, TOKEN: null }],
+    ['`searchSeries` "ışık"', 'searchSeries', { query: 'ışık' }],
+  ];
+  console.log(
+    `\n${target.name}, demo catalogue: ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${RUNS} (spread)\n`,
+  );
+  console.log('| endpoint | answer | server req/s | floor req/s | ratio | server p99 |');
+  console.log('|---|---|---|---|---|---|');
+  try {
+    for (const [label, endpoint, body] of cases) {
+      const sample = await post(server.origin, endpoint, body);
+      const answer = JSON.parse(sample.bytes.toString('utf8'));
+      if (sample.status !== 200 || answer.statusCode !== '200') throw new Error(`${endpoint}: ${sample.bytes}`);
+      const name = endpoint === 'getSerie' ? `${label} (${answer.data.episodes.length} episodes)` : label;
+      const url = `${server.origin}/api/${endpoint}`;
+      const floor = await startFloor(sample.bytes);
       try {
-        const ours = await run(`${api}/api/${endpoint}`, body);
-        const base = await run(`http://127.0.0.1:${portOf(raw)}/`, body);
+        await load(url, [body], 1);
+        await load(floor.url, [body], 1);
+        const ours: number[] = [];
+        const p99: number[] = [];
+        const bare: number[] = [];
+        // Alternated, so both see the same load from the rest of the machine.
+        for (let run = 0; run < RUNS; run++) {
+          const r = await load(url, [body]);
+          ours.push(r.requests.average);
+          p99.push(r.latency.p99);
+          bare.push((await load(floor.url, [body])).requests.average);
+        }
         console.log(
-          `  ${endpoint.padEnd(13)} server ${ours.toFixed(0).padStart(7)}  raw ${base.toFixed(0).padStart(7)}  ratio ${(ours / base).toFixed(2)}  (${bytes.length} bytes)`,
+          `| ${name} | ${(sample.bytes.length / 1024).toFixed(1)} KB | ${thousands(median(ours))} (${spread(ours)}) | ${thousands(median(bare))} (${spread(bare)}) | ${(median(ours) / median(bare)).toFixed(3)} | ${median(p99)} ms (${spread(p99)}) |`,
         );
       } finally {
-        await new Promise((r) => raw.close(r));
+        await floor.stop();
       }
     }
-  });
+  } finally {
+    await server.stop();
+  }
 }
 
-function searchLatency() {
-  return withServer(async (server) => {
-    const words = [
-      ...TITLE_WORDS,
-      'Akademi',
-      'Hunter',
-      'Chronicle',
-      'Bahçe',
-      'Protocol',
-      'Şehir',
-      'Knight',
-      'Günlük',
-      'Odyssey',
-      'Kalp',
-    ];
-    let seed = 7;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
-    const word = () => words[next() % words.length];
-    const started = performance.now();
-    const series = Array.from({ length: SEARCH_SERIES }, (_, i) => ({
-      _id: `b${i}`,
-      TITLE: `${word()} ${word()} ${i}`,
-      altTitles: i % 3 === 0 ? [`${word()} ${word()}`] : [],
-    }));
-    await importCatalogue(server.storage.db, { series }, (line) => process.stderr.write(`  import ${line}\r`));
+async function searchFigures(target: Target, file: string, texts: ReturnType<typeof searchTexts>) {
+  const { env, seconds } = await imported(target, file);
+  const server = await startServer(env);
+  try {
+    const idle = rssMb(server.pid);
+    const all = texts.flatMap((g) => g.texts);
+    for (const query of all) await post(server.origin, 'searchSeries', { query });
+    console.log(`\n${target.name}, searchSeries over ${thousands(SERIES)} series (import ${seconds.toFixed(1)} s)\n`);
+    console.log('one request at a time, 5 rounds of every text\n');
+    console.log('| length | texts | p50 | p95 | max |');
+    console.log('|---|---|---|---|---|');
+    const every: number[] = [];
+    for (const { length, texts: group } of texts) {
+      const times: number[] = [];
+      for (let round = 0; round < 5; round++)
+        for (const query of group) {
+          const answer = await post(server.origin, 'searchSeries', { query });
+          if (answer.status !== 200) throw new Error(`search ${query}: ${answer.status}`);
+          times.push(answer.ms);
+        }
+      every.push(...times);
+      times.sort((a, b) => a - b);
+      const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(2);
+      console.log(`| ${length} | ${group.length} | ${at(0.5)} ms | ${at(0.95)} ms | ${at(1)} ms |`);
+    }
+    every.sort((a, b) => a - b);
     console.log(
-      `\nsearchSeries over ${SEARCH_SERIES} series (import took ${((performance.now() - started) / 1000).toFixed(1)} s)`,
+      `| all | ${all.length} | ${every[Math.floor(every.length / 2)].toFixed(2)} ms | ${every[Math.floor(every.length * 0.95)].toFixed(2)} ms | ${every[every.length - 1].toFixed(2)} ms |`,
     );
-    const queries = [
-      'ışık',
-      'isik',
-      'KIRMIZI',
-      'gölge kn',
-      'midnight',
-      'ocean 12',
-      'afak',
-      'rüzgar',
-      'ı',
-      'gh',
-      'zzzz',
-      'crystal silver',
-      'chron',
-      'çelik',
-      '4711',
-      'ber',
-    ];
-    const times: number[] = [];
-    for (let round = 0; round < 20; round++) {
-      for (const query of queries) {
-        const t0 = performance.now();
-        const r = await server.api.inject({
-          method: 'POST',
-          url: '/api/searchSeries',
-          headers,
-          payload: JSON.stringify({ query, version: API_VERSION }),
-        });
-        times.push(performance.now() - t0);
-        if (r.statusCode !== 200) throw new Error(`search ${query}: ${r.statusCode}`);
+
+    const rates: number[] = [];
+    const p99: number[] = [];
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid))), 100);
+    try {
+      for (let run = 0; run < RUNS; run++) {
+        const r = await load(
+          `${server.origin}/api/searchSeries`,
+          all.map((query) => ({ query })),
+        );
+        rates.push(r.requests.average);
+        p99.push(r.latency.p99);
       }
+    } finally {
+      clearInterval(sampler);
     }
-    times.sort((a, b) => a - b);
-    const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(1);
-    console.log(`  ${times.length} searches: p50 ${at(0.5)} ms, p95 ${at(0.95)} ms, max ${at(1)} ms`);
-  });
+    console.log(
+      `\n${CONNECTIONS} connections, every text in turn: ${thousands(median(rates))} req/s (${spread(rates)}), p99 ${median(p99)} ms (${spread(p99)})`,
+    );
+    console.log(
+      `server memory (RSS): ${idle.toFixed(0)} MB idle after start, ${peak.toFixed(0)} MB at most under load`,
+    );
+  } finally {
+    await server.stop();
+  }
 }
 
-await throughput();
-await searchLatency();
+const list = await targets();
+try {
+  const demoFile = join(work, 'demo.json');
+  writeFileSync(demoFile, JSON.stringify(makeDemoCatalogue()));
+  if (ONLY !== 'search') for (const target of list) await throughput(target, demoFile);
+  if (ONLY !== 'throughput') {
+    const catalogue = makeSearchCatalogue(SERIES);
+    const file = join(work, 'search.json');
+    writeFileSync(file, JSON.stringify(catalogue));
+    const texts = searchTexts(catalogue);
+    for (const target of list) await searchFigures(target, file, texts);
+  }
+} finally {
+  for (const target of list) await target.dispose();
+}

@@ -12,6 +12,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { JPEG_DATA_PREFIX } from '@zenmoro/protocol';
 import { dropSchema } from './db';
+import { migrationProvider } from './db/migrations';
 import { DEMO_ACCOUNTS } from './accounts/dev-identity';
 import { makeDemoCatalogue } from './catalogue/demo';
 import { pgUrl } from './testing';
@@ -135,7 +136,7 @@ describe('two instances on one PostgreSQL database', { skip }, () => {
     const migrations = await admin.query(`SELECT name FROM ${schema}.kysely_migration ORDER BY name`);
     assert.deepEqual(
       migrations.rows.map((r) => r.name),
-      ['001_initial'],
+      Object.keys(await migrationProvider('postgres').getMigrations()).sort(),
     );
     const demo = makeDemoCatalogue();
     const counts = await admin.query(

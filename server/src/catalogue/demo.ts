@@ -2,7 +2,7 @@ import type { CatalogueFile } from './format';
 import { DEMO_ACCOUNTS } from '../accounts/dev-identity';
 
 /** A small deterministic random source, so the demo catalogue is the same on every machine. */
-function random(seed: number) {
+export function random(seed: number) {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

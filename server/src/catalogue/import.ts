@@ -1,8 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { directReads, type Database } from '../db';
 import { inChunks } from '../db/chunks';
 import { normalizeText } from '../text';
 import { catalogueFaults, type CatalogueFile } from './format';
+import { searchTableRows } from './search/keys';
 
 type Kind = 'categories' | 'users' | 'series' | 'episodes' | 'followers' | 'shelves' | 'reviews' | 'likes';
 
@@ -31,6 +32,8 @@ const zero = (): Record<Kind, number> => ({
 });
 /** Rows per insert statement. */
 const CHUNK = 200;
+/** Rows per insert statement into the narrow search tables. */
+const SEARCH_CHUNK = 1000;
 /** Ids per lookup statement. */
 const LOOKUP = 500;
 
@@ -75,6 +78,21 @@ async function graphHolders(trx: Transaction<Database>, graphIds: readonly strin
 function searchKey(title: string, altTitles: string[]): string {
   // A line break never appears in a normalised query, so no match spans two titles.
   return [title, ...altTitles].map(normalizeText).join('\n');
+}
+
+/** The rows of the search steps' tables, gathered for a few big inserts. */
+class SearchTableRows {
+  alts: Database['series_alt_keys'][] = [];
+  words: Database['series_words'][] = [];
+  add(num: number, searchKey: string) {
+    const found = searchTableRows(num, searchKey);
+    for (const row of found.alts) this.alts.push(row);
+    for (const row of found.words) this.words.push(row);
+  }
+  async insert(trx: Transaction<Database>) {
+    await inChunks(this.alts, SEARCH_CHUNK, (part) => trx.insertInto('series_alt_keys').values(part).execute());
+    await inChunks(this.words, SEARCH_CHUNK, (part) => trx.insertInto('series_words').values(part).execute());
+  }
 }
 
 /**
@@ -177,6 +195,7 @@ export async function importCatalogue(
     const newSeries: Omit<Database['series'], 'num'>[] = [];
     const newLinks: Database['series_categories'][] = [];
     const newEpisodes: Database['episodes'][] = [];
+    const searchTables = new SearchTableRows();
     const step = Math.max(1, Math.ceil(seriesList.length / 20));
 
     for (const [index, serie] of seriesList.entries()) {
@@ -214,11 +233,12 @@ export async function importCatalogue(
       if (storedAlt !== undefined) {
         // Fields the file leaves out keep what is stored.
         const keptAlt = serie.altTitles ?? (JSON.parse(storedAlt) as string[]);
+        const keptKey = searchKey(serie.TITLE, keptAlt);
         const update: Partial<typeof row> = {
           title: row.title,
           title_key: row.title_key,
           alt_titles: JSON.stringify(keptAlt),
-          search_key: searchKey(serie.TITLE, keptAlt),
+          search_key: keptKey,
         };
         if (serie.IMAGE !== undefined) update.image = row.image;
         if (serie.INFO !== undefined)
@@ -228,7 +248,15 @@ export async function importCatalogue(
             aired: row.aired,
             description: row.description,
           });
-        await trx.updateTable('series').set(update).where('id', '=', serie._id).execute();
+        const { num } = await trx
+          .updateTable('series')
+          .set(update)
+          .where('id', '=', serie._id)
+          .returning('num')
+          .executeTakeFirstOrThrow();
+        await trx.deleteFrom('series_alt_keys').where('series_num', '=', num).execute();
+        await trx.deleteFrom('series_words').where('series_num', '=', num).execute();
+        searchTables.add(num, keptKey);
         if (serie.categories !== undefined) {
           await trx.deleteFrom('series_categories').where('series_id', '=', serie._id).execute();
           if (links.length) await trx.insertInto('series_categories').values(links).execute();
@@ -275,7 +303,12 @@ export async function importCatalogue(
         }
       }
     }
-    await inChunks(newSeries, CHUNK, (part) => trx.insertInto('series').values(part).execute());
+    await inChunks(newSeries, CHUNK, async (part) => {
+      const keys = new Map(part.map((row) => [row.id, row.search_key]));
+      for (const { num, id } of await trx.insertInto('series').values(part).returning(['num', 'id']).execute())
+        searchTables.add(num, keys.get(id)!);
+    });
+    await searchTables.insert(trx);
     await inChunks(newLinks, CHUNK, (part) => trx.insertInto('series_categories').values(part).execute());
     await inChunks(newEpisodes, CHUNK, (part) => trx.insertInto('episodes').values(part).execute());
     if (seriesList.length >= 1000) progress(`series ${seriesList.length}/${seriesList.length}`);
@@ -396,6 +429,10 @@ export async function importCatalogue(
       }
     }
   });
+  // PostgreSQL plans the search steps from fresh statistics, and walks its indexes without
+  // visiting the table, only once the new rows are analysed and vacuumed.
+  if (directReads(db).dialect === 'postgres' && summary.added.series + summary.updated.series > 0)
+    await sql`VACUUM (ANALYZE) series, series_alt_keys, series_words`.execute(db);
   return summary;
 }
 

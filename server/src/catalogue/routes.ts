@@ -43,7 +43,7 @@ interface StoredShelfItem {
 }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
-  const { db, dialect, config } = ctx;
+  const { db, config } = ctx;
   const base = config.publicUrl;
 
   endpoint(app, 'getFeed', Type.Object({ TOKEN: TokenField }), async () => {
@@ -109,7 +109,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
 
   endpoint(app, 'searchSeries', Type.Object({ query: Type.String({ maxLength: 200 }) }), async (body) => ({
     statusCode: Status.OK,
-    data: await searchSeries(db, dialect, base, body.query),
+    data: await searchSeries(db, base, body.query),
   }));
 
   endpoint(app, 'getSerie', Type.Object({ serieID: IdField, TOKEN: TokenField }), async (body) => {

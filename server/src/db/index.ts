@@ -9,9 +9,26 @@ import { migrationProvider, type Dialect } from './migrations';
 export type { Database } from './schema';
 export type { Dialect } from './migrations';
 
+/**
+ * Beside Kysely, for hot reads written by hand: on SQLite a connection of their own that
+ * only reads (so it never sees a transaction in progress on the main one), on PostgreSQL
+ * the pool.
+ */
+export type DirectReads = { dialect: 'sqlite'; reader: SQLite.Database } | { dialect: 'postgres'; pool: pg.Pool };
+
+const directOf = new WeakMap<Kysely<Database>, DirectReads>();
+
+/** The direct reads of a database opened by `openStorage`. */
+export function directReads(db: Kysely<Database>): DirectReads {
+  const found = directOf.get(db);
+  if (!found) throw new Error('not a database opened by openStorage');
+  return found;
+}
+
 export interface Storage {
   db: Kysely<Database>;
   dialect: Dialect;
+  reads: DirectReads;
   /**
    * Runs `work` while no other instance on this database runs its own: start-up steps such
    * as the demo seed that must happen once even when several instances start together.
@@ -25,6 +42,8 @@ export interface StorageOptions {
   dataDir: string;
   /** PostgreSQL only: keep every table in this schema (tests use one each). */
   pgSchema?: string;
+  /** Tests: stop after this migration, as an older version left the database. */
+  migrateTo?: string;
 }
 
 // PostgreSQL hands back bigint and count() as text; every such number here fits a double.
@@ -36,7 +55,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let exclusive: Storage['exclusive'];
-  let migrationTableSchema: string | undefined;
+  let openReads: () => DirectReads;
   if (options.databaseUrl) {
     dialect = 'postgres';
     const { databaseUrl } = options;
@@ -48,35 +67,49 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       await withStartupLock(databaseUrl, schema, (client) => client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, ...searchPath });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    // Named, or Kysely takes the bookkeeping tables of another schema in the database for its own.
-    migrationTableSchema =
-      schema ??
-      (await sql<{ name: string | null }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name ??
-      undefined;
+    openReads = () => ({ dialect: 'postgres', pool });
   } else {
     dialect = 'sqlite';
     mkdirSync(options.dataDir, { recursive: true });
-    const file = new SQLite(join(options.dataDir, 'zenmoro.sqlite'));
+    const path = join(options.dataDir, 'zenmoro.sqlite');
+    const file = new SQLite(path);
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    openReads = () => {
+      const reader = new SQLite(path);
+      reader.pragma('query_only = ON');
+      reader.pragma('busy_timeout = 5000');
+      return { dialect: 'sqlite', reader };
+    };
     // SQLite serves a single instance: there is no other one to wait for.
     exclusive = (work) => work();
   }
+  // Named, or the migrator takes another schema's migration tables for this one's.
+  const migrationTableSchema =
+    dialect === 'postgres'
+      ? (options.pgSchema ?? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0].s)
+      : undefined;
   const migrator = new Migrator({ db, provider: migrationProvider(dialect), migrationTableSchema });
-  const { error } = await exclusive(() => migrator.migrateToLatest());
+  const { error } = await exclusive(() =>
+    options.migrateTo ? migrator.migrateTo(options.migrateTo) : migrator.migrateToLatest(),
+  );
   if (error) {
     await db.destroy();
     throw error;
   }
+  const reads = openReads();
+  directOf.set(db, reads);
   return {
     db,
     dialect,
+    reads,
     exclusive,
     async close() {
       await db.destroy();
+      if (reads.dialect === 'sqlite') reads.reader.close();
     },
   };
 }

@@ -1,4 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { searchTableRows } from '../catalogue/search/keys';
+import { inChunks } from './chunks';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -143,6 +145,41 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
           await sql`CREATE INDEX series_search_trgm ON series USING gin (search_key gin_trgm_ops)`.execute(db);
         }
+      },
+    },
+    '002_search_steps': {
+      async up(db: Kysely<any>) {
+        // Prefix range scans keep their order only under byte order, the order SQLite uses.
+        const text = dialect === 'sqlite' ? sql`text` : sql`text COLLATE "C"`;
+        const key = (name: string) => sql`${sql.ref(name)} ${text} NOT NULL`;
+        const owner = sql`series_num integer NOT NULL REFERENCES series(num) ON DELETE CASCADE`;
+        const rowid = dialect === 'sqlite' ? sql` WITHOUT ROWID` : sql``;
+        await sql`CREATE TABLE series_alt_keys (${key('alt_key')}, ${key('title_key')}, ${owner},
+          PRIMARY KEY (alt_key, title_key, series_num))${rowid}`.execute(db);
+        await sql`CREATE TABLE series_words (${key('prefix')}, ${key('title_key')}, ${owner},
+          PRIMARY KEY (prefix, title_key, series_num))${rowid}`.execute(db);
+        await db.schema.createIndex('series_alt_keys_series').on('series_alt_keys').column('series_num').execute();
+        await db.schema.createIndex('series_words_series').on('series_words').column('series_num').execute();
+        // Walked in title order with the match tested in the index itself; it serves every
+        // order by title, so the plain title index goes.
+        if (dialect === 'sqlite')
+          await sql`CREATE INDEX series_title_walk ON series (title_key, num, search_key)`.execute(db);
+        else
+          await sql`CREATE INDEX series_title_walk ON series ((title_key COLLATE "C"), num) INCLUDE (title_key, search_key)`.execute(
+            db,
+          );
+        if (dialect === 'sqlite') await db.schema.dropIndex('series_title_key').execute();
+
+        const rows = await db.selectFrom('series').select(['num', 'search_key']).execute();
+        const alts = [];
+        const words = [];
+        for (const { num, search_key } of rows as { num: number; search_key: string }[]) {
+          const found = searchTableRows(num, search_key);
+          alts.push(...found.alts);
+          words.push(...found.words);
+        }
+        await inChunks(alts, 500, (part) => db.insertInto('series_alt_keys').values(part).execute());
+        await inChunks(words, 500, (part) => db.insertInto('series_words').values(part).execute());
       },
     },
   };

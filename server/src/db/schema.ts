@@ -18,6 +18,9 @@ export interface Database {
     aired: string | null;
     description: string | null;
   };
+  /** Search steps: each series' alternate-title keys, and the word starts that rank last. */
+  series_alt_keys: { alt_key: string; title_key: string; series_num: number };
+  series_words: { prefix: string; title_key: string; series_num: number };
   series_categories: { series_id: string; category: string; position: number };
   episodes: { id: string; series_id: string; title: string; image: string; position: number };
   users: {

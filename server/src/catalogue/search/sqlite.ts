@@ -1,0 +1,108 @@
+import type SQLite from 'better-sqlite3';
+import type { Prefix, SearchReads } from './steps';
+import { inOrder, type SummaryRow } from './summaries';
+
+/** `column` starts with the text. */
+const starts = (column: string, p: Prefix) => (p.to === null ? `${column} >= ?` : `${column} >= ? AND ${column} < ?`);
+const bounds = (p: Prefix) => (p.to === null ? [p.from] : [p.from, p.to]);
+
+/** The search steps as statements prepared once on the read connection. */
+export function sqliteSearchReads(reader: SQLite.Database, base: string): SearchReads {
+  const prepared = new Map<string, SQLite.Statement>();
+  const statement = (text: string) => {
+    let s = prepared.get(text);
+    if (!s) prepared.set(text, (s = reader.prepare(text)));
+    return s;
+  };
+  const nums = (text: string, ...params: unknown[]) =>
+    statement(text)
+      .pluck()
+      .all(...params) as number[];
+  const count = (text: string, ...params: unknown[]) =>
+    statement(text)
+      .pluck()
+      .get(...params) as number;
+  // A phrase of the trigram index; its own quotes are doubled.
+  const phrase = (p: Prefix) => `"${p.from.replace(/"/g, '""')}"`;
+  const notTitle = (p: Prefix, column = 'title_key') => `NOT (${starts(column, p)})`;
+  const walk = (where: string) =>
+    `SELECT num FROM series INDEXED BY series_title_walk WHERE ${where} ORDER BY title_key, num LIMIT ?`;
+
+  const reads: SearchReads = {
+    // A candidate costs about as much as ten walked index entries.
+    sortBudget: 600,
+    async titleStarts(p, limit) {
+      return nums(
+        `SELECT num FROM series WHERE ${starts('title_key', p)} ORDER BY title_key, num LIMIT ?`,
+        ...bounds(p),
+        limit,
+      );
+    },
+    async altStartCount(p, budget) {
+      return count(
+        `SELECT count(*) FROM (SELECT 1 FROM series_alt_keys WHERE ${starts('alt_key', p)} LIMIT ?)`,
+        ...bounds(p),
+        budget,
+      );
+    },
+    async altStarts(p, limit) {
+      return nums(
+        `SELECT DISTINCT series_num, title_key FROM series_alt_keys WHERE ${starts('alt_key', p)} AND ${notTitle(p)}
+         ORDER BY title_key, series_num LIMIT ?`,
+        ...bounds(p),
+        ...bounds(p),
+        limit,
+      );
+    },
+    async altStartsInOrder(p, limit) {
+      return nums(walk(`instr(search_key, ?) > 0 AND ${notTitle(p)}`), `\n${p.from}`, ...bounds(p), limit);
+    },
+    async wordStarts(text, limit) {
+      return nums(
+        'SELECT series_num FROM series_words WHERE prefix = ? ORDER BY title_key, series_num LIMIT ?',
+        text,
+        limit,
+      );
+    },
+    async contains(p, budget, limit) {
+      const candidates = nums('SELECT rowid FROM series_search WHERE series_search MATCH ? LIMIT ?', phrase(p), budget);
+      if (candidates.length >= budget) return null;
+      // The trigram index folds a little more than our keys do (final sigma): instr keeps it exact.
+      return nums(
+        `SELECT num FROM series WHERE num IN (SELECT value FROM json_each(?))
+           AND instr(search_key, ?) > 0 AND instr(search_key, ?) = 0 AND ${notTitle(p)}
+         ORDER BY title_key, num LIMIT ?`,
+        JSON.stringify(candidates),
+        p.from,
+        `\n${p.from}`,
+        ...bounds(p),
+        limit,
+      );
+    },
+    async containsInOrder(p, limit, scanAtMost) {
+      const where = `instr(search_key, ?) > 0 AND instr(search_key, ?) = 0 AND ${notTitle(p)}`;
+      const values = [p.from, `\n${p.from}`, ...bounds(p), limit];
+      if (scanAtMost === undefined) return nums(walk(where), ...values);
+      return nums(
+        `SELECT num FROM (SELECT num, title_key, search_key FROM series INDEXED BY series_title_walk
+           ORDER BY title_key, num LIMIT ?) WHERE ${where} ORDER BY title_key, num LIMIT ?`,
+        scanAtMost,
+        ...values,
+      );
+    },
+    async summaries(order) {
+      const list = JSON.stringify(order);
+      const rows = statement(
+        `SELECT s.num, s.id, s.title, s.image, (SELECT count(*) FROM follows f WHERE f.series_id = s.id) AS followed
+         FROM series s WHERE s.num IN (SELECT value FROM json_each(?))`,
+      ).all(list) as SummaryRow[];
+      const links = statement(
+        `SELECT c.series_id, c.category FROM series_categories c
+         WHERE c.series_id IN (SELECT s.id FROM series s WHERE s.num IN (SELECT value FROM json_each(?)))
+         ORDER BY c.series_id, c.position`,
+      ).all(list) as { series_id: string; category: string }[];
+      return inOrder(base, order, rows, links);
+    },
+  };
+  return reads;
+}
