@@ -1,26 +1,56 @@
+import type { Server } from 'node:http';
 import { buildApp } from './app';
 import { seedDemoIfEmpty } from './catalogue/demo-seed';
+import { drainServers } from './ops/drain';
+import { listenForMetrics } from './ops/metrics';
 
 const server = await buildApp({ logger: true });
 const { config } = server.context;
+const log = server.api.log;
 // Instances starting together on one database: one seeds, the others then find it seeded.
 if (config.demo)
   await server.storage.exclusive(() => seedDemoIfEmpty(server.context, (line) => server.api.log.info(line)));
 await server.api.listen({ port: config.port, host: config.host });
 await server.upload.listen({ port: config.uploadPort, host: config.host });
+const { registry } = server.context.ops.metrics;
+let metricsListener: Server | null = null;
+if (registry && config.metricsPort !== null) {
+  metricsListener = await listenForMetrics(registry, config.metricsPort, config.host);
+  log.info(`metrics on http://${config.host}:${config.metricsPort}/metrics`);
+}
 
 console.log(`Zenmoro is running: open ${config.publicUrl}/ (uploads on ${config.uploadPublicUrl})`);
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+let draining = false;
+// SIGTERM comes from a deploy, with a balancer to tell; Ctrl-C from a terminal, where waiting helps nobody.
+const DELAY: Record<'SIGTERM' | 'SIGINT', number> = { SIGTERM: config.drainDelayMs, SIGINT: 0 };
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    server
-      .close()
-      .then(() => process.exit(0))
+    if (draining) {
+      log.warn(`${signal} again: exiting without waiting for the drain`);
+      process.exit(1);
+    }
+    draining = true;
+    const started = Date.now();
+    setTimeout(() => {
+      log.error(`the drain did not end within ${config.drainTimeoutMs} ms: exiting`);
+      process.exit(1);
+    }, config.drainTimeoutMs);
+    drainServers([server.api, server.upload], server.context.ops.drain, {
+      delayMs: DELAY[signal],
+      timeoutMs: config.drainTimeoutMs,
+      log: (line) => log.info(line),
+    })
+      .then(() => server.storage.close())
+      .then(
+        () => new Promise<void>((resolve) => (metricsListener ? metricsListener.close(() => resolve()) : resolve())),
+      )
+      .then(() => {
+        log.info(`drained in ${Date.now() - started} ms`);
+        process.exit(0);
+      })
       .catch((error) => {
-        console.error(error);
+        log.error({ err: error }, 'the drain failed');
         process.exit(1);
       });
   });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogConfig } from 'kysely';
 import type { Database } from './schema';
 import { migrationProvider, type Dialect } from './migrations';
 
@@ -25,6 +25,8 @@ export interface StorageOptions {
   dataDir: string;
   /** PostgreSQL only: keep every table in this schema (tests use one each). */
   pgSchema?: string;
+  /** Kysely's query log (metrics time every query through it). */
+  log?: LogConfig;
 }
 
 // PostgreSQL hands back bigint and count() as text; every such number here fits a double.
@@ -46,7 +48,11 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     if (schema)
       await withStartupLock(databaseUrl, schema, (client) => client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, ...searchPath });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // A connection that the database drops (a restart, a failover) must not end the process:
+    // the query on it fails, the pool forgets it, and the next query opens a new one.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log });
   } else {
     dialect = 'sqlite';
     mkdirSync(options.dataDir, { recursive: true });
@@ -55,11 +61,17 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log: options.log });
     // SQLite serves a single instance: there is no other one to wait for.
     exclusive = (work) => work();
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  // Kysely looks for its bookkeeping tables in every schema unless told which: another schema's
+  // would be taken for ours, and the migration would then fail.
+  const migrationTableSchema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0].schema
+      : undefined;
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), migrationTableSchema });
   const { error } = await exclusive(() => migrator.migrateToLatest());
   if (error) {
     await db.destroy();

@@ -6,6 +6,7 @@ import { JPEG_DATA_PREFIX, Status, THUMBNAILS_PATH, UPLOAD_PATH } from '@zenmoro
 import type { Context } from '../context';
 import { installErrorAnswers, logSerializers, refuse, send } from '../http';
 import { userOfToken } from '../accounts/sessions';
+import { installOps } from '../ops';
 
 /** Names the server gives stored pictures; nothing else is ever read from the folder. */
 export const STORED_NAME = /^[0-9a-f]{32}\.jpg$/;
@@ -36,6 +37,7 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
     bodyLimit: ctx.config.uploadLimit,
   });
   installErrorAnswers(app);
+  installOps(app, ctx, 'upload');
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'OPTIONS'],
