@@ -53,7 +53,9 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
       return send(reply, refuse(Status.BAD_INPUT));
     const encoded = body.IMAGE.slice(JPEG_DATA_PREFIX.length);
     if (!BASE64.test(encoded)) return send(reply, refuse(Status.BAD_INPUT));
-    const picture = await reencode(Buffer.from(encoded, 'base64'));
+    const { uploadQueue } = ctx.ops.metrics;
+    uploadQueue.inc();
+    const picture = await reencode(Buffer.from(encoded, 'base64')).finally(() => uploadQueue.dec());
     if (!picture) return send(reply, refuse(Status.BAD_INPUT));
 
     const name = `${randomBytes(16).toString('hex')}.jpg`;
