@@ -21,17 +21,20 @@ if (registry && config.metricsPort !== null) {
 
 console.log(`Zenmoro is running: open ${config.publicUrl}/ (uploads on ${config.uploadPublicUrl})`);
 
-let draining = false;
+let drainStarted = 0;
 // SIGTERM comes from a deploy, with a balancer to tell; Ctrl-C from a terminal, where waiting helps nobody.
 const DELAY: Record<'SIGTERM' | 'SIGINT', number> = { SIGTERM: config.drainDelayMs, SIGINT: 0 };
+// A supervisor that forwards the signal to a process group that was signalled too (npm, a
+// shell, systemd) delivers it twice at once: that is one request to stop, not an insistence.
+const SAME_SIGNAL_MS = 1000;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
-    if (draining) {
+    if (drainStarted) {
+      if (Date.now() - drainStarted < SAME_SIGNAL_MS) return;
       log.warn(`${signal} again: exiting without waiting for the drain`);
       process.exit(1);
     }
-    draining = true;
-    const started = Date.now();
+    const started = (drainStarted = Date.now());
     setTimeout(() => {
       log.error(`the drain did not end within ${config.drainTimeoutMs} ms: exiting`);
       process.exit(1);

@@ -81,7 +81,7 @@ async function heldFeedback(port: number, text: string, requestId: string) {
 }
 
 describe('the server process', () => {
-  test('on SIGTERM finishes the request in flight, keeps what it acknowledged and exits 0; the log follows the request id', async () => {
+  test('on SIGTERM (even delivered twice at once) finishes the request in flight, keeps what it acknowledged and exits 0; the log follows the request id', async () => {
     const running = await startMain({ ZENMORO_DRAIN_DELAY: '0.2', ZENMORO_DRAIN_TIMEOUT: '5' });
     try {
       for (const path of ['/healthz', '/readyz']) {
@@ -92,6 +92,8 @@ describe('the server process', () => {
       }
       const held = await heldFeedback(running.port, 'sent while the server stops', 'held-feedback-1');
       await new Promise((resolve) => setTimeout(resolve, 100));
+      // Delivered twice at once, as a supervisor and its process group both pass it on.
+      running.child.kill('SIGTERM');
       running.child.kill('SIGTERM');
       await new Promise((resolve) => setTimeout(resolve, 400));
       held.connection.write(held.rest);
@@ -130,7 +132,7 @@ describe('the server process', () => {
         await new Promise((resolve) => setTimeout(resolve, 100));
         running.child.kill('SIGTERM');
         if (again) {
-          await new Promise((resolve) => setTimeout(resolve, 300));
+          await new Promise((resolve) => setTimeout(resolve, 1500));
           running.child.kill('SIGTERM');
         }
         assert.equal(await running.exited, 1);
