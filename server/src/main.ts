@@ -22,8 +22,12 @@ if (registry && config.metricsPort !== null) {
 console.log(`Zenmoro is running: open ${config.publicUrl}/ (uploads on ${config.uploadPublicUrl})`);
 
 let drainStarted = 0;
-// SIGTERM comes from a deploy, with a balancer to tell; Ctrl-C from a terminal, where waiting helps nobody.
-const DELAY: Record<'SIGTERM' | 'SIGINT', number> = { SIGTERM: config.drainDelayMs, SIGINT: 0 };
+// SIGTERM comes from a deploy, with a balancer to tell and to let close its idle connections
+// first; Ctrl-C from a terminal, where waiting helps nobody.
+const WAITS: Record<'SIGTERM' | 'SIGINT', { delayMs: number; idleMs: number }> = {
+  SIGTERM: { delayMs: config.drainDelayMs, idleMs: Math.max(config.drainDelayMs, config.drainTimeoutMs / 2) },
+  SIGINT: { delayMs: 0, idleMs: 0 },
+};
 // A supervisor that forwards the signal to a process group that was signalled too (npm, a
 // shell, systemd) delivers it twice at once: that is one request to stop, not an insistence.
 const SAME_SIGNAL_MS = 1000;
@@ -40,8 +44,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       process.exit(1);
     }, config.drainTimeoutMs);
     drainServers([server.api, server.upload], server.context.ops.drain, {
-      delayMs: DELAY[signal],
-      timeoutMs: config.drainTimeoutMs,
+      ...WAITS[signal],
       log: (line) => log.info(line),
     })
       .then(() => server.storage.close())

@@ -6,8 +6,8 @@ import type { DrainState } from './health';
 export interface DrainOptions {
   /** How long new connections are still taken after readiness starts failing, so balancers notice. */
   delayMs: number;
-  /** The drain's limit. Idle keep-alive connections are left to the client until half of it. */
-  timeoutMs: number;
+  /** When idle keep-alive connections are closed, counted from the start; until then their clients may close them. */
+  idleMs: number;
   log?: (message: string) => void;
 }
 
@@ -50,7 +50,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Drains the servers: readiness fails at once; after `delayMs` no new connection is taken;
  * every request in flight (uploads whose body is still arriving included) runs to its answer,
  * after which its connection closes; idle connections are closed by their clients, or by us at
- * half the limit. Resolves when nothing is open any more.
+ * `idleMs`. Resolves when nothing is open any more.
  */
 export async function drainServers(servers: FastifyInstance[], state: DrainState, options: DrainOptions) {
   const log = options.log ?? (() => {});
@@ -65,7 +65,7 @@ export async function drainServers(servers: FastifyInstance[], state: DrainState
       log('draining: closing the keep-alive connections still idle');
       for (const app of servers) app.server.closeIdleConnections();
     },
-    Math.max(0, options.timeoutMs / 2 - options.delayMs),
+    Math.max(0, options.idleMs - options.delayMs),
   );
   await ended;
   clearTimeout(idle);

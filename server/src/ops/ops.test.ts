@@ -272,7 +272,7 @@ describe('a drain', () => {
       let drained = false;
       const drain = drainServers([server.api, server.upload], server.context.ops.drain, {
         delayMs: 400,
-        timeoutMs: 10_000,
+        idleMs: 5000,
       }).then(() => (drained = true));
 
       // Within the delay a balancer can still connect, and learns that it should stop sending.
@@ -318,7 +318,7 @@ describe('a drain', () => {
     }
   });
 
-  test('leaves idle keep-alive connections to the client until half the limit, then closes them itself', async () => {
+  test('leaves idle keep-alive connections to the client for a while, then closes them itself', async () => {
     const server = await startServer();
     try {
       const ports = await listening(server);
@@ -328,7 +328,7 @@ describe('a drain', () => {
 
       const drain = drainServers([server.api, server.upload], server.context.ops.drain, {
         delayMs: 0,
-        timeoutMs: 1200,
+        idleMs: 600,
       });
       await sleep(300);
       assert.equal(idle.isEnded, false, 'closing it now could cut a request already on its way');
