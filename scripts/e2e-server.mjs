@@ -77,7 +77,7 @@ async function withPg(url, work) {
   }
 }
 
-async function createRunSchema(url) {
+export async function createRunSchema(url) {
   const schema = `${SCHEMA_PREFIX}${process.pid}`;
   await withPg(url, async (client) => {
     const { rows } = await client.query('SELECT nspname FROM pg_namespace WHERE nspname LIKE $1', [
@@ -98,12 +98,12 @@ async function createRunSchema(url) {
   return withPath.toString();
 }
 
-async function dropRunSchema() {
+export async function dropRunSchema(url = process.env.E2E_DATABASE_URL) {
   const schema = pgSchema;
   pgSchema = null;
-  if (!schema || !process.env.E2E_DATABASE_URL) return;
+  if (!schema || !url) return;
   try {
-    await withPg(process.env.E2E_DATABASE_URL, (client) => client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
+    await withPg(url, (client) => client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
   } catch (error) {
     log(`could not drop the schema ${schema}: ${error.message}`);
   }
@@ -121,6 +121,8 @@ export function spawnDemoServer({
   exitWithParent = false,
   // Only when asked: a server of a test's own must not seed the shared database's schema.
   databaseUrl,
+  // Settings that differ from the demo's, such as public addresses behind a balancer.
+  env: settings = {},
 }) {
   const env = { ...process.env };
   delete env.DATABASE_URL;
@@ -137,6 +139,7 @@ export function spawnDemoServer({
     ZENMORO_UPLOAD_PUBLIC_URL: `http://${HOST}:${uploadPort}`,
     // Failures only: every request line would drown the test report.
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+    ...settings,
   });
   const preload = exitWithParent ? ['--import', pathToFileURL(join(root, 'scripts', 'exit-with-parent.mjs')).href] : [];
   return spawn(process.execPath, ['--import', 'tsx', ...preload, serverMain], {

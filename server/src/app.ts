@@ -16,6 +16,7 @@ import { mediaRoutes } from './media/routes';
 import { buildUploadServer } from './uploads/server';
 import { folderStore, type PictureStore } from './uploads/store';
 import { escapeHtml } from './media/routes';
+import { createOps, installOps } from './ops';
 
 export interface BuildOptions extends Partial<Config> {
   /** How the server reaches the Graph host; tests give a fake. */
@@ -41,13 +42,20 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   const { graphFetch, logger = false, pgSchema, pictures, ...overrides } = options;
   const config: Config = { ...loadConfig(), ...overrides };
   const pictureStore = pictures ?? (await folderStore(config.uploadDir ?? join(config.dataDir, 'uploads')));
-  const storage = await openStorage({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, pgSchema });
+  const ops = createOps(config);
+  const storage = await openStorage({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    pgSchema,
+    log: ops.metrics.queryLog,
+  });
   const context: Context = {
     db: storage.db,
     dialect: storage.dialect,
     config,
     graphFetch: graphFetch ?? ((url) => fetch(url, { signal: AbortSignal.timeout(10_000) })),
     pictures: pictureStore,
+    ops,
   };
 
   const api = Fastify({
@@ -56,6 +64,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     ajv,
   });
   installErrorAnswers(api);
+  installOps(api, context, 'api');
   catalogueRoutes(api, context);
   accountRoutes(api, context);
   reviewRoutes(api, context);

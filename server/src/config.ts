@@ -33,6 +33,14 @@ export interface Config {
   bodyLimit: number;
   /** Largest upload request body, in bytes. */
   uploadLimit: number;
+  /** Prometheus metrics at `/metrics` (`ZENMORO_METRICS=1`). */
+  metrics: boolean;
+  /** Serve the metrics on a listener of their own instead of the API port. */
+  metricsPort: number | null;
+  /** After SIGTERM, how long new connections are still taken while readiness fails. */
+  drainDelayMs: number;
+  /** After SIGTERM, the longest a drain may take before the process ends anyway. */
+  drainTimeoutMs: number;
 }
 
 const DEV_APP_ID = '000000000000000';
@@ -43,6 +51,13 @@ function port(value: string | undefined, fallback: number): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port number: ${value}`);
   return n;
+}
+
+function seconds(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback * 1000;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`not a number of seconds: ${value}`);
+  return Math.round(n * 1000);
 }
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
@@ -104,5 +119,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: 1024 * 1024,
     uploadLimit: 5 * 1024 * 1024,
+    metrics: env.ZENMORO_METRICS === '1',
+    metricsPort: env.ZENMORO_METRICS_PORT ? port(env.ZENMORO_METRICS_PORT, 0) : null,
+    drainDelayMs: seconds(env.ZENMORO_DRAIN_DELAY, 2),
+    drainTimeoutMs: seconds(env.ZENMORO_DRAIN_TIMEOUT, 10),
   };
 }

@@ -4,7 +4,6 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -15,20 +14,9 @@ import { dropSchema } from './db';
 import { migrationProvider } from './db/migrations';
 import { DEMO_ACCOUNTS } from './accounts/dev-identity';
 import { makeDemoCatalogue } from './catalogue/demo';
-import { pgUrl } from './testing';
+import { freePort, pgUrl } from './testing';
 
 const serverDir = join(import.meta.dirname, '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Instance {
   child: ChildProcess;

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
 import { API_VERSION } from '@zenmoro/protocol';
 import { buildApp, type BuildOptions, type ZenmoroServer } from './app';
 import type { GraphFetch } from './context';
@@ -14,6 +15,18 @@ import type { CatalogueFile } from './catalogue/format';
 export const APP_ID = '111111111111111';
 export const APP_SECRET = 'test-secret';
 export const pgUrl = process.env.TEST_DATABASE_URL || null;
+
+/** A port nobody listens on now, for a server process a test starts. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 export interface GraphPerson {
   id: string;

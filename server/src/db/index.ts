@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogConfig } from 'kysely';
 import type { Database } from './schema';
 import { migrationProvider, type Dialect } from './migrations';
 
@@ -44,6 +44,8 @@ export interface StorageOptions {
   pgSchema?: string;
   /** Tests: stop after this migration, as an older version left the database. */
   migrateTo?: string;
+  /** Kysely's query log (metrics time every query through it). */
+  log?: LogConfig;
 }
 
 // PostgreSQL hands back bigint and count() as text; every such number here fits a double.
@@ -66,7 +68,11 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     if (schema)
       await withStartupLock(databaseUrl, schema, (client) => client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, ...searchPath });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // A connection that the database drops (a restart, a failover) must not end the process:
+    // the query on it fails, the pool forgets it, and the next query opens a new one.
+    pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log });
     openReads = () => ({ dialect: 'postgres', pool });
   } else {
     dialect = 'sqlite';
@@ -77,7 +83,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log: options.log });
     openReads = () => {
       const reader = new SQLite(path);
       reader.pragma('query_only = ON');

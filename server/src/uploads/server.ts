@@ -8,6 +8,7 @@ import { userOfToken } from '../accounts/sessions';
 import { boundSharp, checkHeader, reencode, type PictureLimits } from './picture';
 import { decodeQueue, type DecodeQueue } from './queue';
 import { forgetOlderPictures } from './quota';
+import { installOps } from '../ops';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,6 +40,7 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
   });
   app.decorate('pictureQueue', queue);
   installErrorAnswers(app);
+  installOps(app, ctx, 'upload');
   await app.register(cors, {
     origin: corsOrigins(config),
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -60,9 +62,15 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
       request.log.info({ reason: header.reason }, 'picture refused');
       return send(reply, refuse(Status.BAD_INPUT));
     }
+    const { uploadQueue, uploadRefusals } = ctx.ops.metrics;
     const decoding = queue.run(() => reencode(data, limits));
-    if (!decoding) return send(reply.header('Retry-After', '1'), refuse(Status.BUSY));
-    const picture = await decoding;
+    if (!decoding) {
+      uploadRefusals.inc();
+      return send(reply.header('Retry-After', '1'), refuse(Status.BUSY));
+    }
+    const inQueue = () => uploadQueue.set(queue.running + queue.waiting);
+    inQueue();
+    const picture = await decoding.finally(inQueue);
     if (!picture) return send(reply, refuse(Status.BAD_INPUT));
 
     const name = `${randomBytes(16).toString('hex')}.jpg`;
