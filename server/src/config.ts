@@ -23,6 +23,32 @@ export interface Config {
   bodyLimit: number;
   /** Largest upload request body, in bytes. */
   uploadLimit: number;
+  /** Which proxies in front may name the client address (Fastify's `trustProxy`); false: none. */
+  trustProxy: false | number | string[];
+  /** Pending connections the listeners queue before the kernel drops new ones. */
+  listenBacklog: number;
+  /** A session unused for this long is over, in milliseconds. */
+  sessionLifetimeMs: number;
+  limits: Limits;
+}
+
+/** Requests allowed in one window to one endpoint; 0 turns that count off. */
+export interface RateLimit {
+  perUser: number;
+  perAddress: number;
+}
+
+/** Burst limits, counted per instance unless a shared store is configured. */
+export interface Limits {
+  windowMs: number;
+  /** Small taps: likes, follows, saved episodes, sign-outs. */
+  actions: RateLimit;
+  /** Texts kept for others to read: reviews, feedback, profile changes. */
+  writes: RateLimit;
+  uploads: RateLimit;
+  logins: RateLimit;
+  /** Sign-ins from one address that did not end in a session. */
+  failedLogins: number;
 }
 
 const DEV_APP_ID = '000000000000000';
@@ -34,6 +60,34 @@ function port(value: string | undefined, fallback: number): number {
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port number: ${value}`);
   return n;
 }
+
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is not a whole number: ${value}`);
+  return n;
+}
+
+/** "per user/per address", or one number for both. */
+function rateLimit(name: string, value: string | undefined, fallback: RateLimit): RateLimit {
+  if (value === undefined || value === '') return fallback;
+  const [user, address = user] = value.split('/');
+  return { perUser: count(name, user, 0), perAddress: count(name, address, 0) };
+}
+
+/** Off, a count of proxy hops, or the proxies' addresses and subnets (comma-separated). */
+function trustProxy(value: string | undefined): Config['trustProxy'] {
+  if (value === undefined || value === '' || value === '0' || value === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  // Trusting every hop would let any client name its own address.
+  if (value === 'true') throw new Error('ZENMORO_TRUST_PROXY: give a hop count or the proxy addresses, not "true"');
+  return value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
@@ -66,5 +120,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     bodyLimit: 1024 * 1024,
     uploadLimit: 5 * 1024 * 1024,
+    trustProxy: trustProxy(env.ZENMORO_TRUST_PROXY),
+    listenBacklog: count('ZENMORO_LISTEN_BACKLOG', env.ZENMORO_LISTEN_BACKLOG, 2048),
+    sessionLifetimeMs: count('ZENMORO_SESSION_DAYS', env.ZENMORO_SESSION_DAYS, 90) * DAY_MS,
+    limits: {
+      windowMs: count('ZENMORO_LIMIT_WINDOW', env.ZENMORO_LIMIT_WINDOW, 60) * 1000,
+      actions: rateLimit('ZENMORO_LIMIT_ACTIONS', env.ZENMORO_LIMIT_ACTIONS, { perUser: 120, perAddress: 600 }),
+      writes: rateLimit('ZENMORO_LIMIT_WRITES', env.ZENMORO_LIMIT_WRITES, { perUser: 20, perAddress: 120 }),
+      uploads: rateLimit('ZENMORO_LIMIT_UPLOADS', env.ZENMORO_LIMIT_UPLOADS, { perUser: 10, perAddress: 60 }),
+      logins: { perUser: 0, perAddress: count('ZENMORO_LIMIT_LOGINS', env.ZENMORO_LIMIT_LOGINS, 60) },
+      failedLogins: count('ZENMORO_LIMIT_FAILED_LOGINS', env.ZENMORO_LIMIT_FAILED_LOGINS, 10),
+    },
   };
 }

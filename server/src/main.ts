@@ -6,8 +6,8 @@ const { config } = server.context;
 // Instances starting together on one database: one seeds, the others then find it seeded.
 if (config.demo)
   await server.storage.exclusive(() => seedDemoIfEmpty(server.context, (line) => server.api.log.info(line)));
-await server.api.listen({ port: config.port, host: config.host });
-await server.upload.listen({ port: config.uploadPort, host: config.host });
+await server.api.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
+await server.upload.listen({ port: config.uploadPort, host: config.host, backlog: config.listenBacklog });
 
 console.log(`Zenmoro is running: open ${config.publicUrl}/ (uploads on ${config.uploadPublicUrl})`);
 

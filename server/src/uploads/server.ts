@@ -4,8 +4,9 @@ import cors from '@fastify/cors';
 import sharp from 'sharp';
 import { JPEG_DATA_PREFIX, Status, THUMBNAILS_PATH, UPLOAD_PATH } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { installErrorAnswers, logSerializers, refuse, send } from '../http';
+import { installErrorAnswers, logSerializers, refuse, send, trustedProxies } from '../http';
 import { userOfToken } from '../accounts/sessions';
+import { installGuards } from '../guards';
 
 /** Names the server gives stored pictures; nothing else is ever read from the folder. */
 export const STORED_NAME = /^[0-9a-f]{32}\.jpg$/;
@@ -34,8 +35,10 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
   const app = Fastify({
     logger: logger ? { level: ctx.config.logLevel, serializers: logSerializers } : false,
     bodyLimit: ctx.config.uploadLimit,
+    trustProxy: trustedProxies(ctx.config.trustProxy),
   });
   installErrorAnswers(app);
+  await installGuards(app, ctx, { [UPLOAD_PATH]: 'uploads' });
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'OPTIONS'],
