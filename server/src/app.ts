@@ -16,7 +16,7 @@ import {
   send,
   trustedProxies,
 } from './http';
-import { installGuards } from './guards';
+import { installGuards, PAGE_HEADERS } from './guards';
 import { limitedRoutes } from './endpoint';
 import { setSessionLifetime } from './accounts/sessions';
 import { catalogueRoutes } from './catalogue/routes';
@@ -123,6 +123,7 @@ async function serveWebBuild(api: FastifyInstance, config: Config) {
   const sendPage = (_request: unknown, reply: import('fastify').FastifyReply) =>
     reply
       .type('text/html; charset=utf-8')
+      .headers(PAGE_HEADERS)
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', policy)
       .send(page());

@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
 import { Status } from '@zenmoro/protocol';
 import type { Limits } from './config';
@@ -24,14 +25,33 @@ export function sessionOf(db: Kysely<Database>, request: FastifyRequest): Promis
   return session;
 }
 
+/** The headers helmet sets for `options`, worked out once: none of them varies by request. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = { setHeader: (name: string, value: string) => void (headers[name] = value), removeHeader() {} };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
 /**
- * Security headers on every answer. Pages that need a content security policy set their own;
- * pictures and posters are meant to be shown by the web client, whatever its origin.
+ * Helmet's headers for pages (the web client's, the episode pages), which also set a content
+ * security policy of their own. Pictures and posters are meant to be shown by pages of other
+ * origins, hence a cross-origin resource policy.
  */
-const HEADERS = {
+export const PAGE_HEADERS = helmetHeaders({
   contentSecurityPolicy: false,
   crossOriginResourcePolicy: { policy: 'cross-origin' },
-} as const;
+});
+
+// Every answer carries the few that matter for any answer; the rest only mean something on a
+// page, and a dozen headers on every API answer cost a seventh of its throughput.
+const ANSWER_HEADERS = Object.fromEntries(
+  Object.entries(PAGE_HEADERS).filter(([name]) =>
+    ['x-content-type-options', 'referrer-policy', 'x-frame-options', 'cross-origin-resource-policy'].includes(
+      name.toLowerCase(),
+    ),
+  ),
+);
 
 // Distinct addresses and users counted at once per route; the oldest are forgotten first.
 const TRACKED = 50_000;
@@ -51,13 +71,16 @@ async function wait(counter: Counter | null, request: FastifyRequest): Promise<n
 }
 
 /**
- * Security headers, and burst limits on the POST routes of `limited` (by URL). A limited route
+ * Security headers on every answer, and burst limits on the POST routes of `limited` (by URL). A limited route
  * counts its requests per client address before the body is read, then per signed-in user,
  * whatever session or address the user comes from; sign-ins also count those that fail.
  * Over a limit the answer is "429" with `Retry-After`.
  */
 export async function installGuards(app: FastifyInstance, ctx: Context, limited: Record<string, LimitKind>) {
-  await app.register(helmet, HEADERS);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(ANSWER_HEADERS);
+    done();
+  });
   await app.register(rateLimit, { global: false });
   const { limits } = ctx.config;
 

@@ -168,7 +168,7 @@ describe('pages and headers', () => {
   const get = (url: string) => server.api.inject({ method: 'GET', url });
   const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-  test('every answer of both servers forbids sniffing and referrers, and frames outside our own pages', async () => {
+  test('every answer of both servers forbids sniffing, referrers and frames outside our own pages; pages get the rest', async () => {
     const answers: [string, Promise<{ headers: Record<string, unknown> }>][] = [
       ['an API answer', server.api.inject({ method: 'POST', url: '/api/getCategories', payload: { version: '2.0' } })],
       ['an episode page', get('/media/episodes/space-1')],
@@ -183,6 +183,11 @@ describe('pages and headers', () => {
       assert.equal(headers['x-content-type-options'], 'nosniff', what);
       assert.equal(headers['referrer-policy'], 'no-referrer', what);
       assert.equal(headers['x-frame-options'], 'SAMEORIGIN', what);
+      assert.equal(headers['cross-origin-resource-policy'], 'cross-origin', what);
+    }
+    for (const page of [await get('/'), await get('/media/episodes/space-1')]) {
+      assert.equal(page.headers['cross-origin-opener-policy'], 'same-origin');
+      assert.match(String(page.headers['strict-transport-security']), /max-age=\d+/);
     }
   });
 

@@ -5,6 +5,7 @@ import { Status } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { refuse, send } from '../http';
 import { escapeCss, isCleanText, isOwnPath } from '../text';
+import { PAGE_HEADERS } from '../guards';
 
 const POSTER_NAME = /^([A-Za-z0-9_-]{1,100})\.jpg$/;
 const STATIC_CACHE = 'public, max-age=86400';
@@ -122,6 +123,7 @@ h1{font-size:1.2em;margin:16px}p{margin:0 16px;color:#bbb}
 <h1>${escapeHtml(episode.title)}</h1><p>${escapeHtml(episode.series_title)}</p></body></html>`;
     return reply
       .type('text/html; charset=utf-8')
+      .headers(PAGE_HEADERS)
       .header('Cache-Control', 'no-cache')
       .header('Content-Security-Policy', episodePagePolicy(style))
       .send(html);
