@@ -15,6 +15,7 @@ import { dropSchema } from './db';
 import { DEMO_ACCOUNTS } from './accounts/dev-identity';
 import { makeDemoCatalogue } from './catalogue/demo';
 import { pgUrl } from './testing';
+import { migrationProvider } from './db/migrations';
 
 const serverDir = join(import.meta.dirname, '..');
 
@@ -135,7 +136,7 @@ describe('two instances on one PostgreSQL database', { skip }, () => {
     const migrations = await admin.query(`SELECT name FROM ${schema}.kysely_migration ORDER BY name`);
     assert.deepEqual(
       migrations.rows.map((r) => r.name),
-      ['001_initial'],
+      Object.keys(await migrationProvider('postgres').getMigrations()).sort(),
     );
     const demo = makeDemoCatalogue();
     const counts = await admin.query(

@@ -120,13 +120,17 @@ test('sessions signed in before the upgrade count their time unused from their s
   const pgSchema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const db = new Kysely<FirstVersion>({
     dialect: pgUrl
-      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: pgUrl, options: `-c search_path=${pgSchema}` }) })
+      ? new PostgresDialect({
+          pool: new pg.Pool({ connectionString: pgUrl, options: `-c search_path=${pgSchema},public` }),
+        })
       : new SqliteDialect({ database: new SQLite(join(dataDir, 'zenmoro.sqlite')) }),
   });
   if (pgSchema) await sql`CREATE SCHEMA ${sql.id(pgSchema)}`.execute(db);
-  const first = await new Migrator({ db, provider: migrationProvider(pgUrl ? 'postgres' : 'sqlite') }).migrateTo(
-    '001_initial',
-  );
+  const first = await new Migrator({
+    db,
+    provider: migrationProvider(pgUrl ? 'postgres' : 'sqlite'),
+    migrationTableSchema: pgSchema,
+  }).migrateTo('001_initial');
   assert.equal(first.error, undefined);
   await db
     .insertInto('users')

@@ -59,7 +59,13 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     // SQLite serves a single instance: there is no other one to wait for.
     exclusive = (work) => work();
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  // Kysely looks for its migration tables in every schema unless told which: another schema
+  // on the same database that has them would pass for this one.
+  const migrationTableSchema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db)).rows[0].schema
+      : undefined;
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), migrationTableSchema });
   const { error } = await exclusive(() => migrator.migrateToLatest());
   if (error) {
     await db.destroy();
