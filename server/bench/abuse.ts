@@ -271,13 +271,14 @@ async function main() {
     }
 
     console.log('\nbad text');
-    const bad = client(port, '127.0.0.3');
+    // From many addresses, so that no limit answers in place of the check of the text.
+    const bad = Array.from({ length: 50 }, (_, i) => client(port, `127.0.1.${i + 1}`));
     const badAnswers = await pool(
       16,
       badRequests.map(
-        ([name, body]) =>
+        ([name, body], i) =>
           () =>
-            bad('POST', `/api/${name}`, body),
+            bad[i % bad.length]('POST', `/api/${name}`, body),
       ),
     );
     report(
