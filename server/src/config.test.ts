@@ -26,6 +26,8 @@ test('limit, proxy and session settings are read from the environment; bad value
     { ZENMORO_LIMIT_WRITES: 'lots' },
     { ZENMORO_LIMIT_WRITES: '5/-1' },
     { ZENMORO_SESSION_DAYS: '1.5' },
+    { ZENMORO_SESSION_DAYS: '0' },
+    { ZENMORO_LIMIT_WINDOW: '0' },
     { ZENMORO_LISTEN_BACKLOG: 'big' },
   ])
     assert.throws(() => loadConfig(env), /ZENMORO_/, JSON.stringify(env));

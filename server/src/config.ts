@@ -38,7 +38,7 @@ export interface RateLimit {
   perAddress: number;
 }
 
-/** Burst limits, counted per instance unless a shared store is configured. */
+/** Burst limits; each instance counts on its own. */
 export interface Limits {
   windowMs: number;
   /** Small taps: likes, follows, saved episodes, sign-outs. */
@@ -61,10 +61,10 @@ function port(value: string | undefined, fallback: number): number {
   return n;
 }
 
-function count(name: string, value: string | undefined, fallback: number): number {
+function count(name: string, value: string | undefined, fallback: number, least = 0): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} is not a whole number: ${value}`);
+  if (!Number.isInteger(n) || n < least) throw new Error(`${name} must be a whole number from ${least}: ${value}`);
   return n;
 }
 
@@ -121,10 +121,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit: 1024 * 1024,
     uploadLimit: 5 * 1024 * 1024,
     trustProxy: trustProxy(env.ZENMORO_TRUST_PROXY),
-    listenBacklog: count('ZENMORO_LISTEN_BACKLOG', env.ZENMORO_LISTEN_BACKLOG, 2048),
-    sessionLifetimeMs: count('ZENMORO_SESSION_DAYS', env.ZENMORO_SESSION_DAYS, 90) * DAY_MS,
+    listenBacklog: count('ZENMORO_LISTEN_BACKLOG', env.ZENMORO_LISTEN_BACKLOG, 2048, 1),
+    sessionLifetimeMs: count('ZENMORO_SESSION_DAYS', env.ZENMORO_SESSION_DAYS, 90, 1) * DAY_MS,
     limits: {
-      windowMs: count('ZENMORO_LIMIT_WINDOW', env.ZENMORO_LIMIT_WINDOW, 60) * 1000,
+      windowMs: count('ZENMORO_LIMIT_WINDOW', env.ZENMORO_LIMIT_WINDOW, 60, 1) * 1000,
       actions: rateLimit('ZENMORO_LIMIT_ACTIONS', env.ZENMORO_LIMIT_ACTIONS, { perUser: 120, perAddress: 600 }),
       writes: rateLimit('ZENMORO_LIMIT_WRITES', env.ZENMORO_LIMIT_WRITES, { perUser: 20, perAddress: 120 }),
       uploads: rateLimit('ZENMORO_LIMIT_UPLOADS', env.ZENMORO_LIMIT_UPLOADS, { perUser: 10, perAddress: 60 }),

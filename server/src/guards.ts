@@ -4,7 +4,6 @@ import type { Kysely } from 'kysely';
 import helmet, { type HelmetOptions } from 'helmet';
 import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
 import { Status } from '@zenmoro/protocol';
-import type { Limits } from './config';
 import type { Context } from './context';
 import type { Database } from './db';
 import { refuse, send } from './http';
@@ -71,10 +70,10 @@ async function wait(counter: Counter | null, request: FastifyRequest): Promise<n
 }
 
 /**
- * Security headers on every answer, and burst limits on the POST routes of `limited` (by URL). A limited route
- * counts its requests per client address before the body is read, then per signed-in user,
- * whatever session or address the user comes from; sign-ins also count those that fail.
- * Over a limit the answer is "429" with `Retry-After`.
+ * Security headers on every answer, and burst limits on the POST routes of `limited` (by URL).
+ * A limited route counts its requests per client address before the body is read, then per
+ * signed-in user, whatever session or address the user comes from; sign-ins also count those
+ * that fail. Over a limit the answer is "429" with `Retry-After`.
  */
 export async function installGuards(app: FastifyInstance, ctx: Context, limited: Record<string, LimitKind>) {
   app.addHook('onRequest', (_request, reply, done) => {
@@ -92,7 +91,7 @@ export async function installGuards(app: FastifyInstance, ctx: Context, limited:
   };
 
   function hooksFor(url: string, kind: LimitKind) {
-    const { perAddress, perUser } = limits[kind] as Limits[LimitKind];
+    const { perAddress, perUser } = limits[kind];
     const address = (request: FastifyRequest) => normalizeIP(request.ip);
     const byAddress = counter(perAddress, (request) => `${url}|${address(request)}`);
     const byUser = counter(perUser, async (request) => `${url}|user:${await sessionOf(ctx.db, request)}`);
