@@ -10,6 +10,7 @@ export const Status = {
   NO_SESSION: '401',
   NOT_FOUND: '404',
   TOO_LARGE: '413',
+  TOO_MANY: '429',
   SERVER_ERROR: '500',
   BUSY: '503',
 } as const;

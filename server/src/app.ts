@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -6,7 +7,18 @@ import { Status } from '@zenmoro/protocol';
 import { loadConfig, type Config } from './config';
 import type { Context, GraphFetch } from './context';
 import { openStorage, type Storage } from './db';
-import { installErrorAnswers, logSerializers, refuse, send } from './http';
+import {
+  answerBadAddress,
+  installErrorAnswers,
+  logSerializers,
+  refuse,
+  refuseBadText,
+  send,
+  trustedProxies,
+} from './http';
+import { installGuards, PAGE_HEADERS } from './guards';
+import { limitedRoutes } from './endpoint';
+import { setSessionLifetime } from './accounts/sessions';
 import { catalogueRoutes } from './catalogue/routes';
 import { accountRoutes } from './accounts/routes';
 import { devIdentityRoutes } from './accounts/dev-identity';
@@ -49,6 +61,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     pgSchema,
     log: ops.metrics.queryLog,
   });
+  setSessionLifetime(storage.db, config.sessionLifetimeMs);
   const context: Context = {
     db: storage.db,
     dialect: storage.dialect,
@@ -61,10 +74,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   const api = Fastify({
     logger: logger ? { level: config.logLevel, serializers: logSerializers } : false,
     bodyLimit: config.bodyLimit,
+    trustProxy: trustedProxies(config.trustProxy),
+    frameworkErrors: answerBadAddress,
     ajv,
   });
   installErrorAnswers(api);
   installOps(api, context, 'api');
+  refuseBadText(api);
+  await installGuards(api, context, limitedRoutes());
   catalogueRoutes(api, context);
   accountRoutes(api, context);
   reviewRoutes(api, context);
@@ -92,10 +109,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
 async function serveWebBuild(api: FastifyInstance, config: Config) {
   const webDir = config.webDir!;
   const indexFile = join(webDir, 'index.html');
-  const settings = `<script>window.__ZENMORO_SETTINGS__=${JSON.stringify({
+  const script = `window.__ZENMORO_SETTINGS__=${JSON.stringify({
     uploadUrl: config.uploadPublicUrl,
     graphUrl: config.graphUrl,
-  }).replace(/</g, '\\u003c')};</script>`;
+  }).replace(/</g, '\\u003c')};`;
+  const settings = `<script>${script}</script>`;
+  // Scripts only from our own files and the settings above; the build's inline styles, posters
+  // from any host and the episode pages' frames stay allowed.
+  const policy = [
+    `script-src 'self' 'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
   const page = () => {
     const html = existsSync(indexFile)
       ? readFileSync(indexFile, 'utf8')
@@ -104,7 +130,12 @@ async function serveWebBuild(api: FastifyInstance, config: Config) {
   };
   await api.register(fastifyStatic, { root: webDir, index: false, wildcard: true });
   const sendPage = (_request: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page());
+    reply
+      .type('text/html; charset=utf-8')
+      .headers(PAGE_HEADERS)
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policy)
+      .send(page());
   api.get('/', sendPage);
   api.get('/index.html', sendPage);
   api.setNotFoundHandler((request, reply) => {

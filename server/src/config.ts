@@ -41,6 +41,32 @@ export interface Config {
   drainDelayMs: number;
   /** After SIGTERM, the longest a drain may take before the process ends anyway. */
   drainTimeoutMs: number;
+  /** Which proxies in front may name the client address (Fastify's `trustProxy`); false: none. */
+  trustProxy: false | number | string[];
+  /** Pending connections the listeners queue before the kernel drops new ones. */
+  listenBacklog: number;
+  /** A session unused for this long is over, in milliseconds. */
+  sessionLifetimeMs: number;
+  limits: Limits;
+}
+
+/** Requests allowed in one window to one endpoint; 0 turns that count off. */
+export interface RateLimit {
+  perUser: number;
+  perAddress: number;
+}
+
+/** Burst limits; each instance counts on its own. */
+export interface Limits {
+  windowMs: number;
+  /** Small taps: likes, follows, saved episodes, sign-outs. */
+  actions: RateLimit;
+  /** Texts kept for others to read: reviews, feedback, profile changes. */
+  writes: RateLimit;
+  uploads: RateLimit;
+  logins: RateLimit;
+  /** Sign-ins from one address that did not end in a session. */
+  failedLogins: number;
 }
 
 const DEV_APP_ID = '000000000000000';
@@ -60,16 +86,35 @@ function seconds(value: string | undefined, fallback: number): number {
   return Math.round(n * 1000);
 }
 
-const trimSlash = (url: string) => url.replace(/\/+$/, '');
-
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, least: number): number {
-  const value = env[name];
+function count(name: string, value: string | undefined, fallback: number, least = 0): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isSafeInteger(n) || n < least)
-    throw new Error(`${name} must be a whole number of at least ${least}: ${value}`);
+  if (!Number.isInteger(n) || n < least) throw new Error(`${name} must be a whole number from ${least}: ${value}`);
   return n;
 }
+
+/** "per user/per address", or one number for both. */
+function rateLimit(name: string, value: string | undefined, fallback: RateLimit): RateLimit {
+  if (value === undefined || value === '') return fallback;
+  const [user, address = user] = value.split('/');
+  return { perUser: count(name, user, 0), perAddress: count(name, address, 0) };
+}
+
+/** Off, a count of proxy hops, or the proxies' addresses and subnets (comma-separated). */
+function trustProxy(value: string | undefined): Config['trustProxy'] {
+  if (value === undefined || value === '' || value === '0' || value === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  // Trusting every hop would let any client name its own address.
+  if (value === 'true') throw new Error('ZENMORO_TRUST_PROXY: give a hop count or the proxy addresses, not "true"');
+  return value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const trimSlash = (url: string) => url.replace(/\/+$/, '');
 
 function origins(value: string | undefined): string[] | null {
   if (!value) return null;
@@ -99,11 +144,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     dataDir,
     uploadDir: env.ZENMORO_UPLOAD_DIR ? resolve(env.ZENMORO_UPLOAD_DIR) : null,
-    pictureMaxPixels: whole(env, 'ZENMORO_PICTURE_MAX_PIXELS', 40_000_000, 1),
-    pictureMaxSide: whole(env, 'ZENMORO_PICTURE_MAX_SIDE', 8000, 1),
-    pictureDecoders: whole(env, 'ZENMORO_PICTURE_DECODERS', 2, 1),
-    pictureQueue: whole(env, 'ZENMORO_PICTURE_QUEUE', 8, 0),
-    picturesKept: whole(env, 'ZENMORO_PICTURES_KEPT', 5, 1),
+    pictureMaxPixels: count('ZENMORO_PICTURE_MAX_PIXELS', env.ZENMORO_PICTURE_MAX_PIXELS, 40_000_000, 1),
+    pictureMaxSide: count('ZENMORO_PICTURE_MAX_SIDE', env.ZENMORO_PICTURE_MAX_SIDE, 8000, 1),
+    pictureDecoders: count('ZENMORO_PICTURE_DECODERS', env.ZENMORO_PICTURE_DECODERS, 2, 1),
+    pictureQueue: count('ZENMORO_PICTURE_QUEUE', env.ZENMORO_PICTURE_QUEUE, 8, 0),
+    picturesKept: count('ZENMORO_PICTURES_KEPT', env.ZENMORO_PICTURES_KEPT, 5, 1),
     uploadCorsOrigins: origins(env.ZENMORO_UPLOAD_CORS_ORIGINS),
     databaseUrl: env.DATABASE_URL || null,
     devIdentity,
@@ -123,5 +168,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsPort: env.ZENMORO_METRICS_PORT ? port(env.ZENMORO_METRICS_PORT, 0) : null,
     drainDelayMs: seconds(env.ZENMORO_DRAIN_DELAY, 2),
     drainTimeoutMs: seconds(env.ZENMORO_DRAIN_TIMEOUT, 10),
+    trustProxy: trustProxy(env.ZENMORO_TRUST_PROXY),
+    listenBacklog: count('ZENMORO_LISTEN_BACKLOG', env.ZENMORO_LISTEN_BACKLOG, 2048, 1),
+    sessionLifetimeMs: count('ZENMORO_SESSION_DAYS', env.ZENMORO_SESSION_DAYS, 90, 1) * DAY_MS,
+    limits: {
+      windowMs: count('ZENMORO_LIMIT_WINDOW', env.ZENMORO_LIMIT_WINDOW, 60, 1) * 1000,
+      actions: rateLimit('ZENMORO_LIMIT_ACTIONS', env.ZENMORO_LIMIT_ACTIONS, { perUser: 120, perAddress: 600 }),
+      writes: rateLimit('ZENMORO_LIMIT_WRITES', env.ZENMORO_LIMIT_WRITES, { perUser: 20, perAddress: 120 }),
+      uploads: rateLimit('ZENMORO_LIMIT_UPLOADS', env.ZENMORO_LIMIT_UPLOADS, { perUser: 10, perAddress: 60 }),
+      logins: { perUser: 0, perAddress: count('ZENMORO_LIMIT_LOGINS', env.ZENMORO_LIMIT_LOGINS, 60) },
+      failedLogins: count('ZENMORO_LIMIT_FAILED_LOGINS', env.ZENMORO_LIMIT_FAILED_LOGINS, 10),
+    },
   };
 }

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Status } from '@zenmoro/protocol';
+import { hasBadText } from './text';
 
 export type Answer = { statusCode: string; [field: string]: unknown };
 
@@ -8,6 +9,7 @@ const HTTP_OF: Record<string, number> = {
   [Status.NO_SESSION]: 401,
   [Status.NOT_FOUND]: 404,
   [Status.TOO_LARGE]: 413,
+  [Status.TOO_MANY]: 429,
   [Status.SERVER_ERROR]: 500,
   [Status.BUSY]: 503,
 };
@@ -37,6 +39,36 @@ export function installErrorAnswers(app: FastifyInstance) {
     },
   );
 }
+
+/**
+ * Addresses the router cannot take (undecodable, or a part longer than any id) name nothing
+ * here: "404" like any other unknown address, and never an echo of the address.
+ */
+export function answerBadAddress(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const unknown = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  return send(reply.header('X-Content-Type-Options', 'nosniff'), refuse(unknown ? Status.NOT_FOUND : Status.BAD_INPUT));
+}
+
+/**
+ * JSON bodies as Fastify parses them, refused as bad input ("400") when any string in them is
+ * text no database can keep, so no handler ever sees one.
+ */
+export function refuseBadText(app: FastifyInstance) {
+  const parse = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
+    parse(request, body as string, (error: Error | null, value?: unknown) => {
+      if (error) return done(error, undefined);
+      if (hasBadText(value))
+        return done(Object.assign(new Error('bad text in the body'), { statusCode: 400 }), undefined);
+      done(null, value);
+    }),
+  );
+}
+
+/** Fastify's `trustProxy` for the setting: a hop count trusts that many proxies nearest to us. */
+export const trustedProxies = (setting: false | number | string[]) =>
+  typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
 
 /** Logged request lines keep the path only: query strings can carry tokens and secrets. */
 export const logSerializers = {

@@ -10,8 +10,8 @@ const log = server.api.log;
 // Instances starting together on one database: one seeds, the others then find it seeded.
 if (config.demo)
   await server.storage.exclusive(() => seedDemoIfEmpty(server.context, (line) => server.api.log.info(line)));
-await server.api.listen({ port: config.port, host: config.host });
-await server.upload.listen({ port: config.uploadPort, host: config.host });
+await server.api.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
+await server.upload.listen({ port: config.uploadPort, host: config.host, backlog: config.listenBacklog });
 const { registry } = server.context.ops.metrics;
 let metricsListener: Server | null = null;
 if (registry && config.metricsPort !== null) {

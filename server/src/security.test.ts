@@ -1,6 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startSignedIn, type TestServer } from './testing';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startSignedIn, startWithCatalogue, type TestServer } from './testing';
 
 // Every table a user can change, to see that a refused request changed nothing.
 const TABLES = [
@@ -141,6 +145,109 @@ describe('authorisation and bad input', () => {
     ]) {
       const r = await server.api.inject({ method: 'GET', url });
       assert.equal(r.statusCode, 404, url);
+    }
+  });
+});
+
+describe('pages and headers', () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'zenmoro-web-'));
+    writeFileSync(
+      join(webDir, 'index.html'),
+      '<!doctype html><html><head><title>Zenmoro</title></head><body></body></html>',
+    );
+    server = await startWithCatalogue({ webDir });
+  });
+  after(async () => {
+    await server.dispose();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string) => server.api.inject({ method: 'GET', url });
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  test('every answer of both servers forbids sniffing, referrers and frames outside our own pages; pages get the rest', async () => {
+    const answers: [string, Promise<{ headers: Record<string, unknown> }>][] = [
+      ['an API answer', server.api.inject({ method: 'POST', url: '/api/getCategories', payload: { version: '2.0' } })],
+      ['an episode page', get('/media/episodes/space-1')],
+      ['a poster', get('/media/posters/space.jpg')],
+      ['the web client page', get('/')],
+      ['an unknown endpoint', get('/api/nothing')],
+      ['an unknown picture', server.upload.inject({ method: 'GET', url: '/zenmoro/thumbnails/nothing.jpg' })],
+      ['a refused upload', server.upload.inject({ method: 'POST', url: '/index.php', payload: { TYPE: 'ZENMORO' } })],
+    ];
+    for (const [what, answer] of answers) {
+      const { headers } = await answer;
+      assert.equal(headers['x-content-type-options'], 'nosniff', what);
+      assert.equal(headers['referrer-policy'], 'no-referrer', what);
+      assert.equal(headers['x-frame-options'], 'SAMEORIGIN', what);
+      assert.equal(headers['cross-origin-resource-policy'], 'cross-origin', what);
+    }
+    for (const page of [await get('/'), await get('/media/episodes/space-1')]) {
+      assert.equal(page.headers['cross-origin-opener-policy'], 'same-origin');
+      assert.match(String(page.headers['strict-transport-security']), /max-age=\d+/);
+    }
+  });
+
+  test('the episode page may load only its own style and our own pictures, and no script', async () => {
+    const page = await get('/media/episodes/space-1');
+    const policy = String(page.headers['content-security-policy']);
+    const style = /<style>([\s\S]*)<\/style>/.exec(page.body)![1];
+    assert.match(policy, /default-src 'none'/);
+    assert.ok(policy.includes(`style-src ${sha256(style)}`), 'the style block is the one allowed');
+    assert.match(policy, /img-src 'self'/);
+    assert.match(policy, /frame-ancestors 'self'/);
+    assert.doesNotMatch(policy, /script-src|unsafe/);
+  });
+
+  test('the web client page runs only our own scripts and its settings', async () => {
+    const page = await get('/');
+    const policy = String(page.headers['content-security-policy']);
+    const settings = /<script>([\s\S]*?)<\/script>/.exec(page.body)![1];
+    assert.ok(policy.includes(`script-src 'self' ${sha256(settings)}`), policy);
+    assert.match(policy, /object-src 'none'/);
+    assert.match(policy, /frame-ancestors 'self'/);
+  });
+
+  test('the poster goes into the page escaped for CSS, and only when it is a plain path on our own site', async () => {
+    const cases: [string, string | null][] = [
+      ['/media/posters/space-1.jpg', "url('/media/posters/space-1.jpg')"],
+      ['/p.jpg?v=2&w=1', "url('/p.jpg\\3f v\\3d 2\\26 w\\3d 1')"],
+      ['/%2F%2Fhost/p.jpg', "url('/\\25 2F\\25 2Fhost/p.jpg')"],
+      ['//other.host/p.jpg', null],
+      ['/\\other.host/p.jpg', null],
+      ['/a\\', null],
+      ["/a');}body{background:red", null],
+      ['/a")', null],
+      ['/a(b', null],
+      ['/a b.jpg', null],
+      ['/a\nb.jpg', null],
+      ['/x</style><script>alert(1)</script>', null],
+      ['https://cdn.example.com/p.jpg', null],
+      ['javascript:alert(1)', null],
+      ['', null],
+    ];
+    for (const [image, expected] of cases) {
+      await server.storage.db.updateTable('episodes').set({ image }).where('id', '=', 'space-1').execute();
+      const page = await get('/media/episodes/space-1');
+      const rule = /background-image:([^;]*);/.exec(page.body)?.[1] ?? null;
+      assert.equal(rule, expected, JSON.stringify(image));
+      assert.equal(page.body.match(/<\/style>/g)?.length, 1, JSON.stringify(image));
+    }
+  });
+
+  test('media addresses holding NUL, a lone surrogate or undecodable bytes are "404"', async () => {
+    for (const id of ['%00', 'space-1%00', '%ED%A0%80', '%ED%B0%80', '%FF']) {
+      for (const url of [
+        `/media/episodes/${id}`,
+        `/media/video/${id}.json`,
+        `/media/stream/${id}.m3u8`,
+        `/media/posters/${id}.jpg`,
+      ]) {
+        assert.equal((await get(url)).statusCode, 404, url);
+      }
     }
   });
 });

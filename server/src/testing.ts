@@ -203,7 +203,7 @@ export interface SignedInServer {
 }
 
 /** A server with the small catalogue on which both test people have signed in. */
-export async function startSignedIn(): Promise<SignedInServer> {
-  const server = await startWithCatalogue();
+export async function startSignedIn(options: BuildOptions = {}): Promise<SignedInServer> {
+  const server = await startWithCatalogue(options);
   return { server, ayse: await server.login(PEOPLE[0].id), bob: await server.login(PEOPLE[1].id) };
 }

@@ -23,3 +23,30 @@ export function charLength(text: string): number {
 export function absolute(base: string, address: string): string {
   return address.startsWith('/') ? `${base}${address}` : address;
 }
+
+/**
+ * Text the databases can store as it came: no NUL (PostgreSQL refuses it, SQLite cuts at it)
+ * and no lone surrogate (it has no UTF-8 form).
+ */
+export function isCleanText(text: string): boolean {
+  return text.isWellFormed() && !text.includes('\0');
+}
+
+/** True when any string in a parsed JSON value, member names included, is not clean text. */
+export function hasBadText(value: unknown): boolean {
+  if (typeof value === 'string') return !isCleanText(value);
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(hasBadText);
+  for (const [key, member] of Object.entries(value)) if (!isCleanText(key) || hasBadText(member)) return true;
+  return false;
+}
+
+/** Whether a plain address on our own site, such as "/media/posters/x.jpg", can go into a CSS url(). */
+export function isOwnPath(address: string): boolean {
+  return /^\/(?![/\\])[A-Za-z0-9\-._~%/?=&]*$/.test(address);
+}
+
+/** A CSS string's contents: everything but plain letters, digits and path marks as hex escapes. */
+export function escapeCss(text: string): string {
+  return text.replace(/[^A-Za-z0-9\-._/]/gu, (c) => `\\${c.codePointAt(0)!.toString(16)} `);
+}

@@ -188,6 +188,16 @@ describe('the signed-in user', () => {
     }
   });
 
+  test('changeProfile refuses a name that is empty or only spaces, and keeps the one there was', async () => {
+    await server.post('changeProfile', { TOKEN: ayse, username: 'Ayşe', profilePic: '' });
+    for (const username of ['', ' ', '   ', '\t\n', '\u00a0\u3000']) {
+      const { status, body } = await server.post('changeProfile', { TOKEN: ayse, username, profilePic: '' });
+      assert.deepEqual([status, body], [400, { statusCode: '400' }], JSON.stringify(username));
+    }
+    const { body } = await server.post('changeProfile', { TOKEN: ayse, username: ' A ', profilePic: '' });
+    assert.equal(body.data.username, ' A ');
+  });
+
   async function userId(token: string) {
     const { userOfToken } = await import('./sessions');
     return userOfToken(server.storage.db, token);

@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { GraphFetch } from '../context';
+import { isCleanText } from '../text';
 
 export interface GraphIdentity {
   id: string;
@@ -40,6 +41,8 @@ export async function identify(
   accessToken: string,
 ): Promise<GraphIdentity | null> {
   if (!config.facebookAppId || !config.facebookAppSecret) throw new GraphUnavailable('no app id or secret set');
+  // No token Graph issues holds such text, and it has no form in an address.
+  if (!isCleanText(accessToken)) return null;
   const appToken = `${config.facebookAppId}|${config.facebookAppSecret}`;
   const check = await getJson(
     fetchGraph,

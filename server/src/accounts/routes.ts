@@ -8,7 +8,7 @@ import { refuse } from '../http';
 import { absolute } from '../text';
 import { followerCount, toSummaries } from '../catalogue/summaries';
 import { GraphUnavailable, identify } from './graph';
-import { issueSession } from './sessions';
+import { endSession, issueSession } from './sessions';
 
 export async function userRecord(ctx: Context, userId: string): Promise<UserRecord> {
   const user = await ctx.db
@@ -89,6 +89,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       profilePic: Type.String({ maxLength: 2000 }),
     }),
     async (body, userId) => {
+      // The name heads the menu and every review: it must show something.
+      if (/^\s*$/u.test(body.username)) return refuse(Status.BAD_INPUT);
       const current = await userRecord(ctx, userId);
       if (body.profilePic !== '' && body.profilePic !== current.profilePic) {
         const prefix = `${config.uploadPublicUrl}${THUMBNAILS_PATH}`;
@@ -110,6 +112,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
       return { statusCode: Status.OK, data: await userRecord(ctx, userId) };
     },
   );
+
+  // Answers "200" for any token: the device signs out whatever it hears, and a session that is
+  // unknown or already over needs nothing more.
+  endpoint(app, 'logout', Type.Object({ TOKEN: TokenField }), async (body) => {
+    await endSession(db, body.TOKEN);
+    return { statusCode: Status.OK };
+  });
 
   signedInEndpoint(
     app,

@@ -182,6 +182,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await inChunks(words, 500, (part) => db.insertInto('series_words').values(part).execute());
       },
     },
+    '003_session_use': {
+      async up(db: Kysely<any>) {
+        // Sessions end after a while unused; those from before this start counting from their sign-in.
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('last_used_at', big, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db
+          .updateTable('sessions')
+          .set({ last_used_at: sql.ref('created_at') })
+          .execute();
+        await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute();
+      },
+    },
   };
 }
 

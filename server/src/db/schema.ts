@@ -33,7 +33,7 @@ export interface Database {
     last_name: string | null;
     created_at: number;
   };
-  sessions: { token_hash: string; user_id: string; created_at: number };
+  sessions: { token_hash: string; user_id: string; created_at: number; last_used_at: number };
   follows: { user_id: string; series_id: string; created_at: number };
   saved_episodes: { user_id: string; episode_id: string; created_at: number };
   reviews: {

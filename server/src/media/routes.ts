@@ -4,6 +4,8 @@ import sharp from 'sharp';
 import { Status } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { refuse, send } from '../http';
+import { escapeCss, isCleanText, isOwnPath } from '../text';
+import { PAGE_HEADERS } from '../guards';
 
 const POSTER_NAME = /^([A-Za-z0-9_-]{1,100})\.jpg$/;
 const STATIC_CACHE = 'public, max-age=86400';
@@ -36,6 +38,21 @@ function posterSvg(id: string, title: string, wide: boolean): string {
 </linearGradient></defs>
 <rect width="100%" height="100%" fill="url(#g)"/>
 <g font-family="sans-serif" font-size="40" font-weight="bold" fill="#ffffff">${text}</g></svg>`;
+}
+
+/**
+ * The episode page is self-contained: its one style block and posters from our own site, no
+ * scripts, and frames only in our own pages (the web client shows it in one).
+ */
+function episodePagePolicy(style: string): string {
+  return [
+    "default-src 'none'",
+    `style-src 'sha256-${createHash('sha256').update(style).digest('base64')}'`,
+    "img-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ');
 }
 
 /** An MPEG transport stream of null packets: a real, tiny segment with nothing to show. */
@@ -77,39 +94,48 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get('/media/episodes/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
-    const episode = await db
-      .selectFrom('episodes as e')
-      .innerJoin('series as s', 's.id', 'e.series_id')
-      .select(['e.id', 'e.title', 'e.image', 's.title as series_title'])
-      .where('e.id', '=', id)
-      .executeTakeFirst();
+    const episode = isCleanText(id)
+      ? await db
+          .selectFrom('episodes as e')
+          .innerJoin('series as s', 's.id', 'e.series_id')
+          .select(['e.id', 'e.title', 'e.image', 's.title as series_title'])
+          .where('e.id', '=', id)
+          .executeTakeFirst()
+      : undefined;
     if (!episode)
       return reply
         .code(404)
         .type('text/html; charset=utf-8')
         .send('<!doctype html><title>Not found</title><p>Not found</p>');
-    const poster = episode.image.startsWith('/') ? episode.image : '';
-    const html = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(episode.title)} · ${escapeHtml(episode.series_title)}</title>
-<style>
+    const poster = isOwnPath(episode.image) ? `background-image:url('${escapeCss(episode.image)}');` : '';
+    const style = `
 body{margin:0;background:#151515;color:#fff;font-family:sans-serif}
-.player{position:relative;aspect-ratio:16/9;background:#000 center/cover no-repeat;${poster ? `background-image:url('${escapeHtml(poster)}');` : ''}}
+.player{position:relative;aspect-ratio:16/9;background:#000 center/cover no-repeat;${poster}}
 .play{position:absolute;left:50%;top:50%;width:0;height:0;margin:-30px 0 0 -18px;border-style:solid;border-width:30px 0 30px 52px;border-color:transparent transparent transparent rgba(255,255,255,.85)}
 .bar{height:6px;background:#333}.bar i{display:block;width:0;height:100%;background:#2196F3}
 h1{font-size:1.2em;margin:16px}p{margin:0 16px;color:#bbb}
-</style></head>
+`;
+    const html = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(episode.title)} · ${escapeHtml(episode.series_title)}</title>
+<style>${style}</style></head>
 <body><div class="player" role="img" aria-label="${escapeHtml(episode.title)}"><div class="play"></div></div><div class="bar"><i></i></div>
 <h1>${escapeHtml(episode.title)}</h1><p>${escapeHtml(episode.series_title)}</p></body></html>`;
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+    return reply
+      .type('text/html; charset=utf-8')
+      .headers(PAGE_HEADERS)
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', episodePagePolicy(style))
+      .send(html);
   });
 
   app.get('/media/video/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const id = file.endsWith('.json') ? file.slice(0, -5) : '';
-    const episode = id
-      ? await db.selectFrom('episodes').select('id').where('id', '=', id).executeTakeFirst()
-      : undefined;
+    const episode =
+      id && isCleanText(id)
+        ? await db.selectFrom('episodes').select('id').where('id', '=', id).executeTakeFirst()
+        : undefined;
     if (!episode) return send(reply, refuse(Status.NOT_FOUND));
     return reply.send({ URL: `${config.publicUrl}/media/stream/${encodeURIComponent(episode.id)}.m3u8` });
   });
@@ -117,7 +143,7 @@ h1{font-size:1.2em;margin:16px}p{margin:0 16px;color:#bbb}
   app.get('/media/stream/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
     if (file === 'sample.ts') return reply.type('video/mp2t').header('Cache-Control', STATIC_CACHE).send(segment);
-    if (!file.endsWith('.m3u8')) return send(reply, refuse(Status.NOT_FOUND));
+    if (!file.endsWith('.m3u8') || !isCleanText(file)) return send(reply, refuse(Status.NOT_FOUND));
     const episode = await db.selectFrom('episodes').select('id').where('id', '=', file.slice(0, -5)).executeTakeFirst();
     if (!episode) return send(reply, refuse(Status.NOT_FOUND));
     const playlist = [

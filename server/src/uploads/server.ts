@@ -3,12 +3,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { Status, THUMBNAILS_PATH, UPLOAD_PATH } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { installErrorAnswers, logSerializers, refuse, send } from '../http';
+import { installErrorAnswers, logSerializers, refuse, send, trustedProxies } from '../http';
 import { userOfToken } from '../accounts/sessions';
 import { boundSharp, checkHeader, reencode, type PictureLimits } from './picture';
 import { decodeQueue, type DecodeQueue } from './queue';
 import { forgetOlderPictures } from './quota';
 import { installOps } from '../ops';
+import { installGuards } from '../guards';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,10 +38,12 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
   const app = Fastify({
     logger: logger ? { level: config.logLevel, serializers: logSerializers } : false,
     bodyLimit: config.uploadLimit,
+    trustProxy: trustedProxies(config.trustProxy),
   });
   app.decorate('pictureQueue', queue);
   installErrorAnswers(app);
   installOps(app, ctx, 'upload');
+  await installGuards(app, ctx, { [UPLOAD_PATH]: 'uploads' });
   await app.register(cors, {
     origin: corsOrigins(config),
     methods: ['GET', 'POST', 'OPTIONS'],

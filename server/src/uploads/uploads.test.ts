@@ -50,7 +50,9 @@ describe('upload server', () => {
   let bob: string;
   let jpeg: Buffer;
   before(async () => {
-    ({ server, ayse, bob } = await startSignedIn());
+    // These cases upload more than a person would in a minute; the burst limit has tests of its own.
+    const limits = { ...loadConfig().limits, uploads: { perUser: 0, perAddress: 0 } };
+    ({ server, ayse, bob } = await startSignedIn({ limits }));
     jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } })
       .jpeg()
       .withExif({ IFD0: { Copyright: 'secret-place' } })

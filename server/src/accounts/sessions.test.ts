@@ -1,0 +1,157 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { hashToken } from './sessions';
+import { migrationProvider } from '../db/migrations';
+import { PEOPLE, pgUrl, startServer, startWithCatalogue, type TestServer } from '../testing';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('sessions end', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startWithCatalogue();
+  });
+  after(() => server.dispose());
+
+  const lastUsed = async (token: string) =>
+    Number(
+      (
+        await server.storage.db
+          .selectFrom('sessions')
+          .select('last_used_at')
+          .where('token_hash', '=', hashToken(token))
+          .executeTakeFirstOrThrow()
+      ).last_used_at,
+    );
+  const setLastUsed = (token: string, at: number) =>
+    server.storage.db
+      .updateTable('sessions')
+      .set({ last_used_at: at })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+  /** What a token is worth: on an endpoint that needs it, and on one that works signed out. */
+  const worth = async (token: string) => [
+    (await server.post('getMySeries', { TOKEN: token })).body.statusCode,
+    (await server.post('getSerie', { serieID: 'space', TOKEN: token })).body.data.userInfo.followed,
+  ];
+
+  test('logout ends that session only; the token is then refused like an unknown one', async () => {
+    const phone = await server.login(PEOPLE[0].id);
+    const laptop = await server.login(PEOPLE[0].id);
+    await server.post('followSerie', { serieID: 'space', TOKEN: phone, favorite: true });
+    assert.deepEqual(await worth(phone), ['200', true]);
+    const out = await server.post('logout', { TOKEN: phone, version: '2.0' });
+    assert.deepEqual([out.status, out.body], [200, { statusCode: '200' }]);
+    assert.deepEqual(await worth(phone), ['401', false]);
+    assert.deepEqual(await worth(laptop), ['200', true]);
+  });
+
+  test('logout answers "200" for a token that is unknown, already ended, absent or null', async () => {
+    const token = await server.login(PEOPLE[1].id);
+    await server.post('logout', { TOKEN: token });
+    for (const body of [{ TOKEN: token }, { TOKEN: 'never-issued' }, { TOKEN: null }, {}, { TOKEN: '' }]) {
+      const answer = await server.post('logout', { ...body, version: '2.0' });
+      assert.deepEqual([answer.status, answer.body], [200, { statusCode: '200' }], JSON.stringify(body));
+    }
+    assert.equal((await server.post('logout', { TOKEN: 5 })).body.statusCode, '400');
+  });
+
+  test('a session unused for 90 days is over; one used within them lives on and is renewed', async () => {
+    const stale = await server.login(PEOPLE[0].id);
+    const recent = await server.login(PEOPLE[0].id);
+    await server.post('followSerie', { serieID: 'space', TOKEN: recent, favorite: true });
+    await setLastUsed(stale, Date.now() - 91 * DAY);
+    await setLastUsed(recent, Date.now() - 89 * DAY);
+    assert.deepEqual(await worth(stale), ['401', false]);
+    const before = Date.now();
+    assert.deepEqual(await worth(recent), ['200', true]);
+    assert.ok((await lastUsed(recent)) >= before, 'the use was recorded');
+  });
+
+  test('use is recorded at most once a day, not on every request', async () => {
+    const token = await server.login(PEOPLE[0].id);
+    const at = Date.now() - 23 * 60 * 60 * 1000;
+    await setLastUsed(token, at);
+    for (let i = 0; i < 5; i++) assert.equal((await server.post('getMyList', { TOKEN: token })).body.statusCode, '200');
+    assert.equal(await lastUsed(token), at);
+  });
+
+  test('sessions over by then are swept at the next sign-in', async () => {
+    const stale = await server.login(PEOPLE[1].id);
+    await setLastUsed(stale, Date.now() - 100 * DAY);
+    await server.login(PEOPLE[0].id);
+    const left = await server.storage.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('token_hash', '=', hashToken(stale))
+      .execute();
+    assert.deepEqual(left, []);
+  });
+});
+
+test('the session lifetime is a setting', async () => {
+  const server = await startWithCatalogue({ sessionLifetimeMs: 300 });
+  try {
+    const token = await server.login(PEOPLE[0].id);
+    assert.equal((await server.post('getMyList', { TOKEN: token })).body.statusCode, '200');
+    await sleep(400);
+    assert.equal((await server.post('getMyList', { TOKEN: token })).body.statusCode, '401');
+  } finally {
+    await server.dispose();
+  }
+});
+
+/** The tables as the first version of the database had them. */
+interface FirstVersion {
+  users: { id: string; graph_id: string; username: string; profile_pic: string; created_at: number };
+  sessions: { token_hash: string; user_id: string; created_at: number };
+}
+
+test('sessions signed in before the upgrade count their time unused from their sign-in', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zenmoro-test-'));
+  const pgSchema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const db = new Kysely<FirstVersion>({
+    dialect: pgUrl
+      ? new PostgresDialect({
+          pool: new pg.Pool({ connectionString: pgUrl, options: `-c search_path=${pgSchema},public` }),
+        })
+      : new SqliteDialect({ database: new SQLite(join(dataDir, 'zenmoro.sqlite')) }),
+  });
+  if (pgSchema) await sql`CREATE SCHEMA ${sql.id(pgSchema)}`.execute(db);
+  const first = await new Migrator({
+    db,
+    provider: migrationProvider(pgUrl ? 'postgres' : 'sqlite'),
+    migrationTableSchema: pgSchema,
+  }).migrateTo('001_initial');
+  assert.equal(first.error, undefined);
+  await db
+    .insertInto('users')
+    .values({ id: 'u', graph_id: 'g', username: 'Old', profile_pic: '', created_at: 0 })
+    .execute();
+  const signedIn = (token: string, daysAgo: number) => ({
+    token_hash: hashToken(token),
+    user_id: 'u',
+    created_at: Date.now() - daysAgo * DAY,
+  });
+  await db
+    .insertInto('sessions')
+    .values([signedIn('recent', 10), signedIn('ancient', 100)])
+    .execute();
+  await db.destroy();
+
+  const server = await startServer({}, { dataDir, pgSchema });
+  try {
+    assert.equal((await server.post('getMyList', { TOKEN: 'recent' })).body.statusCode, '200');
+    assert.equal((await server.post('getMyList', { TOKEN: 'ancient' })).body.statusCode, '401');
+  } finally {
+    await server.dispose();
+  }
+});

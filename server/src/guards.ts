@@ -1,0 +1,130 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import helmet, { type HelmetOptions } from 'helmet';
+import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
+import { Status } from '@zenmoro/protocol';
+import type { Context } from './context';
+import type { Database } from './db';
+import { refuse, send } from './http';
+import { userOfToken } from './accounts/sessions';
+
+/** A kind of burst limit; `Limits` holds the counts of each. */
+export type LimitKind = 'actions' | 'writes' | 'uploads' | 'logins';
+
+const sessions = new WeakMap<FastifyRequest, Promise<string | null>>();
+
+/** The user behind the `TOKEN` of a request's body, looked up once however many steps ask. */
+export function sessionOf(db: Kysely<Database>, request: FastifyRequest): Promise<string | null> {
+  let session = sessions.get(request);
+  if (!session) {
+    session = userOfToken(db, (request.body as { TOKEN?: unknown } | null)?.TOKEN);
+    sessions.set(request, session);
+  }
+  return session;
+}
+
+/** The headers helmet sets for `options`, worked out once: none of them varies by request. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = { setHeader: (name: string, value: string) => void (headers[name] = value), removeHeader() {} };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+/**
+ * Helmet's headers for pages (the web client's, the episode pages), which also set a content
+ * security policy of their own. Pictures and posters are meant to be shown by pages of other
+ * origins, hence a cross-origin resource policy.
+ */
+export const PAGE_HEADERS = helmetHeaders({
+  contentSecurityPolicy: false,
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+});
+
+// Every answer carries the few that matter for any answer; the rest only mean something on a
+// page, and a dozen headers on every API answer cost a seventh of its throughput.
+const ANSWER_HEADERS = Object.fromEntries(
+  Object.entries(PAGE_HEADERS).filter(([name]) =>
+    ['x-content-type-options', 'referrer-policy', 'x-frame-options', 'cross-origin-resource-policy'].includes(
+      name.toLowerCase(),
+    ),
+  ),
+);
+
+// Distinct addresses and users counted at once per route; the oldest are forgotten first.
+const TRACKED = 50_000;
+
+type Counter = ReturnType<FastifyInstance['createRateLimit']>;
+
+function tooMany(reply: FastifyReply, seconds: number) {
+  reply.header('Retry-After', String(Math.max(1, seconds)));
+  return send(reply, refuse(Status.TOO_MANY));
+}
+
+/** Seconds until the count allows `request` again, or 0 when it is within the limit. */
+async function wait(counter: Counter | null, request: FastifyRequest): Promise<number> {
+  if (!counter) return 0;
+  const result = await counter(request);
+  return !result.isAllowed && result.isExceeded ? result.ttlInSeconds : 0;
+}
+
+/**
+ * Security headers on every answer, and burst limits on the POST routes of `limited` (by URL).
+ * A limited route counts its requests per client address before the body is read, then per
+ * signed-in user, whatever session or address the user comes from; sign-ins also count those
+ * that fail. Over a limit the answer is "429" with `Retry-After`.
+ */
+export async function installGuards(app: FastifyInstance, ctx: Context, limited: Record<string, LimitKind>) {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(ANSWER_HEADERS);
+    done();
+  });
+  await app.register(rateLimit, { global: false });
+  const { limits } = ctx.config;
+
+  const counter = (max: number, key: (request: FastifyRequest) => string | Promise<string>): Counter | null => {
+    if (max <= 0) return null;
+    // Each counter keeps a store of its own, sized by `cache` as a route's would be.
+    const options: RateLimitOptions = { max, timeWindow: limits.windowMs, cache: TRACKED, keyGenerator: key };
+    return app.createRateLimit(options);
+  };
+
+  function hooksFor(url: string, kind: LimitKind) {
+    const { perAddress, perUser } = limits[kind];
+    const address = (request: FastifyRequest) => normalizeIP(request.ip);
+    const byAddress = counter(perAddress, (request) => `${url}|${address(request)}`);
+    const byUser = counter(perUser, async (request) => `${url}|user:${await sessionOf(ctx.db, request)}`);
+    const failures =
+      kind === 'logins' ? counter(limits.failedLogins, (request) => `${url}|failed|${address(request)}`) : null;
+
+    const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+      // A failure is counted up front and given back on success, so a burst sent all at once
+      // meets the limit as surely as one sent in turn.
+      const seconds = (await wait(byAddress, request)) || (await wait(failures, request));
+      if (seconds) return tooMany(reply, seconds);
+    };
+    const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!byUser || !(await sessionOf(ctx.db, request))) return;
+      const seconds = await wait(byUser, request);
+      if (seconds) return tooMany(reply, seconds);
+    };
+    const onResponse = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (failures && reply.statusCode === 200) await failures(request, { refund: true });
+    };
+    return { onRequest, preHandler, onResponse };
+  }
+
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const kind = limited[route.url];
+    if (!kind || route.method !== 'POST') return;
+    const hooks = hooksFor(route.url, kind);
+    for (const name of ['onRequest', 'preHandler', 'onResponse'] as const) {
+      const present = route[name];
+      route[name] = [
+        ...(present === undefined ? [] : Array.isArray(present) ? present : [present]),
+        hooks[name],
+      ] as never;
+    }
+  });
+}
