@@ -56,6 +56,32 @@ describe('media', () => {
       assert.equal((await get(url)).statusCode, 404, url);
   });
 
+  test('media answers pages of any origin, preflight included; the API does not', async () => {
+    const origin = 'http://127.0.0.1:9999';
+    const preflight = await server.api.inject({
+      method: 'OPTIONS',
+      url: '/media/posters/space.jpg',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], '*');
+    assert.match(String(preflight.headers['access-control-allow-headers']), /authorization/i);
+    assert.match(String(preflight.headers['access-control-allow-methods']), /GET/);
+    for (const url of ['/media/posters/space.jpg', '/media/video/space-1.json', '/media/stream/space-1.m3u8']) {
+      const answer = await server.api.inject({ method: 'GET', url, headers: { origin, authorization: 'Basic x' } });
+      assert.equal(answer.statusCode, 200, url);
+      assert.equal(answer.headers['access-control-allow-origin'], '*', url);
+      assert.equal(answer.headers.vary, undefined, `${url}: one answer for every origin`);
+    }
+    const api = await server.api.inject({
+      method: 'POST',
+      url: '/api/getCategories',
+      headers: { origin },
+      payload: { version: '2.0' },
+    });
+    assert.equal(api.headers['access-control-allow-origin'], undefined);
+  });
+
   test('episode titles are escaped in the page; unknown ids are 404', async () => {
     const page = await get('/media/episodes/x-1');
     assert.ok(!page.body.includes('<script>alert'));

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { Status } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { refuse, send } from '../http';
+import { mediaCrossOrigin } from './cors';
 import { streamRoutes } from './stream';
 
 const POSTER_NAME = /^([A-Za-z0-9_-]{1,100})\.jpg$/;
@@ -41,6 +42,7 @@ function posterSvg(id: string, title: string, wide: boolean): string {
 export function mediaRoutes(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
   const posters = new Map<string, Buffer>();
+  mediaCrossOrigin(app);
   streamRoutes(app, ctx);
 
   app.get('/media/posters/:name', async (request, reply) => {
