@@ -121,6 +121,8 @@ export function spawnDemoServer({
   exitWithParent = false,
   // Only when asked: a server of a test's own must not seed the shared database's schema.
   databaseUrl,
+  // Settings of a test's own, over the ones above (public addresses, say).
+  env: overrides = {},
 }) {
   const env = { ...process.env };
   delete env.DATABASE_URL;
@@ -137,6 +139,7 @@ export function spawnDemoServer({
     ZENMORO_UPLOAD_PUBLIC_URL: `http://${HOST}:${uploadPort}`,
     // Failures only: every request line would drown the test report.
     LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+    ...overrides,
   });
   const preload = exitWithParent ? ['--import', pathToFileURL(join(root, 'scripts', 'exit-with-parent.mjs')).href] : [];
   return spawn(process.execPath, ['--import', 'tsx', ...preload, serverMain], {
