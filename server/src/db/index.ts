@@ -59,7 +59,12 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     // SQLite serves a single instance: there is no other one to wait for.
     exclusive = (work) => work();
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
+  // Named, or the migrator takes another schema's bookkeeping tables in the same database for its own.
+  const migrationTableSchema =
+    dialect === 'postgres'
+      ? ((await sql<{ name: string | null }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name ?? undefined)
+      : undefined;
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), migrationTableSchema });
   const { error } = await exclusive(() => migrator.migrateToLatest());
   if (error) {
     await db.destroy();
