@@ -66,13 +66,26 @@ function spread(values, digits) {
   return `median ${f(median(sorted))}  (min ${f(sorted[0])}, max ${f(sorted[sorted.length - 1])}; runs ${values.map(f).join(', ')})`;
 }
 
-async function audit(url, chromePort) {
-  const result = await lighthouse(url, {
-    port: chromePort,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: CATEGORIES,
-  });
+/**
+ * One audit in a Chromium of its own: Lighthouse keeps the page's local storage between runs in
+ * one browser, and the app counts its starts there, so each run is a first visit.
+ */
+async function audit(url) {
+  const flags = [...CHROMIUM_ARGS, '--headless=new'];
+  // Chromium refuses its sandbox to root (as in containers and CI).
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
+  let result;
+  try {
+    result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+    });
+  } finally {
+    await chrome.kill();
+  }
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   return {
@@ -96,16 +109,12 @@ export async function benchLighthouse({ runs = Number(process.env.LIGHTHOUSE_RUN
   const scratch = mkdtempSync(join(tmpdir(), 'zenmoro-lighthouse-'));
   const { port, uploadPort } = await benchPorts();
   const server = await startBenchServer({ port, uploadPort, dataDir: join(scratch, 'data') });
-  const flags = [...CHROMIUM_ARGS, '--headless=new'];
-  // Chromium refuses its sandbox to root (as in containers and CI).
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
   const url = `http://127.0.0.1:${port}/`;
   try {
     // Warms the server's file reads so the first measured run is not an outlier.
-    await audit(url, chrome.port);
+    await audit(url);
     const results = [];
-    for (let i = 0; i < runs; i++) results.push(await audit(url, chrome.port));
+    for (let i = 0; i < runs; i++) results.push(await audit(url));
     console.log(`\nLighthouse 12 (mobile, default throttling) on ${url}, ${runs} runs:`);
     for (const category of CATEGORIES)
       console.log(
@@ -127,7 +136,6 @@ export async function benchLighthouse({ runs = Number(process.env.LIGHTHOUSE_RUN
     }
     return results;
   } finally {
-    await chrome.kill();
     await new Promise((resolve) => {
       server.once('exit', resolve);
       server.kill('SIGTERM');
