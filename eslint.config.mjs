@@ -49,6 +49,8 @@ export default tseslint.config(
       'data/**',
       'server/data/**',
       'e2e/screenshots/**',
+      // Video segments (MPEG transport streams), whatever their name says.
+      'server/assets/**',
     ],
   },
   js.configs.recommended,

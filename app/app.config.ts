@@ -51,7 +51,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#000000',
   android: { package: settings.androidPackage },
   ios: { bundleIdentifier: settings.androidPackage, supportsTablet: false },
-  web: { name: 'Zenmoro', shortName: 'Zenmoro', backgroundColor: '#252525', themeColor: '#252525', bundler: 'metro' },
+  web: {
+    name: 'Zenmoro',
+    shortName: 'Zenmoro',
+    lang: 'en',
+    description:
+      'Zenmoro: browse and search an anime catalogue, follow series, watch episodes, read and write reviews.',
+    backgroundColor: '#252525',
+    themeColor: '#252525',
+    bundler: 'metro',
+  },
   plugins: [
     'expo-secure-store',
     [

@@ -1,3 +1,10 @@
 const { getDefaultConfig } = require('expo/metro-config');
+const { settingsKey } = require('./settings-key.cjs');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+// The settings end up in a module Metro caches (expo-constants' inlined config): a cache keyed
+// by them makes a build after a settings change carry the new values, not the last build's.
+config.cacheVersion = `${config.cacheVersion ?? ''}-settings-${settingsKey(__dirname).slice(0, 16)}`;
+
+module.exports = config;

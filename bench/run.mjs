@@ -3,12 +3,12 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnDemoServer, waitUntilAnswering } from '../scripts/e2e-server.mjs';
 import { ensureWebBuild, root, webDir } from '../scripts/web-build.mjs';
 import { androidBundleSize, initialJsGzip } from './sizes.mjs';
 import { launch, median, timeOpen } from './browser.mjs';
 import { serveDir } from './static-server.mjs';
 import { writeBenchCatalogue, BENCH_CATEGORY, BENCH_SMALL_CATEGORY, BENCH_SERIES } from './catalogue.mjs';
+import { benchLighthouse, benchPorts, startBenchServer } from './lighthouse.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const floorDir = join(root, 'bench', 'floor');
@@ -28,28 +28,6 @@ function exportBuild(cwd, platform, outDir) {
     stdio: 'pipe',
   });
   if (result.status !== 0) throw new Error(`expo export ${platform} in ${cwd} failed:\n${result.stderr}`);
-}
-
-async function startServer(dataDir, port, uploadPort) {
-  // The server mode follows DATABASE_URL, as the catalogue import below does.
-  const child = spawnDemoServer({
-    port,
-    uploadPort,
-    dataDir,
-    databaseUrl: process.env.DATABASE_URL,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    exitWithParent: true,
-  });
-  let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  try {
-    await waitUntilAnswering(`http://127.0.0.1:${port}`, child, 120_000);
-  } catch (error) {
-    child.kill();
-    throw new Error(`${error.message}:\n${output}`);
-  }
-  return child;
 }
 
 function runCatalogueImport(dataDir, file) {
@@ -99,8 +77,9 @@ async function main() {
     const dataDir = join(scratch, 'data');
     const catalogueFile = join(scratch, 'bench-catalogue.json');
     writeBenchCatalogue(catalogueFile);
-    const port = 18300 + Math.floor(Math.random() * 500);
-    const server = await startServer(dataDir, port, port + 1);
+    const { port, uploadPort } = await benchPorts();
+    // The server mode follows DATABASE_URL, as the catalogue import below does.
+    const server = await startBenchServer({ port, uploadPort, dataDir, databaseUrl: process.env.DATABASE_URL });
     children.push(server);
     runCatalogueImport(dataDir, catalogueFile);
     const floorServer = await serveDir(join(floorDir, 'dist-web'));
@@ -198,6 +177,8 @@ async function main() {
   goal('page open to splash', 1.3);
   goal('navigator shown to first shelf', 1);
 
+  await benchLighthouse();
+
   if (process.env.BENCH_SKIP_SERVER !== '1') {
     console.log('\nServer benchmark:');
     const result = spawnSync('npm', ['run', 'bench', '-w', 'server'], { cwd: root, stdio: 'inherit' });
@@ -205,7 +186,9 @@ async function main() {
   }
 }
 
-main().catch((error) => {
+// `npm run bench -- lighthouse` runs that part alone; the rest takes minutes.
+const only = process.argv.slice(2);
+(only.includes('lighthouse') ? benchLighthouse() : main()).catch((error) => {
   console.error(error);
   process.exit(1);
 });

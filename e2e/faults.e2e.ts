@@ -2,25 +2,10 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { expect, test } from './fixtures';
+import { loadLauncher } from './ownServer';
 
-interface Launcher {
-  spawnDemoServer(options: {
-    port: number;
-    uploadPort: number;
-    dataDir: string;
-    stdio?: 'inherit' | 'ignore';
-    exitWithParent?: boolean;
-  }): ChildProcess;
-  waitUntilAnswering(origin: string, child: ChildProcess, ms: number): Promise<void>;
-  answers(origin: string): Promise<boolean>;
-}
-
-// The harness's launcher is an ES module; the test runner would rewrite a static import of it
-// into CommonJS, so it is loaded as it is, at run time.
-const importModule = new Function('specifier', 'return import(specifier)') as (specifier: string) => Promise<Launcher>;
-const launcher = importModule(pathToFileURL(path.join(__dirname, '..', 'scripts', 'e2e-server.mjs')).href);
+const launcher = loadLauncher();
 
 // This suite stops and restarts a server of its own, beside the one every other suite shares.
 const port = Number(process.env.E2E_PORT || 18100) + 50;

@@ -30,7 +30,7 @@ export function requestTo(
 }
 
 /** A small JPEG drawn by the browser itself, so the suites ship no picture file. */
-async function makeJpeg(page: Page): Promise<Buffer> {
+export async function makeJpeg(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 96;

@@ -1,13 +1,31 @@
-// Builds the web client when its build is missing or older than anything it is built from.
+// Builds the web client when its build is missing, older than anything it is built from, or made
+// with other settings; then leaves Brotli and gzip copies of its files for the server to send.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-export const webDir = join(root, 'app', 'dist-web');
+export const appDir = join(root, 'app');
+export const webDir = join(appDir, 'dist-web');
 
-const SOURCES = ['app/src', 'app/assets', 'app/index.ts', 'app/app.config.ts', 'app/package.json', 'protocol/src'];
+const SOURCES = [
+  'app/src',
+  'app/assets',
+  'app/public',
+  'app/index.ts',
+  'app/app.config.ts',
+  'app/metro.config.js',
+  'app/settings-key.cjs',
+  'app/package.json',
+  'protocol/src',
+];
+/** Recorded beside the build: the settings it carries. */
+const STAMP = '.build-settings.json';
+/** Text the server sends as it is; the page itself is sent with the server's settings in it. */
+const COMPRESSIBLE = /\.(js|mjs|css|json|map|svg|ttf|otf|txt|wasm|xml)$/;
+const MIN_COMPRESS = 1024;
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -21,24 +39,81 @@ function newestMtime(path) {
   return newest;
 }
 
-export function webBuildIsFresh() {
-  const index = join(webDir, 'index.html');
+/** The settings a build made in `env` would carry (`app/settings-key.cjs`). */
+export function settingsKey(env = process.env) {
+  const result = spawnSync(process.execPath, [join(appDir, 'settings-key.cjs')], {
+    cwd: appDir,
+    env,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`cannot read the app's settings:\n${result.stderr}`);
+  return result.stdout.trim();
+}
+
+function recordedSettings(outDir) {
+  try {
+    return JSON.parse(readFileSync(join(outDir, STAMP), 'utf8')).settings ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function webBuildIsFresh({ outDir = webDir, env = process.env } = {}) {
+  const index = join(outDir, 'index.html');
   if (!existsSync(index)) return false;
   const built = statSync(index).mtimeMs;
-  return SOURCES.every((source) => newestMtime(join(root, source)) <= built);
+  if (!SOURCES.every((source) => newestMtime(join(root, source)) <= built)) return false;
+  return recordedSettings(outDir) === settingsKey(env);
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Brotli (best) and gzip (best) copies beside every text file worth compressing. */
+export function precompress(dir) {
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const data = readFileSync(file);
+    if (data.length < MIN_COMPRESS) continue;
+    const brotli = brotliCompressSync(data, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+    });
+    const gzipped = gzipSync(data, { level: zlib.Z_BEST_COMPRESSION });
+    if (brotli.length < data.length) writeFileSync(`${file}.br`, brotli);
+    if (gzipped.length < data.length) writeFileSync(`${file}.gz`, gzipped);
+  }
+}
+
+/** Exports the web client into `outDir` with the settings of `env`, compressed and stamped. */
+export function buildWeb({ outDir = webDir, env = process.env, stdio = 'inherit' } = {}) {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: appDir,
+    stdio,
+    env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})\n${result.stderr ?? ''}`);
+  precompress(outDir);
+  writeFileSync(join(outDir, STAMP), `${JSON.stringify({ settings: settingsKey(env) })}\n`);
 }
 
 export function ensureWebBuild({ log = console.log } = {}) {
   if (webBuildIsFresh()) return;
   log('Building the web client (app/dist-web)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-web'], {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})`);
+  buildWeb();
 }
 
+// `node scripts/web-build.mjs [--force]`: build when stale (or always).
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  ensureWebBuild();
+  try {
+    if (process.argv.includes('--force')) buildWeb();
+    else ensureWebBuild();
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
 }

@@ -1,8 +1,5 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { Status } from '@zenmoro/protocol';
 import { loadConfig, type Config } from './config';
 import type { Context, GraphFetch } from './context';
@@ -27,8 +24,8 @@ import { feedbackRoutes } from './feedback/routes';
 import { mediaRoutes } from './media/routes';
 import { buildUploadServer } from './uploads/server';
 import { folderStore, type PictureStore } from './uploads/store';
-import { escapeHtml } from './media/routes';
 import { createOps, installOps } from './ops';
+import { serveWebBuild } from './web/serve';
 
 export interface BuildOptions extends Partial<Config> {
   /** How the server reaches the Graph host; tests give a fake. */
@@ -103,50 +100,4 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
       await storage.close();
     },
   };
-}
-
-/** The web client at `/`; unknown paths outside the API get its page, which routes itself. */
-async function serveWebBuild(api: FastifyInstance, config: Config) {
-  const webDir = config.webDir!;
-  const indexFile = join(webDir, 'index.html');
-  const script = `window.__ZENMORO_SETTINGS__=${JSON.stringify({
-    uploadUrl: config.uploadPublicUrl,
-    graphUrl: config.graphUrl,
-  }).replace(/</g, '\\u003c')};`;
-  const settings = `<script>${script}</script>`;
-  // Scripts only from our own files and the settings above; the build's inline styles, posters
-  // from any host and the episode pages' frames stay allowed.
-  const policy = [
-    `script-src 'self' 'sha256-${createHash('sha256').update(script).digest('base64')}'`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-ancestors 'self'",
-  ].join('; ');
-  const page = () => {
-    const html = existsSync(indexFile)
-      ? readFileSync(indexFile, 'utf8')
-      : `<!doctype html><title>${escapeHtml('Zenmoro')}</title>`;
-    return html.includes('<head>') ? html.replace('<head>', `<head>${settings}`) : settings + html;
-  };
-  await api.register(fastifyStatic, { root: webDir, index: false, wildcard: true });
-  const sendPage = (_request: unknown, reply: import('fastify').FastifyReply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .headers(PAGE_HEADERS)
-      .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', policy)
-      .send(page());
-  api.get('/', sendPage);
-  api.get('/index.html', sendPage);
-  api.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    if (
-      request.method !== 'GET' ||
-      path.startsWith('/api/') ||
-      path.startsWith('/media/') ||
-      path.startsWith('/dev-graph/')
-    )
-      return send(reply, refuse(Status.NOT_FOUND));
-    return sendPage(request, reply);
-  });
 }

@@ -26,11 +26,60 @@ describe('media', () => {
     const { URL: stream } = descriptor.json();
     assert.equal(stream, 'http://api.test/media/stream/space-1.m3u8');
     const playlist = await get(new URL(stream).pathname);
-    assert.match(playlist.body, /^#EXTM3U/);
-    const segmentUrl = playlist.body.split('\n').find((l) => l.startsWith('http'))!;
-    const segment = await get(new URL(segmentUrl).pathname);
-    assert.equal(segment.rawPayload.length % 188, 0);
-    assert.equal(segment.rawPayload[0], 0x47);
+    assert.equal(playlist.headers['content-type'], 'application/vnd.apple.mpegurl');
+    assert.match(playlist.body, /^#EXTM3U\n/);
+    assert.match(playlist.body, /#EXT-X-ENDLIST/);
+    const seconds = [...playlist.body.matchAll(/^#EXTINF:([\d.]+),/gm)].reduce((sum, m) => sum + Number(m[1]), 0);
+    assert.ok(seconds >= 8 && seconds <= 12, `the clip lasts ${seconds} s`);
+    const segmentLines = playlist.body.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
+    assert.ok(segmentLines.length > 1);
+    for (const line of segmentLines) {
+      // Relative to the playlist, as a player resolves it.
+      assert.doesNotMatch(line, /^https?:/);
+      const segment = await get(new URL(line, stream).pathname);
+      assert.equal(segment.statusCode, 200, line);
+      assert.equal(segment.headers['content-type'], 'video/mp2t');
+      const ts = segment.rawPayload;
+      assert.ok(ts.length > 10_000 && ts.length % 188 === 0, `${line}: ${ts.length} bytes`);
+      for (let at = 0; at < ts.length; at += 188) assert.equal(ts[at], 0x47, `${line}: sync byte at ${at}`);
+    }
+  });
+
+  test('every episode plays the same clip; nothing else under the stream path is served', async () => {
+    const [one, other] = await Promise.all([get('/media/stream/space-1.m3u8'), get('/media/stream/x-1.m3u8')]);
+    assert.equal(one.body, other.body);
+    for (const url of [
+      '/media/stream/demo/nope.ts',
+      '/media/stream/demo/..%2Findex.m3u8',
+      '/media/stream/demo/index.m3u8',
+    ])
+      assert.equal((await get(url)).statusCode, 404, url);
+  });
+
+  test('media answers pages of any origin, preflight included; the API does not', async () => {
+    const origin = 'http://127.0.0.1:9999';
+    const preflight = await server.api.inject({
+      method: 'OPTIONS',
+      url: '/media/posters/space.jpg',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], '*');
+    assert.match(String(preflight.headers['access-control-allow-headers']), /authorization/i);
+    assert.match(String(preflight.headers['access-control-allow-methods']), /GET/);
+    for (const url of ['/media/posters/space.jpg', '/media/video/space-1.json', '/media/stream/space-1.m3u8']) {
+      const answer = await server.api.inject({ method: 'GET', url, headers: { origin, authorization: 'Basic x' } });
+      assert.equal(answer.statusCode, 200, url);
+      assert.equal(answer.headers['access-control-allow-origin'], '*', url);
+      assert.equal(answer.headers.vary, undefined, `${url}: one answer for every origin`);
+    }
+    const api = await server.api.inject({
+      method: 'POST',
+      url: '/api/getCategories',
+      headers: { origin },
+      payload: { version: '2.0' },
+    });
+    assert.equal(api.headers['access-control-allow-origin'], undefined);
   });
 
   test('episode titles are escaped in the page; unknown ids are 404', async () => {

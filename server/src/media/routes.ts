@@ -6,10 +6,11 @@ import type { Context } from '../context';
 import { refuse, send } from '../http';
 import { escapeCss, isCleanText, isOwnPath } from '../text';
 import { PAGE_HEADERS } from '../guards';
+import { mediaCrossOrigin } from './cors';
+import { streamRoutes } from './stream';
 
 const POSTER_NAME = /^([A-Za-z0-9_-]{1,100})\.jpg$/;
 const STATIC_CACHE = 'public, max-age=86400';
-const SEGMENT_SECONDS = 4;
 
 export const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -55,18 +56,11 @@ function episodePagePolicy(style: string): string {
   ].join('; ');
 }
 
-/** An MPEG transport stream of null packets: a real, tiny segment with nothing to show. */
-function sampleSegment(): Buffer {
-  const packets = 20;
-  const segment = Buffer.alloc(188 * packets, 0xff);
-  for (let i = 0; i < packets; i++) segment.set([0x47, 0x1f, 0xff, 0x10 | (i & 0x0f)], i * 188);
-  return segment;
-}
-
 export function mediaRoutes(app: FastifyInstance, ctx: Context) {
   const { db, config } = ctx;
   const posters = new Map<string, Buffer>();
-  const segment = sampleSegment();
+  mediaCrossOrigin(app);
+  streamRoutes(app, ctx);
 
   app.get('/media/posters/:name', async (request, reply) => {
     const match = POSTER_NAME.exec((request.params as { name: string }).name);
@@ -138,25 +132,5 @@ h1{font-size:1.2em;margin:16px}p{margin:0 16px;color:#bbb}
         : undefined;
     if (!episode) return send(reply, refuse(Status.NOT_FOUND));
     return reply.send({ URL: `${config.publicUrl}/media/stream/${encodeURIComponent(episode.id)}.m3u8` });
-  });
-
-  app.get('/media/stream/:file', async (request, reply) => {
-    const file = (request.params as { file: string }).file;
-    if (file === 'sample.ts') return reply.type('video/mp2t').header('Cache-Control', STATIC_CACHE).send(segment);
-    if (!file.endsWith('.m3u8') || !isCleanText(file)) return send(reply, refuse(Status.NOT_FOUND));
-    const episode = await db.selectFrom('episodes').select('id').where('id', '=', file.slice(0, -5)).executeTakeFirst();
-    if (!episode) return send(reply, refuse(Status.NOT_FOUND));
-    const playlist = [
-      '#EXTM3U',
-      '#EXT-X-VERSION:3',
-      `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`,
-      '#EXT-X-MEDIA-SEQUENCE:0',
-      '#EXT-X-PLAYLIST-TYPE:VOD',
-      `#EXTINF:${SEGMENT_SECONDS}.0,`,
-      `${config.publicUrl}/media/stream/sample.ts`,
-      '#EXT-X-ENDLIST',
-      '',
-    ].join('\n');
-    return reply.type('application/vnd.apple.mpegurl').send(playlist);
   });
 }

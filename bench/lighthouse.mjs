@@ -1,0 +1,145 @@
+// Lighthouse (mobile, its default simulated throttling) on the demo's front page, served by the
+// same server `npm start` runs; median of a few runs, each metric with its spread.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { spawnDemoServer, waitUntilAnswering } from '../scripts/e2e-server.mjs';
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
+import { ensureWebBuild } from '../scripts/web-build.mjs';
+import { median } from './browser.mjs';
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+const METRICS = [
+  ['first-contentful-paint', 'first contentful paint'],
+  ['total-blocking-time', 'total blocking time'],
+  ['interactive', 'time to interactive'],
+];
+
+/** A port nobody listens on now (BENCH_PORT, when set, is taken as it is). */
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function benchPorts() {
+  if (process.env.BENCH_PORT) {
+    const port = Number(process.env.BENCH_PORT);
+    return { port, uploadPort: port + 1 };
+  }
+  return { port: await freePort(), uploadPort: await freePort() };
+}
+
+/** Starts the demo server on a data folder of its own; resolves with it once it answers. */
+export async function startBenchServer({ port, uploadPort, dataDir, databaseUrl }) {
+  const child = spawnDemoServer({
+    port,
+    uploadPort,
+    dataDir,
+    databaseUrl,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    exitWithParent: true,
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  try {
+    await waitUntilAnswering(`http://127.0.0.1:${port}`, child, 120_000);
+  } catch (error) {
+    child.kill();
+    throw new Error(`${error.message}:\n${output}`);
+  }
+  return child;
+}
+
+function spread(values, digits) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (v) => v.toFixed(digits);
+  return `median ${f(median(sorted))}  (min ${f(sorted[0])}, max ${f(sorted[sorted.length - 1])}; runs ${values.map(f).join(', ')})`;
+}
+
+/**
+ * One audit in a Chromium of its own: Lighthouse keeps the page's local storage between runs in
+ * one browser, and the app counts its starts there, so each run is a first visit.
+ */
+async function audit(url) {
+  const flags = [...CHROMIUM_ARGS, '--headless=new'];
+  // Chromium refuses its sandbox to root (as in containers and CI).
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
+  let result;
+  try {
+    result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+    });
+  } finally {
+    await chrome.kill();
+  }
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  return {
+    scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)])),
+    metrics: Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id].numericValue ?? NaN])),
+    // What keeps each score down: the audits that count for it and did not pass.
+    failed: Object.fromEntries(
+      CATEGORIES.map((c) => [
+        c,
+        lhr.categories[c].auditRefs
+          .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id].score ?? 1) < 0.9)
+          .map((ref) => ref.id),
+      ]),
+    ),
+  };
+}
+
+/** Runs Lighthouse `runs` times on the demo front page and prints the figures. */
+export async function benchLighthouse({ runs = Number(process.env.LIGHTHOUSE_RUNS || 3) } = {}) {
+  ensureWebBuild();
+  const scratch = mkdtempSync(join(tmpdir(), 'zenmoro-lighthouse-'));
+  const { port, uploadPort } = await benchPorts();
+  const server = await startBenchServer({ port, uploadPort, dataDir: join(scratch, 'data') });
+  const url = `http://127.0.0.1:${port}/`;
+  try {
+    // Warms the server's file reads so the first measured run is not an outlier.
+    await audit(url);
+    const results = [];
+    for (let i = 0; i < runs; i++) results.push(await audit(url));
+    console.log(`\nLighthouse 12 (mobile, default throttling) on ${url}, ${runs} runs:`);
+    for (const category of CATEGORIES)
+      console.log(
+        `  ${category.padEnd(28)} ${spread(
+          results.map((r) => r.scores[category]),
+          0,
+        )}`,
+      );
+    for (const [id, name] of METRICS)
+      console.log(
+        `  ${`${name} (s)`.padEnd(28)} ${spread(
+          results.map((r) => r.metrics[id] / 1000),
+          2,
+        )}`,
+      );
+    for (const category of CATEGORIES) {
+      const failing = [...new Set(results.flatMap((r) => r.failed[category]))].sort();
+      if (failing.length) console.log(`  ${category} held back by: ${failing.join(', ')}`);
+    }
+    return results;
+  } finally {
+    await new Promise((resolve) => {
+      server.once('exit', resolve);
+      server.kill('SIGTERM');
+    });
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,103 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { startServer, type TestServer } from '../testing';
+import { IMMUTABLE } from './serve';
+
+const BUNDLE = '/_expo/static/js/web/index-1f0fa3785d3fabf514919788c87f574b.js';
+const ASSET = '/assets/assets/logo.8a63c4ac4baf88450b5babed4e29d9b2@2x.png';
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+const PAGE = '<!DOCTYPE html><html lang="en"><head><title>Zenmoro</title></head><body></body></html>';
+
+/** A small build as the build script leaves it: the bundle beside its Brotli and gzip copies. */
+function writeBuild(dir: string) {
+  const put = (path: string, data: string | Buffer) => {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), data);
+  };
+  put('/index.html', PAGE);
+  put(BUNDLE, SCRIPT);
+  put(`${BUNDLE}.br`, brotliCompressSync(SCRIPT));
+  put(`${BUNDLE}.gz`, gzipSync(SCRIPT));
+  put(ASSET, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  put('/metadata.json', '{}');
+}
+
+describe('the web build', () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'zenmoro-web-'));
+    writeBuild(webDir);
+    server = await startServer({ webDir });
+  });
+  after(async () => {
+    await server.dispose();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+  const get = (url: string, headers: Record<string, string> = {}) => server.api.inject({ method: 'GET', url, headers });
+
+  test('the bundle goes out in the best encoding the browser takes, the same script in each', async () => {
+    const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['br, gzip, deflate', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      [undefined, undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const answer = await get(BUNDLE, accept ? { 'accept-encoding': accept } : {});
+      assert.equal(answer.statusCode, 200);
+      assert.equal(answer.headers['content-encoding'], encoding, String(accept));
+      assert.match(String(answer.headers['content-type']), /javascript/);
+      assert.match(String(answer.headers.vary), /accept-encoding/i);
+      assert.equal(decode(answer.rawPayload).toString(), SCRIPT);
+    }
+  });
+
+  test('hashed files are cached for a year; the page and unhashed files are checked each time', async () => {
+    for (const url of [BUNDLE, ASSET]) assert.equal((await get(url)).headers['cache-control'], IMMUTABLE, url);
+    for (const url of ['/metadata.json', '/', '/series/space'])
+      assert.equal((await get(url)).headers['cache-control'], 'no-cache', url);
+  });
+
+  test('the page carries the server settings and revalidates by its tag', async () => {
+    const page = await get('/');
+    assert.match(String(page.headers['content-type']), /text\/html/);
+    assert.ok(
+      page.body.startsWith(
+        '<!DOCTYPE html><html lang="en"><head><script>window.__ZENMORO_SETTINGS__={"uploadUrl":"http://upload.test","graphUrl":"http://graph.test"};</script><title>',
+      ),
+      page.body,
+    );
+    const etag = String(page.headers.etag);
+    assert.equal((await get('/', { 'if-none-match': etag })).statusCode, 304);
+    assert.equal((await get('/', { 'if-none-match': '"other"' })).statusCode, 200);
+  });
+
+  test('robots.txt keeps crawlers off the server paths', async () => {
+    const robots = await get('/robots.txt');
+    assert.equal(robots.statusCode, 200);
+    assert.match(String(robots.headers['content-type']), /^text\/plain/);
+    assert.match(robots.body, /^User-agent: \*$/m);
+    for (const path of ['/api/', '/media/', '/dev-graph/'])
+      assert.match(robots.body, new RegExp(`^Disallow: ${path}$`, 'm'));
+  });
+
+  test('screens get the page; server paths and missing build files do not', async () => {
+    const cases: [string, number, RegExp][] = [
+      ['/series/space', 200, /__ZENMORO_SETTINGS__/],
+      ['/category/Bilim%20Kurgu?x=1', 200, /__ZENMORO_SETTINGS__/],
+      ['/api/nope', 404, /"statusCode":"404"/],
+      ['/media/nope', 404, /"statusCode":"404"/],
+      ['/_expo/static/js/web/index-00000000000000000000000000000000.js', 404, /"statusCode":"404"/],
+      ['/assets/gone.png', 404, /"statusCode":"404"/],
+    ];
+    for (const [url, status, body] of cases) {
+      const answer = await get(url);
+      assert.equal(answer.statusCode, status, url);
+      assert.match(answer.body, body, url);
+    }
+  });
+});

@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { Status } from '@zenmoro/protocol';
+import type { Config } from '../config';
+import { refuse, send } from '../http';
+import { PAGE_HEADERS } from '../guards';
+import { escapeHtml } from '../media/routes';
+
+/** Names that carry a hash of their content (Metro's bundles, Expo's assets): never stale. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const COMPRESSED_SUFFIX = /\.(br|gz)$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Paths the server answers itself; the page is never a stand-in for them. */
+const SERVER_PATHS = ['/api/', '/media/', '/dev-graph/'];
+/** The build's own folders: a file missing there is a stale address, not a screen. */
+const BUILD_PATHS = ['/_expo/', '/assets/'];
+
+export const ROBOTS_TXT = ['User-agent: *', ...SERVER_PATHS.map((p) => `Disallow: ${p}`), ''].join('\n');
+
+/**
+ * The web client at `/`, its files precompressed (Brotli, gzip) at build time and the hashed ones
+ * cached for a year; unknown paths outside the server's own get its page, which routes itself.
+ */
+export async function serveWebBuild(api: FastifyInstance, config: Config) {
+  const webDir = config.webDir!;
+  const indexFile = join(webDir, 'index.html');
+  const script = `window.__ZENMORO_SETTINGS__=${JSON.stringify({
+    uploadUrl: config.uploadPublicUrl,
+    graphUrl: config.graphUrl,
+  }).replace(/</g, '\\u003c')};`;
+  const settings = `<script>${script}</script>`;
+  // Scripts only from our own files and the settings above; the build's inline styles, posters
+  // from any host and the episode pages' frames stay allowed.
+  const policy = [
+    `script-src 'self' 'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+  // Read on every request, so a build made while the server runs is served at once.
+  const page = () => {
+    const html = existsSync(indexFile)
+      ? readFileSync(indexFile, 'utf8')
+      : `<!doctype html><title>${escapeHtml('Zenmoro')}</title>`;
+    return html.includes('<head>') ? html.replace('<head>', `<head>${settings}`) : settings + html;
+  };
+
+  await api.register(fastifyStatic, {
+    root: webDir,
+    index: false,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, path) {
+      const name = path.replace(COMPRESSED_SUFFIX, '');
+      res.setHeader('Cache-Control', HASHED_NAME.test(name) ? IMMUTABLE : 'no-cache');
+      // One address, several encodings: shared caches must keep them apart.
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
+
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const html = page();
+    const etag = `"${createHash('sha1').update(html).digest('base64url')}"`;
+    reply
+      .type('text/html; charset=utf-8')
+      .headers(PAGE_HEADERS)
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policy)
+      .header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.send(html);
+  };
+  api.get('/', sendPage);
+  api.get('/index.html', sendPage);
+  api.get('/robots.txt', (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(ROBOTS_TXT),
+  );
+  api.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (request.method !== 'GET' || [...SERVER_PATHS, ...BUILD_PATHS].some((prefix) => path.startsWith(prefix)))
+      return send(reply, refuse(Status.NOT_FOUND));
+    return sendPage(request, reply);
+  });
+}
