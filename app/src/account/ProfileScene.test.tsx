@@ -128,6 +128,18 @@ describe('picking a picture', () => {
     expect(imagePicker.pick).toHaveBeenCalledWith('library', expect.anything());
   });
 
+  it('labels the picture by its own type, so a PNG from the library goes up as a PNG', async () => {
+    const png = 'iVBORw0KGgoAAAANSUhEUnJlc3Qgb2YgaXQ=';
+    jest.mocked(imagePicker.pick).mockResolvedValueOnce({ data: png, mimeType: 'image/jpeg' });
+    server.reply('index.php', { statusCode: '200', IMAGE: ['new.jpg'] });
+    renderProfile();
+    fireEvent.press(screen.getByLabelText('Change picture'));
+    await waitFor(() => expect(pictureSource()).toEqual([{ uri: `data:image/png;base64,${png}` }]));
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(server.requestsTo('index.php')).toHaveLength(1));
+    expect(server.bodiesTo('index.php')[0].IMAGE).toBe(`data:image/png;base64,${png}`);
+  });
+
   it.each([
     ['cancelled', { didCancel: true }],
     ['failed', { error: 'camera busy' }],

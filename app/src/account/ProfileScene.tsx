@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '../components/icons';
-import { isSuccess, JPEG_DATA_PREFIX, THUMBNAILS_PATH } from '@zenmoro/protocol';
+import { isSuccess, THUMBNAILS_PATH } from '@zenmoro/protocol';
 import { AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { textsFor, type TextTable } from '../core/language';
@@ -17,6 +17,7 @@ import { permissions, type PermissionStatus } from '../platform/permissions';
 import { resetNavigation } from '../shell/resetNavigation';
 import type { ScreenProps } from '../shell/routes';
 import { defaultAvatar } from './avatar';
+import { pictureDataAddress } from './profilePicture';
 import { useUpload } from './upload';
 
 type TextKey =
@@ -198,7 +199,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
 
   const handleImagePickerResponse = (response: PickerResponse) => {
     if (response.didCancel || response.error || response.customButton || !response.data) return;
-    setImage(JPEG_DATA_PREFIX + response.data);
+    setImage(pictureDataAddress(response.data, response.mimeType));
     setNoChange(false);
   };
 
