@@ -190,22 +190,31 @@ describe('saving', () => {
   it.each([
     ['an answer without IMAGE', { statusCode: '200' }],
     ['an answer with an empty list', { statusCode: '200', IMAGE: [] }],
-    ['a refusal', { statusCode: '401' }],
+    ['a refusal', { statusCode: '400' }],
+    ['a refusal that still lists names', { statusCode: '413', IMAGE: ['old.jpg'] }],
     ['no answer', NO_ANSWER],
   ])(
-    'upload with %s: the name is saved with the old address, the circle keeps the picked picture',
+    'upload with %s: the error alert, nothing saved, the typed name and the picked picture kept',
     async (_label, answer) => {
       server.reply('index.php', answer);
       renderProfile();
       await pickPicture();
+      fireEvent.changeText(screen.getByLabelText('Username'), 'Ayşe Y.');
       fireEvent.press(screen.getByText('Save'));
       await waitFor(() => expect(shownAlerts).toHaveLength(1));
+      expect(shownAlerts[0]).toMatchObject({ title: 'Error', message: 'Please try again later.' });
       expect(server.requestsTo('index.php')).toHaveLength(1);
-      expect(server.bodiesTo('changeProfile')).toEqual([
-        { TOKEN: 'tok', username: 'Ayşe', profilePic: OLD_PIC, version: '2.0' },
-      ]);
-      expect(shownAlerts[0].title).toBe('Success');
+      expect(server.requestsTo('changeProfile')).toEqual([]);
+      expect(kv.writes).toEqual([]);
+      expect(screen.getByLabelText('Username').props.value).toBe('Ayşe Y.');
       expect(pictureSource()).toEqual([{ uri: PICKED }]);
+
+      // Save is free again and uploads the same picture once more.
+      server.reply('index.php', { statusCode: '200', IMAGE: ['new.jpg'] });
+      fireEvent.press(screen.getByText('Save'));
+      await waitFor(() => expect(shownAlerts).toHaveLength(2));
+      expect(shownAlerts[1].title).toBe('Success');
+      expect(server.bodiesTo('index.php')[1].IMAGE).toBe(PICKED);
     },
   );
 
@@ -249,6 +258,22 @@ describe('saving', () => {
     // idle again: the next press sends
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(server.bodiesTo('changeProfile')).toHaveLength(2));
+  });
+
+  it.each([
+    ['only spaces', '   '],
+    ['nothing', ''],
+  ])('a name of %s, which the server refuses, shows the error alert and stays in the field', async (_label, name) => {
+    server.reply('changeProfile', (body: { username: string }) =>
+      body.username.trim() === '' ? { statusCode: '400' } : { statusCode: '200', data: body },
+    );
+    renderProfile();
+    fireEvent.changeText(screen.getByLabelText('Username'), name);
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(shownAlerts).toHaveLength(1));
+    expect(shownAlerts[0].title).toBe('Error');
+    expect(screen.getByLabelText('Username').props.value).toBe(name);
+    expect(GlobalStore.get().USERNAME).toBe('Ayşe');
   });
 
   it('a refused change shows the error alert and stores nothing', async () => {

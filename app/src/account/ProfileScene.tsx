@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '../components/icons';
-import { isSuccess, THUMBNAILS_PATH } from '@zenmoro/protocol';
+import { isSuccess, Status, statusIs, THUMBNAILS_PATH } from '@zenmoro/protocol';
 import { AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { textsFor, type TextTable } from '../core/language';
@@ -96,9 +96,14 @@ export function pickerModeFor(camera: boolean, library: boolean): PickerMode | n
   return null;
 }
 
-/** The address of the picture just stored: the last name of the upload answer, or "" when it has none. */
+/**
+ * The address of the picture just stored: the last name of the upload answer, or "" when the
+ * upload server refused it or named nothing.
+ */
 export function uploadedAddress(answer: unknown): string {
-  const names = answer && typeof answer === 'object' ? (answer as { IMAGE?: unknown }).IMAGE : undefined;
+  if (!answer || typeof answer !== 'object') return '';
+  const { IMAGE: names, statusCode } = answer as { IMAGE?: unknown; statusCode?: unknown };
+  if (statusCode !== undefined && !statusIs(statusCode, Status.OK)) return '';
   if (!Array.isArray(names) || names.length === 0) return '';
   const last = names[names.length - 1];
   return typeof last === 'string' && last !== '' ? `${AppConstants.UPLOAD}${THUMBNAILS_PATH}${last}` : '';
@@ -236,6 +241,12 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
     getImage(camera, library);
   };
 
+  const failed = () => {
+    saving.current = false;
+    setLoading(false);
+    showAlert(texts.error, texts.errorHappened, [{ text: texts.ok }], { cancelable: true });
+  };
+
   const changeProfile = (address?: string) => {
     const body = {
       TOKEN: GlobalStore.get().TOKEN,
@@ -246,14 +257,14 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
       'changeProfile',
       () => ({ ...body }),
       (answer) => {
+        if (!isSuccess('changeProfile', answer)) {
+          failed();
+          return;
+        }
         saving.current = false;
         setLoading(false);
-        if (isSuccess('changeProfile', answer)) {
-          void writeUserRecord(answer.data);
-          showAlert(texts.success, texts.profileChanged, [{ text: texts.ok }], { cancelable: true });
-        } else {
-          showAlert(texts.error, texts.errorHappened, [{ text: texts.ok }], { cancelable: true });
-        }
+        void writeUserRecord(answer.data);
+        showAlert(texts.success, texts.profileChanged, [{ text: texts.ok }], { cancelable: true });
       },
     );
   };
@@ -261,7 +272,12 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const saveImage = (picture: string) => {
     upload(
       () => ({ TYPE: 'ZENMORO', IMAGE: picture, TOKEN: GlobalStore.get().TOKEN }),
-      (answer) => changeProfile(uploadedAddress(answer)),
+      // A picture the upload server did not store fails the save: saying "Success" would keep the old picture.
+      (answer) => {
+        const address = uploadedAddress(answer);
+        if (address) changeProfile(address);
+        else failed();
+      },
     );
   };
 

@@ -3,8 +3,8 @@ import type { UploadAnswer, UploadRequest } from '@zenmoro/protocol';
 import { apiClient } from '../core/client';
 import { useMountedRef, type Cancellable } from '../core/request';
 
-// Sent once: without an answer the save goes on with the current picture instead of
-// waiting for the upload server. An answer that arrives after leaving the screen is dropped.
+// Sent once: without an answer the save fails at once rather than wait for the upload
+// server. An answer that arrives after leaving the screen is dropped.
 export type Upload = (
   makeBody: () => UploadRequest,
   onAnswer: (answer: UploadAnswer | undefined) => void,
