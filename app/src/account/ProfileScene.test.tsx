@@ -7,7 +7,7 @@ import { imagePicker } from '../platform/imagePicker';
 import { permissions, type PermissionKind, type PermissionStatus } from '../platform/permissions';
 import { pressAlertButton, shownAlerts } from '../platform/alert/mock';
 import { secretValues } from '../platform/storage/mock';
-import { flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
+import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 import ProfileScene from './ProfileScene';
 import { fakeNavigation } from '../testing/navigation';
 import { recordingStore } from './testing/session';
@@ -343,5 +343,77 @@ describe('logout', () => {
     fireEvent.press(screen.getByText('Logout'));
     act(() => pressAlertButton('Yes'));
     await waitFor(() => expect(navigation.reset).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('logout ends the session on the server', () => {
+  beforeEach(async () => {
+    await AsyncStorage.multiSet([
+      ['username', 'Ayşe'],
+      ['TOUR', 'sth'],
+    ]);
+    secretValues.set('TOKEN', 'tok');
+  });
+
+  const confirmLogout = () => {
+    fireEvent.press(screen.getByText('Logout'));
+    act(() => pressAlertButton('Yes'));
+  };
+
+  it('posts logout once with the token while the keys are still there, then signs out', async () => {
+    server.pause();
+    const navigation = renderProfile();
+    confirmLogout();
+    await waitFor(() => expect(server.requestsTo('logout')).toHaveLength(1));
+    expect(server.bodiesTo('logout')).toEqual([{ TOKEN: 'tok', version: '2.0' }]);
+    expect(secretValues.get('TOKEN')).toBe('tok');
+    expect(navigation.reset).not.toHaveBeenCalled();
+    server.pending[0].respond({ statusCode: '200' });
+    await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'MainScene' }] }));
+    expect(secretValues.has('TOKEN')).toBe(false);
+    expect(server.requestsTo('logout')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', { statusCode: '401' }],
+    ['no answer', NO_ANSWER],
+  ])('signs out all the same after %s, without asking again', async (_label, answer) => {
+    server.reply('logout', answer);
+    const navigation = renderProfile();
+    confirmLogout();
+    await waitFor(() => expect(navigation.reset).toHaveBeenCalledTimes(1));
+    expect(GlobalStore.get()).toMatchObject({ TOKEN: null, USERNAME: null });
+    expect(server.requestsTo('logout')).toHaveLength(1);
+  });
+
+  it('signs out a moment later when the server never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      server.pause();
+      const navigation = renderProfile();
+      confirmLogout();
+      await flushAnswers();
+      expect(server.requestsTo('logout')).toHaveLength(1);
+      await advance(1499);
+      expect(navigation.reset).not.toHaveBeenCalled();
+      await advance(1);
+      await flushAnswers();
+      expect(navigation.reset).toHaveBeenCalledTimes(1);
+      expect(GlobalStore.get().TOKEN).toBeNull();
+      await advance(30_000);
+      expect(server.requestsTo('logout')).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('asks nothing of the server when the login kit refuses to sign out', async () => {
+    jest.mocked(facebook.logOut).mockResolvedValueOnce({ ok: false, error: 'x' });
+    renderProfile();
+    confirmLogout();
+    await waitFor(() => expect(facebook.logOut).toHaveBeenCalled());
+    await flushAnswers();
+    expect(server.requestsTo('logout')).toEqual([]);
+    expect(GlobalStore.get().TOKEN).toBe('tok');
   });
 });

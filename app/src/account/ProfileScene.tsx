@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import { MaterialIcons } from '../components/icons';
 import { isSuccess, Status, statusIs, THUMBNAILS_PATH } from '@zenmoro/protocol';
 import { AppConstants, sharedStyles } from '../core/config';
-import { useApi } from '../core/client';
+import { endSession, useApi } from '../core/client';
 import { textsFor, type TextTable } from '../core/language';
 import { signOut, writeUserRecord } from '../core/session';
 import { GlobalStore, useGlobalStore } from '../core/store';
@@ -294,9 +294,13 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
     exiting.current = true;
     setLoadingExit(true);
     const result = await facebook.logOut();
-    if (result.ok && (await signOut())) {
-      resetNavigation(navigation, 'MainScene');
-      return;
+    if (result.ok) {
+      // The server forgets the session first; the device signs out whatever it answered.
+      await endSession(GlobalStore.get().TOKEN);
+      if (await signOut()) {
+        resetNavigation(navigation, 'MainScene');
+        return;
+      }
     }
     exiting.current = false;
     setLoadingExit(false);
