@@ -8,8 +8,8 @@ import { GlobalStore, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton } from '../components/widgets';
 import { showAlert } from '../platform/alert';
-import { resetNavigation } from '../shell/resetNavigation';
-import type { ScreenProps } from '../shell/routes';
+import { resetNavigation } from '../navigation/resetNavigation';
+import type { ScreenProps } from '../navigation/routes';
 
 type TextKey =
   'TopNavigation' | 'Text' | 'Send' | 'ActionSuccessful' | 'ThankYou' | 'ActionFailed' | 'TryAgain' | 'TooLong' | 'Ok';

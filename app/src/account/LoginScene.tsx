@@ -9,7 +9,7 @@ import { useGlobalStore } from '../core/store';
 import { CloseBar, LoadingView } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import { facebook, FacebookHost, LOGIN_PERMISSIONS } from '../platform/facebook';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { fetchGraphProfile } from './graph';
 
 export const loginTexts: TextTable<'LoginWithFacebook'> = {

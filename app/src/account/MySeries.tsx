@@ -5,7 +5,7 @@ import { textsFor, type TextTable } from '../core/language';
 import { useGlobalStore } from '../core/store';
 import { objectsOf } from '../core/values';
 import { SeriesRow } from '../components/tiles';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { showInformation } from '../components/widgets';
 import { entriesOf, ListScene, useListData } from './lists';
 

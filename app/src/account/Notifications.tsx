@@ -4,7 +4,7 @@ import { AppConstants } from '../core/config';
 import { textsFor, type TextTable } from '../core/language';
 import { useGlobalStore } from '../core/store';
 import { objectsOf } from '../core/values';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { entriesOf, ListScene, useListData } from './lists';
 import { NotificationRow } from './NotificationRow';
 

@@ -14,9 +14,9 @@ import { showAlert } from '../platform/alert';
 import { facebook } from '../platform/facebook';
 import { imagePicker, type PickerMode, type PickerResponse } from '../platform/imagePicker';
 import { permissions, type PermissionStatus } from '../platform/permissions';
-import { resetNavigation } from '../shell/resetNavigation';
-import type { ScreenProps } from '../shell/routes';
-import { defaultAvatar } from './avatar';
+import { resetNavigation } from '../navigation/resetNavigation';
+import type { ScreenProps } from '../navigation/routes';
+import { defaultAvatar } from '../components/avatar';
 import { pictureDataAddress } from './profilePicture';
 import { useUpload } from './upload';
 

@@ -7,7 +7,7 @@ import { CATEGORY_ROW_HEIGHT, CategoryRow, rowLayout } from '../components/tiles
 import { sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { useGlobalStore } from '../core/store';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 
 export const CategoriesTexts = {
   title: 'Categories',

@@ -7,7 +7,7 @@ import { rowLayout, SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
 import { AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import { useGlobalStore } from '../core/store';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { seriesKey, seriesList } from './seriesList';
 
 /** The one query form the server accepts for a category's series. */

@@ -11,7 +11,7 @@ import { GlobalStore, useGlobalStore } from '../core/store';
 import { isObject } from '../core/values';
 import { createTourSequence } from '../platform/tour';
 import type { TourTarget } from '../platform/tour/types';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { feedLayout } from './feedLayout';
 
 const TOUR_DELAY = 250;

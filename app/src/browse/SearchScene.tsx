@@ -7,7 +7,7 @@ import { rowLayout, SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
 import { AdUnitTable, AppConstants, sharedStyles } from '../core/config';
 import { useApi } from '../core/client';
 import type { Cancellable } from '../core/request';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { seriesKey, seriesList } from './seriesList';
 
 const W = AppConstants.width;

@@ -21,7 +21,7 @@ import { useMountedRef } from '../core/request';
 import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
 import { countOf, isRecord, recordsOf, textOf } from '../core/values';
 import ReviewList from '../reviews/ReviewList';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { EpisodeList } from './EpisodeList';
 
 const W = AppConstants.width;

@@ -9,7 +9,7 @@ import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
 import { isObject, textOf } from '../core/values';
 import { interstitial } from '../platform/ads';
 import { WebPageView } from '../platform/webview';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { SaveButton } from './SaveButton';
 import { videoHandOff, type VideoHandOff } from './handOff';
 

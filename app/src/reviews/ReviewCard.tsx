@@ -7,7 +7,7 @@ import { AppConstants, getFormattedDate } from '../core/config';
 import { useMountedRef } from '../core/request';
 import { isSignedIn } from '../core/store';
 import { isObject, textOf } from '../core/values';
-import { defaultAvatar } from '../account/avatar';
+import { defaultAvatar } from '../components/avatar';
 import { likeGuard, type SendLike } from './likeGuard';
 import { ratingStars } from './stars';
 

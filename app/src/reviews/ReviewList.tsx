@@ -10,7 +10,7 @@ import { useMountedRef } from '../core/request';
 import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
 import { objectsOf } from '../core/values';
 import { GlyphButton, LoadingView } from '../components/widgets';
-import type { RootStackParamList } from '../shell/routes';
+import type { RootStackParamList } from '../navigation/routes';
 import ReviewCard from './ReviewCard';
 import { useLikeSender, type SendLike } from './likeGuard';
 import { EditorTexts, ReviewListTexts } from './texts';

@@ -6,9 +6,9 @@ import { AppConstants } from '../core/config';
 import { GlobalStore, isSignedIn, useGlobalStore, type GlobalState } from '../core/store';
 import { textsFor, type TextTable } from '../core/language';
 import { CloseBar } from '../components/widgets';
-import { defaultAvatar } from '../account/avatar';
-import { resetNavigation } from './resetNavigation';
-import type { RootStackParamList, RouteName, ScreenProps } from './routes';
+import { defaultAvatar } from '../components/avatar';
+import { resetNavigation } from '../navigation/resetNavigation';
+import type { RootStackParamList, RouteName, ScreenProps } from '../navigation/routes';
 
 type TextKey =
   'LoginScene' | 'MainScene' | 'Categories' | 'MySeries' | 'MyList' | 'Notifications' | 'Feedback' | 'RateUs';
