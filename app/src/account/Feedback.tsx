@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { isSuccess, isTooLong } from '@zenmoro/protocol';
-import { AppConstants, sharedStyles } from '../core/config';
+import { AppConstants } from '../core/config';
+import { sharedStyles } from '../core/theme';
 import { useApi } from '../core/client';
 import { textsFor, type TextTable } from '../core/language';
 import { GlobalStore, useGlobalStore } from '../core/store';

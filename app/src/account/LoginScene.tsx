@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isSuccess, type LoginRequest } from '@zenmoro/protocol';
-import { AppConstants, sharedStyles } from '../core/config';
+import { AppConstants } from '../core/config';
+import { sharedStyles } from '../core/theme';
 import { useApi } from '../core/client';
 import { textsFor, type TextTable } from '../core/language';
 import { writeUserRecord } from '../core/session';

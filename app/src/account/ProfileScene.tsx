@@ -3,7 +3,9 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Image } from 'expo-image';
 import { MaterialIcons } from '../components/icons';
 import { isSuccess, Status, statusIs, THUMBNAILS_PATH } from '@zenmoro/protocol';
-import { AppConstants, sharedStyles } from '../core/config';
+import { AppConstants } from '../core/config';
+import { Settings } from '../core/settings';
+import { sharedStyles } from '../core/theme';
 import { endSession, useApi } from '../core/client';
 import { textsFor, type TextTable } from '../core/language';
 import { signOut, writeUserRecord } from '../core/session';
@@ -106,7 +108,7 @@ export function uploadedAddress(answer: unknown): string {
   if (statusCode !== undefined && !statusIs(statusCode, Status.OK)) return '';
   if (!Array.isArray(names) || names.length === 0) return '';
   const last = names[names.length - 1];
-  return typeof last === 'string' && last !== '' ? `${AppConstants.UPLOAD}${THUMBNAILS_PATH}${last}` : '';
+  return typeof last === 'string' && last !== '' ? `${Settings.UPLOAD}${THUMBNAILS_PATH}${last}` : '';
 }
 
 export interface ProfileViewProps {

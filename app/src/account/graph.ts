@@ -1,5 +1,5 @@
 import { GRAPH_PROFILE_FIELDS } from '@zenmoro/protocol';
-import { AppConstants } from '../core/config';
+import { Settings } from '../core/settings';
 import { isRecord } from '../core/values';
 
 type GraphFetch = (
@@ -7,7 +7,7 @@ type GraphFetch = (
   init: { method: 'GET'; headers: Record<string, string> },
 ) => Promise<{ text(): Promise<string> }>;
 
-export function graphProfileUrl(accessToken: string, graphBase: string = AppConstants.GRAPH): string {
+export function graphProfileUrl(accessToken: string, graphBase: string = Settings.GRAPH): string {
   return `${graphBase}/v2.5/me?fields=${GRAPH_PROFILE_FIELDS.join(',')}&access_token=${encodeURIComponent(accessToken)}`;
 }
 

@@ -4,7 +4,7 @@ import { isSuccess } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { LoadingView, showInformation } from '../components/widgets';
 import { CATEGORY_ROW_HEIGHT, CategoryRow, rowLayout } from '../components/tiles';
-import { sharedStyles } from '../core/config';
+import { sharedStyles } from '../core/theme';
 import { useApi } from '../core/client';
 import { useGlobalStore } from '../core/store';
 import type { ScreenProps } from '../navigation/routes';

@@ -4,7 +4,8 @@ import { isSuccess, type RequestOf, type SeriesSummary } from '@zenmoro/protocol
 import TopNavigationBar from '../components/TopNavigationBar';
 import { LoadingView } from '../components/widgets';
 import { rowLayout, SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
-import { AppConstants, sharedStyles } from '../core/config';
+import { AppConstants } from '../core/config';
+import { sharedStyles } from '../core/theme';
 import { useApi } from '../core/client';
 import { useGlobalStore } from '../core/store';
 import type { ScreenProps } from '../navigation/routes';

@@ -2,7 +2,7 @@ import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { AppConstants } from '../core/config';
+import { Settings } from '../core/settings';
 import { CategoryRow, PosterImage, SeriesRow, ShelfRow } from './tiles';
 
 function sourcesOf(images: ReactTestInstance[]) {
@@ -17,7 +17,7 @@ describe('PosterImage', () => {
   ])('loads %s, with the Authorization header', (_name, fields, expected) => {
     render(<PosterImage _id="s1" {...fields} />);
     const [source] = sourcesOf(screen.UNSAFE_getAllByType(Image));
-    expect(source).toEqual({ uri: expected, headers: { Authorization: AppConstants.IMAGE_AUTH } });
+    expect(source).toEqual({ uri: expected, headers: { Authorization: Settings.IMAGE_AUTH } });
   });
 
   test('a press reports a record holding only _id; ONLY_IMAGE makes no button', () => {

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type ImageStyle, type St
 import { Image } from 'expo-image';
 import type { LocalizedText } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
+import { Settings } from '../core/settings';
 import { localized, textsFor, type TextTable } from '../core/language';
 import { countOf, objectsOf, textOf } from '../core/values';
 
@@ -65,7 +66,7 @@ export function categoriesLine(categories: unknown): string {
 }
 
 function imageSource(uri: string) {
-  return { uri, headers: { Authorization: AppConstants.IMAGE_AUTH } };
+  return { uri, headers: { Authorization: Settings.IMAGE_AUTH } };
 }
 
 export interface PosterImageProps {

@@ -1,10 +1,10 @@
 import type { Token } from '@zenmoro/protocol';
 import { ApiClient } from './api';
-import { AppConstants } from './config';
+import { Settings } from './settings';
 import { useRequest, type Post } from './request';
 
 /** The app's one API client. */
-export const apiClient = new ApiClient({ apiBase: AppConstants.API, uploadBase: AppConstants.UPLOAD });
+export const apiClient = new ApiClient({ apiBase: Settings.API, uploadBase: Settings.UPLOAD });
 
 /** Screens post through this; see `useRequest`. */
 export function useApi(): Post {

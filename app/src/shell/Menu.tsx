@@ -3,6 +3,7 @@ import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-na
 import { Image } from 'expo-image';
 import { FontAwesome, MaterialIcons } from '../components/icons';
 import { AppConstants } from '../core/config';
+import { Settings } from '../core/settings';
 import { GlobalStore, isSignedIn, useGlobalStore, type GlobalState } from '../core/store';
 import { textsFor, type TextTable } from '../core/language';
 import { CloseBar } from '../components/widgets';
@@ -126,7 +127,7 @@ export function MenuView({ store, onEntry, onAbout, onClose }: MenuViewProps) {
 }
 
 /** Opens the maker's page when the system can; a refusal or failure leaves the menu as it is. */
-export async function openMakerPage(url: string = AppConstants.makerUrl): Promise<void> {
+export async function openMakerPage(url: string = Settings.makerUrl): Promise<void> {
   try {
     if (await Linking.canOpenURL(url)) await Linking.openURL(url);
   } catch {
