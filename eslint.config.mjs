@@ -22,6 +22,7 @@ export const DEVICE_SDKS = [
   'expo-status-bar',
 ];
 const SDK_MESSAGE = 'Device SDKs are used only through app/src/platform/';
+export const LINKING_MESSAGE = 'Addresses go to the system through app/src/platform/linking';
 
 const banSdks = (allowed = []) => [
   'error',
@@ -97,6 +98,18 @@ export default tseslint.config(
       ),
       'react-hooks/set-state-in-render': 'error',
       'no-restricted-imports': banSdks(),
+    },
+  },
+  {
+    // React Native's Linking is a device service like the SDKs: one wrapper hands addresses to the system.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='Linking']", message: LINKING_MESSAGE },
+        { selector: "VariableDeclarator[init.name='Linking']", message: LINKING_MESSAGE },
+      ],
     },
   },
   {

@@ -137,6 +137,55 @@ describe('device SDK boundary', () => {
   });
 });
 
+describe('system links', () => {
+  const LINKING_MESSAGE = 'Addresses go to the system through app/src/platform/linking';
+  const cases: [string, Case, boolean][] = [
+    [
+      'refuses opening an address from a screen',
+      {
+        file: screen,
+        code: "import { Linking } from 'react-native';\nexport const go = () => Linking.openURL('x');\n",
+      },
+      true,
+    ],
+    [
+      'refuses taking its methods apart in the shell',
+      {
+        file: 'app/src/shell/Probe.tsx',
+        code: "import { Linking } from 'react-native';\nexport const { openURL } = Linking;\n",
+      },
+      true,
+    ],
+    [
+      'accepts the wrapper itself',
+      {
+        file: 'app/src/platform/linking/index.ts',
+        code: "import { Linking } from 'react-native';\nexport const go = () => Linking.openURL('x');\n",
+      },
+      false,
+    ],
+    [
+      'accepts a test watching the system',
+      {
+        file: 'app/src/episode/probe.test.ts',
+        code: "import { Linking } from 'react-native';\nexport const opened = Linking.openURL as unknown;\n",
+      },
+      false,
+    ],
+  ];
+  let verdicts: Verdict[];
+
+  beforeAll(() => {
+    verdicts = lint(cases.map(([, c]) => c));
+  }, 60_000);
+
+  test.each(cases.map(([name, , refused], i) => [name, refused, i] as const))('%s', (_name, refused, i) => {
+    expect(verdicts[i]).toEqual(
+      refused ? { rules: ['no-restricted-syntax'], messages: [LINKING_MESSAGE] } : { rules: [], messages: [] },
+    );
+  });
+});
+
 describe('web variants of the platform services', () => {
   // Metro tries each source extension in turn, the platform variant first: `index.ts` is found
   // before `index.web.tsx` is ever tried, and the web bundle then loads the native SDK.

@@ -1,4 +1,4 @@
-import { Linking } from 'react-native';
+import { linking } from '../platform/linking';
 
 /** A plain GET; the descriptor is read as text and parsed here. */
 export type GetText = (url: string) => Promise<{ text(): Promise<string> }>;
@@ -41,9 +41,9 @@ export interface VideoHandOff {
 }
 
 export function createVideoHandOff(deps: HandOffDeps = {}): VideoHandOff {
-  // Resolved per call so a test can swap the global fetch or Linking after this was built.
+  // Resolved per call so a test can swap the global fetch after this was built.
   const get: GetText = deps.get ?? ((url) => globalThis.fetch(url, { method: 'GET' }));
-  const open = deps.openURL ?? ((url: string) => Linking.openURL(url));
+  const open = deps.openURL ?? ((url: string) => linking.openURL(url));
   const delay = deps.delay ?? 1000;
   let counter = 0;
 

@@ -1,11 +1,12 @@
 import React from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { FontAwesome, MaterialIcons } from '../components/icons';
 import { AppConstants } from '../core/config';
 import { Settings } from '../core/settings';
 import { GlobalStore, isSignedIn, useGlobalStore, type GlobalState } from '../core/store';
 import { textsFor, type TextTable } from '../core/language';
+import { linking } from '../platform/linking';
 import { CloseBar } from '../components/widgets';
 import { defaultAvatar } from '../components/avatar';
 import { resetNavigation } from '../navigation/resetNavigation';
@@ -129,7 +130,7 @@ export function MenuView({ store, onEntry, onAbout, onClose }: MenuViewProps) {
 /** Opens the maker's page when the system can; a refusal or failure leaves the menu as it is. */
 export async function openMakerPage(url: string = Settings.makerUrl): Promise<void> {
   try {
-    if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+    if (await linking.canOpenURL(url)) await linking.openURL(url);
   } catch {
     // nothing to tell the user
   }

@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { hosts } from '../settings';
-import type { FacebookKit, KitResult } from './types';
+import type { FacebookHostComponent, FacebookKit, KitResult } from './types';
 
 interface DemoAccount {
   id: string;
@@ -72,7 +72,7 @@ export const facebook: FacebookKit = {
 };
 
 /** The demo-account chooser; the login screen draws it. */
-export function FacebookHost() {
+export const FacebookHost: FacebookHostComponent = () => {
   // Read through the store so a chooser opened before the subscription is still drawn.
   const current = useSyncExternalStore(subscribe, currentPending, currentPending);
   if (!current) return null;
@@ -105,7 +105,7 @@ export function FacebookHost() {
       </View>
     </Modal>
   );
-}
+};
 
 export { LOGIN_PERMISSIONS } from './types';
 export type { FacebookKit, KitResult, LogoutResult } from './types';
