@@ -1,9 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { isSuccess, isTooLong } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
-import { useApi } from '../core/client';
+import { sendFeedback, useApi } from '../core/api';
 import { textsFor, type TextTable } from '../core/language';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
@@ -70,15 +69,15 @@ export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
   };
 
   const send = () => {
-    post(
-      'sendFeedback',
+    sendFeedback(
+      post,
       () => ({ TOKEN: GlobalStore.get().TOKEN, text: latest.current }),
-      (answer) => {
+      (outcome) => {
         const ok = [{ text: texts.Ok }];
-        if (isSuccess('sendFeedback', answer)) {
+        if (outcome === 'ok') {
           showAlert(texts.ActionSuccessful, texts.ThankYou, ok, { cancelable: true });
           resetNavigation(navigation, 'MainScene');
-        } else if (isTooLong(answer)) {
+        } else if (outcome === 'tooLong') {
           showAlert(texts.ActionFailed, texts.TooLong, ok, { cancelable: true });
         } else {
           showAlert(texts.ActionFailed, texts.TryAgain, ok, { cancelable: true });

@@ -2,11 +2,9 @@ import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '../components/icons';
-import { isSuccess, Status, statusIs, THUMBNAILS_PATH } from '@zenmoro/protocol';
+import { changeProfile as postChange, endSession, useApi, useUpload } from '../core/api';
 import { AppConstants } from '../core/config';
-import { Settings } from '../core/settings';
 import { sharedStyles } from '../core/theme';
-import { endSession, useApi } from '../core/client';
 import { textsFor, type TextTable } from '../core/language';
 import { signOut, writeUserRecord } from '../core/session';
 import { GlobalStore, useGlobalStore } from '../core/store';
@@ -14,13 +12,11 @@ import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import { facebook } from '../platform/facebook';
-import { imagePicker, type PickerMode, type PickerResponse } from '../platform/imagePicker';
-import { permissions, type PermissionStatus } from '../platform/permissions';
+import type { PickerResponse } from '../platform/imagePicker';
 import { resetNavigation } from '../navigation/resetNavigation';
 import type { ScreenProps } from '../navigation/routes';
 import { defaultAvatar } from '../components/avatar';
-import { pictureDataAddress } from './profilePicture';
-import { useUpload } from './upload';
+import { addImage, pickedPicture, saveImage, type PictureTexts } from './profilePicture';
 
 type TextKey =
   | 'TopNavigation'
@@ -87,29 +83,6 @@ export const profileTexts: TextTable<TextKey> = {
     Settings: 'Ayarlar',
   },
 };
-
-const granted = (status: PermissionStatus) => status === 'authorized';
-
-/** Which picker opens for the permissions at hand; null means none may. */
-export function pickerModeFor(camera: boolean, library: boolean): PickerMode | null {
-  if (camera && library) return 'choice';
-  if (library) return 'library';
-  if (camera) return 'camera';
-  return null;
-}
-
-/**
- * The address of the picture just stored: the last name of the upload answer, or "" when the
- * upload server refused it or named nothing.
- */
-export function uploadedAddress(answer: unknown): string {
-  if (!answer || typeof answer !== 'object') return '';
-  const { IMAGE: names, statusCode } = answer as { IMAGE?: unknown; statusCode?: unknown };
-  if (statusCode !== undefined && !statusIs(statusCode, Status.OK)) return '';
-  if (!Array.isArray(names) || names.length === 0) return '';
-  const last = names[names.length - 1];
-  return typeof last === 'string' && last !== '' ? `${Settings.UPLOAD}${THUMBNAILS_PATH}${last}` : '';
-}
 
 export interface ProfileViewProps {
   texts: Record<TextKey, string>;
@@ -204,44 +177,15 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const saving = useRef(false);
   const exiting = useRef(false);
 
-  const handleImagePickerResponse = (response: PickerResponse) => {
-    if (response.didCancel || response.error || response.customButton || !response.data) return;
-    setImage(pictureDataAddress(response.data, response.mimeType));
+  const handleImagePickerResponse = (response: PickerResponse | null) => {
+    const picture = response && pickedPicture(response);
+    if (!picture) return;
+    setImage(picture);
     setNoChange(false);
   };
 
-  const getImage = (camera: boolean, library: boolean) => {
-    const mode = pickerModeFor(camera, library);
-    if (mode === null) {
-      showAlert(
-        texts.PermissionNotGranted,
-        texts.GivePermission,
-        [{ text: texts.Settings, onPress: () => permissions.openAppSettings() }],
-        {
-          cancelable: true,
-        },
-      );
-      return;
-    }
-    void imagePicker
-      .pick(mode, {
-        title: texts.title,
-        takePhotoButtonTitle: texts.takePhotoButtonTitle,
-        chooseFromLibraryButtonTitle: texts.chooseFromLibraryButtonTitle,
-        quality: 0.25,
-      })
-      .then(handleImagePickerResponse, (error: unknown) => handleImagePickerResponse({ error }));
-  };
-
-  const addImage = async () => {
-    const current = await permissions.checkCameraAndLibrary();
-    let camera = granted(current.camera);
-    let library = granted(current.photo);
-    // One request after the other, camera first: the system shows one prompt at a time.
-    if (!camera) camera = granted(await permissions.request('camera'));
-    if (!library) library = granted(await permissions.request('photo'));
-    getImage(camera, library);
-  };
+  const pictureTexts: PictureTexts = texts;
+  const onAddImage = () => void addImage(pictureTexts).then(handleImagePickerResponse);
 
   const failed = () => {
     saving.current = false;
@@ -255,30 +199,18 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
       username: latestUsername.current,
       profilePic: address ? address : profilePic,
     };
-    post(
-      'changeProfile',
+    postChange(
+      post,
       () => ({ ...body }),
-      (answer) => {
-        if (!isSuccess('changeProfile', answer)) {
+      (saved) => {
+        if (!saved) {
           failed();
           return;
         }
         saving.current = false;
         setLoading(false);
-        void writeUserRecord(answer.data);
+        void writeUserRecord(saved.user);
         showAlert(texts.success, texts.profileChanged, [{ text: texts.ok }], { cancelable: true });
-      },
-    );
-  };
-
-  const saveImage = (picture: string) => {
-    upload(
-      () => ({ TYPE: 'ZENMORO', IMAGE: picture, TOKEN: GlobalStore.get().TOKEN }),
-      // A picture the upload server did not store fails the save: saying "Success" would keep the old picture.
-      (answer) => {
-        const address = uploadedAddress(answer);
-        if (address) changeProfile(address);
-        else failed();
       },
     );
   };
@@ -287,8 +219,12 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
     if (saving.current) return;
     saving.current = true;
     setLoading(true);
-    if (image) saveImage(image);
-    else changeProfile();
+    if (!image) {
+      changeProfile();
+      return;
+    }
+    // A picture the upload server did not store fails the save: saying "Success" would keep the old picture.
+    saveImage(upload, image, (address) => (address ? changeProfile(address) : failed()));
   };
 
   const logout = async () => {
@@ -323,7 +259,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
       loading={loading}
       loadingExit={loadingExit}
       onMenu={() => navigation.navigate('Menu', { sceneName: 'ProfileScene' })}
-      onAddImage={() => void addImage()}
+      onAddImage={onAddImage}
       onUsernameChange={(text) => {
         latestUsername.current = text;
         setUsername(text);

@@ -1,3 +1,79 @@
+import { GlobalStore } from '../core/store';
+import type { Cancellable, Upload } from '../core/api';
+import { showAlert } from '../platform/alert';
+import { imagePicker, type PickerMode, type PickerResponse } from '../platform/imagePicker';
+import { permissions, type PermissionStatus } from '../platform/permissions';
+
+// A new profile picture's way: the permissions, the picker they allow, its answer as a data
+// address, then the upload that names the stored picture.
+
+/** The profile's texts this way shows. */
+export interface PictureTexts {
+  title: string;
+  takePhotoButtonTitle: string;
+  chooseFromLibraryButtonTitle: string;
+  PermissionNotGranted: string;
+  GivePermission: string;
+  Settings: string;
+}
+
+const granted = (status: PermissionStatus) => status === 'authorized';
+
+/** Which picker opens for the permissions at hand; null means none may. */
+export function pickerModeFor(camera: boolean, library: boolean): PickerMode | null {
+  if (camera && library) return 'choice';
+  if (library) return 'library';
+  if (camera) return 'camera';
+  return null;
+}
+
+/**
+ * Opens the picker the permissions allow and settles with its answer; with neither, shows the
+ * alert that leads to the system settings and settles with null.
+ */
+export function getImage(camera: boolean, library: boolean, texts: PictureTexts): Promise<PickerResponse | null> {
+  const mode = pickerModeFor(camera, library);
+  if (mode === null) {
+    showAlert(
+      texts.PermissionNotGranted,
+      texts.GivePermission,
+      [{ text: texts.Settings, onPress: () => permissions.openAppSettings() }],
+      { cancelable: true },
+    );
+    return Promise.resolve(null);
+  }
+  return imagePicker
+    .pick(mode, {
+      title: texts.title,
+      takePhotoButtonTitle: texts.takePhotoButtonTitle,
+      chooseFromLibraryButtonTitle: texts.chooseFromLibraryButtonTitle,
+      quality: 0.25,
+    })
+    .catch((error: unknown) => ({ error }));
+}
+
+/** Queries both permissions, asks for the missing ones, then opens what they allow. */
+export async function addImage(texts: PictureTexts): Promise<PickerResponse | null> {
+  const current = await permissions.checkCameraAndLibrary();
+  let camera = granted(current.camera);
+  let library = granted(current.photo);
+  // One request after the other, camera first: the system shows one prompt at a time.
+  if (!camera) camera = granted(await permissions.request('camera'));
+  if (!library) library = granted(await permissions.request('photo'));
+  return getImage(camera, library, texts);
+}
+
+/** The picture of a picker answer as a data address; null when the user cancelled or it failed. */
+export function pickedPicture(response: PickerResponse): string | null {
+  if (response.didCancel || response.error || response.customButton || !response.data) return null;
+  return pictureDataAddress(response.data, response.mimeType);
+}
+
+/** Uploads a picked picture with the session; `onStored` gets its public address, or null when it was not stored. */
+export function saveImage(upload: Upload, picture: string, onStored: (address: string | null) => void): Cancellable {
+  return upload(() => ({ TYPE: 'ZENMORO', IMAGE: picture, TOKEN: GlobalStore.get().TOKEN }), onStored);
+}
+
 /** The first bytes each picture format starts with; `at` is where the signature begins. */
 const SIGNATURES: { type: string; at: number; bytes: string }[] = [
   { type: 'image/jpeg', at: 0, bytes: '\xff\xd8\xff' },

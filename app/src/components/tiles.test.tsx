@@ -2,6 +2,7 @@ import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { readFeedShelf, readSeriesSummary } from '../core/api';
 import { Settings } from '../core/settings';
 import { CategoryRow, PosterImage, SeriesRow, ShelfRow } from './tiles';
 
@@ -74,7 +75,7 @@ describe('ShelfRow', () => {
     ['an empty SERIES', { TITLE: { EN: 'Empty' }, SERIES: [] }, 0],
     ['a SERIES that is not a list', { TITLE: { EN: 'Odd' }, SERIES: { _id: 'x' } }, 0],
   ])('a shelf with %s still draws its heading line and the end spacer', (_name, props, tiles) => {
-    render(<ShelfRow {...props} />);
+    render(<ShelfRow {...readFeedShelf(props)} />);
     expect(screen.getByRole('header')).toBeTruthy();
     expect(screen.getByTestId('shelf-end')).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(tiles);
@@ -117,7 +118,7 @@ describe('SeriesRow', () => {
 
   test('malformed fields from the server draw defaults instead of crashing', () => {
     const bad = { _id: 'z', TITLE: 7, followed: 'many', categories: 'Action' } as never;
-    render(<SeriesRow {...(bad as object)} />);
+    render(<SeriesRow {...readSeriesSummary(bad as object)} />);
     expect(screen.getByText('0 Followed')).toBeTruthy();
   });
 });

@@ -1,10 +1,9 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FontAwesome } from '../components/icons';
-import { isSuccess, isTooLong } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
-import { useApi } from '../core/client';
+import { addComment, useApi } from '../core/api';
 import { textsFor } from '../core/language';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
@@ -146,18 +145,18 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
     }
     const TOKEN = GlobalStore.get().TOKEN;
     const [rating, headline, body] = [starCount, title, text];
-    post(
-      'addComment',
+    addComment(
+      post,
       () => ({ TOKEN, ...commentsInfo, title: headline, text: body, rating }),
-      (answer) => {
-        if (isSuccess('addComment', answer)) {
+      (outcome) => {
+        if (outcome === 'ok') {
           params?._onCommentSuccess?.();
           navigation.pop();
           return;
         }
         sending.current = false;
         setLoading(false);
-        failed(isTooLong(answer) ? 'TooLong' : 'TryAgain');
+        failed(outcome === 'tooLong' ? 'TooLong' : 'TryAgain');
       },
     );
   }, [params, post, navigation, starCount, title, text]);

@@ -1,6 +1,6 @@
 import type { Token } from '@zenmoro/protocol';
-import { ApiClient } from './api';
-import { Settings } from './settings';
+import { Settings } from '../settings';
+import { ApiClient } from './client';
 import { useRequest, type Post } from './request';
 
 /** The app's one API client. */
