@@ -186,6 +186,49 @@ describe('system links', () => {
   });
 });
 
+describe('rooms', () => {
+  const ROOM_MESSAGE = 'Rooms import only the rooms below them';
+  const VALUES_MESSAGE = 'Answers are read in app/src/core/api';
+  const probe = (file: string, from: string): Case => ({ file, code: `import { x } from '${from}';\nexport { x };\n` });
+  const cases: [string, Case, string | null][] = [
+    ['a screen importing the shell', probe('app/src/browse/Probe.tsx', '../shell/routes'), ROOM_MESSAGE],
+    ['core importing a widget', probe('app/src/core/api/Probe.ts', '../../components/tiles'), ROOM_MESSAGE],
+    [
+      'a platform service importing core',
+      probe('app/src/platform/facebook/Probe.ts', '../../core/config'),
+      ROOM_MESSAGE,
+    ],
+    ['a widget importing a screen', probe('app/src/components/Probe.tsx', '../account/MyList'), ROOM_MESSAGE],
+    ['the reviews importing the series page', probe('app/src/reviews/Probe.tsx', '../browse/SeriePage'), ROOM_MESSAGE],
+    ['a screen reading raw values', probe('app/src/account/Probe.tsx', '../core/api/values'), VALUES_MESSAGE],
+    [
+      'the series page showing the reviews',
+      probe('app/src/browse/SeriePage/Probe.tsx', '../../reviews/ReviewList'),
+      null,
+    ],
+    ['a screen using navigation and core', probe('app/src/episode/Probe.tsx', '../navigation/routes'), null],
+    ['the shell drawing the screens', probe('app/src/shell/Probe.tsx', '../browse/MainScene'), null],
+    ['a test of the shell rendering a screen', probe('app/src/shell/Probe.test.tsx', '../browse/MainScene'), null],
+    ['core reading raw values', probe('app/src/core/Probe.ts', './api/values'), null],
+  ];
+  let verdicts: Verdict[];
+
+  beforeAll(() => {
+    verdicts = lint(cases.map(([, c]) => c));
+  }, 60_000);
+
+  const indexed = cases.map(([name, , refusal], i) => [name, refusal, i] as const);
+
+  test.each(indexed.filter(([, refusal]) => refusal !== null))('refuses %s', (_name, refusal, i) => {
+    expect(verdicts[i].rules).toEqual(['no-restricted-imports']);
+    expect(verdicts[i].messages[0]).toContain(refusal);
+  });
+
+  test.each(indexed.filter(([, refusal]) => refusal === null))('accepts %s', (_name, _refusal, i) => {
+    expect(verdicts[i]).toEqual({ rules: [], messages: [] });
+  });
+});
+
 describe('web variants of the platform services', () => {
   // Metro tries each source extension in turn, the platform variant first: `index.ts` is found
   // before `index.web.tsx` is ever tried, and the web bundle then loads the native SDK.
