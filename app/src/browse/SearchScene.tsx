@@ -118,17 +118,21 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
       latest.current.request?.cancel();
       latest.current = { id, cleared: false, request: null };
       setState((s) => ({ ...s, loading: true, noResult: false, list: [] }));
-      const request = searchSeries(post, text, (found) => {
-        if (latest.current.id !== id) return;
-        latest.current.request = null;
-        if (latest.current.cleared) {
-          // The user cleared the field meanwhile: end the spinner, show nothing.
-          setState((s) => ({ ...s, loading: false }));
-          return;
-        }
-        if (found) setState((s) => ({ ...s, loading: false, list: found, noResult: found.length === 0 }));
-        else setState((s) => ({ ...s, loading: false, list: [], noResult: false }));
-      });
+      const request = searchSeries(
+        post,
+        () => ({ query: text }),
+        (found) => {
+          if (latest.current.id !== id) return;
+          latest.current.request = null;
+          if (latest.current.cleared) {
+            // The user cleared the field meanwhile: end the spinner, show nothing.
+            setState((s) => ({ ...s, loading: false }));
+            return;
+          }
+          if (found) setState((s) => ({ ...s, loading: false, list: found, noResult: found.length === 0 }));
+          else setState((s) => ({ ...s, loading: false, list: [], noResult: false }));
+        },
+      );
       if (latest.current.id === id) latest.current.request = request;
     },
     [post],

@@ -6,10 +6,11 @@ import { LoadingView } from '../components/widgets';
 import { INTERSTITIAL_UNIT } from '../core/adUnits';
 import { sharedStyles } from '../core/theme';
 import { useEpisode } from '../core/api';
-import { isSignedIn, useGlobalStore } from '../core/store';
+import { useGlobalStore } from '../core/store';
 import { interstitial } from '../platform/ads';
 import { WebPageView } from '../platform/webview';
 import type { ScreenProps } from '../navigation/routes';
+import { whenSignedIn } from '../navigation/signIn';
 import { SaveButton } from './SaveButton';
 import { videoHandOff, type VideoHandOff } from './handOff';
 
@@ -71,13 +72,7 @@ export default function EpisodePage({
 
   const onLoadEnd = useCallback(() => handOff.loadEnded(videoAddress), [handOff, videoAddress]);
 
-  const onSave = useCallback(() => {
-    if (!isSignedIn()) {
-      navigation.push('LoginScene', { seriePage: true });
-      return;
-    }
-    save();
-  }, [navigation, save]);
+  const onSave = useCallback(() => whenSignedIn(navigation, save), [navigation, save]);
 
   return (
     <EpisodeView

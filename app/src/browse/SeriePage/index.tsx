@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image as SizeQuery } from 'react-native';
 import { useMountedRef, useSerie } from '../../core/api';
-import { isSignedIn, useGlobalStore } from '../../core/store';
+import { useGlobalStore } from '../../core/store';
 import type { ScreenProps } from '../../navigation/routes';
+import { whenSignedIn } from '../../navigation/signIn';
 import ReviewList from '../../reviews/ReviewList';
 import { SerieView, type TabKey } from './SerieView';
 
@@ -49,13 +50,7 @@ export default function SeriePage({
     return () => clearTimeout(timer);
   }, [ok, image, getImageSize, mounted]);
 
-  const onFollow = useCallback(() => {
-    if (!isSignedIn()) {
-      navigation.push('LoginScene', { seriePage: true });
-      return;
-    }
-    follow();
-  }, [navigation, follow]);
+  const onFollow = useCallback(() => whenSignedIn(navigation, follow), [navigation, follow]);
 
   const commentsInfo = useMemo(() => ({ serieID }), [serieID]);
   const openEpisode = useCallback((id: string) => navigation.push('EpisodePage', { _id: id }), [navigation]);

@@ -1,6 +1,6 @@
-import { isSuccess, type AnswerOf, type RequestOf } from '@zenmoro/protocol';
-import { textOutcome, type TextOutcome } from './outcome';
-import type { Cancellable, Post } from './request';
+import { isSuccess, type AnswerOf } from '@zenmoro/protocol';
+import { action } from './action';
+import { textOutcome } from './outcome';
 import { fieldsOf } from './values';
 
 /** A session the server opened: its token, and the user record as sent (persisted field by field). */
@@ -16,29 +16,13 @@ export function readLogin(answer: unknown): Session | null {
   return { TOKEN, user: data };
 }
 
-export function login(
-  post: Post,
-  makeBody: () => RequestOf<'login'>,
-  onSession: (session: Session | null) => void,
-): Cancellable {
-  return post('login', makeBody, (answer) => onSession(readLogin(answer)));
+export const login = action('login', readLogin);
+
+/** A saved profile: the user record as sent (persisted field by field); null when the server refused. */
+export function readProfileChange(answer: unknown): { user: unknown } | null {
+  return isSuccess('changeProfile', answer) ? { user: fieldsOf<AnswerOf<'changeProfile'>>(answer).data } : null;
 }
 
-/** Saves name and picture; `onSaved` gets the user record as sent, or null when the server refused. */
-export function changeProfile(
-  post: Post,
-  makeBody: () => RequestOf<'changeProfile'>,
-  onSaved: (saved: { user: unknown } | null) => void,
-): Cancellable {
-  return post('changeProfile', makeBody, (answer) =>
-    onSaved(isSuccess('changeProfile', answer) ? { user: fieldsOf<AnswerOf<'changeProfile'>>(answer).data } : null),
-  );
-}
+export const changeProfile = action('changeProfile', readProfileChange);
 
-export function sendFeedback(
-  post: Post,
-  makeBody: () => RequestOf<'sendFeedback'>,
-  onOutcome: (outcome: TextOutcome) => void,
-): Cancellable {
-  return post('sendFeedback', makeBody, (answer) => onOutcome(textOutcome('sendFeedback', answer)));
-}
+export const sendFeedback = action('sendFeedback', textOutcome('sendFeedback'));

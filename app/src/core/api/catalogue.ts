@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { isSuccess, type AnswerOf, type RequestOf, type SeriesSummary } from '@zenmoro/protocol';
-import type { Post, Cancellable } from './request';
+import { action } from './action';
 import { useLoaded } from './load';
 import { countOf, fieldsOf, recordsOf, textOf, textsOf } from './values';
 
@@ -54,15 +54,5 @@ export function useCategorySeries(name: string): { loading: boolean; series: rea
   return { loading: !answered, series: value };
 }
 
-/** Searches once for `text`; `onResult` gets the series found, or null when the server refused. */
-export function searchSeries(
-  post: Post,
-  text: string,
-  onResult: (series: SeriesSummary[] | null) => void,
-): Cancellable {
-  return post(
-    'searchSeries',
-    () => ({ query: text }),
-    (answer) => onResult(readSeriesAnswer('searchSeries', answer)),
-  );
-}
+/** Searches once; the result is the series found, or null when the server refused. */
+export const searchSeries = action('searchSeries', (answer) => readSeriesAnswer('searchSeries', answer));

@@ -11,6 +11,7 @@ export {
   type RetryOptions,
 } from './request';
 export { getJson, type GetText } from './get';
+export type { Action } from './action';
 export type { TextOutcome } from './outcome';
 export { readFeed, readFeedShelf, readShelfItem, useFeed } from './feed';
 export {
@@ -25,6 +26,6 @@ export { NO_SERIE, readSerie, readSeriesDetail, sortEpisodes, useSerie, type Ser
 export { fetchStreamAddress, readEpisode, readVideoDescriptor, useEpisode, type EpisodeState } from './episode';
 export { addComment, likeComment, readComments, readReview, useComments, type CommentsState } from './reviews';
 export { readNotification, readSavedGroup, useMyList, useMySeries, useNotifications, type ListState } from './lists';
-export { changeProfile, login, readLogin, sendFeedback, type Session } from './account';
+export { changeProfile, login, readLogin, readProfileChange, sendFeedback, type Session } from './account';
 export { readUpload, useUpload, type Upload } from './upload';
 export { fetchGraphProfile, graphProfileUrl } from './graph';

@@ -1,9 +1,9 @@
 import { useCallback, useState } from 'react';
-import { isSuccess, type AnswerOf, type RequestOf, type Review, type ReviewCreator } from '@zenmoro/protocol';
+import { isSuccess, type AnswerOf, type Review, type ReviewCreator } from '@zenmoro/protocol';
 import { GlobalStore } from '../store';
 import { useApi } from './appClient';
-import { textOutcome, type TextOutcome } from './outcome';
-import type { Cancellable, Post } from './request';
+import { action } from './action';
+import { textOutcome } from './outcome';
 import { fieldsOf, objectsOf, textOf } from './values';
 
 /** A rating as a number; one that cannot be read counts 0. */
@@ -80,19 +80,7 @@ export function useComments(commentsInfo: () => { serieID: string }): CommentsSt
   return { ...state, load, reload };
 }
 
-/** Sends a like or its withdrawal; `onAccepted` tells whether the server took it. */
-export function likeComment(
-  post: Post,
-  makeBody: () => RequestOf<'likeComment'>,
-  onAccepted: (accepted: boolean) => void,
-): Cancellable {
-  return post('likeComment', makeBody, (answer) => onAccepted(isSuccess('likeComment', answer)));
-}
+/** Sends a like or its withdrawal; the result tells whether the server took it. */
+export const likeComment = action('likeComment', (answer) => isSuccess('likeComment', answer));
 
-export function addComment(
-  post: Post,
-  makeBody: () => RequestOf<'addComment'>,
-  onOutcome: (outcome: TextOutcome) => void,
-): Cancellable {
-  return post('addComment', makeBody, (answer) => onOutcome(textOutcome('addComment', answer)));
-}
+export const addComment = action('addComment', textOutcome('addComment'));
