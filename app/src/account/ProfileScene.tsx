@@ -16,7 +16,7 @@ import type { PickerResponse } from '../platform/imagePicker';
 import { resetNavigation } from '../navigation/resetNavigation';
 import type { ScreenProps } from '../navigation/routes';
 import { defaultAvatar } from '../components/avatar';
-import { addImage, pickedPicture, saveImage, type PictureTexts } from './profilePicture';
+import { addImage, pickedPicture, saveImage } from './profilePicture';
 
 type TextKey =
   | 'TopNavigation'
@@ -184,8 +184,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
     setNoChange(false);
   };
 
-  const pictureTexts: PictureTexts = texts;
-  const onAddImage = () => void addImage(pictureTexts).then(handleImagePickerResponse);
+  const onAddImage = () => void addImage(texts).then(handleImagePickerResponse);
 
   const failed = () => {
     saving.current = false;

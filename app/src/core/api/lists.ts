@@ -63,7 +63,7 @@ const EMPTY: ListAnswer<never> = { records: [], noResult: false };
 /** One request per opening with the session token; a refusal leaves the area empty. */
 function useList<T>(endpoint: ListEndpoint, read: (answer: unknown) => ListAnswer<T> | null): ListState<T> {
   const makeBody = useCallback(() => ({ TOKEN: GlobalStore.get().TOKEN }), []);
-  const { answered, value } = useLoaded(endpoint, makeBody, read, EMPTY as ListAnswer<T>);
+  const { answered, value } = useLoaded(endpoint, makeBody, read, EMPTY);
   return { loading: !answered, ...value };
 }
 
