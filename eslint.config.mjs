@@ -22,14 +22,46 @@ export const DEVICE_SDKS = [
   'expo-status-bar',
 ];
 const SDK_MESSAGE = 'Device SDKs are used only through app/src/platform/';
+export const LINKING_MESSAGE = 'Addresses go to the system through app/src/platform/linking';
 
-const banSdks = (allowed = []) => [
+// The client's rooms, bottom first, and the rooms each may import (docs/architecture.md).
+// Nothing imports the shell but the app entry; tests and their helpers may reach anything.
+const BELOW_SCREENS = ['platform', 'core', 'navigation', 'components'];
+export const CLIENT_ROOMS = {
+  platform: [],
+  core: ['platform'],
+  navigation: ['platform', 'core'],
+  components: ['platform', 'core', 'navigation'],
+  // The series page shows the review list as one of its tabs.
+  browse: [...BELOW_SCREENS, 'reviews'],
+  episode: BELOW_SCREENS,
+  reviews: BELOW_SCREENS,
+  account: BELOW_SCREENS,
+  shell: [...BELOW_SCREENS, 'browse', 'episode', 'reviews', 'account'],
+};
+export const ROOM_MESSAGE = 'Rooms import only the rooms below them (docs/architecture.md)';
+const VALUES_MESSAGE = 'Answers are read in app/src/core/api: screens and widgets get typed records';
+
+function roomPatterns(room) {
+  const allowed = CLIENT_ROOMS[room];
+  const others = [...Object.keys(CLIENT_ROOMS), 'testing'].filter(
+    (other) => other !== room && !allowed.includes(other),
+  );
+  const patterns = others.length ? [{ regex: `^(\\.\\./)+(${others.join('|')})(/|$)`, message: ROOM_MESSAGE }] : [];
+  if (!['platform', 'core'].includes(room)) patterns.push({ regex: '(^|/)core/api/values$', message: VALUES_MESSAGE });
+  return patterns;
+}
+
+const banSdks = (allowed = [], room = null) => [
   'error',
   {
-    patterns: DEVICE_SDKS.filter((name) => !allowed.includes(name)).map((name) => ({
-      group: [name, `${name}/*`],
-      message: SDK_MESSAGE,
-    })),
+    patterns: [
+      ...DEVICE_SDKS.filter((name) => !allowed.includes(name)).map((name) => ({
+        group: [name, `${name}/*`],
+        message: SDK_MESSAGE,
+      })),
+      ...(room ? roomPatterns(room) : []),
+    ],
     // The package index carries every glyph family; the app draws two.
     paths: [{ name: '@expo/vector-icons', message: 'Import glyph families from app/src/components/icons' }],
   },
@@ -101,6 +133,23 @@ export default tseslint.config(
       'no-restricted-imports': banSdks(),
     },
   },
+  // Each room's own imports; the wrappers in platform/ are the ones that may use the SDKs.
+  ...Object.keys(CLIENT_ROOMS).map((room) => ({
+    files: [`app/src/${room}/**/*.{ts,tsx}`],
+    rules: { 'no-restricted-imports': banSdks(room === 'platform' ? DEVICE_SDKS : [], room) },
+  })),
+  {
+    // React Native's Linking is a device service like the SDKs: one wrapper hands addresses to the system.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='Linking']", message: LINKING_MESSAGE },
+        { selector: "VariableDeclarator[init.name='Linking']", message: LINKING_MESSAGE },
+      ],
+    },
+  },
   {
     files: ['app/**/*.test.{ts,tsx}', 'app/jest.setup.ts', 'app/**/__mocks__/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
@@ -111,8 +160,8 @@ export default tseslint.config(
     },
   },
   {
-    // The wrappers themselves, the build-time settings and the Jest set-up need the SDKs.
-    files: ['app/src/platform/**', 'app/app.config.ts', 'app/jest.setup.ts', 'app/**/mock.ts', 'app/**/__mocks__/**'],
+    // The build-time settings, the wrappers' test doubles and the Jest set-up need the SDKs.
+    files: ['app/app.config.ts', 'app/jest.setup.ts', 'app/**/mock.ts', 'app/**/__mocks__/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );

@@ -96,6 +96,8 @@ test('account road: sign in, follow, profile with picture, feedback, sign out', 
   // Sign out: the menu offers "Login" again and the tour stays done.
   await openMenu(page);
   await button(page, newName).click();
+  const deviceId = await page.evaluate(() => localStorage.getItem('zenmoro.deviceId'));
+  expect(deviceId).toMatch(/^web-[0-9a-f]{32}$/);
   await button(page, 'Logout').click();
   await page.locator('[data-testid="alert-dialog"]').getByRole('button', { name: 'Yes' }).click();
   await expect(page.locator('[data-testid="main-scene"]').filter({ visible: true })).toBeVisible();
@@ -103,6 +105,8 @@ test('account road: sign in, follow, profile with picture, feedback, sign out', 
   await expect(button(page, 'Login')).toBeVisible();
   expect(await menuAvatarSrc(page)).not.toContain('/zenmoro/thumbnails/');
   const stored = await page.evaluate(() => ({ ...localStorage }));
+  // The browser is the same device after a sign-out.
+  expect(stored['zenmoro.deviceId']).toBe(deviceId);
   expect(stored.TOUR).toBe('sth');
   expect(stored.TOKEN).toBeUndefined();
   expect(stored.username).toBeUndefined();

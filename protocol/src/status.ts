@@ -1,4 +1,4 @@
-import type { StatusCode } from './records';
+import type { ApiAnswer, StatusCode } from './records';
 import type { EndpointName } from './endpoints';
 
 /** Codes the server answers with. */
@@ -24,8 +24,14 @@ function sameCode(value: unknown, code: string): boolean {
   return false;
 }
 
+/** The envelope's own field names, its index signature left out. */
+type EnvelopeField = keyof { [K in keyof ApiAnswer as string extends K ? never : K]: true };
+
+// Named through the envelope's type, so renaming the field there cannot leave this reading it.
+const STATUS_FIELD: EnvelopeField = 'statusCode';
+
 function statusOf(answer: unknown): unknown {
-  return answer !== null && typeof answer === 'object' ? (answer as { statusCode?: unknown }).statusCode : undefined;
+  return answer !== null && typeof answer === 'object' ? (answer as Record<string, unknown>)[STATUS_FIELD] : undefined;
 }
 
 /** True when an answer (or a bare status) means success for that endpoint. */

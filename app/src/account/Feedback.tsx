@@ -1,15 +1,15 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { isSuccess, isTooLong } from '@zenmoro/protocol';
-import { AppConstants, sharedStyles } from '../core/config';
-import { useApi } from '../core/client';
+import { AppConstants } from '../core/config';
+import { sharedStyles } from '../core/theme';
+import { sendFeedback, useApi } from '../core/api';
 import { textsFor, type TextTable } from '../core/language';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton } from '../components/widgets';
 import { showAlert } from '../platform/alert';
-import { resetNavigation } from '../shell/resetNavigation';
-import type { ScreenProps } from '../shell/routes';
+import { resetNavigation } from '../navigation/resetNavigation';
+import type { ScreenProps } from '../navigation/routes';
 
 type TextKey =
   'TopNavigation' | 'Text' | 'Send' | 'ActionSuccessful' | 'ThankYou' | 'ActionFailed' | 'TryAgain' | 'TooLong' | 'Ok';
@@ -69,15 +69,15 @@ export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
   };
 
   const send = () => {
-    post(
-      'sendFeedback',
+    sendFeedback(
+      post,
       () => ({ TOKEN: GlobalStore.get().TOKEN, text: latest.current }),
-      (answer) => {
+      (outcome) => {
         const ok = [{ text: texts.Ok }];
-        if (isSuccess('sendFeedback', answer)) {
+        if (outcome === 'ok') {
           showAlert(texts.ActionSuccessful, texts.ThankYou, ok, { cancelable: true });
           resetNavigation(navigation, 'MainScene');
-        } else if (isTooLong(answer)) {
+        } else if (outcome === 'tooLong') {
           showAlert(texts.ActionFailed, texts.TooLong, ok, { cancelable: true });
         } else {
           showAlert(texts.ActionFailed, texts.TryAgain, ok, { cancelable: true });

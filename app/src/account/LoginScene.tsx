@@ -1,16 +1,16 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { isSuccess, type LoginRequest } from '@zenmoro/protocol';
-import { AppConstants, sharedStyles } from '../core/config';
-import { useApi } from '../core/client';
+import type { LoginRequest } from '@zenmoro/protocol';
+import { AppConstants } from '../core/config';
+import { sharedStyles } from '../core/theme';
+import { fetchGraphProfile, login as postLogin, useApi } from '../core/api';
 import { textsFor, type TextTable } from '../core/language';
 import { writeUserRecord } from '../core/session';
 import { useGlobalStore } from '../core/store';
 import { CloseBar, LoadingView } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import { facebook, FacebookHost, LOGIN_PERMISSIONS } from '../platform/facebook';
-import type { ScreenProps } from '../shell/routes';
-import { fetchGraphProfile } from './graph';
+import type { ScreenProps } from '../navigation/routes';
 
 export const loginTexts: TextTable<'LoginWithFacebook'> = {
   EN: { LoginWithFacebook: 'Login With Facebook' },
@@ -96,17 +96,15 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
   };
 
   const loginSuccess = (profile: Record<string, unknown>, accessToken: string) => {
-    post(
-      'login',
+    postLogin(
+      post,
       () => buildLoginRequest(profile, accessToken),
-      (answer) => {
-        // A "200" without a session token cannot sign anyone in.
-        const token = answer.TOKEN;
-        if (!isSuccess('login', answer) || typeof token !== 'string' || token === '') {
+      (session) => {
+        if (!session) {
           error();
           return;
         }
-        void writeUserRecord(answer.data, token).then((written) => (written ? exit() : error()));
+        void writeUserRecord(session.user, session.TOKEN).then((written) => (written ? exit() : error()));
       },
     );
   };

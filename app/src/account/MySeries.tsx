@@ -1,13 +1,12 @@
 import React from 'react';
-import type { SeriesSummary } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { textsFor, type TextTable } from '../core/language';
 import { useGlobalStore } from '../core/store';
-import { objectsOf } from '../core/values';
 import { SeriesRow } from '../components/tiles';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { showInformation } from '../components/widgets';
-import { entriesOf, ListScene, useListData } from './lists';
+import { useMySeries } from '../core/api';
+import { ListScene } from './lists';
 
 export const mySeriesTexts: TextTable<'TopNavigation'> = {
   EN: { TopNavigation: 'My Animes' },
@@ -16,7 +15,7 @@ export const mySeriesTexts: TextTable<'TopNavigation'> = {
 
 export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
   useGlobalStore();
-  const { loading, data, noResult } = useListData('getMySeries');
+  const { loading, records, noResult } = useMySeries();
   const texts = textsFor(mySeriesTexts, AppConstants.deviceCountry);
 
   const _onRightIconPress = () =>
@@ -27,9 +26,7 @@ export default function MySeries({ navigation }: ScreenProps<'MySeries'>) {
   const onPress = (_id: string) => navigation.push('SeriePage', { _id });
 
   const renderMyList = () =>
-    objectsOf<SeriesSummary>(entriesOf(data)).map((series, index) => (
-      <SeriesRow key={`${series._id}-${index}`} {...series} onPress={onPress} />
-    ));
+    records.map((series, index) => <SeriesRow key={`${series._id}-${index}`} {...series} onPress={onPress} />);
 
   return (
     <ListScene

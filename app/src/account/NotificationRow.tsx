@@ -5,7 +5,7 @@ import { AppConstants } from '../core/config';
 import { localized } from '../core/language';
 import { PosterImage } from '../components/tiles';
 
-export interface NotificationRowProps extends Partial<NotificationItem> {
+export interface NotificationRowProps extends NotificationItem {
   onPress: () => void;
 }
 
@@ -23,7 +23,7 @@ export function NotificationRow(props: NotificationRowProps) {
       style={styles.row}
     >
       {/* A picture only: the whole row is the button, and buttons must not nest. */}
-      <PosterImage ONLY_IMAGE image={typeof props.image === 'string' ? props.image : ''} />
+      <PosterImage ONLY_IMAGE image={props.image} />
       <View style={styles.column}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.text}>{text}</Text>

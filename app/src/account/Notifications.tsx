@@ -1,11 +1,10 @@
 import React from 'react';
-import type { NotificationItem } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { textsFor, type TextTable } from '../core/language';
 import { useGlobalStore } from '../core/store';
-import { objectsOf } from '../core/values';
-import type { ScreenProps } from '../shell/routes';
-import { entriesOf, ListScene, useListData } from './lists';
+import type { ScreenProps } from '../navigation/routes';
+import { useNotifications } from '../core/api';
+import { ListScene } from './lists';
 import { NotificationRow } from './NotificationRow';
 
 export const notificationsTexts: TextTable<'TopNavigation'> = {
@@ -15,14 +14,12 @@ export const notificationsTexts: TextTable<'TopNavigation'> = {
 
 export default function Notifications({ navigation }: ScreenProps<'Notifications'>) {
   useGlobalStore();
-  const { loading, data, noResult } = useListData('getNotifications');
+  const { loading, records, noResult } = useNotifications();
   const texts = textsFor(notificationsTexts, AppConstants.deviceCountry);
   const onPress = () => {};
 
   const renderNotifications = () =>
-    objectsOf<NotificationItem>(entriesOf(data)).map((item, index) => (
-      <NotificationRow key={index} {...item} onPress={onPress} />
-    ));
+    records.map((item, index) => <NotificationRow key={index} {...item} onPress={onPress} />);
 
   return (
     <ListScene

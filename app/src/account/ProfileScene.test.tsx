@@ -7,7 +7,7 @@ import { imagePicker } from '../platform/imagePicker';
 import { permissions, type PermissionKind, type PermissionStatus } from '../platform/permissions';
 import { pressAlertButton, shownAlerts } from '../platform/alert/mock';
 import { secretValues } from '../platform/storage/mock';
-import { flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
+import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 import ProfileScene from './ProfileScene';
 import { fakeNavigation } from '../testing/navigation';
 import { recordingStore } from './testing/session';
@@ -128,6 +128,18 @@ describe('picking a picture', () => {
     expect(imagePicker.pick).toHaveBeenCalledWith('library', expect.anything());
   });
 
+  it('labels the picture by its own type, so a PNG from the library goes up as a PNG', async () => {
+    const png = 'iVBORw0KGgoAAAANSUhEUnJlc3Qgb2YgaXQ=';
+    jest.mocked(imagePicker.pick).mockResolvedValueOnce({ data: png, mimeType: 'image/jpeg' });
+    server.reply('index.php', { statusCode: '200', IMAGE: ['new.jpg'] });
+    renderProfile();
+    fireEvent.press(screen.getByLabelText('Change picture'));
+    await waitFor(() => expect(pictureSource()).toEqual([{ uri: `data:image/png;base64,${png}` }]));
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(server.requestsTo('index.php')).toHaveLength(1));
+    expect(server.bodiesTo('index.php')[0].IMAGE).toBe(`data:image/png;base64,${png}`);
+  });
+
   it.each([
     ['cancelled', { didCancel: true }],
     ['failed', { error: 'camera busy' }],
@@ -178,22 +190,31 @@ describe('saving', () => {
   it.each([
     ['an answer without IMAGE', { statusCode: '200' }],
     ['an answer with an empty list', { statusCode: '200', IMAGE: [] }],
-    ['a refusal', { statusCode: '401' }],
+    ['a refusal', { statusCode: '400' }],
+    ['a refusal that still lists names', { statusCode: '413', IMAGE: ['old.jpg'] }],
     ['no answer', NO_ANSWER],
   ])(
-    'upload with %s: the name is saved with the old address, the circle keeps the picked picture',
+    'upload with %s: the error alert, nothing saved, the typed name and the picked picture kept',
     async (_label, answer) => {
       server.reply('index.php', answer);
       renderProfile();
       await pickPicture();
+      fireEvent.changeText(screen.getByLabelText('Username'), 'Ayşe Y.');
       fireEvent.press(screen.getByText('Save'));
       await waitFor(() => expect(shownAlerts).toHaveLength(1));
+      expect(shownAlerts[0]).toMatchObject({ title: 'Error', message: 'Please try again later.' });
       expect(server.requestsTo('index.php')).toHaveLength(1);
-      expect(server.bodiesTo('changeProfile')).toEqual([
-        { TOKEN: 'tok', username: 'Ayşe', profilePic: OLD_PIC, version: '2.0' },
-      ]);
-      expect(shownAlerts[0].title).toBe('Success');
+      expect(server.requestsTo('changeProfile')).toEqual([]);
+      expect(kv.writes).toEqual([]);
+      expect(screen.getByLabelText('Username').props.value).toBe('Ayşe Y.');
       expect(pictureSource()).toEqual([{ uri: PICKED }]);
+
+      // Save is free again and uploads the same picture once more.
+      server.reply('index.php', { statusCode: '200', IMAGE: ['new.jpg'] });
+      fireEvent.press(screen.getByText('Save'));
+      await waitFor(() => expect(shownAlerts).toHaveLength(2));
+      expect(shownAlerts[1].title).toBe('Success');
+      expect(server.bodiesTo('index.php')[1].IMAGE).toBe(PICKED);
     },
   );
 
@@ -237,6 +258,22 @@ describe('saving', () => {
     // idle again: the next press sends
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(server.bodiesTo('changeProfile')).toHaveLength(2));
+  });
+
+  it.each([
+    ['only spaces', '   '],
+    ['nothing', ''],
+  ])('a name of %s, which the server refuses, shows the error alert and stays in the field', async (_label, name) => {
+    server.reply('changeProfile', (body: { username: string }) =>
+      body.username.trim() === '' ? { statusCode: '400' } : { statusCode: '200', data: body },
+    );
+    renderProfile();
+    fireEvent.changeText(screen.getByLabelText('Username'), name);
+    fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(shownAlerts).toHaveLength(1));
+    expect(shownAlerts[0].title).toBe('Error');
+    expect(screen.getByLabelText('Username').props.value).toBe(name);
+    expect(GlobalStore.get().USERNAME).toBe('Ayşe');
   });
 
   it('a refused change shows the error alert and stores nothing', async () => {
@@ -306,5 +343,77 @@ describe('logout', () => {
     fireEvent.press(screen.getByText('Logout'));
     act(() => pressAlertButton('Yes'));
     await waitFor(() => expect(navigation.reset).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('logout ends the session on the server', () => {
+  beforeEach(async () => {
+    await AsyncStorage.multiSet([
+      ['username', 'Ayşe'],
+      ['TOUR', 'sth'],
+    ]);
+    secretValues.set('TOKEN', 'tok');
+  });
+
+  const confirmLogout = () => {
+    fireEvent.press(screen.getByText('Logout'));
+    act(() => pressAlertButton('Yes'));
+  };
+
+  it('posts logout once with the token while the keys are still there, then signs out', async () => {
+    server.pause();
+    const navigation = renderProfile();
+    confirmLogout();
+    await waitFor(() => expect(server.requestsTo('logout')).toHaveLength(1));
+    expect(server.bodiesTo('logout')).toEqual([{ TOKEN: 'tok', version: '2.0' }]);
+    expect(secretValues.get('TOKEN')).toBe('tok');
+    expect(navigation.reset).not.toHaveBeenCalled();
+    server.pending[0].respond({ statusCode: '200' });
+    await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'MainScene' }] }));
+    expect(secretValues.has('TOKEN')).toBe(false);
+    expect(server.requestsTo('logout')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', { statusCode: '401' }],
+    ['no answer', NO_ANSWER],
+  ])('signs out all the same after %s, without asking again', async (_label, answer) => {
+    server.reply('logout', answer);
+    const navigation = renderProfile();
+    confirmLogout();
+    await waitFor(() => expect(navigation.reset).toHaveBeenCalledTimes(1));
+    expect(GlobalStore.get()).toMatchObject({ TOKEN: null, USERNAME: null });
+    expect(server.requestsTo('logout')).toHaveLength(1);
+  });
+
+  it('signs out a moment later when the server never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      server.pause();
+      const navigation = renderProfile();
+      confirmLogout();
+      await flushAnswers();
+      expect(server.requestsTo('logout')).toHaveLength(1);
+      await advance(1499);
+      expect(navigation.reset).not.toHaveBeenCalled();
+      await advance(1);
+      await flushAnswers();
+      expect(navigation.reset).toHaveBeenCalledTimes(1);
+      expect(GlobalStore.get().TOKEN).toBeNull();
+      await advance(30_000);
+      expect(server.requestsTo('logout')).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('asks nothing of the server when the login kit refuses to sign out', async () => {
+    jest.mocked(facebook.logOut).mockResolvedValueOnce({ ok: false, error: 'x' });
+    renderProfile();
+    confirmLogout();
+    await waitFor(() => expect(facebook.logOut).toHaveBeenCalled());
+    await flushAnswers();
+    expect(server.requestsTo('logout')).toEqual([]);
+    expect(GlobalStore.get().TOKEN).toBe('tok');
   });
 });

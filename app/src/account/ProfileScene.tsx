@@ -2,9 +2,9 @@ import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Image } from 'expo-image';
 import { MaterialIcons } from '../components/icons';
-import { isSuccess, JPEG_DATA_PREFIX, THUMBNAILS_PATH } from '@zenmoro/protocol';
-import { AppConstants, sharedStyles } from '../core/config';
-import { useApi } from '../core/client';
+import { changeProfile as postChange, endSession, useApi, useUpload } from '../core/api';
+import { AppConstants } from '../core/config';
+import { sharedStyles } from '../core/theme';
 import { textsFor, type TextTable } from '../core/language';
 import { signOut, writeUserRecord } from '../core/session';
 import { GlobalStore, useGlobalStore } from '../core/store';
@@ -12,12 +12,11 @@ import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import { facebook } from '../platform/facebook';
-import { imagePicker, type PickerMode, type PickerResponse } from '../platform/imagePicker';
-import { permissions, type PermissionStatus } from '../platform/permissions';
-import { resetNavigation } from '../shell/resetNavigation';
-import type { ScreenProps } from '../shell/routes';
-import { defaultAvatar } from './avatar';
-import { useUpload } from './upload';
+import type { PickerResponse } from '../platform/imagePicker';
+import { resetNavigation } from '../navigation/resetNavigation';
+import type { ScreenProps } from '../navigation/routes';
+import { defaultAvatar } from '../components/avatar';
+import { addImage, pickedPicture, saveImage } from './profilePicture';
 
 type TextKey =
   | 'TopNavigation'
@@ -84,24 +83,6 @@ export const profileTexts: TextTable<TextKey> = {
     Settings: 'Ayarlar',
   },
 };
-
-const granted = (status: PermissionStatus) => status === 'authorized';
-
-/** Which picker opens for the permissions at hand; null means none may. */
-export function pickerModeFor(camera: boolean, library: boolean): PickerMode | null {
-  if (camera && library) return 'choice';
-  if (library) return 'library';
-  if (camera) return 'camera';
-  return null;
-}
-
-/** The address of the picture just stored: the last name of the upload answer, or "" when it has none. */
-export function uploadedAddress(answer: unknown): string {
-  const names = answer && typeof answer === 'object' ? (answer as { IMAGE?: unknown }).IMAGE : undefined;
-  if (!Array.isArray(names) || names.length === 0) return '';
-  const last = names[names.length - 1];
-  return typeof last === 'string' && last !== '' ? `${AppConstants.UPLOAD}${THUMBNAILS_PATH}${last}` : '';
-}
 
 export interface ProfileViewProps {
   texts: Record<TextKey, string>;
@@ -196,43 +177,19 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const saving = useRef(false);
   const exiting = useRef(false);
 
-  const handleImagePickerResponse = (response: PickerResponse) => {
-    if (response.didCancel || response.error || response.customButton || !response.data) return;
-    setImage(JPEG_DATA_PREFIX + response.data);
+  const handleImagePickerResponse = (response: PickerResponse | null) => {
+    const picture = response && pickedPicture(response);
+    if (!picture) return;
+    setImage(picture);
     setNoChange(false);
   };
 
-  const getImage = (camera: boolean, library: boolean) => {
-    const mode = pickerModeFor(camera, library);
-    if (mode === null) {
-      showAlert(
-        texts.PermissionNotGranted,
-        texts.GivePermission,
-        [{ text: texts.Settings, onPress: () => permissions.openAppSettings() }],
-        {
-          cancelable: true,
-        },
-      );
-      return;
-    }
-    void imagePicker
-      .pick(mode, {
-        title: texts.title,
-        takePhotoButtonTitle: texts.takePhotoButtonTitle,
-        chooseFromLibraryButtonTitle: texts.chooseFromLibraryButtonTitle,
-        quality: 0.25,
-      })
-      .then(handleImagePickerResponse, (error: unknown) => handleImagePickerResponse({ error }));
-  };
+  const onAddImage = () => void addImage(texts).then(handleImagePickerResponse);
 
-  const addImage = async () => {
-    const current = await permissions.checkCameraAndLibrary();
-    let camera = granted(current.camera);
-    let library = granted(current.photo);
-    // One request after the other, camera first: the system shows one prompt at a time.
-    if (!camera) camera = granted(await permissions.request('camera'));
-    if (!library) library = granted(await permissions.request('photo'));
-    getImage(camera, library);
+  const failed = () => {
+    saving.current = false;
+    setLoading(false);
+    showAlert(texts.error, texts.errorHappened, [{ text: texts.ok }], { cancelable: true });
   };
 
   const changeProfile = (address?: string) => {
@@ -241,26 +198,19 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
       username: latestUsername.current,
       profilePic: address ? address : profilePic,
     };
-    post(
-      'changeProfile',
+    postChange(
+      post,
       () => ({ ...body }),
-      (answer) => {
+      (saved) => {
+        if (!saved) {
+          failed();
+          return;
+        }
         saving.current = false;
         setLoading(false);
-        if (isSuccess('changeProfile', answer)) {
-          void writeUserRecord(answer.data);
-          showAlert(texts.success, texts.profileChanged, [{ text: texts.ok }], { cancelable: true });
-        } else {
-          showAlert(texts.error, texts.errorHappened, [{ text: texts.ok }], { cancelable: true });
-        }
+        void writeUserRecord(saved.user);
+        showAlert(texts.success, texts.profileChanged, [{ text: texts.ok }], { cancelable: true });
       },
-    );
-  };
-
-  const saveImage = (picture: string) => {
-    upload(
-      () => ({ TYPE: 'ZENMORO', IMAGE: picture, TOKEN: GlobalStore.get().TOKEN }),
-      (answer) => changeProfile(uploadedAddress(answer)),
     );
   };
 
@@ -268,8 +218,12 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
     if (saving.current) return;
     saving.current = true;
     setLoading(true);
-    if (image) saveImage(image);
-    else changeProfile();
+    if (!image) {
+      changeProfile();
+      return;
+    }
+    // A picture the upload server did not store fails the save: saying "Success" would keep the old picture.
+    saveImage(upload, image, (address) => (address ? changeProfile(address) : failed()));
   };
 
   const logout = async () => {
@@ -277,9 +231,13 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
     exiting.current = true;
     setLoadingExit(true);
     const result = await facebook.logOut();
-    if (result.ok && (await signOut())) {
-      resetNavigation(navigation, 'MainScene');
-      return;
+    if (result.ok) {
+      // The server forgets the session first; the device signs out whatever it answered.
+      await endSession(GlobalStore.get().TOKEN);
+      if (await signOut()) {
+        resetNavigation(navigation, 'MainScene');
+        return;
+      }
     }
     exiting.current = false;
     setLoadingExit(false);
@@ -300,7 +258,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
       loading={loading}
       loadingExit={loadingExit}
       onMenu={() => navigation.navigate('Menu', { sceneName: 'ProfileScene' })}
-      onAddImage={() => void addImage()}
+      onAddImage={onAddImage}
       onUsernameChange={(text) => {
         latestUsername.current = text;
         setUsername(text);

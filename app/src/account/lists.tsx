@@ -1,50 +1,11 @@
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FontAwesome } from '../components/icons';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { LoadingView } from '../components/widgets';
-import { isSuccess } from '@zenmoro/protocol';
-import { AppConstants, sharedStyles } from '../core/config';
-import { useApi } from '../core/client';
-import { GlobalStore } from '../core/store';
-import { isObject } from '../core/values';
-
-export type ListEndpoint = 'getMyList' | 'getMySeries' | 'getNotifications';
-
-export interface ListState {
-  loading: boolean;
-  /** The answer's `data`, as sent; undefined until a "200" answer. */
-  data: unknown;
-  noResult: boolean;
-}
-
-/** How many entries a `data` holds: a list, or an object whose member values are the entries. */
-export function entriesOf(data: unknown): unknown[] {
-  if (Array.isArray(data)) return data;
-  if (isObject(data)) return Object.values(data);
-  return [];
-}
-
-/** One request per opening with the session token; a refusal leaves the area empty. */
-export function useListData(endpoint: ListEndpoint): ListState {
-  const post = useApi();
-  const [state, setState] = useState<ListState>({ loading: true, data: undefined, noResult: false });
-  useEffect(() => {
-    // No cleanup of its own: `post` drops its requests at unmount, and every caller passes a fixed endpoint.
-    post(
-      endpoint,
-      () => ({ TOKEN: GlobalStore.get().TOKEN }),
-      (answer) => {
-        if (isSuccess(endpoint, answer)) {
-          setState({ loading: false, data: answer.data, noResult: entriesOf(answer.data).length === 0 });
-        } else {
-          setState((previous) => ({ ...previous, loading: false }));
-        }
-      },
-    );
-  }, [endpoint, post]);
-  return state;
-}
+import { AppConstants } from '../core/config';
+import { sharedStyles } from '../core/theme';
+import type { ListState } from '../core/api';
 
 interface NoResultProps {
   glyph: 'exclamation' | 'bell';
@@ -69,7 +30,7 @@ export interface ListSceneProps {
   onMenuPress: () => void;
   /** Given, the bar's right glyph is "info" and opens this; otherwise the right side is empty. */
   onInformationPress?: () => void;
-  state: Pick<ListState, 'loading' | 'noResult'>;
+  state: Pick<ListState<unknown>, 'loading' | 'noResult'>;
   empty: NoResultProps;
   /** Called only once the list has entries to draw. */
   renderEntries: () => ReactNode;

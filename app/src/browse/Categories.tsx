@@ -1,13 +1,12 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React from 'react';
 import { FlatList, View } from 'react-native';
-import { isSuccess } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { LoadingView, showInformation } from '../components/widgets';
 import { CATEGORY_ROW_HEIGHT, CategoryRow, rowLayout } from '../components/tiles';
-import { sharedStyles } from '../core/config';
-import { useApi } from '../core/client';
+import { sharedStyles } from '../core/theme';
+import { useCategories } from '../core/api';
 import { useGlobalStore } from '../core/store';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 
 export const CategoriesTexts = {
   title: 'Categories',
@@ -58,27 +57,7 @@ export function showCategoriesInfo() {
 
 export default function Categories({ navigation }: ScreenProps<'Categories'>) {
   useGlobalStore();
-  const post = useApi();
-  const [categories, setCategories] = useState<string[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const getData = useCallback(() => {
-    post(
-      'getCategories',
-      () => ({}),
-      (answer) => {
-        // This endpoint alone succeeds with "1"; its "200" is a refusal.
-        if (isSuccess('getCategories', answer) && Array.isArray(answer.data)) {
-          setCategories(answer.data.filter((name): name is string => typeof name === 'string'));
-        }
-        setLoading(false);
-      },
-    );
-  }, [post]);
-
-  useEffect(() => {
-    getData();
-  }, [getData]);
+  const { loading, categories } = useCategories();
 
   return (
     <CategoriesView

@@ -1,22 +1,15 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React from 'react';
 import { FlatList, View } from 'react-native';
-import { isSuccess, type RequestOf, type SeriesSummary } from '@zenmoro/protocol';
+import type { SeriesSummary } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { LoadingView } from '../components/widgets';
 import { rowLayout, SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
-import { AppConstants, sharedStyles } from '../core/config';
-import { useApi } from '../core/client';
+import { AppConstants } from '../core/config';
+import { sharedStyles } from '../core/theme';
+import { useCategorySeries } from '../core/api';
 import { useGlobalStore } from '../core/store';
-import type { ScreenProps } from '../shell/routes';
-import { seriesKey, seriesList } from './seriesList';
-
-/** The one query form the server accepts for a category's series. */
-export function serieBasicsBody(name: string): RequestOf<'getSerieBasics'> {
-  return {
-    query: { categories: { $in: [name] } },
-    projection: { _id: 1, TITLE: 1, categories: 1, followed: 1, IMAGE: 1 },
-  };
-}
+import type { ScreenProps } from '../navigation/routes';
+import { seriesKey } from './seriesList';
 
 export interface CategorySceneViewProps {
   text: string;
@@ -50,25 +43,8 @@ export function CategorySceneView(props: CategorySceneViewProps) {
 
 export default function CategoryScene({ navigation, route }: ScreenProps<'CategoryScene'>) {
   useGlobalStore();
-  const post = useApi();
   const name = typeof route.params?.text === 'string' ? route.params.text : '';
-  const [series, setSeries] = useState<SeriesSummary[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const getData = useCallback(() => {
-    post(
-      'getSerieBasics',
-      () => serieBasicsBody(name),
-      (answer) => {
-        if (isSuccess('getSerieBasics', answer)) setSeries(seriesList(answer.data));
-        setLoading(false);
-      },
-    );
-  }, [post, name]);
-
-  useEffect(() => {
-    getData();
-  }, [getData]);
+  const { loading, series } = useCategorySeries(name);
 
   return (
     <CategorySceneView

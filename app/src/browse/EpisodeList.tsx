@@ -4,7 +4,6 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { EpisodeSummary } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
-import { objectsOf, textOf } from '../core/values';
 
 const W = AppConstants.width;
 const H = AppConstants.height;
@@ -16,7 +15,7 @@ export const FLAT_LIMIT = 50;
 export const GROUP_SIZE = 30;
 
 function titleOf(episode: EpisodeSummary | undefined): string {
-  return textOf(episode?.TITLE);
+  return episode?.TITLE ?? '';
 }
 
 /**
@@ -57,12 +56,12 @@ export interface EpisodeRowProps {
 }
 
 export function EpisodeRow({ _id, TITLE, IMAGE, onPress }: EpisodeRowProps) {
-  const image = typeof IMAGE === 'string' && IMAGE.length > 0 ? IMAGE : null;
+  const image = IMAGE ? IMAGE : null;
   return (
     <Pressable
       testID={`episode-row-${_id}`}
       accessibilityRole="button"
-      accessibilityLabel={typeof TITLE === 'string' && TITLE ? TITLE : 'Episode'}
+      accessibilityLabel={TITLE ? TITLE : 'Episode'}
       onPress={() => onPress(_id)}
       style={styles.row}
     >
@@ -74,7 +73,7 @@ export function EpisodeRow({ _id, TITLE, IMAGE, onPress }: EpisodeRowProps) {
         accessibilityLabel=""
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.rowTitle}>{textOf(TITLE)}</Text>
+      <Text style={styles.rowTitle}>{TITLE ?? ''}</Text>
     </Pressable>
   );
 }
@@ -122,7 +121,7 @@ export function SeasonGroup({ label, episodes, identity, onHeaderPress, openEpis
 function renderRow(episode: EpisodeSummary, index: number, openEpisode: (id: string) => void) {
   return (
     <EpisodeRow
-      key={`${String(episode._id)}-${index}`}
+      key={`${episode._id}-${index}`}
       _id={episode._id}
       TITLE={episode.TITLE}
       IMAGE={episode.IMAGE}
@@ -137,10 +136,9 @@ export interface EpisodeListProps {
 }
 
 export function EpisodeList({ episodes, openEpisode }: EpisodeListProps) {
-  const list = useMemo(() => (Array.isArray(episodes) ? objectsOf<EpisodeSummary>(episodes) : null), [episodes]);
-  if (list === null) return <ScrollView style={styles.list} />;
-  if (list.length <= FLAT_LIMIT) return renderEpisodes(list, openEpisode);
-  return <SeasonList episodes={list} openEpisode={openEpisode} />;
+  if (!episodes) return <ScrollView style={styles.list} />;
+  if (episodes.length <= FLAT_LIMIT) return renderEpisodes(episodes, openEpisode);
+  return <SeasonList episodes={episodes} openEpisode={openEpisode} />;
 }
 
 function renderEpisodes(list: readonly EpisodeSummary[], openEpisode: (id: string) => void) {

@@ -6,7 +6,7 @@ import { feedLayout } from './feedLayout';
 import { sequences } from '../platform/tour/mock';
 import { getKeyValueStore, setKeyValueStore, TOUR_KEY } from '../core/session';
 import { GlobalStore } from '../core/store';
-import { AdUnitTable } from '../core/config';
+import { AdUnitTable } from '../core/adUnits';
 import { BannerView } from '../platform/ads';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 import { fakeNavigation } from '../testing/navigation';

@@ -1,17 +1,18 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { isSuccess, type FeedShelf } from '@zenmoro/protocol';
+import type { FeedShelf } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { BannerAd, LoadingView } from '../components/widgets';
 import { ShelfRow } from '../components/tiles';
-import { AdUnitTable, AppConstants, sharedStyles } from '../core/config';
-import { useApi } from '../core/client';
+import { AdUnitTable } from '../core/adUnits';
+import { AppConstants } from '../core/config';
+import { sharedStyles } from '../core/theme';
+import { useFeed } from '../core/api';
 import { getKeyValueStore, TOUR_KEY } from '../core/session';
-import { GlobalStore, useGlobalStore } from '../core/store';
-import { isObject } from '../core/values';
+import { useGlobalStore } from '../core/store';
 import { createTourSequence } from '../platform/tour';
 import type { TourTarget } from '../platform/tour/types';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { feedLayout } from './feedLayout';
 
 const TOUR_DELAY = 250;
@@ -31,13 +32,12 @@ export function renderFeed(feed: readonly FeedShelf[], onPosterPress: (reported:
   return feedLayout(feed.length).map((entry) => {
     if (entry.kind === 'shelf') {
       const shelf = feed[entry.index];
-      const fields = isObject(shelf) ? shelf : ({} as Partial<FeedShelf>);
       return (
         <ShelfRow
           key={`shelf-${entry.index}`}
-          TITLE={fields.TITLE}
-          SERIES={fields.SERIES}
-          EPISODES={fields.EPISODES === true}
+          TITLE={shelf.TITLE}
+          SERIES={shelf.SERIES}
+          EPISODES={shelf.EPISODES}
           onPress={onPosterPress}
         />
       );
@@ -80,28 +80,9 @@ export function MainSceneView(props: MainSceneViewProps) {
 
 export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
   useGlobalStore();
-  const post = useApi();
-  const [loading, setLoading] = useState(true);
-  const [feed, setFeed] = useState<FeedShelf[]>([]);
+  const { loading, feed } = useFeed();
   // Every target the bar reports, repeats included; the sequence keeps one per button.
   const tourTargets = useRef<TourTarget[]>([]);
-
-  const getData = useCallback(() => {
-    post(
-      'getFeed',
-      () => ({ TOKEN: GlobalStore.get().TOKEN }),
-      (answer) => {
-        setFeed(Array.isArray(answer.data) ? answer.data : []);
-        setLoading(false);
-      },
-      // Unlike other screens the feed keeps asking after a refusal.
-      { repeatAnswer: (answer) => !isSuccess('getFeed', answer) },
-    );
-  }, [post]);
-
-  useEffect(() => {
-    getData();
-  }, [getData]);
 
   useEffect(() => {
     let alive = true;

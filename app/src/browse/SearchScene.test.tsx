@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import SearchScene from './SearchScene';
 import { bannerFailures } from '../platform/ads/mock';
 import { BannerView } from '../platform/ads';
-import { AdUnitTable } from '../core/config';
+import { AdUnitTable } from '../core/adUnits';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 import { fakeNavigation } from '../testing/navigation';
 

@@ -1,14 +1,15 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FontAwesome, MaterialIcons } from '../components/icons';
-import { isSuccess, type SeriesSummary } from '@zenmoro/protocol';
+import type { SeriesSummary } from '@zenmoro/protocol';
 import { BannerAd, GlyphButton, LoadingView } from '../components/widgets';
 import { rowLayout, SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
-import { AdUnitTable, AppConstants, sharedStyles } from '../core/config';
-import { useApi } from '../core/client';
-import type { Cancellable } from '../core/request';
-import type { ScreenProps } from '../shell/routes';
-import { seriesKey, seriesList } from './seriesList';
+import { AdUnitTable } from '../core/adUnits';
+import { AppConstants } from '../core/config';
+import { sharedStyles } from '../core/theme';
+import { searchSeries, useApi, type Cancellable } from '../core/api';
+import type { ScreenProps } from '../navigation/routes';
+import { seriesKey } from './seriesList';
 
 const W = AppConstants.width;
 const H = AppConstants.height;
@@ -117,10 +118,10 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
       latest.current.request?.cancel();
       latest.current = { id, cleared: false, request: null };
       setState((s) => ({ ...s, loading: true, noResult: false, list: [] }));
-      const request = post(
-        'searchSeries',
+      const request = searchSeries(
+        post,
         () => ({ query: text }),
-        (answer) => {
+        (found) => {
           if (latest.current.id !== id) return;
           latest.current.request = null;
           if (latest.current.cleared) {
@@ -128,12 +129,8 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
             setState((s) => ({ ...s, loading: false }));
             return;
           }
-          if (isSuccess('searchSeries', answer)) {
-            const list = seriesList(answer.data);
-            setState((s) => ({ ...s, loading: false, list, noResult: list.length === 0 }));
-          } else {
-            setState((s) => ({ ...s, loading: false, list: [], noResult: false }));
-          }
+          if (found) setState((s) => ({ ...s, loading: false, list: found, noResult: found.length === 0 }));
+          else setState((s) => ({ ...s, loading: false, list: [], noResult: false }));
         },
       );
       if (latest.current.id === id) latest.current.request = request;

@@ -1,7 +1,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { EpisodeSummary, SeriesDetail } from '@zenmoro/protocol';
-import { SerieScreen, sortEpisodes } from './SeriePage';
+import SeriePage from './SeriePage';
+import { sortEpisodes } from '../core/api';
 import { GlobalStore } from '../core/store';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 import { fakeNavigation } from '../testing/navigation';
@@ -31,7 +32,7 @@ function sizeQuery() {
 function open(size = sizeQuery()) {
   const navigation = fakeNavigation();
   render(
-    <SerieScreen
+    <SeriePage
       navigation={navigation as never}
       route={{ key: 'serie', name: 'SeriePage', params: { _id: 's1' } } as never}
       getImageSize={size.getImageSize}

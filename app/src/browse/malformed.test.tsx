@@ -5,7 +5,7 @@ import MainScene from './MainScene';
 import Categories from './Categories';
 import CategoryScene from './CategoryScene';
 import SearchScene from './SearchScene';
-import { SerieScreen } from './SeriePage';
+import SeriePage from './SeriePage';
 import { GlobalStore } from '../core/store';
 import { advance, flushAnswers } from '../testing/fakeServer';
 import { malformedAnswer, mutated, RUNS, withScriptedScreen } from '../testing/malformed';
@@ -14,7 +14,7 @@ import { fakeNavigation } from '../testing/navigation';
 const navigation = () => fakeNavigation() as never;
 
 const openSerie = () => (
-  <SerieScreen
+  <SeriePage
     navigation={navigation()}
     route={{ key: 'sp', name: 'SeriePage', params: { _id: 's1' } } as never}
     getImageSize={(_uri, onSize) => onSize(300, 400)}

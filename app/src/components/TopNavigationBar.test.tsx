@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import TopNavigationBar, { type TopNavigationBarProps } from './TopNavigationBar';
 import { AppConstants } from '../core/config';
+import { Settings } from '../core/settings';
 import { shareLink } from '../platform/share/mock';
 import { createTourSequence } from '../platform/tour/sequence';
 import type { TourTarget } from '../platform/tour/types';
@@ -42,7 +43,7 @@ describe('right side', () => {
     rerender(<TopNavigationBar SHOW_RIGHT_ICON rightIcon="share" onRightIconPress={onRightIconPress} />);
     fireEvent.press(screen.getByTestId('top-bar-share'));
     expect(onRightIconPress).toHaveBeenCalledTimes(2);
-    const origin = new URL(AppConstants.storeWebUrl).origin;
+    const origin = new URL(Settings.storeWebUrl).origin;
     expect(shareLink).toHaveBeenCalledWith({
       title: 'Zenmoro - Online Anime TV',
       message: 'Zenmoro - Online Anime TV',

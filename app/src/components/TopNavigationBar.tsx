@@ -1,7 +1,9 @@
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FontAwesome, MaterialIcons } from './icons';
-import { AppConstants, sharedStyles } from '../core/config';
+import { AppConstants } from '../core/config';
+import { Settings } from '../core/settings';
+import { sharedStyles } from '../core/theme';
 import { GlyphButton } from './widgets';
 import { shareLink } from '../platform/share';
 import type { SharePayload } from '../platform/share/types';
@@ -35,7 +37,7 @@ function storeOrigin(address: string): string {
 export const SHARE_PAYLOAD: SharePayload = {
   title: 'Zenmoro - Online Anime TV',
   message: 'Zenmoro - Online Anime TV',
-  url: `${storeOrigin(AppConstants.storeWebUrl)}/store/apps/details?id=${PACKAGE}`,
+  url: `${storeOrigin(Settings.storeWebUrl)}/store/apps/details?id=${PACKAGE}`,
   subject: 'Share Link',
 };
 

@@ -2,7 +2,8 @@ import React from 'react';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { AppConstants } from '../core/config';
+import { readFeedShelf, readSeriesSummary } from '../core/api';
+import { Settings } from '../core/settings';
 import { CategoryRow, PosterImage, SeriesRow, ShelfRow } from './tiles';
 
 function sourcesOf(images: ReactTestInstance[]) {
@@ -17,7 +18,7 @@ describe('PosterImage', () => {
   ])('loads %s, with the Authorization header', (_name, fields, expected) => {
     render(<PosterImage _id="s1" {...fields} />);
     const [source] = sourcesOf(screen.UNSAFE_getAllByType(Image));
-    expect(source).toEqual({ uri: expected, headers: { Authorization: AppConstants.IMAGE_AUTH } });
+    expect(source).toEqual({ uri: expected, headers: { Authorization: Settings.IMAGE_AUTH } });
   });
 
   test('a press reports a record holding only _id; ONLY_IMAGE makes no button', () => {
@@ -74,7 +75,7 @@ describe('ShelfRow', () => {
     ['an empty SERIES', { TITLE: { EN: 'Empty' }, SERIES: [] }, 0],
     ['a SERIES that is not a list', { TITLE: { EN: 'Odd' }, SERIES: { _id: 'x' } }, 0],
   ])('a shelf with %s still draws its heading line and the end spacer', (_name, props, tiles) => {
-    render(<ShelfRow {...props} />);
+    render(<ShelfRow {...readFeedShelf(props)} />);
     expect(screen.getByRole('header')).toBeTruthy();
     expect(screen.getByTestId('shelf-end')).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(tiles);
@@ -117,7 +118,7 @@ describe('SeriesRow', () => {
 
   test('malformed fields from the server draw defaults instead of crashing', () => {
     const bad = { _id: 'z', TITLE: 7, followed: 'many', categories: 'Action' } as never;
-    render(<SeriesRow {...(bad as object)} />);
+    render(<SeriesRow {...readSeriesSummary(bad as object)} />);
     expect(screen.getByText('0 Followed')).toBeTruthy();
   });
 });

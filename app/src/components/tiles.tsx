@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ImageStyle, type StyleProp } from 'react-native';
 import { Image } from 'expo-image';
-import type { LocalizedText } from '@zenmoro/protocol';
+import type { LocalizedText, SeriesSummary, ShelfItem } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { localized, textsFor, type TextTable } from '../core/language';
-import { countOf, objectsOf, textOf } from '../core/values';
+import { Settings } from '../core/settings';
 
 const W = AppConstants.width;
 const H = AppConstants.height;
@@ -42,30 +42,18 @@ export const seriesRowTexts: TextTable<'Followed'> = {
   TR: { Followed: 'Takibe aldı.' },
 };
 
-function nonEmpty(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
-}
-
 /** The address a poster loads: `image` when it holds one, `IMAGE` otherwise. */
-export function posterAddress(item: { image?: unknown; IMAGE?: unknown }): string {
-  if (nonEmpty(item.image)) return item.image;
-  return textOf(item.IMAGE);
+export function posterAddress(item: Pick<ShelfItem, 'image' | 'IMAGE'>): string {
+  return item.image || item.IMAGE || '';
 }
 
 /** The caption under a poster: `name` when it holds one, `TITLE` otherwise. */
-export function posterCaption(item: { name?: unknown; TITLE?: unknown }): string {
-  if (nonEmpty(item.name)) return item.name;
-  return textOf(item.TITLE);
-}
-
-/** Category names in list order, ", " between them; anything that is not a name is skipped. */
-export function categoriesLine(categories: unknown): string {
-  if (!Array.isArray(categories)) return '';
-  return categories.filter((c): c is string => typeof c === 'string').join(', ');
+export function posterCaption(item: Pick<ShelfItem, 'name' | 'TITLE'>): string {
+  return item.name || item.TITLE || '';
 }
 
 function imageSource(uri: string) {
-  return { uri, headers: { Authorization: AppConstants.IMAGE_AUTH } };
+  return { uri, headers: { Authorization: Settings.IMAGE_AUTH } };
 }
 
 export interface PosterImageProps {
@@ -90,7 +78,7 @@ export function PosterImage(props: PosterImageProps) {
     />
   );
   if (props.ONLY_IMAGE) return picture;
-  const id = textOf(props._id);
+  const id = props._id ?? '';
   return (
     <Pressable
       testID={`poster-${id}`}
@@ -111,7 +99,7 @@ export interface EpisodeThumbnailProps {
 }
 
 export function EpisodeThumbnail(props: EpisodeThumbnailProps) {
-  const id = textOf(props._id);
+  const id = props._id ?? '';
   return (
     <Pressable
       testID={`episode-tile-${id}`}
@@ -124,24 +112,15 @@ export function EpisodeThumbnail(props: EpisodeThumbnailProps) {
   );
 }
 
-export interface ShelfItemInput {
-  _id?: string;
-  name?: string;
-  TITLE?: string;
-  image?: string;
-  IMAGE?: string;
-}
-
 export interface ShelfRowProps {
   TITLE?: LocalizedText;
-  SERIES?: readonly ShelfItemInput[] | unknown;
+  SERIES: readonly ShelfItem[];
   EPISODES?: boolean;
   /** A poster reports `{_id}`, an episode tile the bare identifier. */
   onPress?: (reported: any) => void;
 }
 
 export function ShelfRow(props: ShelfRowProps) {
-  const items = objectsOf<ShelfItemInput>(props.SERIES);
   const heading = localized(props.TITLE, AppConstants.deviceCountry);
   return (
     <View testID="shelf-row">
@@ -154,19 +133,19 @@ export function ShelfRow(props: ShelfRowProps) {
         style={styles.shelfStrip}
         contentContainerStyle={styles.shelfStripContent}
       >
-        {items.map((item, index) =>
+        {props.SERIES.map((item, index) =>
           props.EPISODES ? (
-            <View key={`${textOf(item._id)}-${index}`} style={styles.shelfTile}>
+            <View key={`${item._id}-${index}`} style={styles.shelfTile}>
               <EpisodeThumbnail
                 _id={item._id}
                 onPress={props.onPress}
                 style={SHELF_EPISODE_SIZE}
-                accessibilityLabel={textOf(item.TITLE) || undefined}
+                accessibilityLabel={item.TITLE || undefined}
               />
-              <Text style={[styles.caption, styles.episodeCaption]}>{textOf(item.TITLE)}</Text>
+              <Text style={[styles.caption, styles.episodeCaption]}>{item.TITLE ?? ''}</Text>
             </View>
           ) : (
-            <View key={`${textOf(item._id)}-${index}`} style={styles.shelfTile}>
+            <View key={`${item._id}-${index}`} style={styles.shelfTile}>
               <PosterImage
                 _id={item._id}
                 image={item.image}
@@ -190,7 +169,7 @@ export interface CategoryRowProps {
 }
 
 export function CategoryRow(props: CategoryRowProps) {
-  const name = textOf(props.text);
+  const name = props.text;
   return (
     <Pressable
       testID={`category-row-${name}`}
@@ -206,18 +185,13 @@ export function CategoryRow(props: CategoryRowProps) {
   );
 }
 
-export interface SeriesRowProps {
-  _id?: string;
-  IMAGE?: string;
-  TITLE?: string;
-  followed?: number;
-  categories?: readonly string[];
+export interface SeriesRowProps extends SeriesSummary {
   onPress?: (seriesId: string) => void;
 }
 
 export function SeriesRow(props: SeriesRowProps) {
-  const id = textOf(props._id);
-  const title = textOf(props.TITLE);
+  const id = props._id;
+  const title = props.TITLE;
   const texts = textsFor(seriesRowTexts, AppConstants.deviceCountry);
   return (
     <Pressable
@@ -233,10 +207,10 @@ export function SeriesRow(props: SeriesRowProps) {
           {title}
         </Text>
         <Text style={styles.seriesLine} numberOfLines={1}>
-          {`${countOf(props.followed)} ${texts.Followed}`}
+          {`${props.followed} ${texts.Followed}`}
         </Text>
         <Text style={styles.seriesLine} numberOfLines={2}>
-          {categoriesLine(props.categories)}
+          {props.categories.join(', ')}
         </Text>
       </View>
     </Pressable>

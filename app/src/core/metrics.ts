@@ -1,3 +1,5 @@
+import { Dimensions } from 'react-native';
+
 export interface ScreenMetrics {
   width: number;
   height: number;
@@ -7,3 +9,8 @@ export interface ScreenMetrics {
 export function buildScreenMetrics(width: number, height: number): ScreenMetrics {
   return width > height ? { width: height, height: width } : { width, height };
 }
+
+const windowSize = Dimensions.get('window');
+
+/** W and H of every screen: read once, so rotation or a resized window changes nothing. */
+export const screenMetrics: ScreenMetrics = buildScreenMetrics(windowSize.width, windowSize.height);

@@ -137,6 +137,80 @@ describe('device SDK boundary', () => {
   });
 });
 
+/** A refusal: the rule that gives it and a part of its message; null for code the lint accepts. */
+type Refusal = { rule: string; message: string } | null;
+
+/** Lints every case once, then checks each case's verdict in a test of its own. */
+function describeVerdicts(title: string, cases: [string, Case, Refusal][]) {
+  describe(title, () => {
+    let verdicts: Verdict[];
+
+    beforeAll(() => {
+      verdicts = lint(cases.map(([, c]) => c));
+    }, 60_000);
+
+    const indexed = cases.map(([name, , refusal], i) => [name, refusal, i] as const);
+
+    test.each(indexed.filter(([, refusal]) => refusal !== null))('refuses %s', (_name, refusal, i) => {
+      expect(verdicts[i].rules).toEqual([refusal?.rule]);
+      expect(verdicts[i].messages[0]).toContain(refusal?.message);
+    });
+
+    test.each(indexed.filter(([, refusal]) => refusal === null))('accepts %s', (_name, _refusal, i) => {
+      expect(verdicts[i]).toEqual({ rules: [], messages: [] });
+    });
+  });
+}
+
+const linkingRefusal = {
+  rule: 'no-restricted-syntax',
+  message: 'Addresses go to the system through app/src/platform/linking',
+};
+const openLink = "import { Linking } from 'react-native';\nexport const go = () => Linking.openURL('x');\n";
+
+describeVerdicts('system links', [
+  ['opening an address from a screen', { file: screen, code: openLink }, linkingRefusal],
+  [
+    'taking its methods apart in the shell',
+    {
+      file: 'app/src/shell/Probe.tsx',
+      code: "import { Linking } from 'react-native';\nexport const { openURL } = Linking;\n",
+    },
+    linkingRefusal,
+  ],
+  ['the wrapper itself', { file: 'app/src/platform/linking/index.ts', code: openLink }, null],
+  [
+    'a test watching the system',
+    {
+      file: 'app/src/episode/probe.test.ts',
+      code: "import { Linking } from 'react-native';\nexport const opened = Linking.openURL as unknown;\n",
+    },
+    null,
+  ],
+]);
+
+const roomRefusal = { rule: 'no-restricted-imports', message: 'Rooms import only the rooms below them' };
+const valuesRefusal = { rule: 'no-restricted-imports', message: 'Answers are read in app/src/core/api' };
+const probe = (file: string, from: string): Case => ({ file, code: `import { x } from '${from}';\nexport { x };\n` });
+
+describeVerdicts('rooms', [
+  ['a screen importing the shell', probe('app/src/browse/Probe.tsx', '../shell/routes'), roomRefusal],
+  ['core importing a widget', probe('app/src/core/api/Probe.ts', '../../components/tiles'), roomRefusal],
+  ['a platform service importing core', probe('app/src/platform/facebook/Probe.ts', '../../core/config'), roomRefusal],
+  ['a widget importing a screen', probe('app/src/components/Probe.tsx', '../account/MyList'), roomRefusal],
+  ['the reviews importing the series page', probe('app/src/reviews/Probe.tsx', '../browse/SeriePage'), roomRefusal],
+  ['a screen reading raw values', probe('app/src/account/Probe.tsx', '../core/api/values'), valuesRefusal],
+  [
+    'the series page showing the reviews',
+    probe('app/src/browse/SeriePage/Probe.tsx', '../../reviews/ReviewList'),
+    null,
+  ],
+  ['a screen using navigation and core', probe('app/src/episode/Probe.tsx', '../navigation/routes'), null],
+  ['the shell drawing the screens', probe('app/src/shell/Probe.tsx', '../browse/MainScene'), null],
+  ['a test of the shell rendering a screen', probe('app/src/shell/Probe.test.tsx', '../browse/MainScene'), null],
+  ['core reading raw values', probe('app/src/core/Probe.ts', './api/values'), null],
+]);
+
 describe('web variants of the platform services', () => {
   // Metro tries each source extension in turn, the platform variant first: `index.ts` is found
   // before `index.web.tsx` is ever tried, and the web bundle then loads the native SDK.

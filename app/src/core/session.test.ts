@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { secretValues } from '../platform/storage/mock';
 import { GlobalStore } from './store';
 import { makeKeyValueStore } from '../platform/storage/keyValue';
+import { DEVICE_ID_KEY } from '../platform/storage/deviceKeys';
+import { keyValueStore as pageStore } from '../platform/storage/index.web';
 import { readStartupSession, signOut, writeUserRecord, getKeyValueStore, setKeyValueStore } from './session';
 
 const kv = getKeyValueStore();
@@ -168,6 +170,19 @@ describe('sign-out', () => {
     expect(secretValues.has('TOKEN')).toBe(false);
     expect(GlobalStore.get()).toEqual({ TOKEN: null, LANGUAGE: 'EN', USERNAME: null, PROFILE_PIC: '' });
     expect(await readStartupSession()).toEqual({ TOKEN: null, USERNAME: null, PROFILE_PIC: '', STORE_POPUP: null });
+  });
+
+  test("in the browser, where the page's storage holds the token too, the device id outlives it", async () => {
+    setKeyValueStore(pageStore);
+    try {
+      await AsyncStorage.setItem(DEVICE_ID_KEY, 'web-1234');
+      await signedInDevice();
+      expect(await signOut()).toBe(true);
+      expect(await plainKeys()).toEqual(['TOUR', DEVICE_ID_KEY]);
+      expect(await AsyncStorage.getItem(DEVICE_ID_KEY)).toBe('web-1234');
+    } finally {
+      setKeyValueStore(kv);
+    }
   });
 
   test('works on a device without a tour marker or a token', async () => {

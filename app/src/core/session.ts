@@ -1,4 +1,6 @@
+import type { UserRecord } from '@zenmoro/protocol';
 import { keyValueStore, type KeyValueStore } from '../platform/storage';
+import type { Raw } from './api/values';
 import { GlobalStore } from './store';
 
 export const STARTUP_KEYS = ['TOKEN', 'username', 'profilePic', 'STORE_POPUP'] as const;
@@ -61,7 +63,8 @@ export async function writeUserRecord(data: unknown, token?: string): Promise<bo
   } catch {
     return false;
   }
-  const fields = { PROFILE_PIC: asStoredText(record.profilePic), USERNAME: asStoredText(record.username) };
+  const user: Raw<UserRecord> = record;
+  const fields = { PROFILE_PIC: asStoredText(user.profilePic), USERNAME: asStoredText(user.username) };
   GlobalStore.merge(isLogin ? { TOKEN: token, ...fields } : fields);
   return true;
 }

@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import EpisodePage from './EpisodePage';
 import { videoHandOff } from './handOff';
 import { GlobalStore } from '../core/store';
-import { INTERSTITIAL_UNIT } from '../core/config';
+import { INTERSTITIAL_UNIT } from '../core/adUnits';
 import { interstitial } from '../platform/ads/mock';
 import { finishLoad, webViews } from '../platform/webview/mock';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';

@@ -1,21 +1,22 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { isSuccess, type EpisodeDetail } from '@zenmoro/protocol';
+import type { EpisodeDetail } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { LoadingView } from '../components/widgets';
-import { INTERSTITIAL_UNIT, sharedStyles } from '../core/config';
-import { useApi } from '../core/client';
-import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
-import { isObject, textOf } from '../core/values';
+import { INTERSTITIAL_UNIT } from '../core/adUnits';
+import { sharedStyles } from '../core/theme';
+import { useEpisode } from '../core/api';
+import { useGlobalStore } from '../core/store';
 import { interstitial } from '../platform/ads';
 import { WebPageView } from '../platform/webview';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
+import { whenSignedIn } from '../navigation/signIn';
 import { SaveButton } from './SaveButton';
 import { videoHandOff, type VideoHandOff } from './handOff';
 
 export interface EpisodeViewProps {
   loading: boolean;
-  EPISODE: Partial<EpisodeDetail>;
+  EPISODE: EpisodeDetail;
   saved: boolean;
   saving: boolean;
   onBack: () => void;
@@ -28,7 +29,7 @@ export function EpisodeView({ loading, EPISODE, saved, saving, onBack, onLoadEnd
     <View style={sharedStyles.container} testID="episode-page">
       <TopNavigationBar
         leftIcon="arrow-back"
-        text={loading ? '' : textOf(EPISODE.TITLE)}
+        text={loading ? '' : EPISODE.TITLE}
         SHOW_RIGHT_ICON
         rightIcon="share"
         onLeftIconPress={onBack}
@@ -37,7 +38,7 @@ export function EpisodeView({ loading, EPISODE, saved, saving, onBack, onLoadEnd
         <LoadingView basicLoading color="white" />
       ) : (
         <View style={styles.page}>
-          <WebPageView uri={textOf(EPISODE.PARSE)} onLoadEnd={onLoadEnd} style={styles.page} />
+          <WebPageView uri={EPISODE.PARSE} onLoadEnd={onLoadEnd} style={styles.page} />
           <SaveButton saved={saved} busy={saving} onPress={onSave} />
         </View>
       )}
@@ -59,78 +60,31 @@ function useInterstitialAtOpening() {
   }, []);
 }
 
-export function EpisodeScreen({
+export default function EpisodePage({
   navigation,
   route,
   handOff = videoHandOff,
 }: ScreenProps<'EpisodePage'> & { handOff?: VideoHandOff }) {
   const episodeID = route.params?._id ?? '';
-  const post = useApi();
   useGlobalStore();
   useInterstitialAtOpening();
+  const { loading, episode, saving, save, videoAddress } = useEpisode(episodeID);
 
-  const [loading, setLoading] = useState(true);
-  const [EPISODE, setEpisode] = useState<Partial<EpisodeDetail>>({});
-  const [saved, setSaved] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const saveGuard = useRef(false);
-  // Hand-offs scheduled before the page closed still read the episode they were started for.
-  const episodeRef = useRef<Partial<EpisodeDetail>>({});
+  const onLoadEnd = useCallback(() => handOff.loadEnded(videoAddress), [handOff, videoAddress]);
 
-  useEffect(() => {
-    const request = post(
-      'getEpisode',
-      () => ({ episodeID, TOKEN: GlobalStore.get().TOKEN }),
-      (answer) => {
-        const info = answer.episodeInfo;
-        if (isSuccess('getEpisode', answer) && isObject(info)) {
-          episodeRef.current = info;
-          setEpisode(info);
-          setSaved(info.saved === true);
-        }
-        setLoading(false);
-      },
-    );
-    return () => request.cancel();
-  }, [post, episodeID]);
-
-  const onLoadEnd = useCallback(() => handOff.loadEnded(() => episodeRef.current.VIDEO), [handOff]);
-
-  const onSave = useCallback(() => {
-    if (!isSignedIn()) {
-      navigation.push('LoginScene', { seriePage: true });
-      return;
-    }
-    if (saveGuard.current) return;
-    saveGuard.current = true;
-    setSaving(true);
-    const wanted = !saved;
-    post(
-      'saveEpisode',
-      () => ({ episodeID, TOKEN: GlobalStore.get().TOKEN, saved: wanted }),
-      (answer) => {
-        saveGuard.current = false;
-        setSaving(false);
-        if (isSuccess('saveEpisode', answer)) setSaved(wanted);
-      },
-    );
-  }, [navigation, post, episodeID, saved]);
+  const onSave = useCallback(() => whenSignedIn(navigation, save), [navigation, save]);
 
   return (
     <EpisodeView
       loading={loading}
-      EPISODE={EPISODE}
-      saved={saved}
+      EPISODE={episode}
+      saved={episode.saved}
       saving={saving}
       onBack={() => navigation.goBack()}
       onLoadEnd={onLoadEnd}
       onSave={onSave}
     />
   );
-}
-
-export default function EpisodePage(props: ScreenProps<'EpisodePage'>) {
-  return <EpisodeScreen {...props} />;
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -1,7 +1,5 @@
-import { Linking } from 'react-native';
-
-/** A plain GET; the descriptor is read as text and parsed here. */
-export type GetText = (url: string) => Promise<{ text(): Promise<string> }>;
+import { fetchStreamAddress, type GetText } from '../core/api';
+import { linking } from '../platform/linking';
 
 export interface HandOffDeps {
   get?: GetText;
@@ -18,22 +16,9 @@ export function isStreamAddress(value: unknown): value is string {
   return typeof value === 'string' && /^https?:\/\/[^\s]+$/i.test(value);
 }
 
-/** The stream address in a descriptor's body, or null when the body is no JSON object with a string `URL`. */
-export function streamAddressOf(body: string): string | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (parsed === null || typeof parsed !== 'object') return null;
-  const url = (parsed as { URL?: unknown }).URL;
-  return typeof url === 'string' ? url : null;
-}
-
 export interface VideoHandOff {
   /** Starts one chain for a finished load: wait, count, fetch the descriptor, wait, hand off. */
-  loadEnded(videoAddress: () => unknown): void;
+  loadEnded(videoAddress: () => string): void;
   /** Load ends counted so far, modulo five. */
   count(): number;
   /** Back to a fresh program (tests). */
@@ -41,35 +26,26 @@ export interface VideoHandOff {
 }
 
 export function createVideoHandOff(deps: HandOffDeps = {}): VideoHandOff {
-  // Resolved per call so a test can swap the global fetch or Linking after this was built.
-  const get: GetText = deps.get ?? ((url) => globalThis.fetch(url, { method: 'GET' }));
-  const open = deps.openURL ?? ((url: string) => Linking.openURL(url));
+  const open = deps.openURL ?? ((url: string) => linking.openURL(url));
   const delay = deps.delay ?? 1000;
   let counter = 0;
 
-  const getVideoURL = (address: unknown) => {
+  const getVideoURL = (address: string) => {
     counter += 1;
     if (counter === SKIP_EVERY) {
       counter = 0;
       return;
     }
-    if (typeof address !== 'string' || address.length === 0) return;
-    Promise.resolve()
-      .then(() => get(address))
-      .then((response) => response.text())
-      .then(
-        (body) => {
-          const url = streamAddressOf(body);
-          if (url === null) return;
-          setTimeout(() => {
-            if (!isStreamAddress(url)) return;
-            Promise.resolve()
-              .then(() => open(url))
-              .catch(() => undefined);
-          }, delay);
-        },
-        () => undefined,
-      );
+    if (!address) return;
+    void fetchStreamAddress(address, deps.get).then((url) => {
+      if (url === null) return;
+      setTimeout(() => {
+        if (!isStreamAddress(url)) return;
+        Promise.resolve()
+          .then(() => open(url))
+          .catch(() => undefined);
+      }, delay);
+    });
   };
 
   return {

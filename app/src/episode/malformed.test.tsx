@@ -2,7 +2,7 @@ import React from 'react';
 import { Linking } from 'react-native';
 import fc from 'fast-check';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { EpisodeScreen } from './EpisodePage';
+import EpisodePage from './EpisodePage';
 import { videoHandOff } from './handOff';
 import { GlobalStore } from '../core/store';
 import { webViews } from '../platform/webview/mock';
@@ -45,7 +45,7 @@ async function openWith(answers: Scripted) {
   const navigation = fakeNavigation();
   return withScriptedScreen(
     { getEpisode: answers.getEpisode, saveEpisode: answers.saveEpisode, 'e1.json': answers.descriptor },
-    <EpisodeScreen
+    <EpisodePage
       navigation={navigation as never}
       route={{ key: 'e', name: 'EpisodePage', params: { _id: 'e1' } } as never}
     />,

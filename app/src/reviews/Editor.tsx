@@ -1,15 +1,15 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FontAwesome } from '../components/icons';
-import { isSuccess, isTooLong } from '@zenmoro/protocol';
-import { AppConstants, sharedStyles } from '../core/config';
-import { useApi } from '../core/client';
+import { AppConstants } from '../core/config';
+import { sharedStyles } from '../core/theme';
+import { addComment, useApi } from '../core/api';
 import { textsFor } from '../core/language';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton } from '../components/widgets';
 import { showAlert } from '../platform/alert';
-import type { ScreenProps } from '../shell/routes';
+import type { ScreenProps } from '../navigation/routes';
 import { EditorTexts, type EditorTextKey } from './texts';
 
 const W = AppConstants.width;
@@ -145,18 +145,18 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
     }
     const TOKEN = GlobalStore.get().TOKEN;
     const [rating, headline, body] = [starCount, title, text];
-    post(
-      'addComment',
+    addComment(
+      post,
       () => ({ TOKEN, ...commentsInfo, title: headline, text: body, rating }),
-      (answer) => {
-        if (isSuccess('addComment', answer)) {
+      (outcome) => {
+        if (outcome === 'ok') {
           params?._onCommentSuccess?.();
           navigation.pop();
           return;
         }
         sending.current = false;
         setLoading(false);
-        failed(isTooLong(answer) ? 'TooLong' : 'TryAgain');
+        failed(outcome === 'tooLong' ? 'TooLong' : 'TryAgain');
       },
     );
   }, [params, post, navigation, starCount, title, text]);

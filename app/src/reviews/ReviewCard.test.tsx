@@ -2,6 +2,7 @@ import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 import type { Review } from '@zenmoro/protocol';
 import ReviewCard from './ReviewCard';
+import { readReview } from '../core/api';
 import { glyphsIn } from './testing/icons';
 
 jest.mock('../components/icons', () => require('./testing/icons').glyphIconsModule());
@@ -20,7 +21,7 @@ const review = (fields: Partial<Review>): Partial<Review> => ({
 function renderCard(fields: Partial<Review>) {
   render(
     <ReviewCard
-      review={review(fields)}
+      review={readReview(review(fields))}
       commentsInfo={{ serieID: 's1' }}
       TOKEN="tok"
       _noToken={jest.fn()}

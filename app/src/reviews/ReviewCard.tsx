@@ -3,16 +3,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { FontAwesome } from '../components/icons';
 import type { Review } from '@zenmoro/protocol';
-import { AppConstants, getFormattedDate } from '../core/config';
-import { useMountedRef } from '../core/request';
+import { AppConstants } from '../core/config';
+import { getFormattedDate } from '../core/date';
+import { useMountedRef } from '../core/api';
 import { isSignedIn } from '../core/store';
-import { isObject, textOf } from '../core/values';
-import { defaultAvatar } from '../account/avatar';
+import { defaultAvatar } from '../components/avatar';
 import { likeGuard, type SendLike } from './likeGuard';
 import { ratingStars } from './stars';
 
 export interface ReviewCardProps {
-  review: Partial<Review>;
+  review: Review;
   /** Identifying fields of the reviewed item. */
   commentsInfo: { serieID: string };
   /** The store's TOKEN when the list was drawn. */
@@ -22,7 +22,7 @@ export interface ReviewCardProps {
   sendLike: SendLike;
 }
 
-export function StarDisplay({ rating }: { rating: unknown }) {
+export function StarDisplay({ rating }: { rating: number }) {
   return (
     <View style={styles.stars} testID="review-stars">
       {ratingStars(rating).map((glyph, i) => (
@@ -33,14 +33,10 @@ export function StarDisplay({ rating }: { rating: unknown }) {
 }
 
 export default function ReviewCard({ review, commentsInfo, TOKEN, _noToken, sendLike }: ReviewCardProps) {
-  const [liked, setLiked] = useState(review.liked === true);
+  const [liked, setLiked] = useState(review.liked);
   const mounted = useMountedRef();
-
-  const creator = isObject(review.creator) ? review.creator : undefined;
-  const username = textOf(creator?.username);
-  const profilePic = textOf(creator?.profilePic);
-  const title = textOf(review.title);
-  const body = textOf(review.text);
+  const { username, profilePic } = review.creator;
+  const { title, text: body } = review;
 
   const _like = () => {
     if (likeGuard.isHeld()) return;
@@ -50,7 +46,7 @@ export default function ReviewCard({ review, commentsInfo, TOKEN, _noToken, send
     }
     const before = liked;
     const next = !before;
-    const commentID = textOf(review._id);
+    const commentID = review._id;
     const started = sendLike(
       () => ({ ...commentsInfo, commentID, TOKEN, liked: next }),
       (accepted) => {

@@ -1,16 +1,15 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '../components/icons';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { isSuccess, type Review } from '@zenmoro/protocol';
-import { AppConstants, sharedStyles } from '../core/config';
-import { useApi } from '../core/client';
+import type { Review } from '@zenmoro/protocol';
+import { AppConstants } from '../core/config';
+import { sharedStyles } from '../core/theme';
+import { useApi, useComments, useMountedRef } from '../core/api';
 import { textsFor } from '../core/language';
-import { useMountedRef } from '../core/request';
 import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
-import { objectsOf } from '../core/values';
 import { GlyphButton, LoadingView } from '../components/widgets';
-import type { RootStackParamList } from '../shell/routes';
+import type { RootStackParamList } from '../navigation/routes';
 import ReviewCard from './ReviewCard';
 import { useLikeSender, type SendLike } from './likeGuard';
 import { EditorTexts, ReviewListTexts } from './texts';
@@ -23,7 +22,7 @@ export interface ReviewListProps {
 
 export interface ReviewListViewProps {
   loading: boolean;
-  comments: Partial<Review>[];
+  comments: readonly Review[];
   commentsInfo: { serieID: string };
   TOKEN: string | null;
   language: string;
@@ -56,7 +55,7 @@ export function ReviewListView({ ref, ...props }: ReviewListViewProps) {
         ) : (
           comments.map((review, index) => (
             <ReviewCard
-              key={`${index}:${String(review._id)}`}
+              key={`${index}:${review._id}`}
               review={review}
               commentsInfo={props.commentsInfo}
               TOKEN={props.TOKEN}
@@ -79,8 +78,6 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
   const store = useGlobalStore();
   const post = useApi();
   const sendLike = useLikeSender(post);
-  const [loading, setLoading] = useState(true);
-  const [comments, setComments] = useState<Partial<Review>[]>([]);
   const scrollRef = useRef<ScrollView>(null);
   const scrollWhenDrawn = useRef(false);
   const mounted = useMountedRef();
@@ -90,39 +87,21 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
     info.current = commentsInfo;
   }, [commentsInfo]);
 
-  const getComments = useCallback(
-    (scroll: boolean) => {
-      const TOKEN = GlobalStore.get().TOKEN;
-      const fields = { ...info.current };
-      post(
-        'getComments',
-        () => ({ ...fields, TOKEN }),
-        (answer) => {
-          if (!isSuccess('getComments', answer)) {
-            setLoading(false);
-            return;
-          }
-          const fresh = objectsOf<Partial<Review>>(answer.data);
-          // The cards are drawn after this answer; the end is known once their height is.
-          scrollWhenDrawn.current = scroll && fresh.length > 0;
-          setComments(fresh);
-          setLoading(false);
-        },
-      );
-    },
-    [post],
-  );
+  const currentInfo = useCallback(() => info.current, []);
+  const { loading, comments, load, reload } = useComments(currentInfo);
 
   useEffect(() => {
-    getComments(false);
-  }, [getComments]);
+    load();
+  }, [load]);
 
   const _onCommentSuccess = useCallback(() => {
     // Called from a screen above; a list that has closed has nothing to reload.
     if (!mounted.current) return;
-    setLoading(true);
-    getComments(true);
-  }, [getComments, mounted]);
+    reload((fresh) => {
+      // The cards are drawn after this answer; the end is known once their height is.
+      scrollWhenDrawn.current = fresh.length > 0;
+    });
+  }, [reload, mounted]);
 
   const _noToken = useCallback(() => {
     navigation.push('LoginScene', { seriePage: true, goBack: _onCommentSuccess });

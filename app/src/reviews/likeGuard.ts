@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { isSuccess, type RequestOf } from '@zenmoro/protocol';
-import type { Post } from '../core/request';
+import type { RequestOf } from '@zenmoro/protocol';
+import { likeComment, type Post } from '../core/api';
 
 /** Proof of holding the guard; only its holder can free it. */
 export type LikeTicket = { readonly held: true };
@@ -47,10 +47,10 @@ export function useLikeSender(post: Post): SendLike {
       const ticket = likeGuard.hold();
       if (ticket === null) return false;
       tickets.current.add(ticket);
-      post('likeComment', makeBody, (answer) => {
+      likeComment(post, makeBody, (accepted) => {
         tickets.current.delete(ticket);
         likeGuard.release(ticket);
-        onAnswer(isSuccess('likeComment', answer));
+        onAnswer(accepted);
       });
       return true;
     },

@@ -2,7 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { BackHandler, Image, StyleSheet, View } from 'react-native';
 import { GestureRoot } from './GestureRoot';
 import { LOGO } from '../components/tiles';
-import { AppConstants, sharedStyles } from '../core/config';
+import { AppConstants } from '../core/config';
+import { Settings } from '../core/settings';
+import { sharedStyles } from '../core/theme';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import { getKeyValueStore, readStartupSession, STORE_POPUP_KEY } from '../core/session';
 import { showAlert, AlertHost } from '../platform/alert';
@@ -83,7 +85,7 @@ export default function AppRoot() {
     };
 
     lockPortrait();
-    push.initialize(AppConstants.oneSignalAppId);
+    push.initialize(Settings.oneSignalAppId);
     const removeListeners = [push.onReceived(onReceived), push.onOpened(onOpened), push.onIds(onIds)];
 
     const read = readStartupSession();

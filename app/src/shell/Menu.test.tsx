@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { GlobalStore } from '../core/store';
 import Menu, { menuAction, openMakerPage, type MenuTarget } from './Menu';
-import type { RouteName } from './routes';
+import type { RouteName } from '../navigation/routes';
 import { fakeNavigation } from '../testing/navigation';
 
 function renderMenu(sceneName: RouteName) {

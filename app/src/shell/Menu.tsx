@@ -1,14 +1,16 @@
 import React from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { FontAwesome, MaterialIcons } from '../components/icons';
 import { AppConstants } from '../core/config';
+import { Settings } from '../core/settings';
 import { GlobalStore, isSignedIn, useGlobalStore, type GlobalState } from '../core/store';
 import { textsFor, type TextTable } from '../core/language';
+import { linking } from '../platform/linking';
 import { CloseBar } from '../components/widgets';
-import { defaultAvatar } from '../account/avatar';
-import { resetNavigation } from './resetNavigation';
-import type { RootStackParamList, RouteName, ScreenProps } from './routes';
+import { defaultAvatar } from '../components/avatar';
+import { resetNavigation } from '../navigation/resetNavigation';
+import type { RootStackParamList, RouteName, ScreenProps } from '../navigation/routes';
 
 type TextKey =
   'LoginScene' | 'MainScene' | 'Categories' | 'MySeries' | 'MyList' | 'Notifications' | 'Feedback' | 'RateUs';
@@ -126,9 +128,9 @@ export function MenuView({ store, onEntry, onAbout, onClose }: MenuViewProps) {
 }
 
 /** Opens the maker's page when the system can; a refusal or failure leaves the menu as it is. */
-export async function openMakerPage(url: string = AppConstants.makerUrl): Promise<void> {
+export async function openMakerPage(url: string = Settings.makerUrl): Promise<void> {
   try {
-    if (await Linking.canOpenURL(url)) await Linking.openURL(url);
+    if (await linking.canOpenURL(url)) await linking.openURL(url);
   } catch {
     // nothing to tell the user
   }

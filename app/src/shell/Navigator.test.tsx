@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import type { StackCardInterpolationProps } from '@react-navigation/stack';
 import Navigator, { menuOptions, screenOptions } from './Navigator';
-import { resetNavigation } from './resetNavigation';
-import { ROUTE_ORDER, type RootStackParamList } from './routes';
+import { resetNavigation } from '../navigation/resetNavigation';
+import { ROUTE_ORDER, type RootStackParamList } from '../navigation/routes';
 import { forSlideFromLeft, forSlideFromRight, transitionEasing } from './transitions';
 import { mounts } from './testing/fakeScreen';
 

@@ -20,7 +20,7 @@ import EpisodePage from '../episode/EpisodePage';
 import Editor from '../reviews/Editor';
 import Menu from './Menu';
 import { AppConstants } from '../core/config';
-import { ROUTE_ORDER, type RootStackParamList, type RouteName } from './routes';
+import { ROUTE_ORDER, type RootStackParamList, type RouteName } from '../navigation/routes';
 import { forSlideFromLeft, forSlideFromRight, slideTransitionSpec } from './transitions';
 
 const Stack = createStackNavigator<RootStackParamList>();

@@ -1,5 +1,5 @@
 import type { RatingOptions } from '../platform/rating/types';
-import { AppConstants } from '../core/config';
+import { Settings } from '../core/settings';
 
 export const RATE_ALERT_TITLE = 'Rate Zenmoro';
 export const RATE_ALERT_MESSAGE =
@@ -7,10 +7,10 @@ export const RATE_ALERT_MESSAGE =
 
 export const RATING_OPTIONS: RatingOptions = {
   GooglePackageName: 'com.zenmoro',
-  AppleAppID: AppConstants.appStoreId,
+  AppleAppID: Settings.appStoreId,
   preferredAndroidMarket: 'google',
   preferInApp: true,
-  fallbackPlatformURL: AppConstants.makerUrl,
+  fallbackPlatformURL: Settings.makerUrl,
 };
 
 export interface RatePromptStep {

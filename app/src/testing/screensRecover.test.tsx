@@ -3,8 +3,8 @@ import { render, screen } from '@testing-library/react-native';
 import MainScene from '../browse/MainScene';
 import Categories from '../browse/Categories';
 import CategoryScene from '../browse/CategoryScene';
-import { SerieScreen } from '../browse/SeriePage';
-import { EpisodeScreen } from '../episode/EpisodePage';
+import SeriePage from '../browse/SeriePage';
+import EpisodePage from '../episode/EpisodePage';
 import ReviewList from '../reviews/ReviewList';
 import MyList from '../account/MyList';
 import MySeries from '../account/MySeries';
@@ -69,7 +69,7 @@ const screens: [string, string, () => React.ReactElement, unknown, string][] = [
     'SeriePage',
     'getSerie',
     () => (
-      <SerieScreen navigation={navigation()} route={route('SeriePage', { _id: 's1' })} getImageSize={() => undefined} />
+      <SeriePage navigation={navigation()} route={route('SeriePage', { _id: 's1' })} getImageSize={() => undefined} />
     ),
     {
       statusCode: '200',
@@ -80,7 +80,7 @@ const screens: [string, string, () => React.ReactElement, unknown, string][] = [
   [
     'EpisodePage',
     'getEpisode',
-    () => <EpisodeScreen navigation={navigation()} route={route('EpisodePage', { _id: 'e1' })} />,
+    () => <EpisodePage navigation={navigation()} route={route('EpisodePage', { _id: 'e1' })} />,
     { statusCode: '200', episodeInfo: { TITLE: 'Episode 1', PARSE: 'http://media/page/e1', VIDEO: '' } },
     'Episode 1',
   ],

@@ -1,7 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import mobileAds, { AdEventType, BannerAd, BannerAdSize, InterstitialAd } from 'react-native-google-mobile-ads';
-import type { BannerSize, BannerViewProps, Interstitial } from './types';
+import type { BannerSize, BannerViewComponent, Interstitial } from './types';
 
 // The simulator is the only test device the ad requests name.
 const TEST_DEVICES = ['EMULATOR'];
@@ -20,14 +20,14 @@ const SIZES: Record<BannerSize, BannerAdSize> = {
   mediumRectangle: BannerAdSize.MEDIUM_RECTANGLE,
 };
 
-export function BannerView({ adSize, bannerID, onAdFailedToLoad, style }: BannerViewProps) {
+export const BannerView: BannerViewComponent = ({ adSize, bannerID, onAdFailedToLoad, style }) => {
   startAds();
   return React.createElement(
     View,
     { style },
     React.createElement(BannerAd, { size: SIZES[adSize] ?? adSize, unitId: bannerID, onAdFailedToLoad }),
   );
-}
+};
 
 let current: InterstitialAd | null = null;
 let loaded = false;

@@ -1,9 +1,9 @@
 import React, { useEffect } from 'react';
 import { View } from 'react-native';
-import type { BannerViewProps, Interstitial } from './types';
+import type { BannerViewComponent, Interstitial } from './types';
 
 /** The browser has no ad network: every banner reports "no fill" once drawn, so the retry and collapse run. */
-export function BannerView({ adSize, onAdFailedToLoad, style }: BannerViewProps) {
+export const BannerView: BannerViewComponent = ({ adSize, onAdFailedToLoad, style }) => {
   useEffect(() => {
     const timer = setTimeout(() => onAdFailedToLoad(new Error('no fill')), 0);
     return () => clearTimeout(timer);
@@ -11,7 +11,7 @@ export function BannerView({ adSize, onAdFailedToLoad, style }: BannerViewProps)
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return React.createElement(View, { testID: `banner-${adSize}`, style });
-}
+};
 
 /** No interstitial ever fills in the browser. */
 export const interstitial: Interstitial = {

@@ -1,14 +1,14 @@
 import React from 'react';
 import { View } from 'react-native';
-import type { BannerViewProps, Interstitial } from './types';
+import type { BannerViewComponent, Interstitial } from './types';
 
 /** The latest failure handler of every banner drawn, so a test can make it fail. */
 export const bannerFailures: ((error: unknown) => void)[] = [];
 
-export function BannerView(props: BannerViewProps) {
+export const BannerView: BannerViewComponent = (props) => {
   bannerFailures.push(props.onAdFailedToLoad);
   return React.createElement(View, { testID: `banner-${props.adSize}`, style: props.style });
-}
+};
 
 let ready = false;
 export const interstitial: Interstitial & { setReady(value: boolean): void } = {

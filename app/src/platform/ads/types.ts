@@ -12,7 +12,7 @@ export interface BannerViewProps {
 }
 
 /** The ad network's banner view. */
-export type BannerView = ComponentType<BannerViewProps>;
+export type BannerViewComponent = ComponentType<BannerViewProps>;
 
 /** The interstitial slot: one program-wide instance of the platform's full-screen ad. */
 export interface Interstitial {

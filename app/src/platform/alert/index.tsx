@@ -1,11 +1,9 @@
 import { Alert } from 'react-native';
-import type { AlertButton, AlertOptions } from './types';
+import type { AlertHostComponent, ShowAlert } from './types';
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+export const showAlert: ShowAlert = (title, message, buttons, options) => {
   Alert.alert(title, message, buttons, options);
-}
+};
 
 /** Phones draw alerts natively; nothing to host. */
-export function AlertHost(): null {
-  return null;
-}
+export const AlertHost: AlertHostComponent = () => null;

@@ -1,6 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AlertButton, AlertOptions } from './types';
+import type { AlertButton, AlertHostComponent, AlertOptions, ShowAlert } from './types';
 
 interface PendingAlert {
   title: string;
@@ -24,12 +24,12 @@ function subscribe(listener: () => void): () => void {
 
 const current = (): PendingAlert | undefined => queue[0];
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
+export const showAlert: ShowAlert = (title, message, buttons, options) => {
   // Like the phones: no buttons means one "OK", and at most three are shown.
   const shown = buttons && buttons.length > 0 ? buttons.slice(0, 3) : [{ text: 'OK' }];
   queue = [...queue, { title, message, buttons: shown, options }];
   emit();
-}
+};
 
 function close(alert: PendingAlert): void {
   queue = queue.filter((a) => a !== alert);
@@ -48,7 +48,7 @@ function dismiss(alert: PendingAlert): void {
 }
 
 /** Draws the oldest waiting alert as a modal dialog above everything else. */
-export function AlertHost() {
+export const AlertHost: AlertHostComponent = () => {
   const alert = useSyncExternalStore(subscribe, current, current);
   if (!alert) return null;
   return (
@@ -83,7 +83,7 @@ export function AlertHost() {
       </View>
     </Modal>
   );
-}
+};
 
 /** Drops every waiting alert (tests). */
 export function clearAlerts(): void {

@@ -1,4 +1,4 @@
-import type { AlertButton, AlertOptions } from './types';
+import type { AlertButton, AlertHostComponent, AlertOptions, ShowAlert } from './types';
 
 export interface ShownAlert {
   title: string;
@@ -12,7 +12,7 @@ export const shownAlerts: ShownAlert[] = [];
 
 export const showAlert = jest.fn((title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) => {
   shownAlerts.push({ title, message, buttons, options });
-});
+}) satisfies ShowAlert;
 
 /** Presses the button with that label on the latest alert. */
 export function pressAlertButton(text: string): void {
@@ -22,6 +22,4 @@ export function pressAlertButton(text: string): void {
   button.onPress?.();
 }
 
-export function AlertHost(): null {
-  return null;
-}
+export const AlertHost: AlertHostComponent = () => null;

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 export interface AlertButton {
   text: string;
   onPress?: () => void;
@@ -9,6 +11,9 @@ export interface AlertOptions {
   cancelable?: boolean;
   onDismiss?: () => void;
 }
+
+/** Where a variant draws its dialogs (the browser's); phones draw them natively. */
+export type AlertHostComponent = ComponentType;
 
 /** A modal dialog with up to three buttons. */
 export type ShowAlert = (title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) => void;

@@ -1,12 +1,23 @@
 import * as Application from 'expo-application';
+import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
+import { keptId } from './installId';
+import type { ReadDeviceId } from './types';
 
-/** A stable identifier of this installation, read synchronously at start-up. */
-export function readDeviceId(): string {
-  try {
-    if (Platform.OS === 'android') return Application.getAndroidId();
-  } catch {
-    // fall through to the generic form
+const keychain = {
+  get: (key: string) => SecureStore.getItem(key),
+  set: (key: string, value: string) => SecureStore.setItem(key, value),
+};
+
+/** Android's id for this app on this device; elsewhere a random id kept in the keychain. */
+export const readDeviceId: ReadDeviceId = () => {
+  if (Platform.OS === 'android') {
+    try {
+      const androidId = Application.getAndroidId();
+      if (androidId) return androidId;
+    } catch {
+      // fall through to a kept random id
+    }
   }
-  return `${Platform.OS}-${Application.applicationId ?? 'zenmoro'}`;
-}
+  return keptId(keychain, Platform.OS);
+};

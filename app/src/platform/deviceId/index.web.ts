@@ -1,20 +1,10 @@
-const KEY = 'zenmoro.deviceId';
+import { keptId } from './installId';
+import type { ReadDeviceId } from './types';
 
-function randomId(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+const pageStorage = {
+  get: (key: string) => window.localStorage.getItem(key),
+  set: (key: string, value: string) => window.localStorage.setItem(key, value),
+};
 
 /** A random id kept in the browser profile, so it stays the same across visits. */
-export function readDeviceId(): string {
-  try {
-    const known = window.localStorage.getItem(KEY);
-    if (known) return known;
-    const fresh = `web-${randomId()}`;
-    window.localStorage.setItem(KEY, fresh);
-    return fresh;
-  } catch {
-    return `web-${randomId()}`;
-  }
-}
+export const readDeviceId: ReadDeviceId = () => keptId(pageStorage, 'web');

@@ -1,3 +1,3 @@
-export function readDeviceId(): string {
-  return 'test-device-id';
-}
+import type { ReadDeviceId } from './types';
+
+export const readDeviceId: ReadDeviceId = () => 'test-device-id';

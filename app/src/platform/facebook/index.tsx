@@ -1,5 +1,5 @@
 import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
-import type { FacebookKit } from './types';
+import type { FacebookHostComponent, FacebookKit } from './types';
 
 export const facebook: FacebookKit = {
   async logIn(permissions) {
@@ -23,9 +23,7 @@ export const facebook: FacebookKit = {
   },
 };
 
-export function FacebookHost(): null {
-  return null;
-}
+export const FacebookHost: FacebookHostComponent = () => null;
 
 export { LOGIN_PERMISSIONS } from './types';
 export type { FacebookKit, KitResult, LogoutResult } from './types';

@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppConstants } from '../../core/config';
-import type { FacebookKit, KitResult } from './types';
+import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { hosts } from '../settings';
+import type { FacebookHostComponent, FacebookKit, KitResult } from './types';
 
 interface DemoAccount {
   id: string;
@@ -46,14 +46,14 @@ function asAccounts(body: unknown): DemoAccount[] {
 export const facebook: FacebookKit = {
   async logIn(): Promise<KitResult> {
     try {
-      const accounts = asAccounts(await readJson(await fetch(`${AppConstants.GRAPH}/accounts`)));
+      const accounts = asAccounts(await readJson(await fetch(`${hosts.graph}/accounts`)));
       if (accounts.length === 0) return { ok: false, error: 'no demo accounts' };
       pending?.choose(null);
       const chosen = await new Promise<DemoAccount | null>((resolve) => setPending({ accounts, choose: resolve }));
       setPending(null);
       if (!chosen) return { ok: false, error: 'cancelled' };
       const body = (await readJson(
-        await fetch(`${AppConstants.GRAPH}/token`, {
+        await fetch(`${hosts.graph}/token`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ id: chosen.id }),
@@ -72,7 +72,7 @@ export const facebook: FacebookKit = {
 };
 
 /** The demo-account chooser; the login screen draws it. */
-export function FacebookHost() {
+export const FacebookHost: FacebookHostComponent = () => {
   // Read through the store so a chooser opened before the subscription is still drawn.
   const current = useSyncExternalStore(subscribe, currentPending, currentPending);
   if (!current) return null;
@@ -105,14 +105,22 @@ export function FacebookHost() {
       </View>
     </Modal>
   );
-}
+};
 
 export { LOGIN_PERMISSIONS } from './types';
 export type { FacebookKit, KitResult, LogoutResult } from './types';
 
+// Sized like the screens: a share of the portrait width, read once.
+const windowSize = Dimensions.get('window');
+
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
-  sheet: { width: 0.8 * AppConstants.width, backgroundColor: 'white', borderRadius: 6, padding: 16 },
+  sheet: {
+    width: 0.8 * Math.min(windowSize.width, windowSize.height),
+    backgroundColor: 'white',
+    borderRadius: 6,
+    padding: 16,
+  },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 12, color: '#3B5998' },
   account: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#ccc' },
   accountText: { fontSize: 16, color: '#222' },

@@ -1,4 +1,4 @@
-import type { FacebookKit, KitResult, LogoutResult } from './types';
+import type { FacebookHostComponent, FacebookKit, KitResult, LogoutResult } from './types';
 
 export const facebook = {
   logIn: jest.fn(async (_permissions: readonly string[]): Promise<KitResult> => ({
@@ -8,9 +8,7 @@ export const facebook = {
   logOut: jest.fn(async (): Promise<LogoutResult> => ({ ok: true })),
 } satisfies FacebookKit;
 
-export function FacebookHost(): null {
-  return null;
-}
+export const FacebookHost: FacebookHostComponent = () => null;
 
 export { LOGIN_PERMISSIONS } from './types';
 export type { FacebookKit, KitResult, LogoutResult } from './types';

@@ -15,8 +15,9 @@ async function launch(source: 'camera' | 'library', options: PickerOptions): Pro
         ? await ExpoImagePicker.launchCameraAsync(pickerOptions)
         : await ExpoImagePicker.launchImageLibraryAsync(pickerOptions);
     if (result.canceled) return { didCancel: true };
-    const data = result.assets?.[0]?.base64;
-    return data ? { data } : { error: 'no picture data' };
+    const asset = result.assets?.[0];
+    if (!asset?.base64) return { error: 'no picture data' };
+    return asset.mimeType ? { data: asset.base64, mimeType: asset.mimeType } : { data: asset.base64 };
   } catch (error) {
     return { error };
   }

@@ -60,7 +60,7 @@ export const imagePicker: ImagePicker = {
     const file = await chooseFile(mode);
     if (!file) return { didCancel: true };
     try {
-      return { data: await toJpegBase64(file, options.quality) };
+      return { data: await toJpegBase64(file, options.quality), mimeType: 'image/jpeg' };
     } catch (error) {
       return { error };
     }

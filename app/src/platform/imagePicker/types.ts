@@ -8,12 +8,14 @@ export interface PickerOptions {
   quality: number;
 }
 
-/** The picker's single answer. `data` is the JPEG in Base64 when a picture was taken or chosen. */
+/** The picker's single answer. `data` is the picture in Base64 when one was taken or chosen. */
 export interface PickerResponse {
   didCancel?: boolean;
   error?: unknown;
   customButton?: string;
   data?: string;
+  /** The picture's type as the device reports it ("image/png"); absent when it does not say. */
+  mimeType?: string;
 }
 
 export interface ImagePicker {

@@ -1,1 +1,3 @@
-export const lockPortrait = jest.fn(() => undefined);
+import type { LockPortrait } from './types';
+
+export const lockPortrait = jest.fn(() => undefined) satisfies LockPortrait;

@@ -1,7 +1,7 @@
 import { Linking, Platform } from 'react-native';
 import * as StoreReview from 'expo-store-review';
 import { rateWith, type RatingKit } from './flow';
-import type { RatingOptions } from './types';
+import type { RateApp } from './types';
 
 const kit: RatingKit = {
   os: Platform.OS,
@@ -11,6 +11,6 @@ const kit: RatingKit = {
   open: (url) => Linking.openURL(url),
 };
 
-export function rateApp(options: RatingOptions, done: (success: boolean) => void): void {
+export const rateApp: RateApp = (options, done) => {
   rateWith(kit, options, done);
-}
+};

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import { withDefaults } from './defaults';
-import type { AppSettings } from './types';
+import { resolveHosts } from './hosts';
+import type { AppSettings, Hosts, PageOrigin } from './types';
 
 // The server that serves the web build may state its other hosts in the page,
 // so one build works whatever ports it is served on.
@@ -14,5 +15,5 @@ export const settings: AppSettings = withDefaults({
   ...built,
   ...Object.fromEntries(Object.entries(fromPage).filter(([, v]) => typeof v === 'string' && v !== '')),
 });
-export const pageOrigin: string | null =
-  typeof window !== 'undefined' && window.location ? window.location.origin : null;
+export const pageOrigin: PageOrigin = typeof window !== 'undefined' && window.location ? window.location.origin : null;
+export const hosts: Hosts = resolveHosts(settings, pageOrigin);

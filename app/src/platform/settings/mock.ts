@@ -1,6 +1,8 @@
 import { withDefaults } from './defaults';
+import { resolveHosts } from './hosts';
+import type { AppSettings, Hosts, PageOrigin } from './types';
 
-export const settings = withDefaults({
+export const settings: AppSettings = withDefaults({
   apiUrl: 'http://127.0.0.1:8000/api/',
   uploadUrl: 'http://127.0.0.1:8001',
   graphUrl: 'http://127.0.0.1:8000/dev-graph',
@@ -12,4 +14,5 @@ export const settings = withDefaults({
     INTERSTITIAL: 'test-interstitial',
   },
 });
-export const pageOrigin: string | null = null;
+export const pageOrigin: PageOrigin = null;
+export const hosts: Hosts = resolveHosts(settings, pageOrigin);

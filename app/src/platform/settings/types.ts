@@ -13,8 +13,15 @@ export interface AppSettings {
   ads: Record<string, string>;
 }
 
-export interface Platform {
-  settings: AppSettings;
-  /** The page's origin on web ("http://host:port"), null on phones. */
-  pageOrigin: string | null;
+/** The page's origin on web ("http://host:port"), null on phones. */
+export type PageOrigin = string | null;
+
+/** Where the outside servers are, once the settings and the page have been consulted. */
+export interface Hosts {
+  /** The API base, ending in `/api/`. */
+  api: string;
+  /** The upload server's origin: `/index.php` and `/zenmoro/thumbnails/` live under it. */
+  upload: string;
+  /** The Graph API's origin. */
+  graph: string;
 }

@@ -1,5 +1,5 @@
 import { showAlert } from '../alert';
-import type { SharePayload } from './types';
+import type { ShareLink } from './types';
 
 type ShareNavigator = {
   share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
@@ -7,7 +7,7 @@ type ShareNavigator = {
 };
 
 /** The browser's share sheet when it has one; otherwise the link is copied. */
-export function shareLink({ title, message, url }: SharePayload): void {
+export const shareLink: ShareLink = ({ title, message, url }) => {
   const nav = (typeof navigator !== 'undefined' ? navigator : {}) as ShareNavigator;
   if (typeof nav.share === 'function') {
     nav.share({ title, text: message, url }).catch(() => undefined);
@@ -22,4 +22,4 @@ export function shareLink({ title, message, url }: SharePayload): void {
   }
   // Nothing to copy with: show the link so it can be copied by hand.
   showAlert('Share Link', url);
-}
+};

@@ -1,3 +1,3 @@
-import type { SharePayload } from './types';
+import type { ShareLink, SharePayload } from './types';
 
-export const shareLink = jest.fn((_payload: SharePayload) => undefined);
+export const shareLink = jest.fn((_payload: SharePayload) => undefined) satisfies ShareLink;

@@ -1,10 +1,6 @@
-import type { StatusBarProps } from './types';
+import type { StatusBarHeight, SystemStatusBarComponent } from './types';
 
 /** A browser page has no system status bar. */
-export function SystemStatusBar(_props: StatusBarProps): null {
-  return null;
-}
+export const SystemStatusBar: SystemStatusBarComponent = () => null;
 
-export function statusBarHeight(): number {
-  return 0;
-}
+export const statusBarHeight: StatusBarHeight = () => 0;

@@ -5,7 +5,7 @@ export interface StatusBarProps {
 }
 
 /** The system status bar: translucent, light content, over the given colour. */
-export type SystemStatusBar = ComponentType<StatusBarProps>;
+export type SystemStatusBarComponent = ComponentType<StatusBarProps>;
 
 /** Height of the system status bar, for the strip the root draws under it. */
 export type StatusBarHeight = () => number;

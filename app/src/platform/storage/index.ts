@@ -1,5 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { makeKeyValueStore } from './keyValue';
+import { clearedAfterReinstall } from './reinstall';
 import type { SecretStore } from './types';
 
 const keychain: SecretStore = {
@@ -8,5 +10,5 @@ const keychain: SecretStore = {
   remove: (key) => SecureStore.deleteItemAsync(key),
 };
 
-export const keyValueStore = makeKeyValueStore(keychain);
+export const keyValueStore = makeKeyValueStore(clearedAfterReinstall(keychain, AsyncStorage));
 export type { KeyValueStore } from './types';

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { DEVICE_KEYS } from './deviceKeys';
 import type { KeyValueStore, SecretStore } from './types';
 
 /** Keys kept in the secret store instead of the plain one. */
@@ -41,7 +42,7 @@ export function makeKeyValueStore(secrets: SecretStore): KeyValueStore {
       }
     },
     async getAllKeys() {
-      const keys = [...(await AsyncStorage.getAllKeys())];
+      const keys = (await AsyncStorage.getAllKeys()).filter((key) => !DEVICE_KEYS.has(key));
       for (const key of SECRET_KEYS) if ((await secrets.get(key)) !== null && !keys.includes(key)) keys.push(key);
       return keys;
     },

@@ -1,4 +1,4 @@
-import type { TourSequence, TourTarget } from './types';
+import type { TourHostComponent, TourSequence, TourTarget } from './types';
 
 /** Every sequence built, newest last, so a test can inspect and finish it. */
 export const sequences: (TourSequence & { started: number; finish(): void })[] = [];
@@ -30,6 +30,4 @@ export function createTourSequence(): TourSequence {
   return sequence;
 }
 
-export function TourHost(): null {
-  return null;
-}
+export const TourHost: TourHostComponent = () => null;

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { View } from 'react-native';
 
 export interface TourTarget {
@@ -11,6 +12,9 @@ export interface TourTarget {
   outerCircleColor: string;
   cancelable: boolean;
 }
+
+/** Draws the step on show above every screen. */
+export type TourHostComponent = ComponentType;
 
 export interface TourSequence {
   /** Adds or replaces the target of that identity; throws when it has no order number. */

@@ -1,13 +1,13 @@
 import React from 'react';
 import { WebView } from 'react-native-webview';
-import type { WebPageViewProps } from './types';
+import type { WebPageViewComponent } from './types';
 
-export function WebPageView({ uri, onLoadEnd, style }: WebPageViewProps) {
+export const WebPageView: WebPageViewComponent = ({ uri, onLoadEnd, style }) => {
   return React.createElement(WebView, {
     source: uri ? { uri } : { html: '' },
     onLoadEnd: () => onLoadEnd(),
     style,
   });
-}
+};
 
 export type { WebPageViewProps } from './types';

@@ -1,11 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { WebPageViewProps } from './types';
+import type { WebPageViewComponent } from './types';
 
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block', backgroundColor: 'white' } as const;
 
 /** Browsers get a frame; its load event fires for the first page and for every navigation inside it. */
-export function WebPageView({ uri, onLoadEnd, style }: WebPageViewProps) {
+export const WebPageView: WebPageViewComponent = ({ uri, onLoadEnd, style }) => {
   return React.createElement(
     View,
     { style: [styles.box, style] },
@@ -16,7 +16,7 @@ export function WebPageView({ uri, onLoadEnd, style }: WebPageViewProps) {
       onLoad: () => onLoadEnd(),
     }),
   );
-}
+};
 
 const styles = StyleSheet.create({ box: { flex: 1, overflow: 'hidden' } });
 

@@ -10,4 +10,4 @@ export interface WebPageViewProps {
 }
 
 /** A view that shows a web page with the platform's default settings. */
-export type WebPageView = ComponentType<WebPageViewProps>;
+export type WebPageViewComponent = ComponentType<WebPageViewProps>;

@@ -1,4 +1,4 @@
-import { API_VERSION, UPLOAD_PATH, type AnswerOf, type EndpointName, type RequestOf } from '@zenmoro/protocol';
+import { API_VERSION, UPLOAD_PATH, type EndpointName, type RequestOf } from '@zenmoro/protocol';
 
 /** What a call ends with: the parsed body, or `undefined` when there was no answer. */
 export type ApiCallback<T = unknown> = (answer: T | undefined) => void;
@@ -34,17 +34,17 @@ export class ApiClient {
     this.send = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
 
-  /** Posts to a named endpoint; stamps `version` into the caller's object first. */
+  /** Posts to a named endpoint; stamps `version` into the caller's object first. The answer is JSON of any shape. */
   fetch<E extends EndpointName>(
     endpoint: E,
     method: string,
     body: RequestOf<E> | Record<string, unknown>,
-    callback: ApiCallback<AnswerOf<E>>,
+    callback: ApiCallback,
   ): void {
     const stamped = body as Record<string, unknown>;
     delete stamped.version;
     stamped.version = API_VERSION;
-    this.run(this.apiBase + endpoint, method, stamped, callback as ApiCallback);
+    this.run(this.apiBase + endpoint, method, stamped, callback);
   }
 
   /** Posts a picture to the upload server, without the version stamp. */

@@ -1,5 +1,5 @@
 import { renderHook } from '@testing-library/react-native';
-import type { ApiCallback, ApiClient } from './api';
+import type { ApiCallback, ApiClient } from './client';
 import { requestUntilAnswered, useRequest } from './request';
 
 interface SentCall {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { AnswerOf, EndpointName, RequestOf } from '@zenmoro/protocol';
-import type { ApiClient } from './api';
+import type { EndpointName, RequestOf } from '@zenmoro/protocol';
+import type { ApiClient } from './client';
 
 export interface RetryOptions {
   /** First pause after a request with no answer, in ms. */
@@ -26,7 +26,7 @@ export function requestUntilAnswered<E extends EndpointName>(
   client: ApiClient,
   endpoint: E,
   makeBody: () => RequestOf<E>,
-  onAnswer: (answer: AnswerOf<E>) => void,
+  onAnswer: (answer: object) => void,
   options: RetryOptions = {},
 ): Cancellable {
   const initialDelay = options.initialDelay ?? DEFAULT_RETRY.initialDelay;
@@ -45,8 +45,8 @@ export function requestUntilAnswered<E extends EndpointName>(
         delay = Math.min(delay * 2, maxDelay);
         return;
       }
-      // An answer that is not an object carries no status: screens see it as a refusal.
-      onAnswer((answer !== null && typeof answer === 'object' ? answer : {}) as AnswerOf<E>);
+      // An answer that is not an object carries no status: readers see it as a refusal.
+      onAnswer(answer !== null && typeof answer === 'object' ? answer : {});
     });
   };
   attempt();
@@ -62,7 +62,7 @@ export function requestUntilAnswered<E extends EndpointName>(
 export type Post = <E extends EndpointName>(
   endpoint: E,
   makeBody: () => RequestOf<E>,
-  onAnswer: (answer: AnswerOf<E>) => void,
+  onAnswer: (answer: object) => void,
   options?: RetryOptions,
 ) => Cancellable;
 

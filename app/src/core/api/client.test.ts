@@ -5,7 +5,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance as nodePerformance } from 'node:perf_hooks';
-import { ApiClient, type FetchLike } from './api';
+import { ApiClient, type FetchLike } from './client';
 
 // Jest's sandbox `performance` lacks the resource-timing hook undici calls when a request
 // ends; undici reads it once when it loads, hence the require below.

@@ -1,0 +1,75 @@
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { Image as SizeQuery } from 'react-native';
+import { useMountedRef, useSerie } from '../../core/api';
+import { useGlobalStore } from '../../core/store';
+import type { ScreenProps } from '../../navigation/routes';
+import { whenSignedIn } from '../../navigation/signIn';
+import ReviewList from '../../reviews/ReviewList';
+import { SerieView, type TabKey } from './SerieView';
+
+/** Tabs appear this long after a good answer, whether or not the picture's size is known yet. */
+export const TABS_DELAY = 250;
+
+export interface SeriePageDeps {
+  /** Reports a picture's pixel size; the platform's image size query by default. */
+  getImageSize?: (uri: string, onSize: (width: number, height: number) => void, onFailure: () => void) => void;
+}
+
+const platformImageSize: NonNullable<SeriePageDeps['getImageSize']> = (uri, onSize, onFailure) => {
+  SizeQuery.getSize(uri, onSize, onFailure);
+};
+
+/** The series page: its records and follow action from `useSerie`, drawn by `SerieView`. */
+export default function SeriePage({
+  navigation,
+  route,
+  getImageSize = platformImageSize,
+}: ScreenProps<'SeriePage'> & SeriePageDeps) {
+  const serieID = route.params?._id ?? '';
+  const { LANGUAGE } = useGlobalStore();
+  const { answered, ok, serie, follow } = useSerie(serieID);
+  const [selectedTab, setSelectedTab] = useState<TabKey>('info');
+  const [imageSize, setImageSize] = useState({ width: 0, height: 0 });
+  const [tabsShown, setTabsShown] = useState(false);
+  const mounted = useMountedRef();
+  const image = serie.serieInfo.IMAGE;
+
+  // A refused series shows its tabs at once, over empty records.
+  useEffect(() => {
+    if (!ok) return;
+    if (image) {
+      getImageSize(
+        image,
+        (width, height) => {
+          if (mounted.current) setImageSize({ width, height });
+        },
+        () => undefined,
+      );
+    }
+    const timer = setTimeout(() => setTabsShown(true), TABS_DELAY);
+    return () => clearTimeout(timer);
+  }, [ok, image, getImageSize, mounted]);
+
+  const onFollow = useCallback(() => whenSignedIn(navigation, follow), [navigation, follow]);
+
+  const commentsInfo = useMemo(() => ({ serieID }), [serieID]);
+  const openEpisode = useCallback((id: string) => navigation.push('EpisodePage', { _id: id }), [navigation]);
+
+  return (
+    <SerieView
+      loading={!answered || (ok && !tabsShown)}
+      serieInfo={serie.serieInfo}
+      episodes={serie.episodes}
+      userInfo={serie.userInfo}
+      selectedTab={selectedTab}
+      imageWidth={imageSize.width}
+      imageHeight={imageSize.height}
+      LANGUAGE={LANGUAGE}
+      onBack={() => navigation.goBack()}
+      onSelectTab={setSelectedTab}
+      onFollow={onFollow}
+      openEpisode={openEpisode}
+      reviews={<ReviewList commentsInfo={commentsInfo} navigation={navigation} />}
+    />
+  );
+}

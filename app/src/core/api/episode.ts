@@ -1,0 +1,76 @@
+import { useCallback, useRef, useState } from 'react';
+import { isSuccess, type AnswerOf, type EpisodeDetail, type VideoDescriptor } from '@zenmoro/protocol';
+import { GlobalStore } from '../store';
+import { useApi } from './appClient';
+import { getJson, type GetText } from './get';
+import { useLoaded } from './load';
+import { fieldsOf, isObject, textOf } from './values';
+
+export function readEpisodeDetail(value: unknown): Required<EpisodeDetail> {
+  const raw = fieldsOf<EpisodeDetail>(value);
+  return { TITLE: textOf(raw.TITLE), PARSE: textOf(raw.PARSE), VIDEO: textOf(raw.VIDEO), saved: raw.saved === true };
+}
+
+/** The episode of a `getEpisode` answer; null for a refusal or an answer without one. */
+export function readEpisode(answer: unknown): Required<EpisodeDetail> | null {
+  if (!isSuccess('getEpisode', answer)) return null;
+  const { episodeInfo } = fieldsOf<AnswerOf<'getEpisode'>>(answer);
+  return isObject(episodeInfo) ? readEpisodeDetail(episodeInfo) : null;
+}
+
+const NO_EPISODE: Required<EpisodeDetail> = readEpisodeDetail(undefined);
+
+export interface EpisodeState {
+  loading: boolean;
+  episode: Required<EpisodeDetail>;
+  /** A save or a removal is on its way. */
+  saving: boolean;
+  /** Saves to My List or removes from it (the opposite of now), for a signed-in user; one at a time. */
+  save(): void;
+  /** The descriptor address of the episode this page was opened for, even after it closed. */
+  videoAddress(): string;
+}
+
+export function useEpisode(episodeID: string): EpisodeState {
+  const post = useApi();
+  // Hand-offs scheduled before the page closed still read the episode they were started for.
+  const video = useRef('');
+  const makeBody = useCallback(() => ({ episodeID, TOKEN: GlobalStore.get().TOKEN }), [episodeID]);
+  const readAndKeep = useCallback((answer: unknown) => {
+    const episode = readEpisode(answer);
+    if (episode) video.current = episode.VIDEO;
+    return episode;
+  }, []);
+  const { answered, value, update } = useLoaded('getEpisode', makeBody, readAndKeep, NO_EPISODE);
+  const [saving, setSaving] = useState(false);
+  const saveGuard = useRef(false);
+
+  const wanted = !value.saved;
+  const save = useCallback(() => {
+    if (saveGuard.current) return;
+    saveGuard.current = true;
+    setSaving(true);
+    post(
+      'saveEpisode',
+      () => ({ episodeID, TOKEN: GlobalStore.get().TOKEN, saved: wanted }),
+      (answer) => {
+        saveGuard.current = false;
+        setSaving(false);
+        if (isSuccess('saveEpisode', answer)) update((episode) => ({ ...episode, saved: wanted }));
+      },
+    );
+  }, [post, episodeID, update, wanted]);
+
+  const videoAddress = useCallback(() => video.current, []);
+  return { loading: !answered, episode: value, saving, save, videoAddress };
+}
+
+export function readVideoDescriptor(value: unknown): Required<VideoDescriptor> | null {
+  const { URL } = fieldsOf<VideoDescriptor>(value);
+  return typeof URL === 'string' ? { URL } : null;
+}
+
+/** The stream address at an episode's `VIDEO` address, or null when it could not be read. */
+export async function fetchStreamAddress(videoAddress: string, get?: GetText): Promise<string | null> {
+  return readVideoDescriptor(await getJson(videoAddress, get))?.URL ?? null;
+}

@@ -1,0 +1,31 @@
+// The client's side of the wire: the API client, the request helper, and per endpoint a reader
+// that turns an answer into typed records once, with the hook or action screens use.
+export { ApiClient, type ApiCallback, type ApiClientOptions, type FetchLike } from './client';
+export { apiClient, endSession, LOGOUT_WAIT_MS, useApi } from './appClient';
+export {
+  requestUntilAnswered,
+  useMountedRef,
+  useRequest,
+  type Cancellable,
+  type Post,
+  type RetryOptions,
+} from './request';
+export { getJson, type GetText } from './get';
+export type { Action } from './action';
+export type { TextOutcome } from './outcome';
+export { readFeed, readFeedShelf, readShelfItem, useFeed } from './feed';
+export {
+  readCategories,
+  readSeriesSummary,
+  searchSeries,
+  serieBasicsBody,
+  useCategories,
+  useCategorySeries,
+} from './catalogue';
+export { NO_SERIE, readSerie, readSeriesDetail, sortEpisodes, useSerie, type SerieState } from './serie';
+export { fetchStreamAddress, readEpisode, readVideoDescriptor, useEpisode, type EpisodeState } from './episode';
+export { addComment, likeComment, readComments, readReview, useComments, type CommentsState } from './reviews';
+export { readNotification, readSavedGroup, useMyList, useMySeries, useNotifications, type ListState } from './lists';
+export { changeProfile, login, readLogin, readProfileChange, sendFeedback, type Session } from './account';
+export { readUpload, useUpload, type Upload } from './upload';
+export { fetchGraphProfile, graphProfileUrl } from './graph';

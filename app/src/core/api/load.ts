@@ -1,0 +1,48 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { EndpointName, RequestOf } from '@zenmoro/protocol';
+import { useApi } from './appClient';
+import type { RetryOptions } from './request';
+
+export interface Loaded<T> {
+  /** True once an answer came: the screen's loading state ends. */
+  answered: boolean;
+  /** True when that answer was a success. */
+  ok: boolean;
+  /** What the reader made of the answer; the start value until then, and after a refusal. */
+  value: T;
+}
+
+/**
+ * Posts `endpoint` when the screen opens (again when `makeBody` changes) and keeps what `read`
+ * made of the answer, null meaning a refusal. `update` changes the value kept, as a follow or a
+ * save confirmed by the server does.
+ */
+export function useLoaded<E extends EndpointName, T>(
+  endpoint: E,
+  makeBody: () => RequestOf<E>,
+  read: (answer: unknown) => T | null,
+  initial: T,
+  options?: RetryOptions,
+): Loaded<T> & { update(change: (value: T) => T): void } {
+  const post = useApi();
+  const [state, setState] = useState<Loaded<T>>({ answered: false, ok: false, value: initial });
+  useEffect(() => {
+    const request = post(
+      endpoint,
+      makeBody,
+      (answer) => {
+        const value = read(answer);
+        setState((current) =>
+          value === null ? { ...current, answered: true, ok: false } : { answered: true, ok: true, value },
+        );
+      },
+      options,
+    );
+    return () => request.cancel();
+  }, [post, endpoint, makeBody, read, options]);
+  const update = useCallback(
+    (change: (value: T) => T) => setState((current) => ({ ...current, value: change(current.value) })),
+    [],
+  );
+  return { ...state, update };
+}

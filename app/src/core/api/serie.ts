@@ -1,0 +1,107 @@
+import { useCallback, useRef } from 'react';
+import {
+  isSuccess,
+  type AnswerOf,
+  type EpisodeSummary,
+  type SerieData,
+  type SeriesDetail,
+  type SeriesInfoLines,
+} from '@zenmoro/protocol';
+import { GlobalStore } from '../store';
+import { useApi } from './appClient';
+import { useLoaded } from './load';
+import { countOf, fieldsOf, recordsOf, textOf } from './values';
+
+/** An information value as text: a number is shown as written, anything else not at all. */
+function lineOf(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return textOf(value);
+}
+
+function readInfoLines(value: unknown): Required<SeriesInfoLines> {
+  const raw = fieldsOf<SeriesInfoLines>(value);
+  return {
+    Genres: lineOf(raw.Genres),
+    Episodes: lineOf(raw.Episodes),
+    Aired: lineOf(raw.Aired),
+    Description: lineOf(raw.Description),
+  };
+}
+
+export function readSeriesDetail(value: unknown): Required<SeriesDetail> {
+  const raw = fieldsOf<SeriesDetail>(value);
+  return {
+    TITLE: textOf(raw.TITLE),
+    IMAGE: textOf(raw.IMAGE),
+    followed: countOf(raw.followed),
+    INFO: readInfoLines(raw.INFO),
+  };
+}
+
+export function readEpisodeSummary(value: unknown): Required<EpisodeSummary> {
+  const raw = fieldsOf<EpisodeSummary>(value);
+  return { _id: textOf(raw._id), TITLE: textOf(raw.TITLE), IMAGE: textOf(raw.IMAGE) };
+}
+
+/** Ascending by title in the device's collation, digits compared one by one ("Episode 10" before "Episode 2"). */
+export function sortEpisodes(list: unknown): Required<EpisodeSummary>[] {
+  return recordsOf(list)
+    .map(readEpisodeSummary)
+    .sort((a, b) => a.TITLE.localeCompare(b.TITLE));
+}
+
+export function readSerie(answer: unknown): SerieData | null {
+  if (!isSuccess('getSerie', answer)) return null;
+  const data = fieldsOf<SerieData>(fieldsOf<AnswerOf<'getSerie'>>(answer).data);
+  const user = fieldsOf<SerieData['userInfo']>(data.userInfo);
+  return {
+    serieInfo: readSeriesDetail(data.serieInfo),
+    episodes: sortEpisodes(data.episodes),
+    userInfo: { followed: user.followed === true },
+  };
+}
+
+/** What a refused or unanswered series page shows. */
+export const NO_SERIE: SerieData = {
+  serieInfo: readSeriesDetail(undefined),
+  episodes: [],
+  userInfo: { followed: false },
+};
+
+export interface SerieState {
+  /** True once the series was answered, refused or not. */
+  answered: boolean;
+  ok: boolean;
+  serie: SerieData;
+  /** Follows or stops following (the opposite of now), for a signed-in user; one request at a time. */
+  follow(): void;
+}
+
+/** The series page's records, and its follow action. */
+export function useSerie(serieID: string): SerieState {
+  const post = useApi();
+  const makeBody = useCallback(() => ({ serieID, TOKEN: GlobalStore.get().TOKEN }), [serieID]);
+  const { answered, ok, value, update } = useLoaded('getSerie', makeBody, readSerie, NO_SERIE);
+  const following = useRef(false);
+  const wasFollowing = value.userInfo.followed;
+
+  const follow = useCallback(() => {
+    if (following.current) return;
+    following.current = true;
+    post(
+      'followSerie',
+      () => ({ serieID, TOKEN: GlobalStore.get().TOKEN, favorite: !wasFollowing }),
+      (answer) => {
+        following.current = false;
+        if (!isSuccess('followSerie', answer)) return;
+        update((serie) => ({
+          ...serie,
+          serieInfo: { ...serie.serieInfo, followed: serie.serieInfo.followed + (wasFollowing ? -1 : 1) },
+          userInfo: { ...serie.userInfo, followed: !wasFollowing },
+        }));
+      },
+    );
+  }, [post, serieID, update, wasFollowing]);
+
+  return { answered, ok, serie: value, follow };
+}

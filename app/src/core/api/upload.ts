@@ -1,0 +1,41 @@
+import { useCallback } from 'react';
+import { Status, statusIs, THUMBNAILS_PATH, type UploadAnswer, type UploadRequest } from '@zenmoro/protocol';
+import { Settings } from '../settings';
+import { apiClient } from './appClient';
+import { useMountedRef, type Cancellable } from './request';
+import { fieldsOf } from './values';
+
+/**
+ * The public address of the picture just stored: the thumbnails base and the last name of the
+ * answer. Null when the upload server refused the picture or named nothing.
+ */
+export function readUpload(answer: unknown): string | null {
+  const { IMAGE: names, statusCode } = fieldsOf<UploadAnswer>(answer);
+  if (statusCode !== undefined && !statusIs(statusCode, Status.OK)) return null;
+  if (!Array.isArray(names) || names.length === 0) return null;
+  const last: unknown = names[names.length - 1];
+  return typeof last === 'string' && last !== '' ? `${Settings.UPLOAD}${THUMBNAILS_PATH}${last}` : null;
+}
+
+// Sent once: without an answer the save fails at once rather than wait for the upload
+// server. An answer that arrives after leaving the screen is dropped.
+export type Upload = (makeBody: () => UploadRequest, onStored: (address: string | null) => void) => Cancellable;
+
+export function useUpload(): Upload {
+  const live = useMountedRef();
+  return useCallback<Upload>(
+    (makeBody, onStored) => {
+      let cancelled = false;
+      apiClient.imageUpload(makeBody(), (answer) => {
+        if (cancelled || !live.current) return;
+        onStored(readUpload(answer));
+      });
+      return {
+        cancel() {
+          cancelled = true;
+        },
+      };
+    },
+    [live],
+  );
+}

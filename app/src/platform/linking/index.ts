@@ -1,0 +1,10 @@
+import { Linking } from 'react-native';
+import type { SystemLinking } from './types';
+
+// Looked up at each call, so the system's module can be watched in tests.
+export const linking: SystemLinking = {
+  canOpenURL: (url) => Linking.canOpenURL(url),
+  openURL: (url) => Linking.openURL(url),
+};
+
+export type { SystemLinking } from './types';
