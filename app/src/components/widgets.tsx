@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 import { MaterialIcons } from './icons';
 import { AppConstants } from '../core/config';
-import { BannerView } from '../platform/ads';
+import { BannerView, bannersAvailable } from '../platform/ads';
+import { nativeDriver } from '../platform/animation';
 import { showAlert } from '../platform/alert';
 import type { BannerSize } from '../platform/ads/types';
 
@@ -87,13 +88,13 @@ export function CubeGrid({ size, color }: { size: number; color: string }) {
             toValue: 0,
             duration: CUBE_CYCLE * 0.35,
             easing: Easing.inOut(Easing.ease),
-            useNativeDriver: true,
+            useNativeDriver: nativeDriver,
           }),
           Animated.timing(scale, {
             toValue: 1,
             duration: CUBE_CYCLE * 0.35,
             easing: Easing.inOut(Easing.ease),
-            useNativeDriver: true,
+            useNativeDriver: nativeDriver,
           }),
           Animated.delay(CUBE_CYCLE * 0.3 - CUBE_DELAYS[i]),
         ]),
@@ -187,7 +188,7 @@ export function showInformation(title: string, message: string): void {
 
 const RETRY_DELAY = 3000;
 
-/** An ad slot that retries a failed load once, then gives its space back. */
+/** An ad slot that retries a failed load once, then gives its space back; without an ad network it takes none. */
 export function BannerAd({ adSize, bannerID, style }: BannerAdProps) {
   const [error, setError] = useState(false);
   const [total_tried, setTotalTried] = useState(0);
@@ -214,6 +215,7 @@ export function BannerAd({ adSize, bannerID, style }: BannerAdProps) {
     }
   };
 
+  if (!bannersAvailable) return <View testID="banner-slot-collapsed" />;
   if (error) {
     return total_tried === 0 ? (
       <View testID="banner-slot-waiting" style={[styles.bannerSlot, style]} />

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { BackHandler, Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { GestureRoot } from './GestureRoot';
 import { LOGO } from '../components/tiles';
 import { AppConstants } from '../core/config';
@@ -8,6 +8,7 @@ import { sharedStyles } from '../core/theme';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import { getKeyValueStore, readStartupSession, STORE_POPUP_KEY } from '../core/session';
 import { showAlert, AlertHost } from '../platform/alert';
+import { onBackPress } from '../platform/backButton';
 import { TourHost } from '../platform/tour';
 import { lockPortrait } from '../platform/orientation';
 import { push } from '../platform/push';
@@ -89,7 +90,7 @@ export default function AppRoot() {
     const removeListeners = [push.onReceived(onReceived), push.onOpened(onOpened), push.onIds(onIds)];
 
     const read = readStartupSession();
-    const back = BackHandler.addEventListener('hardwareBackPress', swallowBack);
+    const removeBack = onBackPress(swallowBack);
 
     read.then(
       (session) => {
@@ -110,7 +111,7 @@ export default function AppRoot() {
       alive = false;
       timers.forEach(clearTimeout);
       removeListeners.forEach((remove) => remove());
-      back.remove();
+      removeBack();
     };
   }, []);
 
