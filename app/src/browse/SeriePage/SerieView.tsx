@@ -10,6 +10,7 @@ import { AdUnitTable } from '../../core/adUnits';
 import { AppConstants } from '../../core/config';
 import { textsFor, type TextTable } from '../../core/language';
 import { sharedStyles } from '../../core/theme';
+import { bannersAvailable } from '../../platform/ads';
 import { EpisodeList } from '../EpisodeList';
 
 const W = AppConstants.width;
@@ -177,9 +178,11 @@ function InfoTab({ serieInfo, userInfo, imageWidth, imageHeight, onFollow }: Ser
           style={[styles.picture, { width: imageWidth, height: imageHeight }]}
         />
       ) : null}
-      <View style={styles.bannerBox}>
-        <BannerAd adSize="largeBanner" bannerID={AdUnitTable.EPISODEPAGE_ANDROID_BANNER} />
-      </View>
+      {bannersAvailable ? (
+        <View style={styles.bannerBox}>
+          <BannerAd adSize="largeBanner" bannerID={AdUnitTable.EPISODEPAGE_ANDROID_BANNER} />
+        </View>
+      ) : null}
       <View style={styles.followRow}>
         <Text style={styles.followers}>{`${serieInfo.followed} ${texts.Followed}`}</Text>
         <FormButton

@@ -1,7 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import mobileAds, { AdEventType, BannerAd, BannerAdSize, InterstitialAd } from 'react-native-google-mobile-ads';
-import type { BannerSize, BannerViewComponent, Interstitial } from './types';
+import type { BannersAvailable, BannerSize, BannerViewComponent, Interstitial } from './types';
 
 // The simulator is the only test device the ad requests name.
 const TEST_DEVICES = ['EMULATOR'];
@@ -19,6 +19,8 @@ const SIZES: Record<BannerSize, BannerAdSize> = {
   largeBanner: BannerAdSize.LARGE_BANNER,
   mediumRectangle: BannerAdSize.MEDIUM_RECTANGLE,
 };
+
+export const bannersAvailable: BannersAvailable = true;
 
 export const BannerView: BannerViewComponent = ({ adSize, bannerID, onAdFailedToLoad, style }) => {
   startAds();

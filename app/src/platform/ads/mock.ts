@@ -1,9 +1,11 @@
 import React from 'react';
 import { View } from 'react-native';
-import type { BannerViewComponent, Interstitial } from './types';
+import type { BannersAvailable, BannerViewComponent, Interstitial } from './types';
 
 /** The latest failure handler of every banner drawn, so a test can make it fail. */
 export const bannerFailures: ((error: unknown) => void)[] = [];
+
+export const bannersAvailable: BannersAvailable = true;
 
 export const BannerView: BannerViewComponent = (props) => {
   bannerFailures.push(props.onAdFailedToLoad);

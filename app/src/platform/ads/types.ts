@@ -11,6 +11,9 @@ export interface BannerViewProps {
   style?: StyleProp<ViewStyle>;
 }
 
+/** Whether an ad network runs here at all: where none does, a banner slot takes no space. */
+export type BannersAvailable = boolean;
+
 /** The ad network's banner view. */
 export type BannerViewComponent = ComponentType<BannerViewProps>;
 
