@@ -23,6 +23,8 @@ export const settings = {
   appStoreId: env('ZENMORO_APP_STORE_ID', '0000000000'),
   storeWebUrl: env('ZENMORO_STORE_WEB_URL', 'https://play.google.com/store/apps/details?id=com.zenmoro.app'),
   makerUrl: env('ZENMORO_MAKER_URL', 'https://zenmoro.example.com/'),
+  // Where the web client is served: its addresses open the app on phones (app links, universal links).
+  webUrl: env('ZENMORO_WEB_URL', 'https://zenmoro.example.com').replace(/\/+$/, ''),
   androidPackage: env('ZENMORO_ANDROID_PACKAGE', 'com.zenmoro.app'),
   ads: {
     MAINPAGE_ANDROID_BANNER: env('ZENMORO_AD_MAINPAGE_ANDROID_BANNER', TEST_BANNER),
@@ -40,6 +42,32 @@ export const settings = {
   admobAppIdIos: env('ZENMORO_AD_APP_ID_IOS', TEST_ADMOB_APP_IOS),
 };
 
+/** The first segment of each screen's address (app/src/navigation/linking.ts); the front page is `/`. */
+export const LINKED_PATH_PREFIXES = [
+  '/categories',
+  '/category',
+  '/search',
+  '/series',
+  '/episode',
+  '/my-list',
+  '/my-animes',
+  '/notifications',
+  '/profile',
+  '/feedback',
+  '/login',
+];
+
+const webHost = (() => {
+  try {
+    return new URL(settings.webUrl).host;
+  } catch {
+    return '';
+  }
+})();
+
+// Verified app links need https; a host that is not one leaves the app with its own scheme only.
+const appLinks = webHost && settings.webUrl.startsWith('https://');
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Zenmoro',
@@ -49,8 +77,28 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'dark',
   icon: './assets/icon.png',
   backgroundColor: '#000000',
-  android: { package: settings.androidPackage },
-  ios: { bundleIdentifier: settings.androidPackage, supportsTablet: false },
+  scheme: 'zenmoro',
+  android: {
+    package: settings.androidPackage,
+    intentFilters: appLinks
+      ? [
+          {
+            action: 'VIEW',
+            autoVerify: true,
+            category: ['BROWSABLE', 'DEFAULT'],
+            data: [
+              { scheme: 'https', host: webHost, path: '/' },
+              ...LINKED_PATH_PREFIXES.map((pathPrefix) => ({ scheme: 'https', host: webHost, pathPrefix })),
+            ],
+          },
+        ]
+      : [],
+  },
+  ios: {
+    bundleIdentifier: settings.androidPackage,
+    supportsTablet: false,
+    associatedDomains: appLinks ? [`applinks:${webHost}`] : [],
+  },
   web: {
     name: 'Zenmoro',
     shortName: 'Zenmoro',

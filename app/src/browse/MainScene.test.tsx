@@ -214,6 +214,27 @@ describe('first-run tour', () => {
     expect(setItem).not.toHaveBeenCalled();
   });
 
+  test('under a screen opened by its address, the tour waits until the feed comes into view', async () => {
+    server.reply('getFeed', { statusCode: '200', data: [] });
+    const navigation = fakeNavigation();
+    navigation.isFocused.mockReturnValue(false);
+    open(navigation);
+    await flushAnswers();
+    await advance(1000);
+    expect(sequences).toHaveLength(0);
+    // Not shown yet, so not marked as shown: a user who never comes to the feed still gets it later.
+    expect(await realStore.getItem(TOUR_KEY)).toBeNull();
+
+    const [[event, onFocus]] = navigation.addListener.mock.calls as unknown as [[string, () => void]];
+    expect(event).toBe('focus');
+    navigation.isFocused.mockReturnValue(true);
+    act(() => onFocus());
+    await advance(250);
+    expect(sequences).toHaveLength(1);
+    expect(sequences[0].targets().map((t) => t.identity)).toEqual(['left', 'right']);
+    expect(await realStore.getItem(TOUR_KEY)).toBe('sth');
+  });
+
   test('a tour timer that fires after the screen closed shows nothing', async () => {
     server.reply('getFeed', { statusCode: '200', data: [] });
     const { unmount } = open();

@@ -87,6 +87,7 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
   useEffect(() => {
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let stopWaiting: (() => void) | null = null;
     const store = getKeyValueStore();
     const startTour = () => {
       timer = null;
@@ -95,16 +96,29 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
       for (const target of tourTargets.current) sequence.add(target);
       sequence.start();
     };
+    const beginTour = () => {
+      if (!alive) return;
+      // Opened by the address of a screen above it, the feed runs its tour once it comes into view.
+      if (!navigation.isFocused()) {
+        stopWaiting = navigation.addListener('focus', () => {
+          stopWaiting?.();
+          stopWaiting = null;
+          beginTour();
+        });
+        return;
+      }
+      // Not awaited: a failed write only means the tour shows again next time.
+      Promise.resolve()
+        .then(() => store.setItem(TOUR_KEY, 'sth'))
+        .catch(() => undefined);
+      timer = setTimeout(startTour, TOUR_DELAY);
+    };
     Promise.resolve()
       .then(() => store.getItem(TOUR_KEY))
       .then(
         (value) => {
           if (!alive || (typeof value === 'string' && value.length > 0)) return;
-          // Not awaited: a failed write only means the tour shows again next time.
-          Promise.resolve()
-            .then(() => store.setItem(TOUR_KEY, 'sth'))
-            .catch(() => undefined);
-          timer = setTimeout(startTour, TOUR_DELAY);
+          beginTour();
         },
         // A failed read shows no tour.
         () => undefined,
@@ -112,8 +126,9 @@ export default function MainScene({ navigation }: ScreenProps<'MainScene'>) {
     return () => {
       alive = false;
       if (timer !== null) clearTimeout(timer);
+      stopWaiting?.();
     };
-  }, []);
+  }, [navigation]);
 
   const onPosterPress = useCallback(
     (reported: unknown) => {

@@ -269,6 +269,25 @@ describe('tabs', () => {
     expect(navigation.push).toHaveBeenCalledWith('EpisodePage', { _id: 'e9' });
   });
 
+  test('opened beneath a review editor it shows the reviews; once known, the title names the page', async () => {
+    server.reply('getComments', { statusCode: '200', data: [] });
+    server.reply('getSerie', serie());
+    const navigation = fakeNavigation();
+    render(
+      <SeriePage
+        navigation={navigation as never}
+        route={{ key: 'serie', name: 'SeriePage', params: { _id: 's1', tab: 'comments' } } as never}
+        getImageSize={() => undefined}
+      />,
+    );
+    await flushAnswers();
+    expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Night Train' });
+    await advance(250);
+    await flushAnswers();
+    expect(screen.getByTestId('tab-comments')).toHaveProp('accessibilityState', { selected: true });
+    expect(server.bodiesTo('getComments')[0]).toMatchObject({ serieID: 's1' });
+  });
+
   test("the reviews tab loads the route's reviews, also after a refused series", async () => {
     server.reply('getComments', { statusCode: '200', data: [] });
     await shown({ statusCode: '500' });

@@ -11,6 +11,7 @@ export const Settings = {
   IMAGE_AUTH: settings.imageAuth,
   storeWebUrl: settings.storeWebUrl,
   makerUrl: settings.makerUrl,
+  webUrl: settings.webUrl,
   appStoreId: settings.appStoreId,
   androidPackage: settings.androidPackage,
   oneSignalAppId: settings.oneSignalAppId,

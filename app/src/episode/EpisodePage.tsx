@@ -11,6 +11,7 @@ import { interstitial } from '../platform/ads';
 import { WebPageView } from '../platform/webview';
 import type { ScreenProps } from '../navigation/routes';
 import { whenSignedIn } from '../navigation/signIn';
+import { useScreenTitle } from '../navigation/title';
 import { SaveButton } from './SaveButton';
 import { videoHandOff, type VideoHandOff } from './handOff';
 
@@ -69,6 +70,7 @@ export default function EpisodePage({
   useGlobalStore();
   useInterstitialAtOpening();
   const { loading, episode, saving, save, videoAddress } = useEpisode(episodeID);
+  useScreenTitle(navigation, loading ? '' : episode.TITLE);
 
   const onLoadEnd = useCallback(() => handOff.loadEnded(videoAddress), [handOff, videoAddress]);
 

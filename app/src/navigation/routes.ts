@@ -6,7 +6,8 @@ export type RootStackParamList = {
   Categories: undefined;
   MyList: undefined;
   Notifications: undefined;
-  SeriePage: { _id: string };
+  /** `tab` opens the page on that tab (the reviews, beneath an editor opened by its address). */
+  SeriePage: { _id: string; tab?: 'comments' };
   EpisodePage: { _id: string };
   Editor: { commentsInfo?: { serieID: string }; _onCommentSuccess?: () => void };
   LoginScene: { seriePage: true; goBack?: () => void };

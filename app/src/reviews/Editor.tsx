@@ -10,6 +10,7 @@ import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import type { ScreenProps } from '../navigation/routes';
+import { openReviewLists } from './openLists';
 import { EditorTexts, type EditorTextKey } from './texts';
 
 const W = AppConstants.width;
@@ -150,7 +151,8 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
       () => ({ TOKEN, ...commentsInfo, title: headline, text: body, rating }),
       (outcome) => {
         if (outcome === 'ok') {
-          params?._onCommentSuccess?.();
+          if (params?._onCommentSuccess) params._onCommentSuccess();
+          else openReviewLists.reload(commentsInfo.serieID);
           navigation.pop();
           return;
         }

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Review } from '@zenmoro/protocol';
 import { GlobalStore } from '../core/store';
 import { advance, flushAnswers, installFakeServer, type FakeServer } from '../testing/fakeServer';
+import Editor from './Editor';
 import ReviewList from './ReviewList';
 import { likeGuard } from './likeGuard';
 import { glyphsIn } from './testing/icons';
@@ -271,5 +272,36 @@ describe('liking', () => {
     expect(likeGuard.isHeld()).toBe(true);
     first.unmount();
     expect(likeGuard.isHeld()).toBe(false);
+  });
+});
+
+describe('an editor opened by its address, without a list to hand it a reload', () => {
+  it('reloads the open lists of its own series after a good send, no other, and none that has closed', async () => {
+    GlobalStore.merge({ TOKEN: 'tok' });
+    server.reply('getComments', ok([review('r1')]));
+    render(
+      <>
+        <ReviewList commentsInfo={{ serieID: 's1' }} navigation={fakeNavigation() as never} />
+        <ReviewList commentsInfo={{ serieID: 's2' }} navigation={fakeNavigation() as never} />
+      </>,
+    );
+    const closed = render(<ReviewList commentsInfo={{ serieID: 's1' }} navigation={fakeNavigation() as never} />);
+    await flushAnswers();
+    closed.unmount();
+    const loads = (serieID: string) => server.bodiesTo('getComments').filter((b) => b.serieID === serieID).length;
+    expect([loads('s1'), loads('s2')]).toEqual([2, 1]);
+
+    server.reply('addComment', { statusCode: '200' });
+    const editorNavigation = fakeNavigation();
+    render(
+      <Editor
+        navigation={editorNavigation as never}
+        route={{ key: 'editor', name: 'Editor', params: { commentsInfo: { serieID: 's1' } } } as never}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('form-button'));
+    await flushAnswers();
+    expect(editorNavigation.pop).toHaveBeenCalled();
+    expect([loads('s1'), loads('s2')]).toEqual([3, 1]);
   });
 });

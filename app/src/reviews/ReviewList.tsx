@@ -12,6 +12,7 @@ import { GlyphButton, LoadingView } from '../components/widgets';
 import type { RootStackParamList } from '../navigation/routes';
 import ReviewCard from './ReviewCard';
 import { useLikeSender, type SendLike } from './likeGuard';
+import { openReviewLists } from './openLists';
 import { EditorTexts, ReviewListTexts } from './texts';
 
 export interface ReviewListProps {
@@ -102,6 +103,9 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
       scrollWhenDrawn.current = fresh.length > 0;
     });
   }, [reload, mounted]);
+
+  const serieID = commentsInfo.serieID;
+  useEffect(() => openReviewLists.add(serieID, _onCommentSuccess), [serieID, _onCommentSuccess]);
 
   const _noToken = useCallback(() => {
     navigation.push('LoginScene', { seriePage: true, goBack: _onCommentSuccess });

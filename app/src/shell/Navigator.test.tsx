@@ -8,6 +8,7 @@ import { resetNavigation } from '../navigation/resetNavigation';
 import { ROUTE_ORDER, type RootStackParamList } from '../navigation/routes';
 import { forSlideFromLeft, forSlideFromRight, transitionEasing } from './transitions';
 import { mounts } from './testing/fakeScreen';
+import { openLink, startByLink } from '../platform/linking/mock';
 
 jest.mock('../browse/MainScene', () => require('./testing/fakeScreen').fakeScreen('MainScene'));
 jest.mock('../browse/Categories', () => require('./testing/fakeScreen').fakeScreen('Categories'));
@@ -78,6 +79,30 @@ describe('stack', () => {
     await act(async () => resetNavigation(ref as never, 'MainScene', { appStarted: true }));
     expect(routes()).toEqual([['MainScene', { appStarted: true }]]);
     expect(mounts.MainScene).toBe(2);
+  });
+});
+
+describe('links that open the app', () => {
+  afterEach(() => startByLink(null));
+
+  it('a link that starts the app opens its screen over the feed; one that comes later is pushed', async () => {
+    startByLink('zenmoro://series/s1');
+    const { routes } = setup();
+    await act(async () => undefined);
+    expect(routes()).toEqual([
+      ['MainScene', null],
+      ['SeriePage', { _id: 's1' }],
+    ]);
+
+    await act(async () => openLink('https://zenmoro.example.com/episode/e9'));
+    expect(routes()).toEqual([
+      ['MainScene', null],
+      ['SeriePage', { _id: 's1' }],
+      ['EpisodePage', { _id: 'e9' }],
+    ]);
+    // Another app's address is not ours to open.
+    await act(async () => openLink('https://elsewhere.example/series/s2'));
+    expect(routes()).toHaveLength(3);
   });
 });
 

@@ -5,42 +5,16 @@ import {
   type NavigationContainerRef,
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import MainScene from '../browse/MainScene';
-import Categories from '../browse/Categories';
-import CategoryScene from '../browse/CategoryScene';
-import SearchScene from '../browse/SearchScene';
-import SeriePage from '../browse/SeriePage';
-import MyList from '../account/MyList';
-import Notifications from '../account/Notifications';
-import MySeries from '../account/MySeries';
-import LoginScene from '../account/LoginScene';
-import Feedback from '../account/Feedback';
-import ProfileScene from '../account/ProfileScene';
-import EpisodePage from '../episode/EpisodePage';
-import Editor from '../reviews/Editor';
-import Menu from './Menu';
 import { AppConstants } from '../core/config';
-import { ROUTE_ORDER, type RootStackParamList, type RouteName } from '../navigation/routes';
+import { Settings } from '../core/settings';
+import { GlobalStore } from '../core/store';
+import { linkingOptions, screenTitle } from '../navigation/linking';
+import { ROUTE_ORDER, type RootStackParamList } from '../navigation/routes';
+import { linking as systemLinking } from '../platform/linking';
+import { SCREENS } from './screens';
 import { forSlideFromLeft, forSlideFromRight, slideTransitionSpec } from './transitions';
 
 const Stack = createStackNavigator<RootStackParamList>();
-
-const SCREENS: { [R in RouteName]: React.ComponentType<any> } = {
-  MainScene,
-  Categories,
-  MyList,
-  Notifications,
-  SeriePage,
-  EpisodePage,
-  Editor,
-  LoginScene,
-  CategoryScene,
-  Feedback,
-  MySeries,
-  ProfileScene,
-  Menu,
-  SearchScene,
-};
 
 const common: StackNavigationOptions = {
   headerShown: false,
@@ -69,6 +43,17 @@ export const menuOptions: StackNavigationOptions = {
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+/** Every screen has an address: the browser's, `zenmoro://…`, and the web client's origin on phones. */
+export const linking = linkingOptions(['zenmoro://', Settings.webUrl], {
+  getInitialURL: () => systemLinking.initialURL(),
+  subscribe: (listener) => systemLinking.onURL(listener),
+});
+
+const documentTitle = {
+  formatter: (options: { title?: string } | undefined, route: { name: string; params?: object } | undefined) =>
+    screenTitle(route, options?.title, GlobalStore.get().LANGUAGE),
+};
+
 export interface NavigatorProps {
   /** Tests drive the stack through their own ref. */
   containerRef?: React.Ref<NavigationContainerRef<RootStackParamList>>;
@@ -77,7 +62,7 @@ export interface NavigatorProps {
 /** The one stack of every screen, starting on `MainScene`. */
 export default function Navigator({ containerRef }: NavigatorProps) {
   return (
-    <NavigationContainer ref={containerRef ?? navigationRef}>
+    <NavigationContainer ref={containerRef ?? navigationRef} linking={linking} documentTitle={documentTitle}>
       <Stack.Navigator initialRouteName="MainScene" screenOptions={screenOptions}>
         {ROUTE_ORDER.map((name) => (
           <Stack.Screen

@@ -1,4 +1,14 @@
 /** A navigation prop for a screen rendered on its own: every method a screen calls, recorded. */
 export function fakeNavigation() {
-  return { goBack: jest.fn(), push: jest.fn(), reset: jest.fn(), navigate: jest.fn(), pop: jest.fn() };
+  return {
+    goBack: jest.fn(),
+    push: jest.fn(),
+    reset: jest.fn(),
+    navigate: jest.fn(),
+    pop: jest.fn(),
+    setOptions: jest.fn(),
+    isFocused: jest.fn(() => true),
+    addListener: jest.fn(() => () => undefined),
+    getState: jest.fn((): undefined => undefined),
+  };
 }

@@ -4,6 +4,7 @@ import { useMountedRef, useSerie } from '../../core/api';
 import { useGlobalStore } from '../../core/store';
 import type { ScreenProps } from '../../navigation/routes';
 import { whenSignedIn } from '../../navigation/signIn';
+import { useScreenTitle } from '../../navigation/title';
 import ReviewList from '../../reviews/ReviewList';
 import { SerieView, type TabKey } from './SerieView';
 
@@ -28,11 +29,12 @@ export default function SeriePage({
   const serieID = route.params?._id ?? '';
   const { LANGUAGE } = useGlobalStore();
   const { answered, ok, serie, follow } = useSerie(serieID);
-  const [selectedTab, setSelectedTab] = useState<TabKey>('info');
+  const [selectedTab, setSelectedTab] = useState<TabKey>(route.params?.tab === 'comments' ? 'comments' : 'info');
   const [imageSize, setImageSize] = useState({ width: 0, height: 0 });
   const [tabsShown, setTabsShown] = useState(false);
   const mounted = useMountedRef();
   const image = serie.serieInfo.IMAGE;
+  useScreenTitle(navigation, ok ? serie.serieInfo.TITLE : '');
 
   // A refused series shows its tabs at once, over empty records.
   useEffect(() => {

@@ -5,6 +5,11 @@ import type { SystemLinking } from './types';
 export const linking: SystemLinking = {
   canOpenURL: (url) => Linking.canOpenURL(url),
   openURL: (url) => Linking.openURL(url),
+  initialURL: () => Linking.getInitialURL(),
+  onURL(listener) {
+    const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => listener(url));
+    return () => subscription.remove();
+  },
 };
 
 export type { SystemLinking } from './types';

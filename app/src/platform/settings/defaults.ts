@@ -10,6 +10,7 @@ export const defaultSettings: AppSettings = {
   appStoreId: '0000000000',
   storeWebUrl: 'https://play.google.com/store/apps/details?id=com.zenmoro.app',
   makerUrl: 'https://zenmoro.example.com/',
+  webUrl: 'https://zenmoro.example.com',
   androidPackage: 'com.zenmoro.app',
   ads: {},
 };

@@ -9,6 +9,8 @@ export interface AppSettings {
   appStoreId: string;
   storeWebUrl: string;
   makerUrl: string;
+  /** Where the web client is served; its addresses open the app on phones. */
+  webUrl: string;
   androidPackage: string;
   ads: Record<string, string>;
 }

@@ -1,0 +1,194 @@
+import { LINKED_PATH_PREFIXES } from '../../app.config';
+import { pathFromState, SCREEN_PATHS, screenTitle, stateFromPath } from './linking';
+
+const stack = (path: string) => stateFromPath(path)?.routes.map((r) => [r.name, r.params ?? null]);
+const state = (...routes: { name: string; params?: object }[]) => ({ routes }) as never;
+
+describe('an address opens its screen over the feed', () => {
+  it.each([
+    ['/', [['MainScene', null]]],
+    [
+      '/categories',
+      [
+        ['MainScene', null],
+        ['Categories', null],
+      ],
+    ],
+    [
+      '/category/Bilim%20Kurgu',
+      [
+        ['MainScene', null],
+        ['CategoryScene', { text: 'Bilim Kurgu' }],
+      ],
+    ],
+    [
+      '/category/%C4%B0%C5%9F%20%26%20G%C3%BC%C3%A7',
+      [
+        ['MainScene', null],
+        ['CategoryScene', { text: 'İş & Güç' }],
+      ],
+    ],
+    [
+      '/search',
+      [
+        ['MainScene', null],
+        ['SearchScene', null],
+      ],
+    ],
+    [
+      '/series/s-12',
+      [
+        ['MainScene', null],
+        ['SeriePage', { _id: 's-12' }],
+      ],
+    ],
+    [
+      '/series/s-12/',
+      [
+        ['MainScene', null],
+        ['SeriePage', { _id: 's-12' }],
+      ],
+    ],
+    [
+      '/episode/e%2F1',
+      [
+        ['MainScene', null],
+        ['EpisodePage', { _id: 'e/1' }],
+      ],
+    ],
+    [
+      '/series/s-12/reviews/new',
+      [
+        ['MainScene', null],
+        ['SeriePage', { _id: 's-12', tab: 'comments' }],
+        ['Editor', { commentsInfo: { serieID: 's-12' } }],
+      ],
+    ],
+    [
+      '/my-list',
+      [
+        ['MainScene', null],
+        ['MyList', null],
+      ],
+    ],
+    [
+      '/my-animes',
+      [
+        ['MainScene', null],
+        ['MySeries', null],
+      ],
+    ],
+    [
+      '/notifications',
+      [
+        ['MainScene', null],
+        ['Notifications', null],
+      ],
+    ],
+    [
+      '/profile',
+      [
+        ['MainScene', null],
+        ['ProfileScene', null],
+      ],
+    ],
+    [
+      '/feedback',
+      [
+        ['MainScene', null],
+        ['Feedback', null],
+      ],
+    ],
+    [
+      '/login',
+      [
+        ['MainScene', null],
+        ['LoginScene', { seriePage: true }],
+      ],
+    ],
+  ])('%s', (path, routes) => {
+    expect(stack(path)).toEqual(routes);
+  });
+
+  it.each([
+    ['an action', '/login?goBack=alert', ['LoginScene', { seriePage: true }]],
+    ['a record', '/series/s1?tab=comments&commentsInfo=x', ['SeriePage', { _id: 's1' }]],
+    ['a parameter the path has no place for', '/?appStarted=true', ['MainScene', null]],
+  ])('a query cannot hand a screen %s', (_what, path, top) => {
+    expect(stack(path)?.at(-1)).toEqual(top);
+  });
+
+  it.each(['/nowhere', '/series', '/series/s1/reviews', '/Menu', '/episode/%E0%A4%A'])(
+    'an unknown or broken address %s opens the feed',
+    (path) => {
+      expect(stateFromPath(path)).toBeUndefined();
+    },
+  );
+});
+
+describe('the address of the screen on top', () => {
+  it.each([
+    [[{ name: 'MainScene' }], '/'],
+    [[{ name: 'MainScene', params: { appStarted: true } }], '/'],
+    [[{ name: 'Categories' }], '/categories'],
+    [[{ name: 'MainScene' }, { name: 'SeriePage', params: { _id: 's1', tab: 'comments' } }], '/series/s1'],
+    [
+      [{ name: 'MainScene' }, { name: 'CategoryScene', params: { text: 'İş & Güç', onPress: () => 1 } }],
+      '/category/%C4%B0%C5%9F%20&%20G%C3%BC%C3%A7',
+    ],
+    [
+      [
+        { name: 'SeriePage', params: { _id: 's1' } },
+        { name: 'Editor', params: { commentsInfo: { serieID: 's1' }, _onCommentSuccess: () => undefined } },
+      ],
+      '/series/s1/reviews/new',
+    ],
+    [
+      [
+        { name: 'SeriePage', params: { _id: 's1' } },
+        { name: 'LoginScene', params: { goBack: () => 1 } },
+      ],
+      '/login',
+    ],
+    // The menu keeps the address of the screen it was opened on.
+    [[{ name: 'Categories' }, { name: 'Menu', params: { sceneName: 'Categories' } }], '/categories'],
+    [[{ name: 'MainScene' }, { name: 'EpisodePage', params: {} }], '/'],
+  ])('%j is %s', (routes, path) => {
+    expect(pathFromState(state(...routes))).toBe(path);
+  });
+
+  it('names the same screen that its address opens, for every screen with an address', () => {
+    const samples: Record<string, object | undefined> = {
+      SeriePage: { _id: 'a b' },
+      EpisodePage: { _id: 'e?1' },
+      CategoryScene: { text: 'Drama/Komedi' },
+      Editor: { commentsInfo: { serieID: 's#1' } },
+      LoginScene: { seriePage: true },
+    };
+    for (const name of Object.keys(SCREEN_PATHS)) {
+      const params = samples[name];
+      const opened = stateFromPath(pathFromState(state({ name: 'MainScene' }, { name, params })))!;
+      expect(opened.routes.at(-1)).toEqual(params ? { name, params } : { name });
+    }
+  });
+});
+
+describe('page titles', () => {
+  it.each([
+    [{ name: 'MainScene' }, undefined, 'EN', 'Zenmoro'],
+    [{ name: 'SeriePage', params: { _id: 's1' } }, undefined, 'EN', 'Series · Zenmoro'],
+    [{ name: 'SeriePage', params: { _id: 's1' } }, 'One Thousand Nights', 'EN', 'One Thousand Nights · Zenmoro'],
+    [{ name: 'CategoryScene', params: { text: 'Drama' } }, undefined, 'EN', 'Drama · Zenmoro'],
+    [{ name: 'MySeries' }, undefined, 'TR', 'Animelerim · Zenmoro'],
+    [undefined, undefined, 'EN', 'Zenmoro'],
+  ])('%j with its own title %s in %s', (route, own, language, title) => {
+    expect(screenTitle(route, own, language)).toBe(title);
+  });
+});
+
+test('phones open the app for the address of every screen', () => {
+  const prefixes = Object.values(SCREEN_PATHS)
+    .filter(Boolean)
+    .map((path) => `/${path.split('/')[0]}`);
+  for (const prefix of prefixes) expect(LINKED_PATH_PREFIXES).toContain(prefix);
+});
