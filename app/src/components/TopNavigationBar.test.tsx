@@ -1,10 +1,11 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import TopNavigationBar, { type TopNavigationBarProps } from './TopNavigationBar';
 import { AppConstants } from '../core/config';
 import { Settings } from '../core/settings';
-import { shareLink } from '../platform/share/mock';
+import { shareEndsIn, shareLink } from '../platform/share/mock';
+import { shownAlerts } from '../platform/alert/mock';
 import { createTourSequence } from '../platform/tour/sequence';
 import type { TourTarget } from '../platform/tour/types';
 
@@ -50,6 +51,26 @@ describe('right side', () => {
       url: `${origin}/store/apps/details?id=com.zenmoro`,
       subject: 'Share Link',
     });
+  });
+});
+
+describe('sharing where the page has an address of its own (the web)', () => {
+  const PAGE = 'http://127.0.0.1:8000/series/s1';
+  afterEach(() => {
+    shareEndsIn('none');
+    shownAlerts.length = 0;
+  });
+
+  it.each([
+    ['copied', [['Link copied', PAGE]]],
+    ['notCopied', [['Copy this link', PAGE]]],
+    ['none', []],
+  ] as const)('shares that address; a share that ends %s tells %j', async (outcome, told) => {
+    shareEndsIn(outcome, PAGE);
+    render(<TopNavigationBar SHOW_RIGHT_ICON rightIcon="share" />);
+    await act(async () => fireEvent.press(screen.getByTestId('top-bar-share')));
+    expect(shareLink).toHaveBeenCalledWith(expect.objectContaining({ url: PAGE, title: 'Zenmoro - Online Anime TV' }));
+    expect(shownAlerts.map((a) => [a.title, a.message])).toEqual(told);
   });
 });
 

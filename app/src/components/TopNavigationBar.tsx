@@ -4,8 +4,9 @@ import { FontAwesome, MaterialIcons } from './icons';
 import { AppConstants } from '../core/config';
 import { Settings } from '../core/settings';
 import { sharedStyles } from '../core/theme';
-import { GlyphButton } from './widgets';
-import { shareLink } from '../platform/share';
+import { textsFor, type TextTable } from '../core/language';
+import { GlyphButton, showInformation } from './widgets';
+import { pageAddress, shareLink } from '../platform/share';
 import type { SharePayload } from '../platform/share/types';
 import type { TourTarget } from '../platform/tour/types';
 
@@ -40,6 +41,24 @@ export const SHARE_PAYLOAD: SharePayload = {
   url: `${storeOrigin(Settings.storeWebUrl)}/store/apps/details?id=${PACKAGE}`,
   subject: 'Share Link',
 };
+
+export const shareTexts: TextTable<'LinkCopied' | 'CopyLink'> = {
+  EN: { LinkCopied: 'Link copied', CopyLink: 'Copy this link' },
+  TR: { LinkCopied: 'Bağlantı kopyalandı', CopyLink: 'Bu bağlantıyı kopyalayın' },
+};
+
+/**
+ * Shares the app's link: the store's on phones, the page's own address on the web, where every
+ * screen has one. A copied link is confirmed; one that could not be copied is shown instead.
+ */
+export function share(): void {
+  const payload = { ...SHARE_PAYLOAD, url: pageAddress() ?? SHARE_PAYLOAD.url };
+  void shareLink(payload).then((outcome) => {
+    const texts = textsFor(shareTexts, AppConstants.deviceCountry);
+    if (outcome === 'copied') showInformation(texts.LinkCopied, payload.url);
+    else if (outcome === 'notCopied') showInformation(texts.CopyLink, payload.url);
+  });
+}
 
 type TargetSettings = Omit<TourTarget, 'view'>;
 
@@ -132,12 +151,7 @@ export default function TopNavigationBar(props: TopNavigationBarProps) {
             <FontAwesome name="info" size={GLYPH} color="white" style={styles.centredGlyph} />
           </GlyphButton>
         ) : (
-          <GlyphButton
-            testID="top-bar-share"
-            label="Share"
-            onPress={() => shareLink(SHARE_PAYLOAD)}
-            style={styles.right}
-          >
+          <GlyphButton testID="top-bar-share" label="Share" onPress={share} style={styles.right}>
             <MaterialIcons name="share" size={GLYPH} color="white" />
           </GlyphButton>
         )}

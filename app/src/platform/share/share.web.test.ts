@@ -1,53 +1,92 @@
-import { shareLink } from './index.web';
-import { shownAlerts } from '../alert/mock';
-
-// Sibling services are imported by their folder, which the shared mapping does not catch.
-jest.mock('../alert', () => require('../alert/mock'));
+import { pageAddress, shareLink } from './index.web';
 
 const payload = {
   title: 'T',
   message: 'M',
-  url: 'https://store.example/store/apps/details?id=com.zenmoro',
+  url: 'http://127.0.0.1:8000/series/s1',
   subject: 'S',
 };
-const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+const real = {
+  navigator: Object.getOwnPropertyDescriptor(globalThis, 'navigator'),
+  document: Object.getOwnPropertyDescriptor(globalThis, 'document'),
+};
 
-function setNavigator(value: object) {
-  Object.defineProperty(globalThis, 'navigator', { value, configurable: true });
+function replace(name: 'navigator' | 'document', value: object) {
+  Object.defineProperty(globalThis, name, { value, configurable: true });
 }
 
 afterEach(() => {
-  if (realNavigator) Object.defineProperty(globalThis, 'navigator', realNavigator);
-  shownAlerts.length = 0;
+  for (const name of ['navigator', 'document'] as const) {
+    const descriptor = real[name];
+    if (descriptor) Object.defineProperty(globalThis, name, descriptor);
+    else delete (globalThis as Record<string, unknown>)[name];
+  }
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A page whose only way to copy is a selected field and the `copy` command. */
+function pageThatCopiesBySelection(works: boolean) {
+  const copied: string[] = [];
+  let field: { value: string; removed: boolean } | null = null;
+  replace('document', {
+    createElement: () => {
+      field = { value: '', removed: false };
+      return Object.assign(field, {
+        setAttribute: () => undefined,
+        style: {},
+        select: () => undefined,
+        remove: () => void (field!.removed = true),
+      });
+    },
+    body: { appendChild: () => undefined },
+    execCommand: (command: string) => {
+      if (works && command === 'copy' && field) copied.push(field.value);
+      return works;
+    },
+  });
+  return { copied, field: () => field };
+}
 
-describe('browser share', () => {
-  it('uses the share sheet when there is one, and a dismissed sheet shows nothing', async () => {
-    const share = jest.fn(() => Promise.reject(new Error('AbortError')));
-    const writeText = jest.fn(() => Promise.resolve());
-    setNavigator({ share, clipboard: { writeText } });
-    shareLink(payload);
-    await settle();
-    expect(share).toHaveBeenCalledWith({ title: 'T', text: 'M', url: payload.url });
-    expect(writeText).not.toHaveBeenCalled();
-    expect(shownAlerts).toHaveLength(0);
+describe('sharing from the browser', () => {
+  it('hands the link to the share sheet when there is one, whether it is used or dismissed', async () => {
+    for (const answer of [Promise.resolve(), Promise.reject(new Error('AbortError'))]) {
+      const share = jest.fn(() => answer);
+      const writeText = jest.fn(() => Promise.resolve());
+      replace('navigator', { share, clipboard: { writeText } });
+      await expect(shareLink(payload)).resolves.toBe('none');
+      expect(share).toHaveBeenCalledWith({ title: 'T', text: 'M', url: payload.url });
+      expect(writeText).not.toHaveBeenCalled();
+    }
   });
 
-  it('without a share sheet copies the link and says so', async () => {
+  it('without a share sheet copies the link', async () => {
     const writeText = jest.fn(() => Promise.resolve());
-    setNavigator({ clipboard: { writeText } });
-    shareLink(payload);
-    await settle();
+    replace('navigator', { clipboard: { writeText } });
+    await expect(shareLink(payload)).resolves.toBe('copied');
     expect(writeText).toHaveBeenCalledWith(payload.url);
-    expect(shownAlerts.map((a) => [a.title, a.message])).toEqual([['Link copied', payload.url]]);
   });
 
-  it('when copying is refused shows the link instead of claiming it was copied', async () => {
-    setNavigator({ clipboard: { writeText: () => Promise.reject(new Error('denied')) } });
-    shareLink(payload);
-    await settle();
-    expect(shownAlerts.map((a) => [a.title, a.message])).toEqual([['Share Link', payload.url]]);
+  it.each([
+    ['refuses the clipboard', { clipboard: { writeText: () => Promise.reject(new Error('denied')) } }],
+    ['has no clipboard (a page over plain http)', {}],
+  ])('a page that %s copies through a selected field, and says so only when that worked', async (_how, nav) => {
+    replace('navigator', nav);
+    const page = pageThatCopiesBySelection(true);
+    await expect(shareLink(payload)).resolves.toBe('copied');
+    expect(page.copied).toEqual([payload.url]);
+    expect(page.field()?.removed).toBe(true);
+
+    pageThatCopiesBySelection(false);
+    await expect(shareLink(payload)).resolves.toBe('notCopied');
+  });
+
+  it("shares the page's own address", () => {
+    const before = Object.getOwnPropertyDescriptor(window, 'location');
+    Object.defineProperty(window, 'location', { value: { href: payload.url }, configurable: true });
+    try {
+      expect(pageAddress()).toBe(payload.url);
+    } finally {
+      if (before) Object.defineProperty(window, 'location', before);
+      else delete (window as { location?: unknown }).location;
+    }
   });
 });

@@ -5,5 +5,15 @@ export interface SharePayload {
   subject: string;
 }
 
-/** Opens the system share dialog; its outcome (shared, dismissed, failed) is not reported. */
-export type ShareLink = (payload: SharePayload) => void;
+/**
+ * What became of a share, as far as the user must be told: the link was copied, it could not be
+ * copied (so it is shown to be copied by hand), or nothing to tell (a share sheet took it, was
+ * dismissed or failed).
+ */
+export type ShareOutcome = 'copied' | 'notCopied' | 'none';
+
+/** Opens the system share dialog; on the web, the browser's share sheet or the clipboard. */
+export type ShareLink = (payload: SharePayload) => Promise<ShareOutcome>;
+
+/** The address of what is on screen where it has one worth sharing (the page, on the web); null on phones. */
+export type PageAddress = () => string | null;
