@@ -20,6 +20,7 @@ export const DEVICE_SDKS = [
   'react-native-webview',
   '@react-native-async-storage/async-storage',
   'expo-status-bar',
+  'hls.js',
 ];
 const SDK_MESSAGE = 'Device SDKs are used only through app/src/platform/';
 export const LINKING_MESSAGE = 'Addresses go to the system through app/src/platform/linking';

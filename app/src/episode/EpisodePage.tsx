@@ -1,16 +1,20 @@
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { EpisodeDetail } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { LoadingView } from '../components/widgets';
 import { INTERSTITIAL_UNIT } from '../core/adUnits';
+import { AppConstants } from '../core/config';
+import { textsFor, type TextTable } from '../core/language';
 import { sharedStyles } from '../core/theme';
 import { useEpisode } from '../core/api';
 import { useGlobalStore } from '../core/store';
 import { interstitial } from '../platform/ads';
+import { PlayerHost } from '../platform/player';
 import { WebPageView } from '../platform/webview';
 import type { ScreenProps } from '../navigation/routes';
 import { whenSignedIn } from '../navigation/signIn';
+import { useScreenFocused } from '../navigation/focus';
 import { useScreenTitle } from '../navigation/title';
 import { SaveButton } from './SaveButton';
 import { videoHandOff, type VideoHandOff } from './handOff';
@@ -23,9 +27,16 @@ export interface EpisodeViewProps {
   onBack: () => void;
   onLoadEnd: () => void;
   onSave: () => void;
+  /** Drawn over the episode's page: the stream's player, where it plays inside the app. */
+  player?: ReactNode;
 }
 
-export function EpisodeView({ loading, EPISODE, saved, saving, onBack, onLoadEnd, onSave }: EpisodeViewProps) {
+export const episodeTexts: TextTable<'ClosePlayer' | 'CannotPlay'> = {
+  EN: { ClosePlayer: 'Close the player', CannotPlay: 'This video cannot be played.' },
+  TR: { ClosePlayer: 'Oynatıcıyı kapat', CannotPlay: 'Bu video oynatılamıyor.' },
+};
+
+export function EpisodeView({ loading, EPISODE, saved, saving, onBack, onLoadEnd, onSave, player }: EpisodeViewProps) {
   return (
     <View style={sharedStyles.container} testID="episode-page">
       <TopNavigationBar
@@ -41,6 +52,7 @@ export function EpisodeView({ loading, EPISODE, saved, saving, onBack, onLoadEnd
         <View style={styles.page}>
           <WebPageView uri={EPISODE.PARSE} onLoadEnd={onLoadEnd} style={styles.page} />
           <SaveButton saved={saved} busy={saving} onPress={onSave} />
+          {player}
         </View>
       )}
     </View>
@@ -75,6 +87,8 @@ export default function EpisodePage({
   const onLoadEnd = useCallback(() => handOff.loadEnded(videoAddress), [handOff, videoAddress]);
 
   const onSave = useCallback(() => whenSignedIn(navigation, save), [navigation, save]);
+  const inView = useScreenFocused(navigation);
+  const texts = textsFor(episodeTexts, AppConstants.deviceCountry);
 
   return (
     <EpisodeView
@@ -85,6 +99,7 @@ export default function EpisodePage({
       onBack={() => navigation.goBack()}
       onLoadEnd={onLoadEnd}
       onSave={onSave}
+      player={<PlayerHost active={inView} labels={{ close: texts.ClosePlayer, failed: texts.CannotPlay }} />}
     />
   );
 }

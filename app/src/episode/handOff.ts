@@ -1,5 +1,5 @@
 import { fetchStreamAddress, type GetText } from '../core/api';
-import { linking } from '../platform/linking';
+import { playStream } from '../platform/player';
 
 export interface HandOffDeps {
   get?: GetText;
@@ -26,7 +26,7 @@ export interface VideoHandOff {
 }
 
 export function createVideoHandOff(deps: HandOffDeps = {}): VideoHandOff {
-  const open = deps.openURL ?? ((url: string) => linking.openURL(url));
+  const open = deps.openURL ?? ((url: string) => playStream(url));
   const delay = deps.delay ?? 1000;
   let counter = 0;
 

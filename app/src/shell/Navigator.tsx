@@ -11,6 +11,7 @@ import { GlobalStore } from '../core/store';
 import { linkingOptions, screenTitle } from '../navigation/linking';
 import { ROUTE_ORDER, type RootStackParamList } from '../navigation/routes';
 import { linking as systemLinking } from '../platform/linking';
+import { closePlayer } from '../platform/player';
 import { SCREENS } from './screens';
 import { forSlideFromLeft, forSlideFromRight, slideTransitionSpec } from './transitions';
 
@@ -62,7 +63,13 @@ export interface NavigatorProps {
 /** The one stack of every screen, starting on `MainScene`. */
 export default function Navigator({ containerRef }: NavigatorProps) {
   return (
-    <NavigationContainer ref={containerRef ?? navigationRef} linking={linking} documentTitle={documentTitle}>
+    // A player in the page belongs to the screen it was opened on: moving away (Back, a link) closes it.
+    <NavigationContainer
+      ref={containerRef ?? navigationRef}
+      linking={linking}
+      documentTitle={documentTitle}
+      onStateChange={closePlayer}
+    >
       <Stack.Navigator initialRouteName="MainScene" screenOptions={screenOptions}>
         {ROUTE_ORDER.map((name) => (
           <Stack.Screen

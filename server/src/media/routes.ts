@@ -105,7 +105,6 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
     const style = `
 body{margin:0;background:#151515;color:#fff;font-family:sans-serif}
 .player{position:relative;aspect-ratio:16/9;background:#000 center/cover no-repeat;${poster}}
-.play{position:absolute;left:50%;top:50%;width:0;height:0;margin:-30px 0 0 -18px;border-style:solid;border-width:30px 0 30px 52px;border-color:transparent transparent transparent rgba(255,255,255,.85)}
 .bar{height:6px;background:#333}.bar i{display:block;width:0;height:100%;background:#2196F3}
 h1{font-size:1.2em;margin:16px}p{margin:0 16px;color:#bbb}
 `;
@@ -113,7 +112,7 @@ h1{font-size:1.2em;margin:16px}p{margin:0 16px;color:#bbb}
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(episode.title)} · ${escapeHtml(episode.series_title)}</title>
 <style>${style}</style></head>
-<body><div class="player" role="img" aria-label="${escapeHtml(episode.title)}"><div class="play"></div></div><div class="bar"><i></i></div>
+<body><div class="player" role="img" aria-label="${escapeHtml(episode.title)}"></div><div class="bar"><i></i></div>
 <h1>${escapeHtml(episode.title)}</h1><p>${escapeHtml(episode.series_title)}</p></body></html>`;
     return reply
       .type('text/html; charset=utf-8')
