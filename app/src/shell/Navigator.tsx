@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -11,8 +11,7 @@ import { GlobalStore } from '../core/store';
 import { linkingOptions, screenTitle } from '../navigation/linking';
 import { ROUTE_ORDER, type RootStackParamList } from '../navigation/routes';
 import { linking as systemLinking } from '../platform/linking';
-import { closePlayer } from '../platform/player';
-import { SCREENS } from './screens';
+import { preloadScreens, SCREENS } from './screens';
 import { forSlideFromLeft, forSlideFromRight, slideTransitionSpec } from './transitions';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -62,14 +61,9 @@ export interface NavigatorProps {
 
 /** The one stack of every screen, starting on `MainScene`. */
 export default function Navigator({ containerRef }: NavigatorProps) {
+  useEffect(preloadScreens, []);
   return (
-    // A player in the page belongs to the screen it was opened on: moving away (Back, a link) closes it.
-    <NavigationContainer
-      ref={containerRef ?? navigationRef}
-      linking={linking}
-      documentTitle={documentTitle}
-      onStateChange={closePlayer}
-    >
+    <NavigationContainer ref={containerRef ?? navigationRef} linking={linking} documentTitle={documentTitle}>
       <Stack.Navigator initialRouteName="MainScene" screenOptions={screenOptions}>
         {ROUTE_ORDER.map((name) => (
           <Stack.Screen

@@ -32,3 +32,6 @@ export const SCREENS: { [R in RouteName]: React.ComponentType<any> } = {
   Menu,
   SearchScene,
 };
+
+/** Nothing to fetch: every screen is in the bundle already. */
+export function preloadScreens(): void {}

@@ -1,4 +1,4 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, use } from 'react';
 import { View } from 'react-native';
 import MainScene from '../browse/MainScene';
 import { sharedStyles } from '../core/theme';
@@ -8,22 +8,50 @@ import Menu from './Menu';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own route's props
 type Screen = React.ComponentType<any>;
 
-// The first load of the page carries the feed and its menu; every other screen comes in a file of
-// its own the first time it is opened.
-function later(load: () => Promise<{ default: Screen }>): Screen {
-  const Loaded = React.lazy(load);
-  function LaterScreen(props: object) {
+const FIRST_RETRY_MS = 500;
+const LONGEST_RETRY_MS = 8000;
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface LaterScreen {
+  Screen: Screen;
+  load(): Promise<Screen>;
+}
+
+/**
+ * A screen in a file of its own: fetched the first time it is needed (or sooner, once the page is
+ * idle), and fetched again with growing pauses while the network fails, as requests are.
+ */
+function later(importScreen: () => Promise<{ default: Screen }>): LaterScreen {
+  let loaded: Screen | null = null;
+  let loading: Promise<Screen> | null = null;
+  const load = () =>
+    (loading ??= (async () => {
+      for (let pause = FIRST_RETRY_MS; ; pause = Math.min(pause * 2, LONGEST_RETRY_MS)) {
+        try {
+          loaded = (await importScreen()).default;
+          return loaded;
+        } catch {
+          await wait(pause);
+        }
+      }
+    })());
+  // Once the file is in, the screen is drawn at once, without a pass through the fallback.
+  function Loaded(props: object) {
+    const Shown = loaded ?? use(load());
+    return <Shown {...props} />;
+  }
+  function Deferred(props: object) {
     return (
       <Suspense fallback={<View style={sharedStyles.container} />}>
         <Loaded {...props} />
       </Suspense>
     );
   }
-  return LaterScreen;
+  return { Screen: Deferred, load };
 }
 
-export const SCREENS: { [R in RouteName]: Screen } = {
-  MainScene,
+// The first load of the page carries the feed and its menu; every other screen comes later.
+const LATER = {
   Categories: later(() => import('../browse/Categories')),
   MyList: later(() => import('../account/MyList')),
   Notifications: later(() => import('../account/Notifications')),
@@ -35,6 +63,23 @@ export const SCREENS: { [R in RouteName]: Screen } = {
   Feedback: later(() => import('../account/Feedback')),
   MySeries: later(() => import('../account/MySeries')),
   ProfileScene: later(() => import('../account/ProfileScene')),
-  Menu,
   SearchScene: later(() => import('../browse/SearchScene')),
+} satisfies { [R in Exclude<RouteName, 'MainScene' | 'Menu'>]: LaterScreen };
+
+export const SCREENS: { [R in RouteName]: Screen } = {
+  MainScene,
+  Menu,
+  ...(Object.fromEntries(Object.entries(LATER).map(([name, screen]) => [name, screen.Screen])) as {
+    [R in keyof typeof LATER]: Screen;
+  }),
 };
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
+
+/** Fetches the other screens once the page has nothing better to do, so that a first tap finds them there. */
+export function preloadScreens(): void {
+  const run = () => Object.values(LATER).forEach((screen) => void screen.load());
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (idle) idle(run, { timeout: 5000 });
+  else setTimeout(run, 2000);
+}
