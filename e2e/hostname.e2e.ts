@@ -75,8 +75,7 @@ test('posters and the avatar are drawn on a page opened by another host name', a
   await expectDrawn(page, '[data-testid="menu-avatar"] img', 1);
 
   expect(pageErrors).toEqual([]);
-  // react-native-web's own start-up complaint about the back handler; nothing about pictures.
-  expect(consoleErrors.filter((e) => !e.startsWith('BackHandler is not supported on web'))).toEqual([]);
+  expect(consoleErrors).toEqual([]);
 });
 
 test.describe('the demo stream', () => {

@@ -68,7 +68,7 @@ export async function openEpisode(page: Page, view: Locator, episodes: { _id: st
 /** Takes the README's picture `name` of what the page shows now (or nothing, where no pictures are wanted). */
 export type Snap = (page: Page, name: string) => Promise<void>;
 
-/** Feed, series, episodes, the episode page and the stream handed to the system. */
+/** Feed, series, episodes, the episode page and its stream playing in the page. */
 export async function episodeRoad(page: Page, request: APIRequestContext, snap: Snap) {
   const serie = await feedSerie(request, null);
   expect(serie.episodes.length).toBeGreaterThan(50);
@@ -93,13 +93,32 @@ export async function episodeRoad(page: Page, request: APIRequestContext, snap: 
   expect(descriptor.URL).toMatch(/^https?:\/\//);
 
   const pageLoaded = page.waitForResponse((r) => r.url() === PARSE);
+  const streamAsked = page.waitForRequest((r) => r.url() === descriptor.URL);
   await row.click();
   const episodePage = shown(page, 'episode-page');
   await expect(episodePage.getByTestId('top-bar')).toContainText(episode.TITLE);
   await expect(episodePage.locator('iframe')).toHaveAttribute('src', PARSE);
   await pageLoaded;
-  await expect.poll(() => openedUrls(page), { timeout: 10_000 }).toEqual([descriptor.URL]);
+  // The stream plays inside the page, from the address its descriptor gave; no window is opened.
+  await streamAsked;
+  await expectPlaying(episodePage);
+  expect(await openedUrls(page)).toEqual([]);
+  await snap(page, 'player');
+  await episodePage.getByRole('button', { name: 'Close the player' }).click();
+  await expect(episodePage.getByTestId('stream-player')).toHaveCount(0);
   await snap(page, 'episode-page');
+}
+
+/** The player inside `where` shows a picture and its time moves on. */
+export async function expectPlaying(where: Locator) {
+  const video = where.getByTestId('stream-player').locator('video');
+  await expect(video).toBeVisible({ timeout: 15_000 });
+  const state = () =>
+    video.evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, width: v.videoWidth, shown: v.clientHeight }));
+  await expect.poll(async () => (await state()).time, { timeout: 20_000 }).toBeGreaterThan(1);
+  const { width, shown } = await state();
+  expect(width).toBeGreaterThan(0);
+  expect(shown).toBeGreaterThan(0);
 }
 
 export interface AccountRoadOptions {

@@ -21,7 +21,7 @@ async function snap(page: Page, name: string) {
 test.describe('the typical road', () => {
   test.use({ returningUser: true });
 
-  test('feed, series, episodes, episode page and the stream handed to the system', async ({
+  test('feed, series, episodes, episode page and its stream playing in the page', async ({
     page,
     request,
     pageErrors,

@@ -123,7 +123,7 @@ test.describe('series and episodes', () => {
     await expect(page.getByTestId('episode-page').last().getByTestId('top-bar')).toContainText(episode.TITLE);
   });
 
-  test('an episode page shows its page in a frame and hands the stream address off about two seconds later', async ({
+  test('an episode page shows its page in a frame and plays the stream in the page about two seconds later', async ({
     page,
     request,
   }) => {
@@ -144,9 +144,15 @@ test.describe('series and episodes', () => {
     const loadedAt = Date.now();
 
     const lookedUp = page.waitForRequest((r) => r.url() === VIDEO && r.method() === 'GET');
+    const streamAsked = page.waitForRequest((r) => r.url() === descriptor.URL);
     await lookedUp;
-    await expect.poll(() => openedUrls(page), { timeout: 10_000 }).toEqual([descriptor.URL]);
+    await expect(episodePage.getByTestId('stream-player')).toBeVisible({ timeout: 10_000 });
     expect(Date.now() - loadedAt).toBeGreaterThanOrEqual(1900);
+    await streamAsked;
+    expect(await openedUrls(page)).toEqual([]);
+    // Our own page draws no play mark that would do nothing.
+    await expect(page.frameLocator('iframe').locator('.player')).toHaveCount(1);
+    await expect(page.frameLocator('iframe').locator('.play')).toHaveCount(0);
   });
 
   test('a signed-in user saves an episode and finds it in My List', async ({ page, request }) => {

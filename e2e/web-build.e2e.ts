@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -17,10 +17,13 @@ const SETTINGS = [
   { ZENMORO_API_URL: 'https://second.zenmoro.test/api/', ZENMORO_IMAGE_AUTH: 'Basic c2Vjb25kOnNlY29uZA==' },
 ];
 
-function bundleOf(outDir: string): { name: string; text: string } {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const name = readdirSync(dir).find((f) => f.endsWith('.js'))!;
-  return { name: path.join(dir, name), text: readFileSync(path.join(dir, name), 'utf8') };
+/** The scripts the page starts with (the build has more, fetched as screens are opened). */
+function bundleOf(outDir: string): { names: string[]; text: string } {
+  const page = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const names = [...page.matchAll(/<script[^>]+src="\/(_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((m) =>
+    path.join(outDir, m[1]),
+  );
+  return { names, text: names.map((name) => readFileSync(name, 'utf8')).join('\n') };
 }
 
 test('each build carries the settings it was made with, and knows when they changed', async () => {
@@ -54,9 +57,11 @@ test('each build carries the settings it was made with, and knows when they chan
     expect(webBuildIsFresh({ outDir: dirs[0], env: { ...envs[0], ZENMORO_PUBLIC_URL: 'https://x.test' } })).toBe(true);
 
     // The compressed copies the server sends are the bundle itself.
-    const { name, text } = bundles[1];
-    expect(brotliDecompressSync(readFileSync(`${name}.br`)).toString()).toBe(text);
-    expect(gunzipSync(readFileSync(`${name}.gz`)).toString()).toBe(text);
+    for (const name of bundles[1].names) {
+      const text = readFileSync(name, 'utf8');
+      expect(brotliDecompressSync(readFileSync(`${name}.br`)).toString()).toBe(text);
+      expect(gunzipSync(readFileSync(`${name}.gz`)).toString()).toBe(text);
+    }
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
