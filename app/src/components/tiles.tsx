@@ -1,10 +1,11 @@
-import React from 'react';
+import React, { useMemo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ImageStyle, type StyleProp } from 'react-native';
 import { Image } from 'expo-image';
 import type { LocalizedText, SeriesSummary, ShelfItem } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { localized, textsFor, type TextTable } from '../core/language';
 import { Settings } from '../core/settings';
+import { useInView } from '../platform/inView';
 
 const W = AppConstants.width;
 const H = AppConstants.height;
@@ -68,14 +69,23 @@ export interface PosterImageProps {
 }
 
 export function PosterImage(props: PosterImageProps) {
-  const picture = (
+  const address = posterAddress(props);
+  // The same source object across redraws: a new one makes the browser's loader fetch the picture again.
+  const source = useMemo(() => imageSource(address), [address]);
+  // A poster sent with its header is fetched by script, so it waits until it comes near the screen.
+  const box = useRef<View>(null);
+  const inView = useInView(box);
+  const picture = inView ? (
     <Image
-      source={imageSource(posterAddress(props))}
+      source={source}
       priority="normal"
-      contentFit="fill"
+      // Posters come at about the box's own 2:3; covering it trims a sliver instead of pulling them out of shape.
+      contentFit="cover"
       style={[styles.poster, props.style]}
       accessibilityLabel={props.ONLY_IMAGE ? props.accessibilityLabel || '' : ''}
     />
+  ) : (
+    <View ref={box} style={[styles.poster, props.style]} />
   );
   if (props.ONLY_IMAGE) return picture;
   const id = props._id ?? '';
@@ -107,7 +117,8 @@ export function EpisodeThumbnail(props: EpisodeThumbnailProps) {
       accessibilityLabel={props.accessibilityLabel || 'Episode'}
       onPress={() => props.onPress?.(id)}
     >
-      <Image source={LOGO} contentFit="fill" style={[styles.episodeThumbnail, props.style]} accessibilityLabel="" />
+      {/* The square logo on its own black, centred in the 16:9 tile rather than pulled out of shape. */}
+      <Image source={LOGO} contentFit="contain" style={[styles.episodeThumbnail, props.style]} accessibilityLabel="" />
     </Pressable>
   );
 }
@@ -219,7 +230,11 @@ export function SeriesRow(props: SeriesRowProps) {
 
 const styles = StyleSheet.create({
   poster: { width: POSTER_SIZE.width, height: POSTER_SIZE.height },
-  episodeThumbnail: { width: EPISODE_THUMBNAIL_SIZE.width, height: EPISODE_THUMBNAIL_SIZE.height },
+  episodeThumbnail: {
+    width: EPISODE_THUMBNAIL_SIZE.width,
+    height: EPISODE_THUMBNAIL_SIZE.height,
+    backgroundColor: 'black',
+  },
   shelfHeading: {
     color: 'white',
     fontWeight: 'bold',
