@@ -147,7 +147,7 @@ test.describe('addresses', () => {
     expect(pathOf(page)).toBe(serieAddress(serieID));
   });
 
-  test('the menu keeps the address beneath it, Back closes it, and its resets leave nothing of the old screens behind', async ({
+  test('the menu keeps the address beneath it, Back closes it, and its resets leave only the feed behind', async ({
     page,
     request,
     baseURL,
@@ -170,10 +170,13 @@ test.describe('addresses', () => {
     await page.getByRole('button', { name: 'Categories', exact: true }).filter({ visible: true }).click();
     await expect(page).toHaveTitle('Categories · Zenmoro');
     expect(pathOf(page)).toBe('/categories');
-    // Back leads out of the replaced stack, not into the menu or the feed it covered.
+    // Back leads to the feed beneath the new screen, not into the menu, the replaced screens or out of the app.
     await page.goBack();
-    await expect.poll(() => page.url()).not.toContain('/categories');
-    expect(page.url().startsWith(baseURL!)).toBe(false);
+    await expect(shown(page, 'main-scene')).toBeVisible();
+    expect(pathOf(page)).toBe('/');
+    expect(page.url().startsWith(baseURL!)).toBe(true);
+    await page.goForward();
+    await expect(page).toHaveTitle('Categories · Zenmoro');
   });
 });
 
