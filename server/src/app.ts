@@ -15,7 +15,8 @@ import {
 } from './http';
 import { installGuards, PAGE_HEADERS } from './guards';
 import { limitedRoutes } from './endpoint';
-import { setSessionLifetime } from './accounts/sessions';
+import { openSessions } from './sessions';
+import { openStores } from './stores';
 import { catalogueRoutes } from './catalogue/routes';
 import { accountRoutes } from './accounts/routes';
 import { devIdentityRoutes } from './accounts/dev-identity';
@@ -23,8 +24,8 @@ import { reviewRoutes } from './reviews/routes';
 import { feedbackRoutes } from './feedback/routes';
 import { mediaRoutes } from './media/routes';
 import { buildUploadServer } from './uploads/server';
-import { folderStore, type PictureStore } from './uploads/store';
-import { createOps, installOps } from './ops';
+import { folderStore, type PictureStore } from './uploads/picture-store';
+import { createMetrics, createOps, installOps } from './ops';
 import { serveWebBuild } from './web/serve';
 
 export interface BuildOptions extends Partial<Config> {
@@ -51,21 +52,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   const { graphFetch, logger = false, pgSchema, pictures, ...overrides } = options;
   const config: Config = { ...loadConfig(), ...overrides };
   const pictureStore = pictures ?? (await folderStore(config.uploadDir ?? join(config.dataDir, 'uploads')));
-  const ops = createOps(config);
+  const metrics = createMetrics(config.metrics);
   const storage = await openStorage({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     pgSchema,
-    log: ops.metrics.queryLog,
+    log: metrics.queryLog,
   });
-  setSessionLifetime(storage.db, config.sessionLifetimeMs);
+  const stores = openStores(storage, config.publicUrl);
   const context: Context = {
-    db: storage.db,
     dialect: storage.dialect,
     config,
+    stores,
+    sessions: openSessions(stores.sessions, config.sessionLifetimeMs),
     graphFetch: graphFetch ?? ((url) => fetch(url, { signal: AbortSignal.timeout(10_000) })),
     pictures: pictureStore,
-    ops,
+    ops: createOps(metrics, storage.db),
   };
 
   const api = Fastify({
