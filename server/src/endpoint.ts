@@ -60,6 +60,13 @@ export type Handler<E extends EndpointName, B extends TSchema, N extends Session
   userId: UserOf<N>,
 ) => Promise<Served<E> | Refusal>;
 
+/** Sets or clears a mark of the user's (a follow, a save, a like) on a thing that is there; "404" for one that is not. */
+export async function setMark(there: Promise<boolean>, set: () => Promise<void>): Promise<Refusal> {
+  if (!(await there)) return refuse(Status.NOT_FOUND);
+  await set();
+  return { statusCode: Status.OK };
+}
+
 const isSuccess = (code: string) => code === Status.OK || code === Status.CATEGORIES_OK;
 const plainJson = (payload: unknown) => JSON.stringify(payload);
 // What Fastify gives JSON when it serialises it itself; a serialiser of our own sets none.

@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { Status, THUMBNAILS_PATH } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, IdField, TokenField } from '../endpoint';
+import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
 import { refuse } from '../http';
 import { GraphUnavailable, identify } from './graph';
 
 const TokenOnly = Type.Object({ TOKEN: TokenField });
+const FollowBody = Type.Object({ serieID: IdField, TOKEN: TokenField, favorite: Type.Boolean() });
+const SaveBody = Type.Object({ episodeID: IdField, TOKEN: TokenField, saved: Type.Boolean() });
 
 export function accountRoutes(app: FastifyInstance, ctx: Context) {
   const { config, sessions } = ctx;
@@ -71,24 +73,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     return { statusCode: Status.OK };
   });
 
-  endpoint(
-    'followSerie',
-    { body: Type.Object({ serieID: IdField, TOKEN: TokenField, favorite: Type.Boolean() }), session: 'required' },
-    async (body, userId) => {
-      if (!(await catalogue.seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);
-      await accounts.setFollow(userId, body.serieID, body.favorite);
-      return { statusCode: Status.OK };
-    },
+  endpoint('followSerie', { body: FollowBody, session: 'required' }, async ({ serieID, favorite }, userId) =>
+    setMark(catalogue.seriesExists(serieID), () => accounts.setFollow(userId, serieID, favorite)),
   );
 
-  endpoint(
-    'saveEpisode',
-    { body: Type.Object({ episodeID: IdField, TOKEN: TokenField, saved: Type.Boolean() }), session: 'required' },
-    async (body, userId) => {
-      if (!(await catalogue.episodeExists(body.episodeID))) return refuse(Status.NOT_FOUND);
-      await accounts.setSaved(userId, body.episodeID, body.saved);
-      return { statusCode: Status.OK };
-    },
+  endpoint('saveEpisode', { body: SaveBody, session: 'required' }, async ({ episodeID, saved }, userId) =>
+    setMark(catalogue.episodeExists(episodeID), () => accounts.setSaved(userId, episodeID, saved)),
   );
 
   endpoint('getMyList', { body: TokenOnly, session: 'required' }, async (_body, userId) => ({

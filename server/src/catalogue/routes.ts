@@ -28,6 +28,9 @@ const SerieBasicsBody = Type.Object(
   { additionalProperties: false },
 );
 
+const SerieById = Type.Object({ serieID: IdField, TOKEN: TokenField });
+const EpisodeById = Type.Object({ episodeID: IdField, TOKEN: TokenField });
+
 export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   const { catalogue, accounts } = ctx.stores;
   const base = ctx.config.publicUrl;
@@ -53,34 +56,26 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     data: await catalogue.search(body.query),
   }));
 
-  endpoint(
-    'getSerie',
-    { body: Type.Object({ serieID: IdField, TOKEN: TokenField }), session: 'optional' },
-    async (body, userId) => {
-      const serie = await catalogue.serie(body.serieID);
-      if (!serie) return refuse(Status.NOT_FOUND);
-      const followed = userId ? await accounts.follows(userId, body.serieID) : false;
-      return { statusCode: Status.OK, data: { ...serie, userInfo: { followed } } };
-    },
-  );
+  endpoint('getSerie', { body: SerieById, session: 'optional' }, async (body, userId) => {
+    const serie = await catalogue.serie(body.serieID);
+    if (!serie) return refuse(Status.NOT_FOUND);
+    const followed = userId ? await accounts.follows(userId, body.serieID) : false;
+    return { statusCode: Status.OK, data: { ...serie, userInfo: { followed } } };
+  });
 
-  endpoint(
-    'getEpisode',
-    { body: Type.Object({ episodeID: IdField, TOKEN: TokenField }), session: 'optional' },
-    async (body, userId) => {
-      const episode = await catalogue.episode(body.episodeID);
-      if (!episode) return refuse(Status.NOT_FOUND);
-      const saved = userId ? await accounts.saved(userId, episode.id) : false;
-      const id = encodeURIComponent(episode.id);
-      return {
-        statusCode: Status.OK,
-        episodeInfo: {
-          TITLE: episode.title,
-          PARSE: `${base}/media/episodes/${id}`,
-          VIDEO: `${base}/media/video/${id}.json`,
-          saved,
-        },
-      };
-    },
-  );
+  endpoint('getEpisode', { body: EpisodeById, session: 'optional' }, async (body, userId) => {
+    const episode = await catalogue.episode(body.episodeID);
+    if (!episode) return refuse(Status.NOT_FOUND);
+    const id = encodeURIComponent(episode.id);
+    const saved = userId ? await accounts.saved(userId, episode.id) : false;
+    return {
+      statusCode: Status.OK,
+      episodeInfo: {
+        TITLE: episode.title,
+        PARSE: `${base}/media/episodes/${id}`,
+        VIDEO: `${base}/media/video/${id}.json`,
+        saved,
+      },
+    };
+  });
 }

@@ -9,6 +9,7 @@ import type {
 } from '@zenmoro/protocol';
 import type { Database, DirectReads } from '../db';
 import { inChunks } from '../db/chunks';
+import { hasRow } from '../db/marks';
 import { absolute } from '../text';
 import { importCatalogue } from './import';
 import { searchReadsOf } from './search';
@@ -64,6 +65,26 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
     }));
   }
 
+  /** The series of a category (by title) or of a follower (latest follow first). */
+  async function linkedSummaries(link: 'category' | 'follower', id: string): Promise<SeriesSummary[]> {
+    const series = db.selectFrom('series as s').select(['s.id', 's.title', 's.image', followerCount.as('followed')]);
+    const rows =
+      link === 'category'
+        ? await series
+            .innerJoin('series_categories as c', 'c.series_id', 's.id')
+            .where('c.category', '=', id)
+            .orderBy('s.title_key')
+            .orderBy('s.num')
+            .execute()
+        : await series
+            .innerJoin('follows as mine', 'mine.series_id', 's.id')
+            .where('mine.user_id', '=', id)
+            .orderBy('mine.created_at', 'desc')
+            .orderBy('s.num')
+            .execute();
+    return toSummaries(rows);
+  }
+
   /** Titles and pictures of the series or episodes of `ids`, by id. */
   async function tiles(table: 'series' | 'episodes', ids: string[]) {
     const known = new Map<string, { title: string; image: string }>();
@@ -108,17 +129,7 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
     },
 
     /** The series of one category, by title. */
-    async inCategory(category: string): Promise<SeriesSummary[]> {
-      const rows = await db
-        .selectFrom('series as s')
-        .innerJoin('series_categories as c', 'c.series_id', 's.id')
-        .select(['s.id', 's.title', 's.image', followerCount.as('followed')])
-        .where('c.category', '=', category)
-        .orderBy('s.title_key')
-        .orderBy('s.num')
-        .execute();
-      return toSummaries(rows);
-    },
+    inCategory: (category: string) => linkedSummaries('category', category),
 
     /**
      * Series whose title or alternate title holds the text anywhere, ignoring case and accents;
@@ -127,17 +138,7 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
     search: (text: string): Promise<SeriesSummary[]> => rankedSearch(search, text),
 
     /** The series a user follows, latest follow first. */
-    async followedBy(userId: string): Promise<SeriesSummary[]> {
-      const rows = await db
-        .selectFrom('follows as mine')
-        .innerJoin('series as s', 's.id', 'mine.series_id')
-        .select(['s.id', 's.title', 's.image', followerCount.as('followed')])
-        .where('mine.user_id', '=', userId)
-        .orderBy('mine.created_at', 'desc')
-        .orderBy('s.num')
-        .execute();
-      return toSummaries(rows);
-    },
+    followedBy: (userId: string) => linkedSummaries('follower', userId),
 
     /** A series and its episodes in catalogue order; null when there is no such series. */
     async serie(id: string): Promise<Omit<SerieData, 'userInfo'> | null> {
@@ -170,13 +171,8 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
       return (await db.selectFrom('episodes').select(['id', 'title']).where('id', '=', id).executeTakeFirst()) ?? null;
     },
 
-    async seriesExists(id: string): Promise<boolean> {
-      return !!(await db.selectFrom('series').select('id').where('id', '=', id).executeTakeFirst());
-    },
-
-    async episodeExists(id: string): Promise<boolean> {
-      return !!(await db.selectFrom('episodes').select('id').where('id', '=', id).executeTakeFirst());
-    },
+    seriesExists: (id: string) => hasRow(db, 'series', { id }),
+    episodeExists: (id: string) => hasRow(db, 'episodes', { id }),
 
     /** An episode with what its page shows of its series. */
     async episodePage(id: string) {

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { Status, TEXT_LIMIT } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, IdField, TokenField } from '../endpoint';
+import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
 import { refuse } from '../http';
 import { charLength } from '../text';
+
+const LikeBody = Type.Object({ serieID: IdField, commentID: IdField, TOKEN: TokenField, liked: Type.Boolean() });
 
 export function reviewRoutes(app: FastifyInstance, ctx: Context) {
   const { catalogue, reviews } = ctx.stores;
@@ -21,17 +23,8 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  endpoint(
-    'likeComment',
-    {
-      body: Type.Object({ serieID: IdField, commentID: IdField, TOKEN: TokenField, liked: Type.Boolean() }),
-      session: 'required',
-    },
-    async (body, userId) => {
-      if (!(await reviews.exists(body.commentID, body.serieID))) return refuse(Status.NOT_FOUND);
-      await reviews.setLike(userId, body.commentID, body.liked);
-      return { statusCode: Status.OK };
-    },
+  endpoint('likeComment', { body: LikeBody, session: 'required' }, async ({ serieID, commentID, liked }, userId) =>
+    setMark(reviews.exists(commentID, serieID), () => reviews.setLike(userId, commentID, liked)),
   );
 
   endpoint(

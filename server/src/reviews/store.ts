@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Review } from '@zenmoro/protocol';
 import type { Database } from '../db';
-import { marks } from '../db/marks';
+import { hasRow, marks } from '../db/marks';
 
 export interface NewReview {
   seriesId: string;
@@ -48,14 +48,7 @@ export function reviewStore(db: Kysely<Database>) {
       return new Set(mine.map((m) => m.review_id));
     },
 
-    async exists(reviewId: string, seriesId: string): Promise<boolean> {
-      return !!(await db
-        .selectFrom('reviews')
-        .select('id')
-        .where('id', '=', reviewId)
-        .where('series_id', '=', seriesId)
-        .executeTakeFirst());
-    },
+    exists: (reviewId: string, seriesId: string) => hasRow(db, 'reviews', { id: reviewId, series_id: seriesId }),
 
     setLike: (userId: string, reviewId: string, on: boolean) => likes.set(userId, reviewId, on),
 

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { THUMBNAILS_PATH } from '@zenmoro/protocol';
 import type { Database } from '../db';
+import { hasRow } from '../db/marks';
 
 /** Who owns which stored picture; the pictures themselves are in the `PictureStore`. */
 export function uploadStore(db: Kysely<Database>) {
@@ -15,14 +16,7 @@ export function uploadStore(db: Kysely<Database>) {
       return rows.map((r) => r.name);
     },
 
-    async owns(userId: string, name: string): Promise<boolean> {
-      return !!(await db
-        .selectFrom('uploads')
-        .select('name')
-        .where('name', '=', name)
-        .where('user_id', '=', userId)
-        .executeTakeFirst());
-    },
+    owns: (userId: string, name: string) => hasRow(db, 'uploads', { name, user_id: userId }),
 
     /**
      * Forgets the rows of the user's pictures but the newest `kept`, `fresh` and the one the

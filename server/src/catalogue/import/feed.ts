@@ -5,11 +5,7 @@ export async function importFeed({ trx, file, summary, refuse }: ImportRun): Pro
   if (!file.feed) return;
   await trx.deleteFrom('feed_shelves').execute();
   for (const [index, shelf] of file.feed.entries()) {
-    const found = await existing(
-      trx,
-      shelf.EPISODES ? 'episodes' : 'series',
-      shelf.SERIES.map((s) => s._id),
-    );
+    const found = await existing(trx, shelf.EPISODES ? 'episodes' : 'series', shelf.SERIES, (s) => s._id);
     const items = shelf.SERIES.filter((item) => {
       if (found.has(item._id)) return true;
       refuse('shelves', `${index}/${item._id}`, `unknown ${shelf.EPISODES ? 'episode' : 'series'} "${item._id}"`);

@@ -1,27 +1,23 @@
 import { inChunks } from '../../db/chunks';
-import { CHUNK, type ImportRun } from './run';
+import { addMarks, CHUNK, type ImportRun } from './run';
 import type { Gained } from './series';
 
 /** Followers of the series taken; a follower who is no stored user is refused. */
 export async function importFollowers(
-  { trx, file, summary, now, refuse }: ImportRun,
+  run: ImportRun,
   taken: ReadonlySet<string>,
   users: ReadonlyMap<string, string>,
 ): Promise<void> {
+  const { trx, file, now } = run;
   for (const serie of file.series ?? []) {
     if (!taken.has(serie._id)) continue;
-    for (const userId of serie.followers ?? []) {
-      if (!users.has(userId)) {
-        refuse('followers', `${serie._id}/${userId}`, `unknown user "${userId}"`);
-        continue;
-      }
-      const r = await trx
+    await addMarks(run, 'followers', serie._id, serie.followers ?? [], users, (userId) =>
+      trx
         .insertInto('follows')
         .values({ user_id: userId, series_id: serie._id, created_at: now })
         .onConflict((oc) => oc.columns(['user_id', 'series_id']).doNothing())
-        .executeTakeFirst();
-      if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) summary.added.followers++;
-    }
+        .executeTakeFirst(),
+    );
   }
 }
 

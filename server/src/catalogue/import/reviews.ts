@@ -1,21 +1,11 @@
-import { existing, type ImportRun } from './run';
+import { addMarks, existing, type ImportRun } from './run';
 
 /** Reviews and their likes; one naming an unknown user or series, or a like of an unknown user, is refused. */
-export async function importReviews(
-  { trx, file, summary, refuse }: ImportRun,
-  users: ReadonlyMap<string, string>,
-): Promise<void> {
+export async function importReviews(run: ImportRun, users: ReadonlyMap<string, string>): Promise<void> {
+  const { trx, file, summary, refuse } = run;
   const reviews = file.reviews ?? [];
-  const knownReviews = await existing(
-    trx,
-    'reviews',
-    reviews.map((r) => r._id),
-  );
-  const reviewedSeries = await existing(
-    trx,
-    'series',
-    reviews.map((r) => r.serieID),
-  );
+  const knownReviews = await existing(trx, 'reviews', reviews, (r) => r._id);
+  const reviewedSeries = await existing(trx, 'series', reviews, (r) => r.serieID);
   for (const review of reviews) {
     if (!users.has(review.user)) {
       refuse('reviews', review._id, `unknown user "${review.user}"`);
@@ -44,17 +34,12 @@ export async function importReviews(
       knownReviews.set(review._id, review._id);
       summary.added.reviews++;
     }
-    for (const userId of review.likes ?? []) {
-      if (!users.has(userId)) {
-        refuse('likes', `${review._id}/${userId}`, `unknown user "${userId}"`);
-        continue;
-      }
-      const r = await trx
+    await addMarks(run, 'likes', review._id, review.likes ?? [], users, (userId) =>
+      trx
         .insertInto('review_likes')
         .values({ user_id: userId, review_id: review._id })
         .onConflict((oc) => oc.columns(['user_id', 'review_id']).doNothing())
-        .executeTakeFirst();
-      if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) summary.added.likes++;
-    }
+        .executeTakeFirst(),
+    );
   }
 }

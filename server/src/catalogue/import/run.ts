@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { InsertResult, Transaction } from 'kysely';
 import type { Database } from '../../db';
 import { inChunks } from '../../db/chunks';
 import type { CatalogueFile } from '../format';
@@ -29,16 +29,17 @@ export const CHUNK = 200;
 export const LOOKUP = 500;
 
 /**
- * Which of `ids` are stored, each with what the import needs of it: an episode's series, a
- * user's Graph id, a series' alternative titles (as stored), a review's own id.
+ * Which of the records' ids are stored, each with what the import needs of it: an episode's
+ * series, a user's Graph id, a series' alternative titles (as stored), a review's own id.
  */
-export async function existing(
+export async function existing<T>(
   trx: Transaction<Database>,
   table: 'series' | 'episodes' | 'users' | 'reviews',
-  ids: readonly string[],
+  records: readonly T[],
+  idOf: (record: T) => string,
 ) {
   const found = new Map<string, string>();
-  await inChunks([...new Set(ids)], LOOKUP, async (part) => {
+  await inChunks([...new Set(records.map(idOf))], LOOKUP, async (part) => {
     if (table === 'episodes') {
       for (const r of await trx.selectFrom('episodes').select(['id', 'series_id']).where('id', 'in', part).execute())
         found.set(r.id, r.series_id);
@@ -54,4 +55,26 @@ export async function existing(
     }
   });
   return found;
+}
+
+/**
+ * A mark (a follow, a like) of `owner` by each of `userIds` that names a stored user; the rest
+ * are refused. `insert` adds one unless it is there already, which is then not counted again.
+ */
+export async function addMarks(
+  { summary, refuse }: ImportRun,
+  kind: 'followers' | 'likes',
+  owner: string,
+  userIds: readonly string[],
+  users: ReadonlyMap<string, string>,
+  insert: (userId: string) => Promise<InsertResult>,
+): Promise<void> {
+  for (const userId of userIds) {
+    if (!users.has(userId)) {
+      refuse(kind, `${owner}/${userId}`, `unknown user "${userId}"`);
+      continue;
+    }
+    const r = await insert(userId);
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) > 0) summary.added[kind]++;
+  }
 }

@@ -44,16 +44,9 @@ class SearchTableRows {
 export async function importSeries(run: ImportRun, categories: ReadonlySet<string>) {
   const { trx, file, summary, refuse, progress } = run;
   const seriesList = file.series ?? [];
-  const knownSeries = await existing(
-    trx,
-    'series',
-    seriesList.map((s) => s._id),
-  );
-  const knownEpisodes = await existing(
-    trx,
-    'episodes',
-    seriesList.flatMap((s) => (s.episodes ?? []).map((e) => e._id)),
-  );
+  const knownSeries = await existing(trx, 'series', seriesList, (s) => s._id);
+  const episodes = seriesList.flatMap((s) => s.episodes ?? []);
+  const knownEpisodes = await existing(trx, 'episodes', episodes, (e) => e._id);
   const seen = new Set<string>();
   const seenEpisodes = new Set<string>();
   const gained = new Map<string, Gained>();

@@ -4,9 +4,9 @@ import { inChunks } from '../../db/chunks';
 import { existing, LOOKUP, type ImportRun } from './run';
 
 /** The stored user holding each of `graphIds`, by Graph id. */
-async function graphHolders(trx: Transaction<Database>, graphIds: readonly string[]) {
+async function graphHolders(trx: Transaction<Database>, graphIds: ReadonlySet<string>) {
   const found = new Map<string, string>();
-  await inChunks([...new Set(graphIds)], LOOKUP, async (part) => {
+  await inChunks([...graphIds], LOOKUP, async (part) => {
     for (const r of await trx.selectFrom('users').select(['id', 'graph_id']).where('graph_id', 'in', part).execute())
       found.set(r.graph_id, r.id);
   });
@@ -16,16 +16,9 @@ async function graphHolders(trx: Transaction<Database>, graphIds: readonly strin
 /** Users (demo authors and followers); one whose Graph id another user holds is refused. */
 export async function importUsers({ trx, file, summary, now, refuse }: ImportRun): Promise<void> {
   const users = file.users ?? [];
-  const knownUsers = await existing(
-    trx,
-    'users',
-    users.map((u) => u.id),
-  );
+  const knownUsers = await existing(trx, 'users', users, (u) => u.id);
   // Kept in step with the writes below, so each user is checked against the users before it.
-  const holders = await graphHolders(
-    trx,
-    users.map((u) => u.graphId),
-  );
+  const holders = await graphHolders(trx, new Set(users.map((u) => u.graphId)));
   for (const user of users) {
     const holder = holders.get(user.graphId);
     if (holder !== undefined && holder !== user.id) {
@@ -63,8 +56,10 @@ export async function importUsers({ trx, file, summary, now, refuse }: ImportRun
 }
 
 /** The stored users among those the file's follows, reviews and likes name; none is added after the users' step. */
-export const referencedUsers = ({ trx, file }: ImportRun) =>
-  existing(trx, 'users', [
+export function referencedUsers({ trx, file }: ImportRun) {
+  const named = [
     ...(file.series ?? []).flatMap((s) => s.followers ?? []),
     ...(file.reviews ?? []).flatMap((r) => [r.user, ...(r.likes ?? [])]),
-  ]);
+  ];
+  return existing(trx, 'users', named, (id) => id);
+}
