@@ -47,6 +47,9 @@ export interface ZenmoroServer {
 }
 
 const ajv = { customOptions: { coerceTypes: false as const, removeAdditional: false as const, allErrors: false } };
+// Long lists (the episodes of a long series) go to V8's JSON.stringify, which writes them faster
+// than the answer schemas' code on this Node; the wire test holds both to the same bytes.
+const serializerOpts = { largeArrayMechanism: 'json-stringify' as const, largeArraySize: 100 };
 
 export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServer> {
   const { graphFetch, logger = false, pgSchema, pictures, ...overrides } = options;
@@ -76,6 +79,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors: answerBadAddress,
     ajv,
+    serializerOpts,
   });
   installErrorAnswers(api);
   installOps(api, context, 'api');

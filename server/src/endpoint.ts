@@ -60,7 +60,7 @@ export type Handler<E extends EndpointName, B extends TSchema, N extends Session
   userId: UserOf<N>,
 ) => Promise<Served<E> | Refusal>;
 
-/** Sets or clears a mark of the user's (a follow, a save, a like) on a thing that is there; "404" for one that is not. */
+/** Sets or clears the user's mark (a follow, a save, a like) on a thing that is there; "404" for one that is not. */
 export async function setMark(there: Promise<boolean>, set: () => Promise<void>): Promise<Refusal> {
   if (!(await there)) return refuse(Status.NOT_FOUND);
   await set();

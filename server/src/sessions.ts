@@ -23,6 +23,8 @@ export interface Sessions {
   of(request: FastifyRequest): Promise<string | null>;
 }
 
+const SIGNED_OUT: Promise<null> = Promise.resolve(null);
+
 export function openSessions(rows: SessionRows, lifetimeMs = DEFAULT_SESSION_LIFETIME_MS): Sessions {
   const byRequest = new WeakMap<FastifyRequest, Promise<string | null>>();
   const sessions: Sessions = {
@@ -49,9 +51,12 @@ export function openSessions(rows: SessionRows, lifetimeMs = DEFAULT_SESSION_LIF
       if (isToken(token)) await rows.remove(hashToken(token));
     },
     of(request) {
+      const token = (request.body as { TOKEN?: unknown } | null)?.TOKEN;
+      // Signed out there is nothing to look up, nor to remember.
+      if (!isToken(token)) return SIGNED_OUT;
       let session = byRequest.get(request);
       if (!session) {
-        session = sessions.userOf((request.body as { TOKEN?: unknown } | null)?.TOKEN);
+        session = sessions.userOf(token);
         byRequest.set(request, session);
       }
       return session;
