@@ -41,6 +41,14 @@ export const CLIENT_ROOMS = {
   shell: [...BELOW_SCREENS, 'browse', 'episode', 'reviews', 'account'],
 };
 export const ROOM_MESSAGE = 'Rooms import only the rooms below them (docs/architecture.md)';
+// The server's rooms: route modules are registered by app.ts alone; stores never see Fastify.
+const SERVER_ROUTES = [{ regex: '(^|/)routes$', message: 'Only server/src/app.ts registers route modules' }];
+const STORE_MESSAGE = 'Stores and db/ keep to SQL: no Fastify, no request layer (docs/architecture.md)';
+const SERVER_STORES = [
+  ...SERVER_ROUTES,
+  { group: ['fastify', '@fastify/*'], message: STORE_MESSAGE },
+  { regex: '(^|/)(endpoint|sessions|guards|http|context|wire)$', message: STORE_MESSAGE },
+];
 const VALUES_MESSAGE = 'Answers are read in app/src/core/api: screens and widgets get typed records';
 
 function roomPatterns(room) {
@@ -111,6 +119,16 @@ export default tseslint.config(
   {
     files: ['**/*.mjs', 'scripts/**', 'server/**', 'protocol/**', '*.config.{ts,mjs,js}'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/app.ts', 'server/src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: SERVER_ROUTES }] },
+  },
+  {
+    files: ['server/src/**/store.ts', 'server/src/catalogue/{import,search}/**/*.ts', 'server/src/db/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: SERVER_STORES }] },
   },
   {
     // Browser-driving scripts also hold code that Playwright runs inside the page.

@@ -15,7 +15,8 @@ import {
 } from './http';
 import { installGuards, PAGE_HEADERS } from './guards';
 import { limitedRoutes } from './endpoint';
-import { setSessionLifetime } from './accounts/sessions';
+import { openSessions } from './sessions';
+import { openStores } from './stores';
 import { catalogueRoutes } from './catalogue/routes';
 import { accountRoutes } from './accounts/routes';
 import { devIdentityRoutes } from './accounts/dev-identity';
@@ -23,8 +24,8 @@ import { reviewRoutes } from './reviews/routes';
 import { feedbackRoutes } from './feedback/routes';
 import { mediaRoutes } from './media/routes';
 import { buildUploadServer } from './uploads/server';
-import { folderStore, type PictureStore } from './uploads/store';
-import { createOps, installOps } from './ops';
+import { folderStore, type PictureStore } from './uploads/picture-store';
+import { createMetrics, createOps, installOps } from './ops';
 import { serveWebBuild } from './web/serve';
 
 export interface BuildOptions extends Partial<Config> {
@@ -46,26 +47,30 @@ export interface ZenmoroServer {
 }
 
 const ajv = { customOptions: { coerceTypes: false as const, removeAdditional: false as const, allErrors: false } };
+// Long lists (the episodes of a long series) go to V8's JSON.stringify, which writes them faster
+// than the answer schemas' code on this Node; the wire test holds both to the same bytes.
+const serializerOpts = { largeArrayMechanism: 'json-stringify' as const, largeArraySize: 100 };
 
 export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServer> {
   const { graphFetch, logger = false, pgSchema, pictures, ...overrides } = options;
   const config: Config = { ...loadConfig(), ...overrides };
   const pictureStore = pictures ?? (await folderStore(config.uploadDir ?? join(config.dataDir, 'uploads')));
-  const ops = createOps(config);
+  const metrics = createMetrics(config.metrics);
   const storage = await openStorage({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
     pgSchema,
-    log: ops.metrics.queryLog,
+    log: metrics.queryLog,
   });
-  setSessionLifetime(storage.db, config.sessionLifetimeMs);
+  const stores = openStores(storage, config.publicUrl);
   const context: Context = {
-    db: storage.db,
     dialect: storage.dialect,
     config,
+    stores,
+    sessions: openSessions(stores.sessions, config.sessionLifetimeMs),
     graphFetch: graphFetch ?? ((url) => fetch(url, { signal: AbortSignal.timeout(10_000) })),
     pictures: pictureStore,
-    ops,
+    ops: createOps(metrics, storage.db),
   };
 
   const api = Fastify({
@@ -74,6 +79,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors: answerBadAddress,
     ajv,
+    serializerOpts,
   });
   installErrorAnswers(api);
   installOps(api, context, 'api');

@@ -18,7 +18,7 @@ describe('text no database can keep, in any string of any endpoint', () => {
   before(async () => {
     // Bursts are not what is tried here.
     const many = { perUser: 1e6, perAddress: 1e6 };
-    server = await startWithCatalogue({
+    server = await startWithCatalogue(null, {
       limits: { windowMs: 60_000, actions: many, writes: many, uploads: many, logins: many, failedLogins: 1e6 },
     });
     token = await server.login(PEOPLE[0].id);

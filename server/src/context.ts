@@ -1,18 +1,20 @@
-import type { Kysely } from 'kysely';
 import type { Config } from './config';
-import type { Database, Dialect } from './db';
-import type { PictureStore } from './uploads/store';
+import type { Dialect } from './db';
+import type { Sessions } from './sessions';
+import type { Stores } from './stores';
+import type { PictureStore } from './uploads/picture-store';
 import type { Ops } from './ops';
 
 export type GraphFetch = (url: string) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
 /** What every route module is given. */
 export interface Context {
-  db: Kysely<Database>;
   dialect: Dialect;
   config: Config;
+  stores: Stores;
+  sessions: Sessions;
   graphFetch: GraphFetch;
   pictures: PictureStore;
-  /** Metrics (`ops.metrics.uploadQueue`, …) and the drain state. */
+  /** Metrics (`ops.metrics.uploadQueue`, …), the drain state and the readiness check. */
   ops: Ops;
 }

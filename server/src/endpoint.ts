@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Status, type EndpointName } from '@zenmoro/protocol';
-import type { Database } from './db';
-import { refuse, send, type Answer } from './http';
-import { sessionOf, type LimitKind } from './guards';
+import { httpStatusOf, refuse, send, type Refusal } from './http';
+import type { LimitKind } from './guards';
+import type { Sessions } from './sessions';
+import { ANSWERS, type BodyFaults, type Served } from './wire';
 
 /** A session token as requests carry it: null (or absent) while signed out. */
 export const TokenField = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
@@ -36,40 +36,67 @@ const schemas = new WeakMap<FastifyInstance, Map<EndpointName, TSchema>>();
 export const endpointSchemas = (app: FastifyInstance): ReadonlyMap<EndpointName, TSchema> =>
   schemas.get(app) ?? new Map();
 
-function route<S extends TSchema>(
-  app: FastifyInstance,
-  name: EndpointName,
-  body: S,
-  handler: (body: Static<S>, request: FastifyRequest) => Promise<Answer>,
-) {
+/**
+ * Who may call an endpoint: anyone (`none`: the handler is told nobody), anyone with the user
+ * told when the session is live (`optional`: the id or null), or only a live session
+ * (`required`: "401" for anyone else, before the handler runs).
+ */
+export type SessionNeed = 'none' | 'optional' | 'required';
+type UserOf<N extends SessionNeed> = N extends 'required' ? string : N extends 'optional' ? string | null : undefined;
+
+/** Fits when the schema takes exactly what the client sends; otherwise names the faults. */
+type BodyOf<E extends EndpointName, B extends TSchema> = [BodyFaults<E, B>] extends [never]
+  ? B
+  : { bodyFaults: BodyFaults<E, B> };
+
+export interface EndpointOptions<E extends EndpointName, B extends TSchema, N extends SessionNeed> {
+  /** Checked before the handler runs: unknown fields are ignored, wrong types answered "400". */
+  body: BodyOf<E, B>;
+  session?: N;
+}
+
+export type Handler<E extends EndpointName, B extends TSchema, N extends SessionNeed> = (
+  body: Static<B>,
+  userId: UserOf<N>,
+) => Promise<Served<E> | Refusal>;
+
+/** Sets or clears the user's mark (a follow, a save, a like) on a thing that is there; "404" for one that is not. */
+export async function setMark(there: Promise<boolean>, set: () => Promise<void>): Promise<Refusal> {
+  if (!(await there)) return refuse(Status.NOT_FOUND);
+  await set();
+  return { statusCode: Status.OK };
+}
+
+const isSuccess = (code: string) => code === Status.OK || code === Status.CATEGORIES_OK;
+const plainJson = (payload: unknown) => JSON.stringify(payload);
+// What Fastify gives JSON when it serialises it itself; a serialiser of our own sets none.
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Registers `POST /api/<name>` on `app`, typed by the protocol: the body schema must take what
+ * the client sends to `name`, and the handler answers `name`'s answer or a refusal. Success
+ * answers are written by the answer's schema; refusals (some travel as HTTP 200) as they are.
+ */
+export function endpointsOn(app: FastifyInstance, sessions: Sessions) {
   if (!schemas.has(app)) schemas.set(app, new Map());
-  schemas.get(app)!.set(name, body);
-  app.post(`/api/${name}`, { schema: { body } }, async (request, reply) =>
-    send(reply, await handler(request.body as Static<S>, request)),
-  );
-}
-
-/** Registers `POST /api/<name>`: the body is checked against the schema before the handler runs. */
-export function endpoint<S extends TSchema>(
-  app: FastifyInstance,
-  name: EndpointName,
-  body: S,
-  handler: (body: Static<S>) => Promise<Answer>,
-) {
-  route(app, name, body, handler);
-}
-
-/** An endpoint for signed-in users: a body that passes the schema but has no live session gets "401". */
-export function signedInEndpoint<S extends TSchema>(
-  app: FastifyInstance,
-  db: Kysely<Database>,
-  name: EndpointName,
-  body: S,
-  handler: (body: Static<S>, userId: string) => Promise<Answer>,
-) {
-  route(app, name, body, async (parsed, request) => {
-    const userId = await sessionOf(db, request);
-    if (!userId) return refuse(Status.NO_SESSION);
-    return handler(parsed, userId);
-  });
+  const registered = schemas.get(app)!;
+  return function endpoint<E extends EndpointName, B extends TSchema, N extends SessionNeed = 'none'>(
+    name: E,
+    options: EndpointOptions<E, B, N>,
+    handler: Handler<E, B, N>,
+  ) {
+    const body = options.body as unknown as B;
+    const session = options.session ?? 'none';
+    registered.set(name, body);
+    const schema: FastifySchema = { body, response: { 200: ANSWERS[name] } };
+    app.post(`/api/${name}`, { schema }, async (request, reply) => {
+      const userId = session === 'none' ? undefined : await sessions.of(request);
+      if (session === 'required' && !userId) return send(reply, refuse(Status.NO_SESSION));
+      const answer = await handler(request.body as Static<B>, userId as UserOf<N>);
+      // A refusal carried as HTTP 200 ("201") is no success answer: its schema would not fit.
+      if (!isSuccess(answer.statusCode) && httpStatusOf(answer.statusCode) === 200)
+        reply.type(JSON_TYPE).serializer(plainJson);
+      return send(reply, answer);
+    });
+  };
 }

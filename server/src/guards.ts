@@ -1,28 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import type { Kysely } from 'kysely';
 import helmet, { type HelmetOptions } from 'helmet';
 import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
 import { Status } from '@zenmoro/protocol';
 import type { Context } from './context';
-import type { Database } from './db';
 import { refuse, send } from './http';
-import { userOfToken } from './accounts/sessions';
 
 /** A kind of burst limit; `Limits` holds the counts of each. */
 export type LimitKind = 'actions' | 'writes' | 'uploads' | 'logins';
-
-const sessions = new WeakMap<FastifyRequest, Promise<string | null>>();
-
-/** The user behind the `TOKEN` of a request's body, looked up once however many steps ask. */
-export function sessionOf(db: Kysely<Database>, request: FastifyRequest): Promise<string | null> {
-  let session = sessions.get(request);
-  if (!session) {
-    session = userOfToken(db, (request.body as { TOKEN?: unknown } | null)?.TOKEN);
-    sessions.set(request, session);
-  }
-  return session;
-}
 
 /** The headers helmet sets for `options`, worked out once: none of them varies by request. */
 function helmetHeaders(options: HelmetOptions): Record<string, string> {
@@ -94,7 +79,7 @@ export async function installGuards(app: FastifyInstance, ctx: Context, limited:
     const { perAddress, perUser } = limits[kind];
     const address = (request: FastifyRequest) => normalizeIP(request.ip);
     const byAddress = counter(perAddress, (request) => `${url}|${address(request)}`);
-    const byUser = counter(perUser, async (request) => `${url}|user:${await sessionOf(ctx.db, request)}`);
+    const byUser = counter(perUser, async (request) => `${url}|user:${await ctx.sessions.of(request)}`);
     const failures =
       kind === 'logins' ? counter(limits.failedLogins, (request) => `${url}|failed|${address(request)}`) : null;
 
@@ -105,7 +90,7 @@ export async function installGuards(app: FastifyInstance, ctx: Context, limited:
       if (seconds) return tooMany(reply, seconds);
     };
     const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!byUser || !(await sessionOf(ctx.db, request))) return;
+      if (!byUser || !(await ctx.sessions.of(request))) return;
       const seconds = await wait(byUser, request);
       if (seconds) return tooMany(reply, seconds);
     };

@@ -3,6 +3,8 @@ import { Status } from '@zenmoro/protocol';
 import { hasBadText } from './text';
 
 export type Answer = { statusCode: string; [field: string]: unknown };
+/** An answer that is only its code: a refusal, or "201" for a text too long. */
+export type Refusal = { statusCode: string };
 
 const HTTP_OF: Record<string, number> = {
   [Status.BAD_INPUT]: 400,
@@ -23,7 +25,7 @@ export function send(reply: FastifyReply, answer: Answer) {
   return reply.code(httpStatusOf(answer.statusCode)).send(answer);
 }
 
-export const refuse = (code: string): Answer => ({ statusCode: code });
+export const refuse = (code: string): Refusal => ({ statusCode: code });
 
 /** Codes for errors raised before a handler runs (bad JSON, schema, size, media type). */
 export function installErrorAnswers(app: FastifyInstance) {

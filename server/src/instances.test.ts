@@ -12,8 +12,7 @@ import sharp from 'sharp';
 import { JPEG_DATA_PREFIX } from '@zenmoro/protocol';
 import { dropSchema } from './db';
 import { migrationProvider } from './db/migrations';
-import { DEMO_ACCOUNTS } from './accounts/dev-identity';
-import { makeDemoCatalogue } from './catalogue/demo';
+import { DEMO_ACCOUNTS, makeDemoCatalogue } from './catalogue/demo';
 import { freePort, pgUrl } from './testing';
 
 const serverDir = join(import.meta.dirname, '..');

@@ -1,4 +1,4 @@
-import { afterEach, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { UPLOAD_PATH } from '@zenmoro/protocol';
@@ -31,10 +31,6 @@ const REQUESTS: Record<string, (token: string) => object> = {
 
 describe('burst limits', () => {
   let server: TestServer | undefined;
-  afterEach(async () => {
-    await server?.dispose();
-    server = undefined;
-  });
 
   const post = async (endpoint: string, body: object, from = '127.0.0.1', headers: Record<string, string> = {}) => {
     const r = await server!.api.inject({
@@ -52,9 +48,9 @@ describe('burst limits', () => {
     return out;
   };
 
-  test('each limited endpoint answers "429" with Retry-After past its count per address; others never do', async () => {
+  test('each limited endpoint answers "429" with Retry-After past its count per address; others never do', async (t) => {
     const two = { perUser: 0, perAddress: 2 };
-    server = await startWithCatalogue({ limits: limits(60_000, { actions: two, writes: two, logins: two }) });
+    server = await startWithCatalogue(t, { limits: limits(60_000, { actions: two, writes: two, logins: two }) });
     const token = await server.login(PEOPLE[0].id);
     assert.deepEqual(Object.keys(REQUESTS).sort(), Object.keys(ENDPOINT_LIMITS).sort());
     for (const [endpoint, request] of Object.entries(REQUESTS)) {
@@ -70,16 +66,16 @@ describe('burst limits', () => {
     );
   });
 
-  test('serves again once the window has passed', async () => {
-    server = await startWithCatalogue({ limits: limits(400, { writes: { perUser: 0, perAddress: 3 } }) });
+  test('serves again once the window has passed', async (t) => {
+    server = await startWithCatalogue(t, { limits: limits(400, { writes: { perUser: 0, perAddress: 3 } }) });
     const feedback = () => post('sendFeedback', { TOKEN: null, text: 'hi' });
     assert.deepEqual(await statuses(4, feedback), [200, 200, 200, 429]);
     await sleep(450);
     assert.deepEqual(await statuses(4, feedback), [200, 200, 200, 429]);
   });
 
-  test('a user is one user across sessions and addresses; other users keep their own count', async () => {
-    server = await startWithCatalogue({ limits: limits(60_000, { actions: { perUser: 3, perAddress: 100 } }) });
+  test('a user is one user across sessions and addresses; other users keep their own count', async (t) => {
+    server = await startWithCatalogue(t, { limits: limits(60_000, { actions: { perUser: 3, perAddress: 100 } }) });
     const [phone, laptop] = [await server.login(PEOPLE[0].id), await server.login(PEOPLE[0].id)];
     const bob = await server.login(PEOPLE[1].id);
     const follow = (TOKEN: string, from: string) =>
@@ -96,8 +92,8 @@ describe('burst limits', () => {
     assert.equal((await follow('not-a-session', '10.0.0.1')).status, 401);
   });
 
-  test('failed sign-ins meet their own limit; sign-ins that succeed do not count', async () => {
-    server = await startWithCatalogue({
+  test('failed sign-ins meet their own limit; sign-ins that succeed do not count', async (t) => {
+    server = await startWithCatalogue(t, {
       limits: limits(60_000, { logins: { perUser: 0, perAddress: 100 }, failedLogins: 3 }),
     });
     const good = () => post('login', { accessToken: `tok-${PEOPLE[0].id}` }, '10.0.0.1');
@@ -112,13 +108,13 @@ describe('burst limits', () => {
     assert.equal(burst.filter((r) => r.status === 429).length, 17);
   });
 
-  test('behind trusted proxies the forwarded client address is counted; otherwise the header is ignored', async () => {
+  test('behind trusted proxies the forwarded client address is counted; otherwise the header is ignored', async (t) => {
     const cases: [string, number | false, number[]][] = [
       ['no proxy trusted', false, [200, 200, 429, 429]],
       ['one hop trusted', 1, [200, 200, 200, 200]],
     ];
     for (const [name, trustProxy, expected] of cases) {
-      server = await startWithCatalogue({
+      server = await startWithCatalogue(t, {
         trustProxy,
         limits: limits(60_000, { writes: { perUser: 0, perAddress: 2 } }),
       });
@@ -128,13 +124,11 @@ describe('burst limits', () => {
           (await post('sendFeedback', { TOKEN: null, text: 'hi' }, '10.0.0.9', { 'x-forwarded-for': client })).status,
         );
       assert.deepEqual(seen, expected, name);
-      await server.dispose();
-      server = undefined;
     }
   });
 
-  test('uploads are counted per user on the upload server', async () => {
-    server = await startWithCatalogue({ limits: limits(60_000, { uploads: { perUser: 2, perAddress: 100 } }) });
+  test('uploads are counted per user on the upload server', async (t) => {
+    server = await startWithCatalogue(t, { limits: limits(60_000, { uploads: { perUser: 2, perAddress: 100 } }) });
     const token = await server.login(PEOPLE[0].id);
     const upload = (TOKEN: string, from: string) =>
       server!.upload.inject({

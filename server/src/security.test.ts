@@ -53,7 +53,7 @@ describe('authorisation and bad input', () => {
     for (const [endpoint, fields] of needsUser) {
       for (const token of [undefined, null, '', 'not-a-session', ayse.slice(0, -1)]) {
         const body = token === undefined ? fields : { TOKEN: token, ...fields };
-        const answer = await server.post(endpoint, body);
+        const answer = await server.postRaw(endpoint, body);
         assert.deepEqual(
           [answer.status, answer.body],
           [401, { statusCode: '401' }],
@@ -102,7 +102,7 @@ describe('authorisation and bad input', () => {
     ];
     const before = await snapshot();
     for (const [endpoint, body] of wrong) {
-      const answer = await server.post(endpoint, { ...body, version: '2.0' });
+      const answer = await server.postRaw(endpoint, { ...body, version: '2.0' });
       assert.deepEqual(
         [answer.status, answer.body],
         [400, { statusCode: '400' }],
@@ -158,7 +158,7 @@ describe('pages and headers', () => {
       join(webDir, 'index.html'),
       '<!doctype html><html><head><title>Zenmoro</title></head><body></body></html>',
     );
-    server = await startWithCatalogue({ webDir });
+    server = await startWithCatalogue(null, { webDir });
   });
   after(async () => {
     await server.dispose();

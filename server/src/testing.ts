@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
-import { API_VERSION } from '@zenmoro/protocol';
+import type { TestContext } from 'node:test';
+import { API_VERSION, type AnswerOf, type EndpointName } from '@zenmoro/protocol';
 import { buildApp, type BuildOptions, type ZenmoroServer } from './app';
 import type { GraphFetch } from './context';
 import { dropSchema } from './db';
 import { importCatalogue } from './catalogue/import';
 import type { CatalogueFile } from './catalogue/format';
+import type { Sent } from './wire';
 
 export const APP_ID = '111111111111111';
 export const APP_SECRET = 'test-secret';
@@ -76,10 +78,23 @@ export const PEOPLE: GraphPerson[] = [
   { id: '9002', name: 'Bob Stone' },
 ];
 
+/** A body as a test posts it: the endpoint's fields, the `version` stamp if the test sends it. */
+export type Posted<E extends EndpointName> = E extends EndpointName
+  ? Omit<Sent<E>, 'version'> & { version?: string }
+  : never;
+
+/**
+ * An answer as a test reads it: the protocol's answer with every field a success carries
+ * present. A refusal reads them as undefined, which the test's assertions then meet.
+ */
+export type Replied<E extends EndpointName> = Required<AnswerOf<E>>;
+
 export interface TestServer extends ZenmoroServer {
   graph: ReturnType<typeof fakeGraph>;
   dataDir: string;
-  post(endpoint: string, body: unknown): Promise<{ status: number; body: Record<string, any> }>;
+  post<E extends EndpointName>(endpoint: E, body: Posted<E>): Promise<{ status: number; body: Replied<E> }>;
+  /** Posts anything, to any address under `/api/`: for bodies and names the protocol has no type for. */
+  postRaw(endpoint: string, body: unknown): Promise<{ status: number; body: Record<string, any> }>;
   login(graphId: string): Promise<string>;
   /** Closes the server; the database stays for `reopen`. */
   stop(): Promise<void>;
@@ -87,9 +102,28 @@ export interface TestServer extends ZenmoroServer {
   dispose(): Promise<void>;
 }
 
+/** Whoever ends a server: the test that built it, through its own `t.after`. */
+export type Owner = Pick<TestContext, 'after'>;
+
+/**
+ * A server on a fresh database (or, with `reuse`, on one a server before it left). Given the
+ * test `t`, the server (or the last one `reopen` made of it) is disposed when `t` ends; without
+ * it, as in a suite's `before`, the caller disposes it.
+ */
 export async function startServer(
+  t?: Owner | null,
   options: BuildOptions = {},
   reuse?: { dataDir: string; pgSchema?: string },
+): Promise<TestServer> {
+  const last = { server: await build(options, reuse, (next) => (last.server = next)) };
+  t?.after(() => last.server.dispose());
+  return last.server;
+}
+
+async function build(
+  options: BuildOptions,
+  reuse: { dataDir: string; pgSchema?: string } | undefined,
+  reopened: (server: TestServer) => void,
 ): Promise<TestServer> {
   const dataDir = reuse?.dataDir ?? mkdtempSync(join(tmpdir(), 'zenmoro-test-'));
   const pgSchema = pgUrl ? (reuse?.pgSchema ?? `t_${randomBytes(6).toString('hex')}`) : undefined;
@@ -109,19 +143,21 @@ export async function startServer(
     ...options,
   });
   let stopped = false;
+  const postRaw = async (endpoint: string, body: unknown) => {
+    const response = await server.api.inject({
+      method: 'POST',
+      url: `/api/${endpoint}`,
+      headers: { 'content-type': 'application/json', accept: 'application/json', timeout: '2000' },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: response.statusCode, body: response.json() };
+  };
   const test: TestServer = {
     ...server,
     graph,
     dataDir,
-    async post(endpoint, body) {
-      const response = await server.api.inject({
-        method: 'POST',
-        url: `/api/${endpoint}`,
-        headers: { 'content-type': 'application/json', accept: 'application/json', timeout: '2000' },
-        payload: typeof body === 'string' ? body : JSON.stringify(body),
-      });
-      return { status: response.statusCode, body: response.json() };
-    },
+    post: postRaw,
+    postRaw,
     async login(graphId) {
       const answer = await test.post('login', {
         id: graphId,
@@ -131,7 +167,7 @@ export async function startServer(
         version: API_VERSION,
       });
       if (answer.body.statusCode !== '200') throw new Error(`login failed: ${JSON.stringify(answer.body)}`);
-      return answer.body.TOKEN as string;
+      return answer.body.TOKEN;
     },
     async stop() {
       if (stopped) return;
@@ -140,7 +176,9 @@ export async function startServer(
     },
     async reopen() {
       await test.stop();
-      return startServer(options, { dataDir, pgSchema });
+      const next = await build(options, { dataDir, pgSchema }, reopened);
+      reopened(next);
+      return next;
     },
     async dispose() {
       await test.stop();
@@ -189,8 +227,8 @@ export function smallCatalogue(): CatalogueFile {
   };
 }
 
-export async function startWithCatalogue(options: BuildOptions = {}): Promise<TestServer> {
-  const server = await startServer(options);
+export async function startWithCatalogue(t?: Owner | null, options: BuildOptions = {}): Promise<TestServer> {
+  const server = await startServer(t, options);
   await importCatalogue(server.storage.db, smallCatalogue());
   return server;
 }
@@ -203,7 +241,7 @@ export interface SignedInServer {
 }
 
 /** A server with the small catalogue on which both test people have signed in. */
-export async function startSignedIn(options: BuildOptions = {}): Promise<SignedInServer> {
-  const server = await startWithCatalogue(options);
+export async function startSignedIn(t?: Owner | null, options: BuildOptions = {}): Promise<SignedInServer> {
+  const server = await startWithCatalogue(t, options);
   return { server, ayse: await server.login(PEOPLE[0].id), bob: await server.login(PEOPLE[1].id) };
 }

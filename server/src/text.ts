@@ -41,6 +41,10 @@ export function hasBadText(value: unknown): boolean {
   return false;
 }
 
+/** Text as it may stand in HTML, between tags or in a quoted attribute. */
+export const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
 /** Whether a plain address on our own site, such as "/media/posters/x.jpg", can go into a CSS url(). */
 export function isOwnPath(address: string): boolean {
   return /^\/(?![/\\])[A-Za-z0-9\-._~%/?=&]*$/.test(address);

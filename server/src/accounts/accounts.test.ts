@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { hashToken } from './sessions';
+import { hashToken } from '../sessions';
 import { startSignedIn, startWithCatalogue, type TestServer } from '../testing';
 import { importCatalogue } from '../catalogue/import';
 
@@ -12,7 +12,7 @@ describe('login', () => {
   after(() => server.dispose());
 
   const login = (fields: Record<string, unknown>) =>
-    server.post('login', {
+    server.postRaw('login', {
       email: 'x@y.z',
       name: 'Posted Name',
       platform: 'android',
@@ -162,7 +162,7 @@ describe('the signed-in user', () => {
     ]);
     const bobSees = (await server.post('getNotifications', { TOKEN: bob })).body.data;
     assert.deepEqual(
-      bobSees.map((n: { TEXT: { EN: string } }) => n.TEXT.EN),
+      bobSees.map((n) => n.TEXT.EN),
       ['New episode: Episode 2'],
     );
   });
@@ -198,8 +198,5 @@ describe('the signed-in user', () => {
     assert.equal(body.data.username, ' A ');
   });
 
-  async function userId(token: string) {
-    const { userOfToken } = await import('./sessions');
-    return userOfToken(server.storage.db, token);
-  }
+  const userId = (token: string) => server.context.sessions.userOf(token);
 });

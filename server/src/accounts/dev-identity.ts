@@ -2,50 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import type { Config } from '../config';
-
-export interface DemoAccount {
-  id: string;
-  name: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  birthday: string;
-}
-
-export const DEMO_ACCOUNTS: DemoAccount[] = [
-  {
-    id: '100000000000001',
-    name: 'Ayşe Yılmaz',
-    first_name: 'Ayşe',
-    last_name: 'Yılmaz',
-    email: 'ayse@example.com',
-    birthday: '04/12/1994',
-  },
-  {
-    id: '100000000000002',
-    name: 'Mehmet Öztürk',
-    first_name: 'Mehmet',
-    last_name: 'Öztürk',
-    email: 'mehmet@example.com',
-    birthday: '11/02/1990',
-  },
-  {
-    id: '100000000000003',
-    name: 'Jane Doe',
-    first_name: 'Jane',
-    last_name: 'Doe',
-    email: 'jane@example.com',
-    birthday: '07/30/1998',
-  },
-  {
-    id: '100000000000004',
-    name: 'İlker Işık',
-    first_name: 'İlker',
-    last_name: 'Işık',
-    email: 'ilker@example.com',
-    birthday: '01/05/1987',
-  },
-];
+import { DEMO_ACCOUNTS, type DemoAccount } from '../catalogue/demo';
 
 const same = (a: string, b: string) => {
   const x = Buffer.from(a);

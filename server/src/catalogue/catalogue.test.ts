@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { startWithCatalogue, type TestServer } from '../testing';
 import { importCatalogue } from './import';
 
-const basics = (category: unknown) => ({
-  query: { categories: { $in: [category] } },
-  projection: { _id: 1, TITLE: 1, categories: 1, followed: 1, IMAGE: 1 },
+const basics = (category: string) => ({
+  query: { categories: { $in: [category] as [string] } },
+  projection: { _id: 1, TITLE: 1, categories: 1, followed: 1, IMAGE: 1 } as const,
   version: '2.0',
 });
 
@@ -70,7 +70,7 @@ describe('catalogue endpoints', () => {
       ['no projection', { query: good.query }],
     ];
     for (const [name, body] of cases) {
-      const answer = await server.post('getSerieBasics', body);
+      const answer = await server.postRaw('getSerieBasics', body);
       assert.equal(answer.body.statusCode, '400', name);
       assert.equal(answer.status, 400, name);
     }

@@ -1,5 +1,49 @@
 import type { CatalogueFile } from './format';
-import { DEMO_ACCOUNTS } from '../accounts/dev-identity';
+
+export interface DemoAccount {
+  id: string;
+  name: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  birthday: string;
+}
+
+/** The people of the demo: authors in the catalogue, and who the development identity provider signs in. */
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  {
+    id: '100000000000001',
+    name: 'Ayşe Yılmaz',
+    first_name: 'Ayşe',
+    last_name: 'Yılmaz',
+    email: 'ayse@example.com',
+    birthday: '04/12/1994',
+  },
+  {
+    id: '100000000000002',
+    name: 'Mehmet Öztürk',
+    first_name: 'Mehmet',
+    last_name: 'Öztürk',
+    email: 'mehmet@example.com',
+    birthday: '11/02/1990',
+  },
+  {
+    id: '100000000000003',
+    name: 'Jane Doe',
+    first_name: 'Jane',
+    last_name: 'Doe',
+    email: 'jane@example.com',
+    birthday: '07/30/1998',
+  },
+  {
+    id: '100000000000004',
+    name: 'İlker Işık',
+    first_name: 'İlker',
+    last_name: 'Işık',
+    email: 'ilker@example.com',
+    birthday: '01/05/1987',
+  },
+];
 
 /** A small deterministic random source, so the demo catalogue is the same on every machine. */
 export function random(seed: number) {

@@ -158,18 +158,14 @@ describe('demo catalogue', () => {
     assert.ok(demo.reviews!.length > 0 && demo.reviews!.some((r) => (r.likes ?? []).length > 0));
   });
 
-  test('is seeded once, through the import, into an empty database only', async () => {
-    const server = await startServer();
-    try {
-      assert.equal(await seedDemoIfEmpty(server.context, () => {}), true);
-      const refused = (await importCatalogue(server.storage.db, makeDemoCatalogue())).refused;
-      assert.deepEqual(refused, []);
-      assert.equal(await seedDemoIfEmpty(server.context, () => {}), false);
-      const long = await server.post('getSerie', { serieID: DEMO_IDS.long, TOKEN: null });
-      assert.equal(long.body.data.episodes.length, 1000);
-      assert.equal(long.body.data.serieInfo.INFO.Episodes, '1000');
-    } finally {
-      await server.dispose();
-    }
+  test('is seeded once, through the import, into an empty database only', async (t) => {
+    const server = await startServer(t);
+    assert.equal(await seedDemoIfEmpty(server.context, () => {}), true);
+    const refused = (await importCatalogue(server.storage.db, makeDemoCatalogue())).refused;
+    assert.deepEqual(refused, []);
+    assert.equal(await seedDemoIfEmpty(server.context, () => {}), false);
+    const long = await server.post('getSerie', { serieID: DEMO_IDS.long, TOKEN: null });
+    assert.equal(long.body.data.episodes.length, 1000);
+    assert.equal(long.body.data.serieInfo.INFO.Episodes, '1000');
   });
 });

@@ -4,16 +4,13 @@ import sharp from 'sharp';
 import { Status } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { refuse, send } from '../http';
-import { escapeCss, isCleanText, isOwnPath } from '../text';
+import { escapeCss, escapeHtml, isCleanText, isOwnPath } from '../text';
 import { PAGE_HEADERS } from '../guards';
 import { mediaCrossOrigin } from './cors';
 import { streamRoutes } from './stream';
 
 const POSTER_NAME = /^([A-Za-z0-9_-]{1,100})\.jpg$/;
 const STATIC_CACHE = 'public, max-age=86400';
-
-export const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** A poster drawn from the title alone: a colour picked from the id, the title in large type. */
 function posterSvg(id: string, title: string, wide: boolean): string {
@@ -57,7 +54,8 @@ function episodePagePolicy(style: string): string {
 }
 
 export function mediaRoutes(app: FastifyInstance, ctx: Context) {
-  const { db, config } = ctx;
+  const { config } = ctx;
+  const { catalogue } = ctx.stores;
   const posters = new Map<string, Buffer>();
   mediaCrossOrigin(app);
   streamRoutes(app, ctx);
@@ -68,16 +66,13 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
     const id = match[1];
     // The title is read every time: an import through another instance or the command line
     // may have changed it, and a poster drawn for the old one must not outlive it.
-    const serie = await db.selectFrom('series').select('title').where('id', '=', id).executeTakeFirst();
-    const episode = serie
-      ? undefined
-      : await db.selectFrom('episodes').select('title').where('id', '=', id).executeTakeFirst();
-    const title = serie?.title ?? episode?.title;
-    if (title === undefined) return send(reply, refuse(Status.NOT_FOUND));
-    const key = `${serie ? 's' : 'e'}:${id}:${title}`;
+    const poster = await catalogue.posterTitle(id);
+    if (!poster) return send(reply, refuse(Status.NOT_FOUND));
+    const { title, of } = poster;
+    const key = `${of === 'series' ? 's' : 'e'}:${id}:${title}`;
     let picture = posters.get(key);
     if (!picture) {
-      picture = await sharp(Buffer.from(posterSvg(id, title, !serie)))
+      picture = await sharp(Buffer.from(posterSvg(id, title, of === 'episode')))
         .jpeg({ quality: 80 })
         .toBuffer();
       if (posters.size > 2000) posters.clear();
@@ -88,14 +83,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Context) {
 
   app.get('/media/episodes/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
-    const episode = isCleanText(id)
-      ? await db
-          .selectFrom('episodes as e')
-          .innerJoin('series as s', 's.id', 'e.series_id')
-          .select(['e.id', 'e.title', 'e.image', 's.title as series_title'])
-          .where('e.id', '=', id)
-          .executeTakeFirst()
-      : undefined;
+    const episode = isCleanText(id) ? await catalogue.episodePage(id) : undefined;
     if (!episode)
       return reply
         .code(404)
@@ -125,11 +113,7 @@ h1{font-size:1.2em;margin:16px}p{margin:0 16px;color:#bbb}
   app.get('/media/video/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const id = file.endsWith('.json') ? file.slice(0, -5) : '';
-    const episode =
-      id && isCleanText(id)
-        ? await db.selectFrom('episodes').select('id').where('id', '=', id).executeTakeFirst()
-        : undefined;
-    if (!episode) return send(reply, refuse(Status.NOT_FOUND));
-    return reply.send({ URL: `${config.publicUrl}/media/stream/${encodeURIComponent(episode.id)}.m3u8` });
+    if (!id || !isCleanText(id) || !(await catalogue.episodeExists(id))) return send(reply, refuse(Status.NOT_FOUND));
+    return reply.send({ URL: `${config.publicUrl}/media/stream/${encodeURIComponent(id)}.m3u8` });
   });
 }

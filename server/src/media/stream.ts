@@ -43,12 +43,8 @@ export function streamRoutes(app: FastifyInstance, ctx: Context) {
   app.get('/media/stream/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
     if (!file.endsWith('.m3u8') || !isCleanText(file)) return send(reply, refuse(Status.NOT_FOUND));
-    const episode = await ctx.db
-      .selectFrom('episodes')
-      .select('id')
-      .where('id', '=', file.slice(0, -'.m3u8'.length))
-      .executeTakeFirst();
-    if (!episode) return send(reply, refuse(Status.NOT_FOUND));
+    if (!(await ctx.stores.catalogue.episodeExists(file.slice(0, -'.m3u8'.length))))
+      return send(reply, refuse(Status.NOT_FOUND));
     return reply.type('application/vnd.apple.mpegurl').header('Cache-Control', 'no-cache').send(clip.playlist);
   });
 

@@ -1,21 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import type { Config } from '../config';
+import type { Kysely } from 'kysely';
 import type { Context } from '../context';
+import type { Database } from '../db';
 import { trackConnections } from './drain';
 import { OPS_ROUTE, healthRoutes, readinessCheck, type DrainState } from './health';
 import { createMetrics, measureRequests, sendMetrics, type Metrics, type ServerName } from './metrics';
 import { installRequestIds } from './request-id';
 
 export type { UploadMetrics } from './metrics';
+export { createMetrics };
 
-/** What the operations side of one process keeps: its metrics and whether it is draining. */
+/** What the operations side of one process keeps: its metrics, whether it is draining, whether it is ready. */
 export interface Ops {
   metrics: Metrics;
   drain: DrainState;
+  /** Why the instance should get no traffic now, or null when it should; both servers ask it. */
+  notReady(): Promise<string | null>;
 }
 
-export function createOps(config: Config): Ops {
-  return { metrics: createMetrics(config.metrics), drain: { draining: false } };
+export function createOps(metrics: Metrics, db: Kysely<Database>): Ops {
+  const drain: DrainState = { draining: false };
+  return { metrics, drain, notReady: readinessCheck(db, drain) };
 }
 
 /**
@@ -26,7 +31,7 @@ export function createOps(config: Config): Ops {
 export function installOps(app: FastifyInstance, ctx: Context, server: ServerName) {
   installRequestIds(app);
   trackConnections(app.server);
-  healthRoutes(app, readinessCheck(ctx.db, ctx.ops.drain));
+  healthRoutes(app, ctx.ops.notReady);
   const { registry } = ctx.ops.metrics;
   if (!registry) return;
   measureRequests(app, registry, server);

@@ -25,7 +25,7 @@ describe('health and readiness', () => {
     // With a web build, unknown GET paths get its page: the probes must not.
     webDir = mkdtempSync(join(tmpdir(), 'zenmoro-web-'));
     writeFileSync(join(webDir, 'index.html'), '<html><head></head><body>page</body></html>');
-    server = await startServer({ webDir });
+    server = await startServer(null, { webDir });
   });
   after(async () => {
     await server.dispose();
@@ -85,33 +85,30 @@ describe(
   'readiness while the database is away',
   { skip: pgUrl ? false : 'needs PostgreSQL (TEST_DATABASE_URL)' },
   () => {
-    test('answers 503 while PostgreSQL cannot be reached, keeps running, and is ready again once it is back', async () => {
+    test('answers 503 while PostgreSQL cannot be reached, keeps running, and is ready again once it is back', async (t) => {
       const target = new URL(pgUrl!);
       const proxy = await tcpProxy(Number(target.port || 5432), target.hostname);
       const through = new URL(pgUrl!);
       through.hostname = HOST;
       through.port = String(proxy.port);
-      const server = await startServer({ databaseUrl: through.toString() });
-      try {
-        assert.equal((await get(server.api, '/readyz')).statusCode, 200);
-        await proxy.cut();
-        for (const app of [server.api, server.upload]) {
-          const ready = await get(app, '/readyz');
-          assert.equal(ready.statusCode, 503);
-          assert.match(ready.body, /database/);
-          assert.equal((await get(app, '/healthz')).statusCode, 200);
-        }
-        await proxy.restore();
-        let status = 0;
-        for (let i = 0; i < 20 && status !== 200; i += 1) {
-          status = (await get(server.api, '/readyz')).statusCode;
-          if (status !== 200) await sleep(100);
-        }
-        assert.equal(status, 200);
-      } finally {
-        await server.dispose().catch(() => {});
-        await proxy.close().catch(() => {});
+      const server = await startServer(t, { databaseUrl: through.toString() });
+      // Closed once the server is: its pool still holds connections through the proxy.
+      t.after(() => proxy.close().catch(() => {}));
+      assert.equal((await get(server.api, '/readyz')).statusCode, 200);
+      await proxy.cut();
+      for (const app of [server.api, server.upload]) {
+        const ready = await get(app, '/readyz');
+        assert.equal(ready.statusCode, 503);
+        assert.match(ready.body, /database/);
+        assert.equal((await get(app, '/healthz')).statusCode, 200);
       }
+      await proxy.restore();
+      let status = 0;
+      for (let i = 0; i < 20 && status !== 200; i += 1) {
+        status = (await get(server.api, '/readyz')).statusCode;
+        if (status !== 200) await sleep(100);
+      }
+      assert.equal(status, 200);
     });
   },
 );
@@ -134,59 +131,51 @@ describe('metrics', () => {
   const requests = 'zenmoro_http_request_duration_seconds_count';
   const byRoute = (route: string, status: string, server = 'api') => ({ server, route, status });
 
-  test('are off unless asked for: /metrics is an unknown address', async () => {
-    const server = await startServer();
-    try {
-      const answer = await get(server.api, '/metrics');
-      assert.equal(answer.statusCode, 404);
-      assert.doesNotMatch(answer.body, /zenmoro_/);
-    } finally {
-      await server.dispose();
-    }
+  test('are off unless asked for: /metrics is an unknown address', async (t) => {
+    const server = await startServer(t);
+    const answer = await get(server.api, '/metrics');
+    assert.equal(answer.statusCode, 404);
+    assert.doesNotMatch(answer.body, /zenmoro_/);
   });
 
-  test('count requests per route and status on both servers, 429s, queries, the upload queue and the process', async () => {
-    const server = await startWithCatalogue({ metrics: true });
+  test('count requests per route and status on both servers, 429s, queries, the upload queue and the process', async (t) => {
+    const server = await startWithCatalogue(t, { metrics: true });
     server.api.get('/busy', (_request, reply) => reply.code(429).send({ statusCode: '429' }));
-    try {
-      for (let i = 0; i < 3; i += 1) await server.post('getCategories', { version: API_VERSION });
-      assert.equal((await server.post('getSerie', '{"serieID": ')).status, 400);
-      assert.equal((await server.post('noSuchEndpoint', { version: API_VERSION })).status, 404);
-      await get(server.api, '/busy');
-      await get(server.api, '/healthz');
-      await get(server.api, '/readyz');
-      assert.equal((await get(server.upload, '/zenmoro/thumbnails/nothing.jpg')).statusCode, 404);
-      server.context.ops.metrics.uploadQueue.set(3);
-      server.context.ops.metrics.uploadRefusals.inc();
+    for (let i = 0; i < 3; i += 1) await server.post('getCategories', { version: API_VERSION });
+    assert.equal((await server.postRaw('getSerie', '{"serieID": ')).status, 400);
+    assert.equal((await server.postRaw('noSuchEndpoint', { version: API_VERSION })).status, 404);
+    await get(server.api, '/busy');
+    await get(server.api, '/healthz');
+    await get(server.api, '/readyz');
+    assert.equal((await get(server.upload, '/zenmoro/thumbnails/nothing.jpg')).statusCode, 404);
+    server.context.ops.metrics.uploadQueue.set(3);
+    server.context.ops.metrics.uploadRefusals.inc();
 
-      const answer = await get(server.api, '/metrics');
-      assert.equal(answer.statusCode, 200);
-      assert.match(String(answer.headers['content-type']), /^text\/plain; version=0\.0\.4/);
-      const text = answer.body;
-      const cases: [Record<string, string>, number][] = [
-        [byRoute('/api/getCategories', '200'), 3],
-        [byRoute('/api/getSerie', '400'), 1],
-        [byRoute('unmatched', '404'), 1],
-        [byRoute('/busy', '429'), 1],
-        [byRoute('/zenmoro/thumbnails/:name', '404', 'upload'), 1],
-      ];
-      for (const [labels, count] of cases) assert.equal(sample(text, requests, labels), count, JSON.stringify(labels));
-      // The raw address never becomes a label, and the probes are not counted as traffic.
-      assert.doesNotMatch(text, /noSuchEndpoint|nothing\.jpg|healthz|readyz/);
-      assert.equal(sample(text, 'zenmoro_http_rate_limited_total', { server: 'api', route: '/busy' }), 1);
-      assert.ok(sample(text, 'zenmoro_db_query_duration_seconds_count', { operation: 'select', outcome: 'ok' })! > 0);
-      assert.equal(sample(text, 'zenmoro_upload_queue_length', {}), 3);
-      assert.equal(sample(text, 'zenmoro_upload_refusals_total', {}), 1);
-      assert.ok(Number.isFinite(sample(text, 'nodejs_eventloop_lag_p99_seconds', {})));
-      for (const name of ['process_resident_memory_bytes', 'nodejs_heap_size_used_bytes'])
-        assert.ok(sample(text, name, {})! > 0, name);
-    } finally {
-      await server.dispose();
-    }
+    const answer = await get(server.api, '/metrics');
+    assert.equal(answer.statusCode, 200);
+    assert.match(String(answer.headers['content-type']), /^text\/plain; version=0\.0\.4/);
+    const text = answer.body;
+    const cases: [Record<string, string>, number][] = [
+      [byRoute('/api/getCategories', '200'), 3],
+      [byRoute('/api/getSerie', '400'), 1],
+      [byRoute('unmatched', '404'), 1],
+      [byRoute('/busy', '429'), 1],
+      [byRoute('/zenmoro/thumbnails/:name', '404', 'upload'), 1],
+    ];
+    for (const [labels, count] of cases) assert.equal(sample(text, requests, labels), count, JSON.stringify(labels));
+    // The raw address never becomes a label, and the probes are not counted as traffic.
+    assert.doesNotMatch(text, /noSuchEndpoint|nothing\.jpg|healthz|readyz/);
+    assert.equal(sample(text, 'zenmoro_http_rate_limited_total', { server: 'api', route: '/busy' }), 1);
+    assert.ok(sample(text, 'zenmoro_db_query_duration_seconds_count', { operation: 'select', outcome: 'ok' })! > 0);
+    assert.equal(sample(text, 'zenmoro_upload_queue_length', {}), 3);
+    assert.equal(sample(text, 'zenmoro_upload_refusals_total', {}), 1);
+    assert.ok(Number.isFinite(sample(text, 'nodejs_eventloop_lag_p99_seconds', {})));
+    for (const name of ['process_resident_memory_bytes', 'nodejs_heap_size_used_bytes'])
+      assert.ok(sample(text, name, {})! > 0, name);
   });
 
-  test('on a port of their own, they are not on the API port', async () => {
-    const server = await startWithCatalogue({ metrics: true, metricsPort: 0 });
+  test('on a port of their own, they are not on the API port', async (t) => {
+    const server = await startWithCatalogue(t, { metrics: true, metricsPort: 0 });
     let listener: Server | null = null;
     try {
       await server.post('getCategories', { version: API_VERSION });
@@ -199,7 +188,6 @@ describe('metrics', () => {
       assert.equal((await fetch(`${base}/other`)).status, 404);
     } finally {
       await new Promise((resolve) => (listener ? listener.close(resolve) : resolve(null)));
-      await server.dispose();
     }
   });
 });
@@ -254,88 +242,80 @@ describe('a drain', () => {
     return { api: portOf(server.api.server), upload: portOf(server.upload.server) };
   }
 
-  test('finishes an upload still arriving and a request on a kept-alive connection, takes no new connection, loses nothing', async () => {
-    const { server, ayse } = await startSignedIn();
+  test('finishes an upload still arriving and a request on a kept-alive connection, takes no new connection, loses nothing', async (t) => {
+    const { server, ayse } = await startSignedIn(t);
     let reopened: TestServer | null = null;
-    try {
-      const ports = await listening(server);
-      const keptAlive = await RawConnection.open(ports.api);
-      keptAlive.write(postRequest('/api/getCategories', { version: API_VERSION }));
-      assert.equal((await keptAlive.answer()).status, 200);
+    const ports = await listening(server);
+    const keptAlive = await RawConnection.open(ports.api);
+    keptAlive.write(postRequest('/api/getCategories', { version: API_VERSION }));
+    assert.equal((await keptAlive.answer()).status, 200);
 
-      const body = JSON.stringify({ TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + jpeg.toString('base64'), TOKEN: ayse });
-      const half = Math.floor(body.length / 2);
-      const uploading = await RawConnection.open(ports.upload);
-      uploading.write(postHead('/index.php', Buffer.byteLength(body)) + body.slice(0, half));
-      await sleep(100);
+    const body = JSON.stringify({ TYPE: 'ZENMORO', IMAGE: JPEG_DATA_PREFIX + jpeg.toString('base64'), TOKEN: ayse });
+    const half = Math.floor(body.length / 2);
+    const uploading = await RawConnection.open(ports.upload);
+    uploading.write(postHead('/index.php', Buffer.byteLength(body)) + body.slice(0, half));
+    await sleep(100);
 
-      let drained = false;
-      const drain = drainServers([server.api, server.upload], server.context.ops.drain, {
-        delayMs: 400,
-        idleMs: 5000,
-      }).then(() => (drained = true));
+    let drained = false;
+    const drain = drainServers([server.api, server.upload], server.context.ops.drain, {
+      delayMs: 400,
+      idleMs: 5000,
+    }).then(() => (drained = true));
 
-      // Within the delay a balancer can still connect, and learns that it should stop sending.
-      const probe = await RawConnection.open(ports.api);
-      probe.write(getRequest('/readyz'));
-      const ready = await probe.answer();
-      assert.equal(ready.status, 503);
-      assert.equal(ready.headers.connection, 'close');
-      await probe.ended;
+    // Within the delay a balancer can still connect, and learns that it should stop sending.
+    const probe = await RawConnection.open(ports.api);
+    probe.write(getRequest('/readyz'));
+    const ready = await probe.answer();
+    assert.equal(ready.status, 503);
+    assert.equal(ready.headers.connection, 'close');
+    await probe.ended;
 
-      await sleep(500);
-      assert.deepEqual([await accepts(ports.api), await accepts(ports.upload)], [false, false]);
+    await sleep(500);
+    assert.deepEqual([await accepts(ports.api), await accepts(ports.upload)], [false, false]);
 
-      // A request a balancer sends over a connection it kept is answered, and the connection then closes.
-      keptAlive.write(postRequest('/api/getFeed', { TOKEN: null, version: API_VERSION }));
-      const feed = await keptAlive.answer();
-      assert.equal(feed.status, 200);
-      assert.equal(JSON.parse(feed.body).statusCode, '200');
-      assert.equal(feed.headers.connection, 'close');
-      await keptAlive.ended;
-      assert.equal(drained, false, 'the upload is still in flight');
+    // A request a balancer sends over a connection it kept is answered, and the connection then closes.
+    keptAlive.write(postRequest('/api/getFeed', { TOKEN: null, version: API_VERSION }));
+    const feed = await keptAlive.answer();
+    assert.equal(feed.status, 200);
+    assert.equal(JSON.parse(feed.body).statusCode, '200');
+    assert.equal(feed.headers.connection, 'close');
+    await keptAlive.ended;
+    assert.equal(drained, false, 'the upload is still in flight');
 
-      uploading.write(body.slice(half));
-      const uploaded = await uploading.answer();
-      assert.equal(uploaded.status, 200);
-      const names = JSON.parse(uploaded.body).IMAGE as string[];
-      assert.equal(names.length, 1);
-      assert.equal(uploaded.headers.connection, 'close');
-      await uploading.ended;
-      await drain;
+    uploading.write(body.slice(half));
+    const uploaded = await uploading.answer();
+    assert.equal(uploaded.status, 200);
+    const names = JSON.parse(uploaded.body).IMAGE as string[];
+    assert.equal(names.length, 1);
+    assert.equal(uploaded.headers.connection, 'close');
+    await uploading.ended;
+    await drain;
 
-      // What was acknowledged is there after a restart.
-      reopened = await server.reopen();
-      const picture = await get(reopened.upload, `/zenmoro/thumbnails/${names[0]}`);
-      assert.equal(picture.statusCode, 200);
-      const rows = await reopened.storage.db.selectFrom('uploads').select('name').execute();
-      assert.deepEqual(
-        rows.map((r) => r.name),
-        names,
-      );
-    } finally {
-      await (reopened ?? server).dispose();
-    }
+    // What was acknowledged is there after a restart.
+    reopened = await server.reopen();
+    const picture = await get(reopened.upload, `/zenmoro/thumbnails/${names[0]}`);
+    assert.equal(picture.statusCode, 200);
+    const rows = await reopened.storage.db.selectFrom('uploads').select('name').execute();
+    assert.deepEqual(
+      rows.map((r) => r.name),
+      names,
+    );
   });
 
-  test('leaves idle keep-alive connections to the client for a while, then closes them itself', async () => {
-    const server = await startServer();
-    try {
-      const ports = await listening(server);
-      const idle = await RawConnection.open(ports.upload);
-      idle.write(getRequest('/healthz'));
-      assert.equal((await idle.answer()).status, 200);
+  test('leaves idle keep-alive connections to the client for a while, then closes them itself', async (t) => {
+    const server = await startServer(t);
+    const ports = await listening(server);
+    const idle = await RawConnection.open(ports.upload);
+    idle.write(getRequest('/healthz'));
+    assert.equal((await idle.answer()).status, 200);
 
-      const drain = drainServers([server.api, server.upload], server.context.ops.drain, {
-        delayMs: 0,
-        idleMs: 600,
-      });
-      await sleep(300);
-      assert.equal(idle.isEnded, false, 'closing it now could cut a request already on its way');
-      await idle.ended;
-      await drain;
-    } finally {
-      await server.dispose();
-    }
+    const drain = drainServers([server.api, server.upload], server.context.ops.drain, {
+      delayMs: 0,
+      idleMs: 600,
+    });
+    await sleep(300);
+    assert.equal(idle.isEnded, false, 'closing it now could cut a request already on its way');
+    await idle.ended;
+    await drain;
   });
 });

@@ -78,7 +78,7 @@ describe('reviews', () => {
       ['unknown series', { serieID: 'nope', title: '', text: '', rating: 5 }, '404'],
     ];
     for (const [name, fields, code] of cases) {
-      const { body } = await server.post('addComment', { TOKEN: bob, serieID: 'space', ...fields, version: '2.0' });
+      const { body } = await server.postRaw('addComment', { TOKEN: bob, serieID: 'space', ...fields, version: '2.0' });
       assert.equal(body.statusCode, code, name);
     }
     const list = await comments(null);

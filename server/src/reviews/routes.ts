@@ -1,104 +1,49 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { Status, TEXT_LIMIT, type Review } from '@zenmoro/protocol';
+import { Status, TEXT_LIMIT } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpoint, IdField, signedInEndpoint, TokenField } from '../endpoint';
+import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
 import { refuse } from '../http';
-import { userOfToken } from '../accounts/sessions';
 import { charLength } from '../text';
 
+const LikeBody = Type.Object({ serieID: IdField, commentID: IdField, TOKEN: TokenField, liked: Type.Boolean() });
+
 export function reviewRoutes(app: FastifyInstance, ctx: Context) {
-  const { db } = ctx;
-  const seriesExists = async (id: string) =>
-    !!(await db.selectFrom('series').select('id').where('id', '=', id).executeTakeFirst());
+  const { catalogue, reviews } = ctx.stores;
+  const endpoint = endpointsOn(app, ctx.sessions);
 
-  endpoint(app, 'getComments', Type.Object({ serieID: IdField, TOKEN: TokenField }), async (body) => {
-    if (!(await seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);
-    const userId = await userOfToken(db, body.TOKEN);
-    const rows = await db
-      .selectFrom('reviews as r')
-      .innerJoin('users as u', 'u.id', 'r.user_id')
-      .select(['r.id', 'r.rating', 'r.title', 'r.text', 'r.time_stamp', 'u.username', 'u.profile_pic'])
-      .where('r.series_id', '=', body.serieID)
-      .orderBy('r.time_stamp')
-      .orderBy('r.num')
-      .execute();
-    const liked = new Set<string>();
-    if (userId && rows.length) {
-      const mine = await db
-        .selectFrom('review_likes as l')
-        .innerJoin('reviews as r', 'r.id', 'l.review_id')
-        .select('l.review_id')
-        .where('l.user_id', '=', userId)
-        .where('r.series_id', '=', body.serieID)
-        .execute();
-      for (const m of mine) liked.add(m.review_id);
-    }
-    const data: Review[] = rows.map((r) => ({
-      _id: r.id,
-      creator: { username: r.username, profilePic: r.profile_pic },
-      rating: r.rating,
-      timeStamp: Number(r.time_stamp),
-      title: r.title,
-      text: r.text,
-      liked: liked.has(r.id),
-    }));
-    return { statusCode: Status.OK, data };
-  });
-
-  signedInEndpoint(
-    app,
-    db,
-    'likeComment',
-    Type.Object({ serieID: IdField, commentID: IdField, TOKEN: TokenField, liked: Type.Boolean() }),
+  endpoint(
+    'getComments',
+    { body: Type.Object({ serieID: IdField, TOKEN: TokenField }), session: 'optional' },
     async (body, userId) => {
-      const review = await db
-        .selectFrom('reviews')
-        .select('id')
-        .where('id', '=', body.commentID)
-        .where('series_id', '=', body.serieID)
-        .executeTakeFirst();
-      if (!review) return refuse(Status.NOT_FOUND);
-      if (body.liked) {
-        await db
-          .insertInto('review_likes')
-          .values({ user_id: userId, review_id: review.id })
-          .onConflict((oc) => oc.columns(['user_id', 'review_id']).doNothing())
-          .execute();
-      } else {
-        await db.deleteFrom('review_likes').where('user_id', '=', userId).where('review_id', '=', review.id).execute();
-      }
-      return { statusCode: Status.OK };
+      if (!(await catalogue.seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);
+      const list = await reviews.ofSeries(body.serieID);
+      const liked = userId && list.length ? await reviews.likedIn(userId, body.serieID) : new Set<string>();
+      return { statusCode: Status.OK, data: list.map((review) => ({ ...review, liked: liked.has(review._id) })) };
     },
   );
 
-  signedInEndpoint(
-    app,
-    db,
+  endpoint('likeComment', { body: LikeBody, session: 'required' }, async ({ serieID, commentID, liked }, userId) =>
+    setMark(reviews.exists(commentID, serieID), () => reviews.setLike(userId, commentID, liked)),
+  );
+
+  endpoint(
     'addComment',
-    Type.Object({
-      TOKEN: TokenField,
-      serieID: IdField,
-      title: Type.String(),
-      text: Type.String(),
-      rating: Type.Integer({ minimum: 0, maximum: 10 }),
-    }),
+    {
+      body: Type.Object({
+        TOKEN: TokenField,
+        serieID: IdField,
+        title: Type.String(),
+        text: Type.String(),
+        rating: Type.Integer({ minimum: 0, maximum: 10 }),
+      }),
+      session: 'required',
+    },
     async (body, userId) => {
-      if (!(await seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);
+      if (!(await catalogue.seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);
       if (charLength(body.title) >= TEXT_LIMIT || charLength(body.text) >= TEXT_LIMIT) return refuse(Status.TOO_LONG);
-      await db
-        .insertInto('reviews')
-        .values({
-          id: randomUUID(),
-          series_id: body.serieID,
-          user_id: userId,
-          rating: body.rating,
-          title: body.title,
-          text: body.text,
-          time_stamp: Date.now(),
-        })
-        .execute();
+      const { serieID: seriesId, title, text, rating } = body;
+      await reviews.add({ seriesId, userId, rating, title, text });
       return { statusCode: Status.OK };
     },
   );

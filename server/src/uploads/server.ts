@@ -4,7 +4,6 @@ import cors from '@fastify/cors';
 import { Status, THUMBNAILS_PATH, UPLOAD_PATH } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { installErrorAnswers, logSerializers, refuse, send, trustedProxies } from '../http';
-import { userOfToken } from '../accounts/sessions';
 import { boundSharp, checkHeader, reencode, type PictureLimits } from './picture';
 import { decodeQueue, type DecodeQueue } from './queue';
 import { forgetOlderPictures } from './quota';
@@ -31,7 +30,8 @@ function corsOrigins({ uploadCorsOrigins, publicUrl, uploadPublicUrl }: Context[
 }
 
 export async function buildUploadServer(ctx: Context, logger: boolean): Promise<FastifyInstance> {
-  const { config } = ctx;
+  const { config, pictures } = ctx;
+  const { uploads } = ctx.stores;
   boundSharp();
   const limits: PictureLimits = { maxPixels: config.pictureMaxPixels, maxSide: config.pictureMaxSide };
   const queue = decodeQueue(config.pictureDecoders, config.pictureQueue);
@@ -53,7 +53,7 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
   app.post(UPLOAD_PATH, async (request, reply) => {
     const body = request.body as Record<string, unknown> | null;
     if (!body || typeof body !== 'object' || Array.isArray(body)) return send(reply, refuse(Status.BAD_INPUT));
-    const userId = await userOfToken(ctx.db, body.TOKEN);
+    const userId = await ctx.sessions.of(request);
     if (!userId) return send(reply, refuse(Status.NO_SESSION));
     const prefix = typeof body.IMAGE === 'string' ? DATA_PREFIX.exec(body.IMAGE) : null;
     if (body.TYPE !== 'ZENMORO' || !prefix) return send(reply, refuse(Status.BAD_INPUT));
@@ -77,29 +77,23 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
     if (!picture) return send(reply, refuse(Status.BAD_INPUT));
 
     const name = `${randomBytes(16).toString('hex')}.jpg`;
-    await ctx.pictures.put(name, picture);
-    await ctx.db.insertInto('uploads').values({ name, user_id: userId, created_at: Date.now() }).execute();
+    await pictures.put(name, picture);
+    await uploads.add(name, userId);
     try {
-      await forgetOlderPictures(ctx, userId, config.picturesKept, name);
+      await forgetOlderPictures(uploads, pictures, userId, config.picturesKept, name);
     } catch (error) {
       // The picture is stored; the next upload tries the clean-up again.
       request.log.error({ err: error }, 'could not delete older pictures');
     }
-    const names = await ctx.db
-      .selectFrom('uploads')
-      .select('name')
-      .where('user_id', '=', userId)
-      .orderBy('num')
-      .execute();
     // Last is this upload's own picture, even when another upload of the user's finished in between.
-    const others = names.map((n) => n.name).filter((n) => n !== name);
+    const others = (await uploads.names(userId)).filter((n) => n !== name);
     return send(reply, { statusCode: Status.OK, IMAGE: [...others, name] });
   });
 
   app.get(`${THUMBNAILS_PATH}:name`, async (request, reply) => {
     const { name } = request.params as { name: string };
     if (!STORED_NAME.test(name)) return send(reply, refuse(Status.NOT_FOUND));
-    const file = await ctx.pictures.get(name);
+    const file = await pictures.get(name);
     if (!file) return send(reply, refuse(Status.NOT_FOUND));
     return reply
       .header('Content-Type', 'image/jpeg')

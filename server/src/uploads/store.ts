@@ -1,44 +1,60 @@
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { THUMBNAILS_PATH } from '@zenmoro/protocol';
+import type { Database } from '../db';
+import { hasRow } from '../db/marks';
 
-/**
- * Where uploaded pictures are kept. Every instance behind one address must see the same
- * pictures, so a store is a folder they all mount, or a bucket.
- */
-export interface PictureStore {
-  /** Keeps `picture` under `name` (a fresh name the server chose); readers never see half of it. */
-  put(name: string, picture: Buffer): Promise<void>;
-  /** The picture stored under `name`, or null when there is none. */
-  get(name: string): Promise<Buffer | null>;
-  /** Forgets the picture under `name`; one that is already gone is not an error. */
-  delete(name: string): Promise<void>;
-}
-
-/** Pictures as files in one folder, which may be shared by several instances (NFS and the like). */
-export async function folderStore(dir: string): Promise<PictureStore> {
-  await mkdir(dir, { recursive: true });
+/** Who owns which stored picture; the pictures themselves are in the `PictureStore`. */
+export function uploadStore(db: Kysely<Database>) {
   return {
-    async put(name, picture) {
-      const path = join(dir, name);
-      // Written aside and renamed, so a reader on another instance never sees half a file.
-      await writeFile(`${path}.part`, picture);
-      await rename(`${path}.part`, path);
+    async add(name: string, userId: string): Promise<void> {
+      await db.insertInto('uploads').values({ name, user_id: userId, created_at: Date.now() }).execute();
     },
-    async get(name) {
-      try {
-        return await readFile(join(dir, name));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-        throw error;
-      }
+
+    /** The user's pictures, oldest first. */
+    async names(userId: string): Promise<string[]> {
+      const rows = await db.selectFrom('uploads').select('name').where('user_id', '=', userId).orderBy('num').execute();
+      return rows.map((r) => r.name);
     },
-    async delete(name) {
-      try {
-        await unlink(join(dir, name));
-      } catch (error) {
-        // Another instance sharing the folder may have removed it first.
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      }
+
+    owns: (userId: string, name: string) => hasRow(db, 'uploads', { name, user_id: userId }),
+
+    /**
+     * Forgets the rows of the user's pictures but the newest `kept`, `fresh` and the one the
+     * profile shows; the names it removed, whose files only this caller may now delete.
+     */
+    async forgetOlder(userId: string, kept: number, fresh: string): Promise<string[]> {
+      const names = await db
+        .selectFrom('uploads')
+        .select('name')
+        .where('user_id', '=', userId)
+        .orderBy('num', 'desc')
+        .execute();
+      const older = names
+        .slice(kept)
+        .map((n) => n.name)
+        .filter((name) => name !== fresh);
+      if (older.length === 0) return [];
+      const gone = await db
+        .deleteFrom('uploads')
+        .where('user_id', '=', userId)
+        .where('name', 'in', older)
+        // Read at the moment of deleting, so a profile changed meanwhile keeps its picture. Matched
+        // by name under any host: the upload address may have changed since it was set.
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('users')
+                .select('users.id')
+                .whereRef('users.id', '=', 'uploads.user_id')
+                .where('users.profile_pic', 'like', sql<string>`${'%' + THUMBNAILS_PATH} || uploads.name`),
+            ),
+          ),
+        )
+        .returning('name')
+        .execute();
+      return gone.map((g) => g.name);
     },
   };
 }
+
+export type UploadStore = ReturnType<typeof uploadStore>;

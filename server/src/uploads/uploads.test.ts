@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { JPEG_DATA_PREFIX } from '@zenmoro/protocol';
 import { loadConfig } from '../config';
 import { PEOPLE, startSignedIn, startWithCatalogue, type TestServer } from '../testing';
-import type { PictureStore } from './store';
+import type { PictureStore } from './picture-store';
 
 const plain = (width: number, height: number, background = '#3366cc') =>
   sharp({ create: { width, height, channels: 3, background } });
@@ -52,7 +52,7 @@ describe('upload server', () => {
   before(async () => {
     // These cases upload more than a person would in a minute; the burst limit has tests of its own.
     const limits = { ...loadConfig().limits, uploads: { perUser: 0, perAddress: 0 } };
-    ({ server, ayse, bob } = await startSignedIn({ limits }));
+    ({ server, ayse, bob } = await startSignedIn(null, { limits }));
     jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366cc' } })
       .jpeg()
       .withExif({ IFD0: { Copyright: 'secret-place' } })
@@ -234,109 +234,92 @@ describe('upload server', () => {
 });
 
 describe('origins allowed to post', () => {
-  test('the setting replaces the public addresses', async () => {
-    const server = await startWithCatalogue({ uploadCorsOrigins: ['https://app.example'] });
-    try {
-      const allowed = async (origin: string) =>
-        (await preflight(server, origin)).headers['access-control-allow-origin'];
-      assert.equal(await allowed('https://app.example'), 'https://app.example');
-      assert.equal(await allowed('http://api.test'), undefined);
-    } finally {
-      await server.dispose();
-    }
+  test('the setting replaces the public addresses', async (t) => {
+    const server = await startWithCatalogue(t, { uploadCorsOrigins: ['https://app.example'] });
+    const allowed = async (origin: string) => (await preflight(server, origin)).headers['access-control-allow-origin'];
+    assert.equal(await allowed('https://app.example'), 'https://app.example');
+    assert.equal(await allowed('http://api.test'), undefined);
   });
 });
 
 describe('a burst of uploads', () => {
-  test('waits for a turn while the queue has room, and is answered "503" beyond it, then served again', async () => {
-    const server = await startWithCatalogue({ pictureDecoders: 1, pictureQueue: 1 });
-    try {
-      const TOKEN = await server.login(PEOPLE[0].id);
-      const IMAGE = asData(await plain(32, 32).jpeg().toBuffer());
-      const queue = server.upload.pictureQueue!;
-      let release!: () => void;
-      const held = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+  test('waits for a turn while the queue has room, and is answered "503" beyond it, then served again', async (t) => {
+    const server = await startWithCatalogue(t, { pictureDecoders: 1, pictureQueue: 1 });
+    const TOKEN = await server.login(PEOPLE[0].id);
+    const IMAGE = asData(await plain(32, 32).jpeg().toBuffer());
+    const queue = server.upload.pictureQueue!;
+    let release!: () => void;
+    const held = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
 
-      const waiting = postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN });
-      for (let turns = 0; queue.waiting === 0; turns++) {
-        assert.ok(turns < 10_000, 'the upload never queued');
-        await new Promise((r) => setImmediate(r));
-      }
-      const refused = await postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN });
-      assert.deepEqual([refused.status, refused.body], [503, { statusCode: '503' }]);
-      assert.ok(Number(refused.headers['retry-after']) > 0);
-
-      release();
-      await held;
-      assert.equal((await waiting).body.statusCode, '200');
-      assert.equal((await postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN })).body.statusCode, '200');
-      assert.deepEqual([queue.running, queue.waiting], [0, 0]);
-    } finally {
-      await server.dispose();
+    const waiting = postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN });
+    for (let turns = 0; queue.waiting === 0; turns++) {
+      assert.ok(turns < 10_000, 'the upload never queued');
+      await new Promise((r) => setImmediate(r));
     }
+    const refused = await postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN });
+    assert.deepEqual([refused.status, refused.body], [503, { statusCode: '503' }]);
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+
+    release();
+    await held;
+    assert.equal((await waiting).body.statusCode, '200');
+    assert.equal((await postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN })).body.statusCode, '200');
+    assert.deepEqual([queue.running, queue.waiting], [0, 0]);
   });
 });
 
 describe('pictures kept per user', () => {
   const folder = (server: TestServer) => join(server.dataDir, 'uploads');
   const rows = async (server: TestServer) =>
-    (await server.context.db.selectFrom('uploads').select('name').execute()).map((r) => r.name).sort();
+    (await server.storage.db.selectFrom('uploads').select('name').execute()).map((r) => r.name).sort();
   const address = (name: string) => `http://upload.test/zenmoro/thumbnails/${name}`;
 
-  test('keeps the profile picture and the last few, and deletes the rest with their files', async () => {
-    const server = await startWithCatalogue({ picturesKept: 2 });
-    try {
-      const [ayse, bob] = [await server.login(PEOPLE[0].id), await server.login(PEOPLE[1].id)];
-      const IMAGE = asData(await plain(16, 16).jpeg().toBuffer());
-      const send = async (TOKEN: string) =>
-        (await postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN })).body.IMAGE as string[];
-      const [bobs] = await send(bob);
-      const p1 = (await send(ayse)).at(-1)!;
-      const p2 = (await send(ayse)).at(-1)!;
-      const profile = await server.post('changeProfile', { TOKEN: ayse, username: 'A', profilePic: address(p1) });
-      assert.equal(profile.body.statusCode, '200');
-      const p3 = (await send(ayse)).at(-1)!;
-      const p4 = (await send(ayse)).at(-1)!;
-      const last = await send(ayse);
-      const p5 = last.at(-1)!;
+  test('keeps the profile picture and the last few, and deletes the rest with their files', async (t) => {
+    const server = await startWithCatalogue(t, { picturesKept: 2 });
+    const [ayse, bob] = [await server.login(PEOPLE[0].id), await server.login(PEOPLE[1].id)];
+    const IMAGE = asData(await plain(16, 16).jpeg().toBuffer());
+    const send = async (TOKEN: string) =>
+      (await postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN })).body.IMAGE as string[];
+    const [bobs] = await send(bob);
+    const p1 = (await send(ayse)).at(-1)!;
+    const p2 = (await send(ayse)).at(-1)!;
+    const profile = await server.post('changeProfile', { TOKEN: ayse, username: 'A', profilePic: address(p1) });
+    assert.equal(profile.body.statusCode, '200');
+    const p3 = (await send(ayse)).at(-1)!;
+    const p4 = (await send(ayse)).at(-1)!;
+    const last = await send(ayse);
+    const p5 = last.at(-1)!;
 
-      assert.deepEqual(last, [p1, p4, p5]);
-      assert.deepEqual(await rows(server), [bobs, p1, p4, p5].sort());
-      assert.deepEqual(readdirSync(folder(server)).sort(), [bobs, p1, p4, p5].sort());
-      for (const gone of [p2, p3]) {
-        const served = await server.upload.inject({ method: 'GET', url: `/zenmoro/thumbnails/${gone}` });
-        assert.equal(served.statusCode, 404);
-        const change = await server.post('changeProfile', { TOKEN: ayse, username: 'A', profilePic: address(gone) });
-        assert.equal(change.body.statusCode, '400', 'a deleted picture cannot become the profile picture');
-      }
-      const kept = await server.post('changeProfile', { TOKEN: ayse, username: 'A', profilePic: address(p4) });
-      assert.equal(kept.body.statusCode, '200');
-    } finally {
-      await server.dispose();
+    assert.deepEqual(last, [p1, p4, p5]);
+    assert.deepEqual(await rows(server), [bobs, p1, p4, p5].sort());
+    assert.deepEqual(readdirSync(folder(server)).sort(), [bobs, p1, p4, p5].sort());
+    for (const gone of [p2, p3]) {
+      const served = await server.upload.inject({ method: 'GET', url: `/zenmoro/thumbnails/${gone}` });
+      assert.equal(served.statusCode, 404);
+      const change = await server.post('changeProfile', { TOKEN: ayse, username: 'A', profilePic: address(gone) });
+      assert.equal(change.body.statusCode, '400', 'a deleted picture cannot become the profile picture');
     }
+    const kept = await server.post('changeProfile', { TOKEN: ayse, username: 'A', profilePic: address(p4) });
+    assert.equal(kept.body.statusCode, '200');
   });
 
-  test('uploads of one user at once all succeed and leave every kept row with its file', async () => {
-    const server = await startWithCatalogue({ picturesKept: 2, pictureQueue: 20 });
-    try {
-      const TOKEN = await server.login(PEOPLE[0].id);
-      const IMAGE = asData(await plain(16, 16).jpeg().toBuffer());
-      const send = () => postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN });
-      const current = (await send()).body.IMAGE.at(-1);
-      await server.post('changeProfile', { TOKEN, username: 'A', profilePic: address(current) });
+  test('uploads of one user at once all succeed and leave every kept row with its file', async (t) => {
+    const server = await startWithCatalogue(t, { picturesKept: 2, pictureQueue: 20 });
+    const TOKEN = await server.login(PEOPLE[0].id);
+    const IMAGE = asData(await plain(16, 16).jpeg().toBuffer());
+    const send = () => postUpload(server, { TYPE: 'ZENMORO', IMAGE, TOKEN });
+    const current = (await send()).body.IMAGE.at(-1);
+    await server.post('changeProfile', { TOKEN, username: 'A', profilePic: address(current) });
 
-      const answers = await Promise.all(Array.from({ length: 8 }, send));
-      for (const answer of answers) assert.equal(answer.body.statusCode, '200');
-      assert.ok((await rows(server)).includes(current));
-      assert.deepEqual(readdirSync(folder(server)).sort(), await rows(server));
+    const answers = await Promise.all(Array.from({ length: 8 }, send));
+    for (const answer of answers) assert.equal(answer.body.statusCode, '200');
+    assert.ok((await rows(server)).includes(current));
+    assert.deepEqual(readdirSync(folder(server)).sort(), await rows(server));
 
-      const settled = (await send()).body.IMAGE;
-      assert.equal(settled.length, 3);
-      assert.equal(settled[0], current);
-      assert.deepEqual(readdirSync(folder(server)).sort(), [...settled].sort());
-    } finally {
-      await server.dispose();
-    }
+    const settled = (await send()).body.IMAGE;
+    assert.equal(settled.length, 3);
+    assert.equal(settled[0], current);
+    assert.deepEqual(readdirSync(folder(server)).sort(), [...settled].sort());
   });
 });
 
@@ -369,9 +352,9 @@ describe('where pictures are kept', () => {
       .jpeg()
       .toBuffer();
 
-  test('the upload folder setting puts them outside the data folder', async () => {
+  test('the upload folder setting puts them outside the data folder', async (t) => {
     const folder = mkdtempSync(join(tmpdir(), 'zenmoro-uploads-'));
-    const server = await startWithCatalogue({ uploadDir: folder });
+    const server = await startWithCatalogue(t, { uploadDir: folder });
     try {
       const TOKEN = await server.login('9001');
       const answer = await upload(server, { TYPE: 'ZENMORO', IMAGE: asData(await picture()), TOKEN });
@@ -380,31 +363,26 @@ describe('where pictures are kept', () => {
       const served = await server.upload.inject({ method: 'GET', url: `/zenmoro/thumbnails/${answer.IMAGE[0]}` });
       assert.deepEqual(served.rawPayload, readFileSync(join(folder, answer.IMAGE[0])));
     } finally {
-      await server.dispose();
       rmSync(folder, { recursive: true, force: true });
     }
   });
 
-  test('another store given to the server takes every write, read and deletion', async () => {
+  test('another store given to the server takes every write, read and deletion', async (t) => {
     const kept = new Map<string, Buffer>();
     const store: PictureStore = {
       put: async (name, data) => void kept.set(name, data),
       get: async (name) => kept.get(name) ?? null,
       delete: async (name) => void kept.delete(name),
     };
-    const server = await startWithCatalogue({ pictures: store, picturesKept: 1 });
-    try {
-      const TOKEN = await server.login('9001');
-      const answer = await upload(server, { TYPE: 'ZENMORO', IMAGE: asData(await picture()), TOKEN });
-      assert.deepEqual([...kept.keys()], answer.IMAGE);
-      assert.equal(existsSync(join(server.dataDir, 'uploads')), false);
-      const served = await server.upload.inject({ method: 'GET', url: `/zenmoro/thumbnails/${answer.IMAGE[0]}` });
-      assert.deepEqual(served.rawPayload, kept.get(answer.IMAGE[0]));
-      const next = await upload(server, { TYPE: 'ZENMORO', IMAGE: asData(await picture()), TOKEN });
-      assert.deepEqual([...kept.keys()], next.IMAGE);
-      assert.notDeepEqual(next.IMAGE, answer.IMAGE);
-    } finally {
-      await server.dispose();
-    }
+    const server = await startWithCatalogue(t, { pictures: store, picturesKept: 1 });
+    const TOKEN = await server.login('9001');
+    const answer = await upload(server, { TYPE: 'ZENMORO', IMAGE: asData(await picture()), TOKEN });
+    assert.deepEqual([...kept.keys()], answer.IMAGE);
+    assert.equal(existsSync(join(server.dataDir, 'uploads')), false);
+    const served = await server.upload.inject({ method: 'GET', url: `/zenmoro/thumbnails/${answer.IMAGE[0]}` });
+    assert.deepEqual(served.rawPayload, kept.get(answer.IMAGE[0]));
+    const next = await upload(server, { TYPE: 'ZENMORO', IMAGE: asData(await picture()), TOKEN });
+    assert.deepEqual([...kept.keys()], next.IMAGE);
+    assert.notDeepEqual(next.IMAGE, answer.IMAGE);
   });
 });

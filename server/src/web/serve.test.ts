@@ -32,7 +32,7 @@ describe('the web build', () => {
   before(async () => {
     webDir = mkdtempSync(join(tmpdir(), 'zenmoro-web-'));
     writeBuild(webDir);
-    server = await startServer({ webDir });
+    server = await startServer(null, { webDir });
   });
   after(async () => {
     await server.dispose();

@@ -7,7 +7,7 @@ import { Status } from '@zenmoro/protocol';
 import type { Config } from '../config';
 import { refuse, send } from '../http';
 import { PAGE_HEADERS } from '../guards';
-import { escapeHtml } from '../media/routes';
+import { escapeHtml } from '../text';
 
 /** Names that carry a hash of their content (Metro's bundles, Expo's assets): never stale. */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;

@@ -9,8 +9,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { hashToken } from './sessions';
-import { migrationProvider } from '../db/migrations';
-import { PEOPLE, pgUrl, startServer, startWithCatalogue, type TestServer } from '../testing';
+import { migrationProvider } from './db/migrations';
+import { PEOPLE, pgUrl, startServer, startWithCatalogue, type TestServer } from './testing';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -58,10 +58,10 @@ describe('sessions end', () => {
     const token = await server.login(PEOPLE[1].id);
     await server.post('logout', { TOKEN: token });
     for (const body of [{ TOKEN: token }, { TOKEN: 'never-issued' }, { TOKEN: null }, {}, { TOKEN: '' }]) {
-      const answer = await server.post('logout', { ...body, version: '2.0' });
+      const answer = await server.postRaw('logout', { ...body, version: '2.0' });
       assert.deepEqual([answer.status, answer.body], [200, { statusCode: '200' }], JSON.stringify(body));
     }
-    assert.equal((await server.post('logout', { TOKEN: 5 })).body.statusCode, '400');
+    assert.equal((await server.postRaw('logout', { TOKEN: 5 })).body.statusCode, '400');
   });
 
   test('a session unused for 90 days is over; one used within them lives on and is renewed', async () => {
@@ -97,16 +97,12 @@ describe('sessions end', () => {
   });
 });
 
-test('the session lifetime is a setting', async () => {
-  const server = await startWithCatalogue({ sessionLifetimeMs: 300 });
-  try {
-    const token = await server.login(PEOPLE[0].id);
-    assert.equal((await server.post('getMyList', { TOKEN: token })).body.statusCode, '200');
-    await sleep(400);
-    assert.equal((await server.post('getMyList', { TOKEN: token })).body.statusCode, '401');
-  } finally {
-    await server.dispose();
-  }
+test('the session lifetime is a setting', async (t) => {
+  const server = await startWithCatalogue(t, { sessionLifetimeMs: 300 });
+  const token = await server.login(PEOPLE[0].id);
+  assert.equal((await server.post('getMyList', { TOKEN: token })).body.statusCode, '200');
+  await sleep(400);
+  assert.equal((await server.post('getMyList', { TOKEN: token })).body.statusCode, '401');
 });
 
 /** The tables as the first version of the database had them. */
@@ -115,7 +111,7 @@ interface FirstVersion {
   sessions: { token_hash: string; user_id: string; created_at: number };
 }
 
-test('sessions signed in before the upgrade count their time unused from their sign-in', async () => {
+test('sessions signed in before the upgrade count their time unused from their sign-in', async (t) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zenmoro-test-'));
   const pgSchema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined;
   const db = new Kysely<FirstVersion>({
@@ -147,11 +143,7 @@ test('sessions signed in before the upgrade count their time unused from their s
     .execute();
   await db.destroy();
 
-  const server = await startServer({}, { dataDir, pgSchema });
-  try {
-    assert.equal((await server.post('getMyList', { TOKEN: 'recent' })).body.statusCode, '200');
-    assert.equal((await server.post('getMyList', { TOKEN: 'ancient' })).body.statusCode, '401');
-  } finally {
-    await server.dispose();
-  }
+  const server = await startServer(t, {}, { dataDir, pgSchema });
+  assert.equal((await server.post('getMyList', { TOKEN: 'recent' })).body.statusCode, '200');
+  assert.equal((await server.post('getMyList', { TOKEN: 'ancient' })).body.statusCode, '401');
 });

@@ -1,0 +1,152 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { NotificationItem, SavedSeriesGroup, UserRecord } from '@zenmoro/protocol';
+import type { Database } from '../db';
+import { marks } from '../db/marks';
+import { absolute } from '../text';
+import type { GraphIdentity } from './graph';
+
+/** The rows behind sessions, found by the hash of their token. */
+export interface SessionRows {
+  insert(hash: string, userId: string, now: number): Promise<void>;
+  /** Forgets the sessions unused since `before`. */
+  sweep(before: number): Promise<void>;
+  find(hash: string): Promise<{ userId: string; lastUsed: number } | null>;
+  /** Records a use at `now`, unless another request recorded one since `staleBefore`. */
+  touch(hash: string, now: number, staleBefore: number): Promise<void>;
+  remove(hash: string): Promise<void>;
+}
+
+export function sessionRows(db: Kysely<Database>): SessionRows {
+  return {
+    async insert(hash, userId, now) {
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: hash, user_id: userId, created_at: now, last_used_at: now })
+        .execute();
+    },
+    async sweep(before) {
+      await db.deleteFrom('sessions').where('last_used_at', '<', before).execute();
+    },
+    async find(hash) {
+      const row = await db
+        .selectFrom('sessions')
+        .select(['user_id', 'last_used_at'])
+        .where('token_hash', '=', hash)
+        .executeTakeFirst();
+      return row ? { userId: row.user_id, lastUsed: Number(row.last_used_at) } : null;
+    },
+    async touch(hash, now, staleBefore) {
+      await db
+        .updateTable('sessions')
+        .set({ last_used_at: now })
+        .where('token_hash', '=', hash)
+        .where('last_used_at', '<', staleBefore)
+        .execute();
+    },
+    async remove(hash) {
+      await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    },
+  };
+}
+
+/** Users, what they follow and save, and what they are told. */
+export function accountStore(db: Kysely<Database>, base: string) {
+  const follows = marks(db, 'follows');
+  const saved = marks(db, 'saved_episodes');
+  const userOfGraph = async (graphId: string) =>
+    (await db.selectFrom('users').select('id').where('graph_id', '=', graphId).executeTakeFirst())?.id;
+
+  return {
+    /** The user a Graph identity signs in as, made on the first sign-in; its name stays as the user set it. */
+    async signIn(identity: GraphIdentity): Promise<string> {
+      const { email, first_name, last_name } = identity;
+      const existing = await userOfGraph(identity.id);
+      if (existing !== undefined) {
+        await db.updateTable('users').set({ email, first_name, last_name }).where('id', '=', existing).execute();
+        return existing;
+      }
+      await db
+        .insertInto('users')
+        .values({
+          id: randomUUID(),
+          graph_id: identity.id,
+          username: identity.name,
+          profile_pic: '',
+          email,
+          first_name,
+          last_name,
+          created_at: Date.now(),
+        })
+        .onConflict((oc) => oc.column('graph_id').doNothing())
+        .execute();
+      // Two first logins at once: both end on the one row.
+      return (await db.selectFrom('users').select('id').where('graph_id', '=', identity.id).executeTakeFirstOrThrow())
+        .id;
+    },
+
+    async record(userId: string): Promise<UserRecord> {
+      const user = await db
+        .selectFrom('users')
+        .select(['username', 'profile_pic'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return { username: user.username, profilePic: user.profile_pic };
+    },
+
+    async setProfile(userId: string, username: string, profilePic: string): Promise<void> {
+      await db.updateTable('users').set({ username, profile_pic: profilePic }).where('id', '=', userId).execute();
+    },
+
+    follows: (userId: string, seriesId: string) => follows.has(userId, seriesId),
+    setFollow: (userId: string, seriesId: string, on: boolean) => follows.set(userId, seriesId, on),
+    saved: (userId: string, episodeId: string) => saved.has(userId, episodeId),
+    setSaved: (userId: string, episodeId: string, on: boolean) => saved.set(userId, episodeId, on),
+
+    /** Saved episodes by series: the series saved to most recently first, episodes in their own order. */
+    async myList(userId: string): Promise<SavedSeriesGroup[]> {
+      const rows = await db
+        .selectFrom('saved_episodes as v')
+        .innerJoin('episodes as e', 'e.id', 'v.episode_id')
+        .innerJoin('series as s', 's.id', 'e.series_id')
+        .select(['s.id as series_id', 's.title as series_title', 'e.id', 'e.title', 'e.position', 'v.created_at'])
+        .where('v.user_id', '=', userId)
+        .execute();
+      const groups = new Map<string, { latest: number; group: SavedSeriesGroup; order: number[] }>();
+      for (const r of rows) {
+        let g = groups.get(r.series_id);
+        if (!g) {
+          g = { latest: 0, group: { TITLE: { EN: r.series_title, TR: r.series_title }, episodes: [] }, order: [] };
+          groups.set(r.series_id, g);
+        }
+        g.latest = Math.max(g.latest, Number(r.created_at));
+        g.group.episodes.push({ _id: r.id, TITLE: r.title });
+        g.order.push(r.position);
+      }
+      return [...groups.values()]
+        .sort((a, b) => b.latest - a.latest)
+        .map(({ group, order }) => {
+          const paired = group.episodes.map((e, i) => ({ e, p: order[i] })).sort((a, b) => a.p - b.p);
+          return { TITLE: group.TITLE, episodes: paired.map((x) => x.e) };
+        });
+    },
+
+    /** The newest 200, newest first. */
+    async notifications(userId: string): Promise<NotificationItem[]> {
+      const rows = await db
+        .selectFrom('notifications')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('num', 'desc')
+        .limit(200)
+        .execute();
+      return rows.map((n) => ({
+        image: absolute(base, n.image),
+        TITLE: { EN: n.title_en, TR: n.title_tr },
+        TEXT: { EN: n.text_en, TR: n.text_tr },
+      }));
+    },
+  };
+}
+
+export type AccountStore = ReturnType<typeof accountStore>;

@@ -1,0 +1,173 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../../db';
+import { inChunks } from '../../db/chunks';
+import { normalizeText } from '../../text';
+import { searchTableRows } from '../search/keys';
+import { CHUNK, existing, type ImportRun } from './run';
+
+/** Rows per insert statement into the narrow search tables. */
+const SEARCH_CHUNK = 1000;
+
+/** New episodes of one series, for its followers' notification. */
+export interface Gained {
+  title: string;
+  image: string;
+  count: number;
+  first: string;
+}
+
+function searchKey(title: string, altTitles: string[]): string {
+  // A line break never appears in a normalised query, so no match spans two titles.
+  return [title, ...altTitles].map(normalizeText).join('\n');
+}
+
+/** The rows of the search steps' tables, gathered for a few big inserts. */
+class SearchTableRows {
+  alts: Database['series_alt_keys'][] = [];
+  words: Database['series_words'][] = [];
+  add(num: number, searchKey: string) {
+    const found = searchTableRows(num, searchKey);
+    for (const row of found.alts) this.alts.push(row);
+    for (const row of found.words) this.words.push(row);
+  }
+  async insert(trx: Transaction<Database>) {
+    await inChunks(this.alts, SEARCH_CHUNK, (part) => trx.insertInto('series_alt_keys').values(part).execute());
+    await inChunks(this.words, SEARCH_CHUNK, (part) => trx.insertInto('series_words').values(part).execute());
+  }
+}
+
+/**
+ * Series with their categories, episodes and search rows. A series listed twice or in an
+ * unknown category is refused, and so is an episode whose id another episode holds. Gives the
+ * series taken, and the episodes each gained.
+ */
+export async function importSeries(run: ImportRun, categories: ReadonlySet<string>) {
+  const { trx, file, summary, refuse, progress } = run;
+  const seriesList = file.series ?? [];
+  const knownSeries = await existing(trx, 'series', seriesList, (s) => s._id);
+  const episodes = seriesList.flatMap((s) => s.episodes ?? []);
+  const knownEpisodes = await existing(trx, 'episodes', episodes, (e) => e._id);
+  const seen = new Set<string>();
+  const seenEpisodes = new Set<string>();
+  const gained = new Map<string, Gained>();
+  const newSeries: Omit<Database['series'], 'num'>[] = [];
+  const newLinks: Database['series_categories'][] = [];
+  const newEpisodes: Database['episodes'][] = [];
+  const searchTables = new SearchTableRows();
+  const step = Math.max(1, Math.ceil(seriesList.length / 20));
+
+  for (const [index, serie] of seriesList.entries()) {
+    if (index > 0 && index % step === 0 && seriesList.length >= 1000) progress(`series ${index}/${seriesList.length}`);
+    if (seen.has(serie._id)) {
+      refuse('series', serie._id, 'listed twice in the file');
+      continue;
+    }
+    const unknownCategory = (serie.categories ?? []).find((c) => !categories.has(c));
+    if (unknownCategory !== undefined) {
+      refuse('series', serie._id, `unknown category "${unknownCategory}"`);
+      continue;
+    }
+    seen.add(serie._id);
+    const alt = serie.altTitles ?? [];
+    const row = {
+      id: serie._id,
+      title: serie.TITLE,
+      alt_titles: JSON.stringify(alt),
+      title_key: normalizeText(serie.TITLE),
+      search_key: searchKey(serie.TITLE, alt),
+      image: serie.IMAGE ?? '',
+      genres: serie.INFO?.Genres ?? null,
+      episodes_text: serie.INFO?.Episodes ?? null,
+      aired: serie.INFO?.Aired ?? null,
+      description: serie.INFO?.Description ?? null,
+    };
+    const links = [...new Set(serie.categories ?? [])].map((category, i) => ({
+      series_id: serie._id,
+      category,
+      position: i,
+    }));
+    const storedAlt = knownSeries.get(serie._id);
+    if (storedAlt !== undefined) {
+      // Fields the file leaves out keep what is stored.
+      const keptAlt = serie.altTitles ?? (JSON.parse(storedAlt) as string[]);
+      const keptKey = searchKey(serie.TITLE, keptAlt);
+      const update: Partial<typeof row> = {
+        title: row.title,
+        title_key: row.title_key,
+        alt_titles: JSON.stringify(keptAlt),
+        search_key: keptKey,
+      };
+      if (serie.IMAGE !== undefined) update.image = row.image;
+      if (serie.INFO !== undefined)
+        Object.assign(update, {
+          genres: row.genres,
+          episodes_text: row.episodes_text,
+          aired: row.aired,
+          description: row.description,
+        });
+      const { num } = await trx
+        .updateTable('series')
+        .set(update)
+        .where('id', '=', serie._id)
+        .returning('num')
+        .executeTakeFirstOrThrow();
+      await trx.deleteFrom('series_alt_keys').where('series_num', '=', num).execute();
+      await trx.deleteFrom('series_words').where('series_num', '=', num).execute();
+      searchTables.add(num, keptKey);
+      if (serie.categories !== undefined) {
+        await trx.deleteFrom('series_categories').where('series_id', '=', serie._id).execute();
+        if (links.length) await trx.insertInto('series_categories').values(links).execute();
+      }
+      summary.updated.series++;
+    } else {
+      newSeries.push(row);
+      newLinks.push(...links);
+      summary.added.series++;
+    }
+    for (const [i, episode] of (serie.episodes ?? []).entries()) {
+      const owner = knownEpisodes.get(episode._id);
+      if (seenEpisodes.has(episode._id) || (owner !== undefined && owner !== serie._id)) {
+        refuse('episodes', episode._id, 'the id belongs to another episode');
+        continue;
+      }
+      seenEpisodes.add(episode._id);
+      const values = {
+        id: episode._id,
+        series_id: serie._id,
+        title: episode.TITLE,
+        image: episode.IMAGE ?? '',
+        position: i,
+      };
+      if (owner !== undefined) {
+        const { image, ...rest } = values;
+        await trx
+          .updateTable('episodes')
+          .set(episode.IMAGE === undefined ? rest : { ...rest, image })
+          .where('id', '=', episode._id)
+          .execute();
+        summary.updated.episodes++;
+      } else {
+        newEpisodes.push(values);
+        summary.added.episodes++;
+        const g = gained.get(serie._id) ?? {
+          title: serie.TITLE,
+          image: serie.IMAGE ?? '',
+          count: 0,
+          first: episode.TITLE,
+        };
+        g.count++;
+        gained.set(serie._id, g);
+      }
+    }
+  }
+  await inChunks(newSeries, CHUNK, async (part) => {
+    const keys = new Map(part.map((row) => [row.id, row.search_key]));
+    for (const { num, id } of await trx.insertInto('series').values(part).returning(['num', 'id']).execute())
+      searchTables.add(num, keys.get(id)!);
+  });
+  await searchTables.insert(trx);
+  await inChunks(newLinks, CHUNK, (part) => trx.insertInto('series_categories').values(part).execute());
+  await inChunks(newEpisodes, CHUNK, (part) => trx.insertInto('episodes').values(part).execute());
+  if (seriesList.length >= 1000) progress(`series ${seriesList.length}/${seriesList.length}`);
+  return { seen, gained };
+}

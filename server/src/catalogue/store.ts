@@ -1,0 +1,204 @@
+import { sql, type Kysely } from 'kysely';
+import type {
+  EpisodeSummary,
+  FeedShelf,
+  SerieData,
+  SeriesInfoLines,
+  SeriesSummary,
+  ShelfItem,
+} from '@zenmoro/protocol';
+import type { Database, DirectReads } from '../db';
+import { inChunks } from '../db/chunks';
+import { hasRow } from '../db/marks';
+import { absolute } from '../text';
+import { importCatalogue } from './import';
+import { searchReadsOf } from './search';
+import { rankedSearch } from './search/steps';
+
+const followerCount = sql<number>`(SELECT count(*) FROM follows f WHERE f.series_id = s.id)`;
+
+interface SeriesRow {
+  id: string;
+  title: string;
+  image: string;
+  followed: number;
+}
+
+interface StoredShelfItem {
+  _id: string;
+  name?: string;
+  image?: string;
+}
+
+/** The catalogue as answers show it, every address under `base`. */
+export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: string) {
+  const search = searchReadsOf(reads, base);
+
+  /** Completes rows with their category lists, keeping the rows' order. */
+  async function toSummaries(rows: SeriesRow[]): Promise<SeriesSummary[]> {
+    if (rows.length === 0) return [];
+    const categories = new Map<string, string[]>();
+    await inChunks(
+      rows.map((r) => r.id),
+      500,
+      async (part) => {
+        const links = await db
+          .selectFrom('series_categories')
+          .select(['series_id', 'category'])
+          .where('series_id', 'in', part)
+          .orderBy('series_id')
+          .orderBy('position')
+          .execute();
+        for (const link of links) {
+          const list = categories.get(link.series_id) ?? [];
+          list.push(link.category);
+          categories.set(link.series_id, list);
+        }
+      },
+    );
+    return rows.map((r) => ({
+      _id: r.id,
+      TITLE: r.title,
+      IMAGE: absolute(base, r.image),
+      followed: Number(r.followed),
+      categories: categories.get(r.id) ?? [],
+    }));
+  }
+
+  /** The series of a category (by title) or of a follower (latest follow first). */
+  async function linkedSummaries(link: 'category' | 'follower', id: string): Promise<SeriesSummary[]> {
+    const series = db.selectFrom('series as s').select(['s.id', 's.title', 's.image', followerCount.as('followed')]);
+    const rows =
+      link === 'category'
+        ? await series
+            .innerJoin('series_categories as c', 'c.series_id', 's.id')
+            .where('c.category', '=', id)
+            .orderBy('s.title_key')
+            .orderBy('s.num')
+            .execute()
+        : await series
+            .innerJoin('follows as mine', 'mine.series_id', 's.id')
+            .where('mine.user_id', '=', id)
+            .orderBy('mine.created_at', 'desc')
+            .orderBy('s.num')
+            .execute();
+    return toSummaries(rows);
+  }
+
+  /** Titles and pictures of the series or episodes of `ids`, by id. */
+  async function tiles(table: 'series' | 'episodes', ids: string[]) {
+    const known = new Map<string, { title: string; image: string }>();
+    if (ids.length)
+      for (const r of await db.selectFrom(table).select(['id', 'title', 'image']).where('id', 'in', ids).execute())
+        known.set(r.id, r);
+    return known;
+  }
+
+  return {
+    /** The shelves in order; items whose series or episode is gone are left out. */
+    async feed(): Promise<FeedShelf[]> {
+      const shelves = await db.selectFrom('feed_shelves').selectAll().orderBy('position').execute();
+      const parsed = shelves.map((s) => ({ shelf: s, items: JSON.parse(s.items) as StoredShelfItem[] }));
+      const idsOf = (episodes: boolean) =>
+        parsed.filter((p) => !!p.shelf.episodes === episodes).flatMap((p) => p.items.map((i) => i._id));
+      const series = await tiles('series', idsOf(false));
+      const episodes = await tiles('episodes', idsOf(true));
+      return parsed.map(({ shelf, items }) => {
+        const out: FeedShelf = { SERIES: [] };
+        if (shelf.title_en !== null || shelf.title_tr !== null) {
+          out.TITLE = {};
+          if (shelf.title_en !== null) out.TITLE.EN = shelf.title_en;
+          if (shelf.title_tr !== null) out.TITLE.TR = shelf.title_tr;
+        }
+        if (shelf.episodes) out.EPISODES = true;
+        for (const item of items) {
+          const record = (shelf.episodes ? episodes : series).get(item._id);
+          if (!record) continue;
+          const tile: ShelfItem = { _id: item._id, TITLE: record.title, IMAGE: absolute(base, record.image) };
+          if (item.name) tile.name = item.name;
+          if (item.image) tile.image = absolute(base, item.image);
+          out.SERIES.push(tile);
+        }
+        return out;
+      });
+    },
+
+    async categories(): Promise<string[]> {
+      const rows = await db.selectFrom('categories').select('name').orderBy('position').orderBy('name').execute();
+      return rows.map((r) => r.name);
+    },
+
+    /** The series of one category, by title. */
+    inCategory: (category: string) => linkedSummaries('category', category),
+
+    /**
+     * Series whose title or alternate title holds the text anywhere, ignoring case and accents;
+     * titles that start with it come first, then alternate titles that do, then the rest.
+     */
+    search: (text: string): Promise<SeriesSummary[]> => rankedSearch(search, text),
+
+    /** The series a user follows, latest follow first. */
+    followedBy: (userId: string) => linkedSummaries('follower', userId),
+
+    /** A series and its episodes in catalogue order; null when there is no such series. */
+    async serie(id: string): Promise<Omit<SerieData, 'userInfo'> | null> {
+      const serie = await db
+        .selectFrom('series as s')
+        .selectAll('s')
+        .select(followerCount.as('followed'))
+        .where('s.id', '=', id)
+        .executeTakeFirst();
+      if (!serie) return null;
+      const episodes = await db
+        .selectFrom('episodes')
+        .select(['id', 'title', 'image'])
+        .where('series_id', '=', serie.id)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      const INFO: SeriesInfoLines = {};
+      if (serie.genres !== null) INFO.Genres = serie.genres;
+      INFO.Episodes = serie.episodes_text ?? String(episodes.length);
+      if (serie.aired !== null) INFO.Aired = serie.aired;
+      if (serie.description !== null) INFO.Description = serie.description;
+      return {
+        serieInfo: { TITLE: serie.title, IMAGE: absolute(base, serie.image), followed: Number(serie.followed), INFO },
+        episodes: episodes.map((e): EpisodeSummary => ({ _id: e.id, TITLE: e.title, IMAGE: absolute(base, e.image) })),
+      };
+    },
+
+    async episode(id: string): Promise<{ id: string; title: string } | null> {
+      return (await db.selectFrom('episodes').select(['id', 'title']).where('id', '=', id).executeTakeFirst()) ?? null;
+    },
+
+    seriesExists: (id: string) => hasRow(db, 'series', { id }),
+    episodeExists: (id: string) => hasRow(db, 'episodes', { id }),
+
+    /** An episode with what its page shows of its series. */
+    async episodePage(id: string) {
+      return db
+        .selectFrom('episodes as e')
+        .innerJoin('series as s', 's.id', 'e.series_id')
+        .select(['e.id', 'e.title', 'e.image', 's.title as series_title'])
+        .where('e.id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** The title a poster of this id shows: a series' or, failing that, an episode's. */
+    async posterTitle(id: string): Promise<{ title: string; of: 'series' | 'episode' } | null> {
+      const serie = await db.selectFrom('series').select('title').where('id', '=', id).executeTakeFirst();
+      if (serie) return { title: serie.title, of: 'series' };
+      const episode = await db.selectFrom('episodes').select('title').where('id', '=', id).executeTakeFirst();
+      return episode ? { title: episode.title, of: 'episode' } : null;
+    },
+
+    async isEmpty(): Promise<boolean> {
+      return !(await db.selectFrom('series').select('id').limit(1).executeTakeFirst());
+    },
+
+    /** Imports a catalogue file (see `importCatalogue`). */
+    import: (file: unknown, progress?: (line: string) => void) => importCatalogue(db, file, progress),
+  };
+}
+
+export type CatalogueStore = ReturnType<typeof catalogueStore>;

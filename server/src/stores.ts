@@ -1,0 +1,29 @@
+import type { Storage } from './db';
+import { accountStore, sessionRows, type AccountStore, type SessionRows } from './accounts/store';
+import { catalogueStore, type CatalogueStore } from './catalogue/store';
+import { feedbackStore, type FeedbackStore } from './feedback/store';
+import { reviewStore, type ReviewStore } from './reviews/store';
+import { uploadStore, type UploadStore } from './uploads/store';
+
+/** Every domain's SQL, one store each; routes reach the database only through them. */
+export interface Stores {
+  catalogue: CatalogueStore;
+  accounts: AccountStore;
+  sessions: SessionRows;
+  reviews: ReviewStore;
+  feedback: FeedbackStore;
+  uploads: UploadStore;
+}
+
+/** The stores over an opened database; `base` is the public address the answers' addresses go under. */
+export function openStores(storage: Pick<Storage, 'db' | 'reads'>, base: string): Stores {
+  const { db, reads } = storage;
+  return {
+    catalogue: catalogueStore(db, reads, base),
+    accounts: accountStore(db, base),
+    sessions: sessionRows(db),
+    reviews: reviewStore(db),
+    feedback: feedbackStore(db),
+    uploads: uploadStore(db),
+  };
+}
