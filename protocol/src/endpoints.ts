@@ -91,6 +91,15 @@ export interface Endpoints {
   };
   /** Ends the session on the server; the device forgets its keys whatever the answer. */
   logout: { request: { TOKEN: Token }; answer: ApiAnswer };
+  /** Records an episode as watched; the web player also sends where it is, in seconds. */
+  watchEpisode: { request: { episodeID: string; TOKEN: Token; position?: number }; answer: ApiAnswer };
+  /** The author rewrites a review; "403" for anyone else. */
+  editComment: {
+    request: { TOKEN: Token; serieID: string; commentID: string; title: string; text: string; rating: number };
+    answer: ApiAnswer;
+  };
+  /** The author deletes a review, its likes with it; "403" for anyone else. */
+  deleteComment: { request: { TOKEN: Token; serieID: string; commentID: string }; answer: ApiAnswer };
 }
 
 export type EndpointName = keyof Endpoints;
@@ -116,6 +125,9 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
   'login',
   'changeProfile',
   'logout',
+  'watchEpisode',
+  'editComment',
+  'deleteComment',
 ];
 
 /** The upload server's picture request (posted without `version`). */

@@ -55,6 +55,8 @@ export interface EpisodeSummary {
   _id: string;
   TITLE: string;
   IMAGE?: string;
+  /** True when the signed-in user has watched this episode; absent otherwise. */
+  watched?: boolean;
 }
 
 export interface EpisodeDetail {
@@ -63,6 +65,10 @@ export interface EpisodeDetail {
   VIDEO: string;
   /** True when the signed-in user has saved this episode to My List. */
   saved?: boolean;
+  /** True when the signed-in user has watched this episode. */
+  watched?: boolean;
+  /** Where the signed-in user last stopped in this episode, in seconds, when it is known. */
+  position?: number;
 }
 
 /** The body served at an episode's `VIDEO` address. */
@@ -83,12 +89,18 @@ export interface Review {
   title: string;
   text: string;
   liked: boolean;
+  /** How many users like this review. */
+  likes?: number;
+  /** True when the signed-in user wrote this review (who may edit or delete it); absent otherwise. */
+  mine?: boolean;
 }
 
 export interface NotificationItem {
   image: string;
   TITLE: LocalizedText;
   TEXT: LocalizedText;
+  /** The series the notification is about; a press opens it. Older notifications have none. */
+  serieID?: string;
 }
 
 export interface SavedSeriesGroup {
@@ -100,5 +112,7 @@ export interface SavedSeriesGroup {
 export interface UserRecord {
   username: string;
   profilePic: string;
+  /** The user's id, which the push service knows the user by. */
+  _id?: string;
   [extra: string]: unknown;
 }

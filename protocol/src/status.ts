@@ -8,6 +8,7 @@ export const Status = {
   TOO_LONG: '201',
   BAD_INPUT: '400',
   NO_SESSION: '401',
+  FORBIDDEN: '403',
   NOT_FOUND: '404',
   TOO_LARGE: '413',
   TOO_MANY: '429',

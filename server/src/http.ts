@@ -9,6 +9,7 @@ export type Refusal = { statusCode: string };
 const HTTP_OF: Record<string, number> = {
   [Status.BAD_INPUT]: 400,
   [Status.NO_SESSION]: 401,
+  [Status.FORBIDDEN]: 403,
   [Status.NOT_FOUND]: 404,
   [Status.TOO_LARGE]: 413,
   [Status.TOO_MANY]: 429,

@@ -159,6 +159,9 @@ export const ANSWERS = {
   login: Type.Object({ ...status, TOKEN: Type.String(), data: UserRecord }),
   changeProfile: withData(UserRecord),
   logout: Done,
+  watchEpisode: Done,
+  editComment: Done,
+  deleteComment: Done,
 } satisfies { [E in EndpointName]: TSchema };
 
 /** What a handler of `E` answers on success: exactly what its schema writes. */

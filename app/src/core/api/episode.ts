@@ -4,11 +4,18 @@ import { GlobalStore } from '../store';
 import { useApi } from './appClient';
 import { getJson, type GetText } from './get';
 import { useLoaded } from './load';
-import { fieldsOf, isObject, textOf } from './values';
+import { fieldsOf, isObject, secondsOf, textOf } from './values';
 
 export function readEpisodeDetail(value: unknown): Required<EpisodeDetail> {
   const raw = fieldsOf<EpisodeDetail>(value);
-  return { TITLE: textOf(raw.TITLE), PARSE: textOf(raw.PARSE), VIDEO: textOf(raw.VIDEO), saved: raw.saved === true };
+  return {
+    TITLE: textOf(raw.TITLE),
+    PARSE: textOf(raw.PARSE),
+    VIDEO: textOf(raw.VIDEO),
+    saved: raw.saved === true,
+    watched: raw.watched === true,
+    position: secondsOf(raw.position),
+  };
 }
 
 /** The episode of a `getEpisode` answer; null for a refusal or an answer without one. */

@@ -35,7 +35,12 @@ export function readSavedGroup(value: unknown): Required<SavedSeriesGroup> {
 
 export function readNotification(value: unknown): Required<NotificationItem> {
   const raw = fieldsOf<NotificationItem>(value);
-  return { image: textOf(raw.image), TITLE: localizedOf(raw.TITLE), TEXT: localizedOf(raw.TEXT) };
+  return {
+    image: textOf(raw.image),
+    TITLE: localizedOf(raw.TITLE),
+    TEXT: localizedOf(raw.TEXT),
+    serieID: textOf(raw.serieID),
+  };
 }
 
 interface ListAnswer<T> {

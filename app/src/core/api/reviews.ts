@@ -4,7 +4,7 @@ import { GlobalStore } from '../store';
 import { useApi } from './appClient';
 import { action } from './action';
 import { textOutcome } from './outcome';
-import { fieldsOf, objectsOf, textOf } from './values';
+import { countOf, fieldsOf, objectsOf, textOf } from './values';
 
 /** A rating as a number; one that cannot be read counts 0. */
 function ratingOf(value: unknown): number {
@@ -25,6 +25,8 @@ export function readReview(value: unknown): Required<Review> {
     title: textOf(raw.title),
     text: textOf(raw.text),
     liked: raw.liked === true,
+    likes: countOf(raw.likes),
+    mine: raw.mine === true,
   };
 }
 

@@ -40,7 +40,7 @@ export function readSeriesDetail(value: unknown): Required<SeriesDetail> {
 
 export function readEpisodeSummary(value: unknown): Required<EpisodeSummary> {
   const raw = fieldsOf<EpisodeSummary>(value);
-  return { _id: textOf(raw._id), TITLE: textOf(raw.TITLE), IMAGE: textOf(raw.IMAGE) };
+  return { _id: textOf(raw._id), TITLE: textOf(raw.TITLE), IMAGE: textOf(raw.IMAGE), watched: raw.watched === true };
 }
 
 /** Ascending by title in the device's collation, digits compared one by one ("Episode 10" before "Episode 2"). */

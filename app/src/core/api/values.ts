@@ -62,6 +62,11 @@ export function countOf(value: unknown): number {
   return 0;
 }
 
+/** A position in seconds as sent: a finite number of at least 0, otherwise 0 (the start). */
+export function secondsOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0;
+}
+
 /** A text kept per language; a plain text stands for every language. */
 export function localizedOf(value: unknown): LocalizedText {
   if (typeof value === 'string') return { EN: value, TR: value };
