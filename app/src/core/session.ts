@@ -1,4 +1,5 @@
 import type { UserRecord } from '@zenmoro/protocol';
+import { push } from '../platform/push';
 import { keyValueStore, type KeyValueStore } from '../platform/storage';
 import type { Raw } from './api/values';
 import { GlobalStore } from './store';
@@ -6,6 +7,8 @@ import { GlobalStore } from './store';
 export const STARTUP_KEYS = ['TOKEN', 'username', 'profilePic', 'STORE_POPUP'] as const;
 export const TOUR_KEY = 'TOUR';
 export const STORE_POPUP_KEY = 'STORE_POPUP';
+/** The user record's id, kept like its other fields: the push service knows the user by it. */
+export const USER_ID_KEY = '_id';
 
 export interface StartupSession {
   TOKEN: string | null;
@@ -66,7 +69,15 @@ export async function writeUserRecord(data: unknown, token?: string): Promise<bo
   const user: Raw<UserRecord> = record;
   const fields = { PROFILE_PIC: asStoredText(user.profilePic), USERNAME: asStoredText(user.username) };
   GlobalStore.merge(isLogin ? { TOKEN: token, ...fields } : fields);
+  const userId = user._id;
+  if (isLogin && typeof userId === 'string' && userId !== '') push.login(userId);
   return true;
+}
+
+/** A restart signed in ties the push subscription to the user again, as the sign-in did. */
+export async function restorePushUser(): Promise<void> {
+  const userId = await kv.getItem(USER_ID_KEY);
+  if (typeof userId === 'string' && userId !== '') push.login(userId);
 }
 
 /** Removes every persisted key but the tour marker, then signs the store out. False on a failed removal. */
@@ -78,5 +89,6 @@ export async function signOut(): Promise<boolean> {
     return false;
   }
   GlobalStore.merge({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+  push.logout();
   return true;
 }

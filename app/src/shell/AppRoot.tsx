@@ -6,7 +6,8 @@ import { AppConstants } from '../core/config';
 import { Settings } from '../core/settings';
 import { sharedStyles } from '../core/theme';
 import { GlobalStore, useGlobalStore } from '../core/store';
-import { getKeyValueStore, readStartupSession, STORE_POPUP_KEY } from '../core/session';
+import { getKeyValueStore, readStartupSession, restorePushUser, STORE_POPUP_KEY } from '../core/session';
+import { openInApp } from '../navigation/inAppLinks';
 import { showAlert, AlertHost } from '../platform/alert';
 import { onBackPress } from '../platform/backButton';
 import { TourHost } from '../platform/tour';
@@ -41,7 +42,7 @@ export function showRateAlert(): void {
   );
 }
 
-// The push events are only noted on the console; none changes what the client shows.
+// The push events are noted on the console; only a tap on one about a series changes what the client shows.
 export function onReceived(notification: unknown): void {
   console.log('Notification received: ', notification);
 }
@@ -51,6 +52,15 @@ export function onOpened(opened: OpenedNotification): void {
   console.log('Data: ', opened.additionalData);
   console.log('isActive: ', opened.isActive);
   console.log('openResult: ', opened.event);
+  const serieID = serieOfPush(opened.additionalData);
+  if (serieID) openInApp(`/series/${encodeURIComponent(serieID)}`);
+}
+
+/** The series a push is about, from its data; none for a push of another kind or a malformed one. */
+export function serieOfPush(data: unknown): string | null {
+  if (data === null || typeof data !== 'object') return null;
+  const serieID = (data as { serieID?: unknown }).serieID;
+  return typeof serieID === 'string' && serieID !== '' ? serieID : null;
 }
 
 export function onIds(ids: unknown): void {
@@ -97,6 +107,7 @@ export default function AppRoot() {
         if (!alive) return;
         later(SPLASH_MS, () => setMounted(true));
         GlobalStore.merge({ TOKEN: session.TOKEN, USERNAME: session.USERNAME, PROFILE_PIC: session.PROFILE_PIC });
+        if (session.TOKEN) restorePushUser().catch(() => undefined);
         const step = ratePromptStep(session.STORE_POPUP);
         if (step.write !== null) writePromptState(step.write);
         if (step.alert) later(RATE_ALERT_MS, showRateAlert);

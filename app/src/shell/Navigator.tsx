@@ -8,6 +8,7 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { AppConstants } from '../core/config';
 import { Settings } from '../core/settings';
 import { GlobalStore } from '../core/store';
+import { onInAppLink, takeWaitingLink } from '../navigation/inAppLinks';
 import { linkingOptions, screenTitle } from '../navigation/linking';
 import { ROUTE_ORDER, type RootStackParamList } from '../navigation/routes';
 import { linking as systemLinking } from '../platform/linking';
@@ -45,8 +46,11 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** Every screen has an address: the browser's, `zenmoro://…`, and the web client's origin on phones. */
 export const linking = linkingOptions(['zenmoro://', Settings.webUrl], {
-  getInitialURL: () => systemLinking.initialURL(),
-  subscribe: (listener) => systemLinking.onURL(listener),
+  getInitialURL: () => takeWaitingLink() ?? systemLinking.initialURL(),
+  subscribe: (listener) => {
+    const removals = [systemLinking.onURL(listener), onInAppLink(listener)];
+    return () => removals.forEach((remove) => remove());
+  },
 });
 
 const documentTitle = {

@@ -10,6 +10,20 @@ export const push: PushClient = {
       console.log('Push start failed: ', error);
     }
   },
+  login(externalId) {
+    try {
+      OneSignal.login(externalId);
+    } catch (error) {
+      console.log('Push log-in failed: ', error);
+    }
+  },
+  logout() {
+    try {
+      OneSignal.logout();
+    } catch (error) {
+      console.log('Push log-out failed: ', error);
+    }
+  },
   onReceived(listener) {
     const handler = (event: NotificationWillDisplayEvent) => listener(event.getNotification());
     OneSignal.Notifications.addEventListener('foregroundWillDisplay', handler);

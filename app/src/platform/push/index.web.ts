@@ -5,6 +5,8 @@ export const push: PushClient = {
   initialize(appId) {
     console.log('Push: not registered in the browser, app id ', appId);
   },
+  login: () => undefined,
+  logout: () => undefined,
   onReceived: () => () => undefined,
   onOpened: () => () => undefined,
   onIds: () => () => undefined,

@@ -21,6 +21,8 @@ function adder<K extends keyof Listeners>(kind: K) {
 
 export const push = {
   initialize: jest.fn((_appId: string) => undefined),
+  login: jest.fn((_externalId: string) => undefined),
+  logout: jest.fn(() => undefined),
   onReceived: adder('received'),
   onOpened: adder('opened'),
   onIds: adder('ids'),
