@@ -1,9 +1,12 @@
 import { fetchStreamAddress, type GetText } from '../core/api';
-import { playStream } from '../platform/player';
+import { playStream, type PlaybackOptions } from '../platform/player';
+
+/** What a page hands along with each stream it hands off: made at the hand-off, one for each. */
+export type MakePlayback = () => PlaybackOptions;
 
 export interface HandOffDeps {
   get?: GetText;
-  openURL?: (url: string) => unknown;
+  openURL?: (url: string, options?: PlaybackOptions) => unknown;
   /** Pause between a load end and the look-up, and between the parse and the hand-off, in ms. */
   delay?: number;
 }
@@ -18,7 +21,7 @@ export function isStreamAddress(value: unknown): value is string {
 
 export interface VideoHandOff {
   /** Starts one chain for a finished load: wait, count, fetch the descriptor, wait, hand off. */
-  loadEnded(videoAddress: () => string): void;
+  loadEnded(videoAddress: () => string, playback?: MakePlayback): void;
   /** Load ends counted so far, modulo five. */
   count(): number;
   /** Back to a fresh program (tests). */
@@ -26,11 +29,11 @@ export interface VideoHandOff {
 }
 
 export function createVideoHandOff(deps: HandOffDeps = {}): VideoHandOff {
-  const open = deps.openURL ?? ((url: string) => playStream(url));
+  const open = deps.openURL ?? ((url: string, options?: PlaybackOptions) => playStream(url, options));
   const delay = deps.delay ?? 1000;
   let counter = 0;
 
-  const getVideoURL = (address: string) => {
+  const getVideoURL = (address: string, playback?: MakePlayback) => {
     counter += 1;
     if (counter === SKIP_EVERY) {
       counter = 0;
@@ -42,16 +45,16 @@ export function createVideoHandOff(deps: HandOffDeps = {}): VideoHandOff {
       setTimeout(() => {
         if (!isStreamAddress(url)) return;
         Promise.resolve()
-          .then(() => open(url))
+          .then(() => open(url, playback?.()))
           .catch(() => undefined);
       }, delay);
     });
   };
 
   return {
-    loadEnded(videoAddress) {
+    loadEnded(videoAddress, playback) {
       // Chains outlive the page that started them, so nothing here is tied to a screen.
-      setTimeout(() => getVideoURL(videoAddress()), delay);
+      setTimeout(() => getVideoURL(videoAddress(), playback), delay);
     },
     count: () => counter,
     reset() {

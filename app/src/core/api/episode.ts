@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { isSuccess, type AnswerOf, type EpisodeDetail, type VideoDescriptor } from '@zenmoro/protocol';
 import { GlobalStore } from '../store';
 import { useApi } from './appClient';
+import { action } from './action';
 import { getJson, type GetText } from './get';
 import { useLoaded } from './load';
 import { fieldsOf, isObject, secondsOf, textOf } from './values';
@@ -81,3 +82,6 @@ export function readVideoDescriptor(value: unknown): Required<VideoDescriptor> |
 export async function fetchStreamAddress(videoAddress: string, get?: GetText): Promise<string | null> {
   return readVideoDescriptor(await getJson(videoAddress, get))?.URL ?? null;
 }
+
+/** Records the episode as watched (and, from the player in the page, where it is); true when the server took it. */
+export const watchEpisode = action('watchEpisode', (answer) => isSuccess('watchEpisode', answer));

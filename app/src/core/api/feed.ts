@@ -1,8 +1,9 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { isSuccess, type AnswerOf, type FeedShelf, type ShelfItem } from '@zenmoro/protocol';
 import { GlobalStore } from '../store';
+import { useApi } from './appClient';
 import { useLoaded } from './load';
-import type { RetryOptions } from './request';
+import type { Cancellable, RetryOptions } from './request';
 import { fieldsOf, localizedOf, objectsOf, textOf } from './values';
 
 export function readShelfItem(value: unknown): Required<ShelfItem> {
@@ -36,9 +37,46 @@ export function readFeed(answer: unknown): Required<FeedShelf>[] | null {
 const REPEAT_REFUSALS: RetryOptions = { repeatAnswer: (answer) => !isSuccess('getFeed', answer) };
 const NO_SHELVES: FeedShelf[] = [];
 
+const changeListeners = new Set<() => void>();
+
+/**
+ * Something the feed shows for this user has changed (an episode was watched): a feed that is
+ * open, beneath the episode page, reads itself again, so coming back to it shows the new state.
+ */
+export function feedChanged(): void {
+  changeListeners.forEach((listener) => listener());
+}
+
+export interface FeedState {
+  loading: boolean;
+  feed: readonly FeedShelf[];
+  /**
+   * Asks for the feed again once it is shown; the shelves drawn stay until a fresh "200" replaces
+   * them, and a refusal keeps them.
+   */
+  refresh(): void;
+}
+
 /** The main feed's shelves, asked for with the session as the screen opens. */
-export function useFeed(): { loading: boolean; feed: readonly FeedShelf[] } {
+export function useFeed(): FeedState {
+  const post = useApi();
   const makeBody = useCallback(() => ({ TOKEN: GlobalStore.get().TOKEN }), []);
-  const { answered, value } = useLoaded('getFeed', makeBody, readFeed, NO_SHELVES, REPEAT_REFUSALS);
-  return { loading: !answered, feed: value };
+  const { answered, value, update } = useLoaded('getFeed', makeBody, readFeed, NO_SHELVES, REPEAT_REFUSALS);
+  const refreshing = useRef<Cancellable | null>(null);
+  const refresh = useCallback(() => {
+    if (!answered) return;
+    refreshing.current?.cancel();
+    refreshing.current = post('getFeed', makeBody, (answer) => {
+      refreshing.current = null;
+      const feed = readFeed(answer);
+      if (feed !== null) update(() => feed);
+    });
+  }, [answered, post, makeBody, update]);
+  useEffect(() => {
+    changeListeners.add(refresh);
+    return () => {
+      changeListeners.delete(refresh);
+    };
+  }, [refresh]);
+  return { loading: !answered, feed: value, refresh };
 }

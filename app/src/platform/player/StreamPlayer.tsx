@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { loadHls } from './loadHls';
 import { playbackWay, startPlayback } from './playback';
-import type { PlaybackListeners, PlayerLabels } from './types';
+import type { PlaybackOptions, PlayerLabels } from './types';
 
-export interface StreamPlayerProps extends PlaybackListeners {
+export interface StreamPlayerProps extends PlaybackOptions {
   uri: string;
   labels: PlayerLabels;
   onClose: () => void;
@@ -20,13 +20,13 @@ const hasMediaSource = () =>
  * Plays one stream in the page: the browser's own controls, hls.js (fetched only now) where the
  * browser does not play HLS itself, and a close control back to the screen beneath.
  */
-export function StreamPlayer({ uri, labels, onClose, onStart, onPosition }: StreamPlayerProps) {
+export function StreamPlayer({ uri, labels, onClose, onStart, onPosition, onStop, startAt }: StreamPlayerProps) {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const [failed, setFailed] = useState(false);
-  const listeners = useRef({ onStart, onPosition });
+  const listeners = useRef({ onStart, onPosition, onStop, startAt });
   useEffect(() => {
-    listeners.current = { onStart, onPosition };
-  }, [onStart, onPosition]);
+    listeners.current = { onStart, onPosition, onStop, startAt };
+  }, [onStart, onPosition, onStop, startAt]);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -55,6 +55,8 @@ export function StreamPlayer({ uri, labels, onClose, onStart, onPosition }: Stre
     }
     return () => {
       alive = false;
+      // Read before the element lets go of its source, which puts the time back to 0.
+      listeners.current.onStop?.(video.currentTime);
       hls?.destroy();
       video.pause();
       video.removeAttribute('src');
@@ -81,6 +83,10 @@ export function StreamPlayer({ uri, labels, onClose, onStart, onPosition }: Stre
         preload: 'auto',
         'aria-label': 'video',
         style: videoStyle,
+        onLoadedMetadata: () => {
+          const video = videoRef.current;
+          if (video) resume(video, listeners.current.startAt);
+        },
         onPlaying: () => listeners.current.onStart?.(),
         onTimeUpdate: () => {
           const video = videoRef.current;
@@ -105,6 +111,16 @@ export function StreamPlayer({ uri, labels, onClose, onStart, onPosition }: Stre
       </Pressable>
     </View>
   );
+}
+
+/**
+ * Starts where the viewer stopped, unless that was the end: an episode watched to its end starts
+ * over rather than ending at once.
+ */
+export function resume(video: { currentTime: number; duration: number }, startAt: number | undefined): void {
+  if (!startAt || !(startAt > 0)) return;
+  if (Number.isFinite(video.duration) && startAt >= video.duration - 1) return;
+  video.currentTime = startAt;
 }
 
 const videoStyle = { width: '100%', maxHeight: '100%', aspectRatio: '16 / 9', backgroundColor: 'black' } as const;

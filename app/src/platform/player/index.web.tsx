@@ -1,10 +1,10 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { StreamPlayer } from './StreamPlayer';
-import type { PlaybackListeners, PlayerHostComponent, PlayStream } from './types';
+import type { PlaybackOptions, PlayerHostComponent, PlayStream } from './types';
 
 interface Playing {
   url: string;
-  listeners: PlaybackListeners;
+  options: PlaybackOptions;
 }
 
 // A stream handed off waits here for the host of the screen in view, which draws it.
@@ -30,8 +30,8 @@ const close = () => set(null);
  * pop-up through. A stream that arrives once its screen has gone (Back pressed first) is dropped
  * rather than shown over another screen.
  */
-export const playStream: PlayStream = (url, listeners = {}) => {
-  if (hostsInView > 0) set({ url, listeners });
+export const playStream: PlayStream = (url, options = {}) => {
+  if (hostsInView > 0) set({ url, options });
   return Promise.resolve();
 };
 
@@ -47,7 +47,7 @@ export const PlayerHost: PlayerHostComponent = ({ labels, active }) => {
     };
   }, [active]);
   if (!active || !stream) return null;
-  return <StreamPlayer key={stream.url} uri={stream.url} labels={labels} onClose={close} {...stream.listeners} />;
+  return <StreamPlayer key={stream.url} uri={stream.url} labels={labels} onClose={close} {...stream.options} />;
 };
 
-export type { PlaybackListeners, PlayerLabels } from './types';
+export type { PlaybackListeners, PlaybackOptions, PlayerLabels } from './types';

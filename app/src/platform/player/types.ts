@@ -6,10 +6,20 @@ export interface PlaybackListeners {
   onStart?: () => void;
   /** Where the playback is, in seconds, each time it moves on. */
   onPosition?: (seconds: number, duration: number) => void;
+  /** The player closed (its close control, Back, leaving the screen), at this position in seconds. */
+  onStop?: (seconds: number) => void;
 }
 
-/** Plays a stream: in the system's player on phones, in a player inside the page on the web. */
-export type PlayStream = (url: string, listeners?: PlaybackListeners) => Promise<unknown>;
+export interface PlaybackOptions extends PlaybackListeners {
+  /** Where to start, in seconds (where the viewer stopped last time); the player in the page only. */
+  startAt?: number;
+}
+
+/**
+ * Plays a stream: in the system's player on phones, in a player inside the page on the web. The
+ * system's player reports nothing back, so on phones the hand-off itself counts as the start.
+ */
+export type PlayStream = (url: string, options?: PlaybackOptions) => Promise<unknown>;
 
 /** The texts the player inside the app shows. */
 export interface PlayerLabels {

@@ -1,0 +1,85 @@
+import { useCallback, useEffect, useRef } from 'react';
+import type { RequestOf } from '@zenmoro/protocol';
+import { apiClient, feedChanged, useApi, watchEpisode, type Cancellable } from '../core/api';
+import { GlobalStore, isSignedIn } from '../core/store';
+import type { PlaybackOptions } from '../platform/player';
+import type { MakePlayback } from './handOff';
+
+/** The player in the page tells where it is at most this often while it plays. */
+export const POSITION_EVERY_MS = 15000;
+
+export interface WatchingOptions {
+  /** Where the viewer stopped last time, as the server knows it (0: the start). */
+  savedPosition: () => number;
+  /** The server took the episode as watched. */
+  onWatched?: () => void;
+}
+
+/**
+ * What the episode page hands along with each stream: the start of its playback marks the
+ * episode watched (once for that hand-off), and the player in the page also tells where it is,
+ * every 15 s and when it closes, and starts where it stopped. Signed out, nothing is sent.
+ */
+export function useWatching(episodeID: string, { savedPosition, onWatched }: WatchingOptions): MakePlayback {
+  const post = useApi();
+  // What this page saw last outlives one player, so opening the stream again resumes there.
+  const lastPosition = useRef<number | null>(null);
+  const positionRequest = useRef<Cancellable | null>(null);
+  const latest = useRef({ savedPosition, onWatched });
+  useEffect(() => {
+    latest.current = { savedPosition, onWatched };
+  }, [savedPosition, onWatched]);
+
+  return useCallback(() => {
+    if (!isSignedIn()) return {};
+    const body = (position?: number): RequestOf<'watchEpisode'> => {
+      const TOKEN = GlobalStore.get().TOKEN;
+      return position === undefined ? { episodeID, TOKEN } : { episodeID, TOKEN, position };
+    };
+    let started = false;
+    let sentAt = 0;
+    const sendPosition = (seconds: number) => {
+      sentAt = Date.now();
+      // Only the newest position matters: one still waiting for an answer gives way to it.
+      positionRequest.current?.cancel();
+      positionRequest.current = watchEpisode(
+        post,
+        () => body(seconds),
+        () => {
+          positionRequest.current = null;
+        },
+      );
+    };
+    const options: PlaybackOptions = {
+      startAt: lastPosition.current ?? latest.current.savedPosition(),
+      onStart() {
+        if (started) return;
+        started = true;
+        sentAt = Date.now();
+        watchEpisode(
+          post,
+          () => body(),
+          (accepted) => {
+            if (!accepted) return;
+            latest.current.onWatched?.();
+            feedChanged();
+          },
+        );
+      },
+      onPosition(seconds) {
+        lastPosition.current = seconds;
+        if (started && Date.now() - sentAt >= POSITION_EVERY_MS) sendPosition(seconds);
+      },
+      onStop(seconds) {
+        if (!started) return;
+        lastPosition.current = seconds;
+        sentAt = Date.now();
+        positionRequest.current?.cancel();
+        positionRequest.current = null;
+        // One attempt, not tied to the page: the player often closes because the page does.
+        apiClient.fetch('watchEpisode', 'POST', body(seconds), () => undefined);
+      },
+    };
+    return options;
+  }, [episodeID, post]);
+}
