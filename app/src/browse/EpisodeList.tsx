@@ -3,6 +3,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { EpisodeSummary } from '@zenmoro/protocol';
+import { MaterialIcons } from '../components/icons';
 import { AppConstants } from '../core/config';
 
 const W = AppConstants.width;
@@ -48,14 +49,28 @@ export function seasonRanges(episodes: readonly EpisodeSummary[]): SeasonRange[]
   }));
 }
 
+/**
+ * The group that opens as the list is shown: the one holding the next episode to watch, the first
+ * after the last watched one in the list's order (the last group once the last episode is
+ * watched). With nothing watched every group stays closed.
+ */
+export function groupToContinue(ranges: readonly SeasonRange[]): number | null {
+  const groupOf = ranges.flatMap((range) => range.episodes.map(() => range.identity));
+  const last = ranges.flatMap((range) => range.episodes).findLastIndex((episode) => episode.watched === true);
+  if (last < 0) return null;
+  return groupOf[Math.min(last + 1, groupOf.length - 1)];
+}
+
 export interface EpisodeRowProps {
   _id: string;
   TITLE?: string;
   IMAGE?: string;
+  /** The signed-in user has watched it: the row carries a mark. */
+  watched?: boolean;
   onPress: (id: string) => void;
 }
 
-export function EpisodeRow({ _id, TITLE, IMAGE, onPress }: EpisodeRowProps) {
+export function EpisodeRow({ _id, TITLE, IMAGE, watched, onPress }: EpisodeRowProps) {
   const image = IMAGE ? IMAGE : null;
   return (
     <Pressable
@@ -74,6 +89,16 @@ export function EpisodeRow({ _id, TITLE, IMAGE, onPress }: EpisodeRowProps) {
         accessibilityIgnoresInvertColors
       />
       <Text style={styles.rowTitle}>{TITLE ?? ''}</Text>
+      {watched ? (
+        <MaterialIcons
+          name="check-circle"
+          size={0.06 * W}
+          color="#4CAF50"
+          accessibilityLabel="Watched"
+          accessibilityRole="image"
+          testID={`episode-watched-${_id}`}
+        />
+      ) : null}
     </Pressable>
   );
 }
@@ -89,11 +114,21 @@ export interface SeasonGroupProps {
   /** The list's action, called with this group's identity before the group flips. */
   onHeaderPress: (identity: number | string) => void;
   openEpisode: (id: string) => void;
+  /** Open as it is first shown (the group to continue in). */
+  initiallyOpen?: boolean;
   ref?: Ref<SeasonGroupHandle>;
 }
 
-export function SeasonGroup({ label, episodes, identity, onHeaderPress, openEpisode, ref }: SeasonGroupProps) {
-  const [open, setOpen] = useState(false);
+export function SeasonGroup({
+  label,
+  episodes,
+  identity,
+  onHeaderPress,
+  openEpisode,
+  initiallyOpen = false,
+  ref,
+}: SeasonGroupProps) {
+  const [open, setOpen] = useState(initiallyOpen);
   useImperativeHandle(ref, () => ({ closeEpisodes: () => setOpen(false) }), []);
   const press = () => {
     onHeaderPress(identity);
@@ -125,6 +160,7 @@ function renderRow(episode: EpisodeSummary, index: number, openEpisode: (id: str
       _id={episode._id}
       TITLE={episode.TITLE}
       IMAGE={episode.IMAGE}
+      watched={episode.watched}
       onPress={openEpisode}
     />
   );
@@ -158,6 +194,7 @@ function SeasonList({
   openEpisode: (id: string) => void;
 }) {
   const ranges = useMemo(() => seasonRanges(episodes), [episodes]);
+  const continueIn = useMemo(() => groupToContinue(ranges), [ranges]);
   const groups = useRef(new Map<number | string, SeasonGroupHandle>());
   const closeOthers = useCallback((identity: number | string) => {
     for (const [other, handle] of groups.current) if (other !== identity) handle.closeEpisodes();
@@ -179,6 +216,7 @@ function SeasonList({
           identity={item.identity}
           onHeaderPress={closeOthers}
           openEpisode={openEpisode}
+          initiallyOpen={item.identity === continueIn}
         />
       )}
       ListFooterComponent={<View style={styles.end} />}
