@@ -6,7 +6,8 @@ import { localized } from '../core/language';
 import { PosterImage } from '../components/tiles';
 
 export interface NotificationRowProps extends NotificationItem {
-  onPress: () => void;
+  /** Given, the row is a button that runs it; otherwise the row only tells. */
+  onPress?: () => void;
 }
 
 const W = AppConstants.width;
@@ -15,19 +16,27 @@ const H = AppConstants.height;
 export function NotificationRow(props: NotificationRowProps) {
   const title = localized(props.TITLE, AppConstants.deviceCountry);
   const text = localized(props.TEXT, AppConstants.deviceCountry);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title || 'Notification'}
-      onPress={props.onPress}
-      style={styles.row}
-    >
+  const content = (
+    <>
       {/* A picture only: the whole row is the button, and buttons must not nest. */}
       <PosterImage ONLY_IMAGE image={props.image} />
       <View style={styles.column}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.text}>{text}</Text>
       </View>
+    </>
+  );
+  const label = title || 'Notification';
+  if (!props.onPress) {
+    return (
+      <View accessible accessibilityLabel={label} style={styles.row}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={props.onPress} style={styles.row}>
+      {content}
     </Pressable>
   );
 }

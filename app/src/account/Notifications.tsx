@@ -16,10 +16,13 @@ export default function Notifications({ navigation }: ScreenProps<'Notifications
   useGlobalStore();
   const { loading, records, noResult } = useNotifications();
   const texts = textsFor(notificationsTexts, AppConstants.deviceCountry);
-  const onPress = () => {};
-
+  // Notifications of an older server name no series and open nothing.
   const renderNotifications = () =>
-    records.map((item, index) => <NotificationRow key={index} {...item} onPress={onPress} />);
+    records.map((item, index) => {
+      const serieID = item.serieID;
+      const open = serieID ? () => navigation.push('SeriePage', { _id: serieID }) : undefined;
+      return <NotificationRow key={index} {...item} onPress={open} />;
+    });
 
   return (
     <ListScene
