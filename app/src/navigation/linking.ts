@@ -94,6 +94,8 @@ function pathParams(name: string, params: Record<string, unknown> | undefined): 
     case 'CategoryScene':
       return text(params, 'text') ? { text: text(params, 'text') } : null;
     case 'Editor': {
+      // An edit has no address of its own: it keeps the one of the screen beneath.
+      if (params?.review) return null;
       const serieID = text(params?.commentsInfo as Record<string, unknown> | undefined, 'serieID');
       return serieID ? { serieID } : null;
     }

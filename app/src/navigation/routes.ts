@@ -1,5 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 
+/** A review of the user's as the editor opens it. */
+export interface EditedReview {
+  commentID: string;
+  title: string;
+  text: string;
+  rating: number;
+}
+
 /** Every route of the one stack, with the parameters screens pass. */
 export type RootStackParamList = {
   MainScene: { appStarted?: boolean } | undefined;
@@ -9,7 +17,8 @@ export type RootStackParamList = {
   /** `tab` opens the page on that tab (the reviews, beneath an editor opened by its address). */
   SeriePage: { _id: string; tab?: 'comments' };
   EpisodePage: { _id: string };
-  Editor: { commentsInfo?: { serieID: string }; _onCommentSuccess?: () => void };
+  /** With `review`, the editor rewrites that review of the user's instead of writing a new one. */
+  Editor: { commentsInfo?: { serieID: string }; _onCommentSuccess?: () => void; review?: EditedReview };
   LoginScene: { seriePage: true; goBack?: () => void };
   CategoryScene: { text: string; onPress?: unknown };
   Feedback: undefined;

@@ -3,13 +3,14 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { FontAwesome } from '../components/icons';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
-import { addComment, useApi } from '../core/api';
+import { addComment, editComment, useApi, type TextOutcome } from '../core/api';
 import { textsFor } from '../core/language';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import type { ScreenProps } from '../navigation/routes';
+import { useScreenTitle } from '../navigation/title';
 import { openReviewLists } from './openLists';
 import { EditorTexts, type EditorTextKey } from './texts';
 
@@ -116,17 +117,25 @@ export function EditorView(props: EditorViewProps) {
   );
 }
 
+/** A stored rating as one of the stars: a whole number from 0 to 10. */
+function starsOf(rating: number): number {
+  return Number.isFinite(rating) ? Math.min(10, Math.max(0, Math.round(rating))) : 0;
+}
+
 export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
   const store = useGlobalStore();
   const post = useApi();
+  const params = route.params;
+  // Opened on one of the user's reviews, the editor starts from it and rewrites it.
+  const edited = params?.review;
   const [loading, setLoading] = useState(false);
-  const [starCount, setStarCount] = useState(0);
-  const [title, setTitle] = useState('');
-  const [text, setText] = useState('');
+  const [starCount, setStarCount] = useState(() => starsOf(edited?.rating ?? 0));
+  const [title, setTitle] = useState(edited?.title ?? '');
+  const [text, setText] = useState(edited?.text ?? '');
   // State updates land after the tap; the ref stops a second tap in the same frame.
   const sending = useRef(false);
-
-  const params = route.params;
+  const texts = textsFor(EditorTexts, store.LANGUAGE);
+  useScreenTitle(navigation, edited ? texts.EditTopNavigation : '');
 
   const failed = (messageKey: 'TryAgain' | 'TooLong') => {
     const alertTexts = textsFor(EditorTexts, AppConstants.deviceCountry);
@@ -146,26 +155,28 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
     }
     const TOKEN = GlobalStore.get().TOKEN;
     const [rating, headline, body] = [starCount, title, text];
-    addComment(
-      post,
-      () => ({ TOKEN, ...commentsInfo, title: headline, text: body, rating }),
-      (outcome) => {
-        if (outcome === 'ok') {
-          if (params?._onCommentSuccess) params._onCommentSuccess();
-          else openReviewLists.reload(commentsInfo.serieID);
-          navigation.pop();
-          return;
-        }
-        sending.current = false;
-        setLoading(false);
-        failed(outcome === 'tooLong' ? 'TooLong' : 'TryAgain');
-      },
-    );
-  }, [params, post, navigation, starCount, title, text]);
+    const onOutcome = (outcome: TextOutcome) => {
+      if (outcome === 'ok') {
+        if (params?._onCommentSuccess) params._onCommentSuccess();
+        else openReviewLists.reload(commentsInfo.serieID);
+        navigation.pop();
+        return;
+      }
+      sending.current = false;
+      setLoading(false);
+      failed(outcome === 'tooLong' ? 'TooLong' : 'TryAgain');
+    };
+    if (edited) {
+      const commentID = edited.commentID;
+      editComment(post, () => ({ TOKEN, ...commentsInfo, commentID, title: headline, text: body, rating }), onOutcome);
+    } else {
+      addComment(post, () => ({ TOKEN, ...commentsInfo, title: headline, text: body, rating }), onOutcome);
+    }
+  }, [params, edited, post, navigation, starCount, title, text]);
 
   return (
     <EditorView
-      texts={textsFor(EditorTexts, store.LANGUAGE)}
+      texts={edited ? { ...texts, TopNavigation: texts.EditTopNavigation } : texts}
       loading={loading}
       starCount={starCount}
       title={title}

@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import { FontAwesome } from '../components/icons';
+import { FontAwesome, MaterialIcons } from '../components/icons';
+import { GlyphButton } from '../components/widgets';
 import type { Review } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { getFormattedDate } from '../core/date';
@@ -20,6 +21,11 @@ export interface ReviewCardProps {
   /** The list's sign-in action. */
   _noToken: () => void;
   sendLike: SendLike;
+  /** The author's own review offers these; both absent, it offers neither. */
+  onEdit?: () => void;
+  onDelete?: () => void;
+  /** Names of the edit and delete glyphs, in the screen's language. */
+  labels?: { edit: string; delete: string };
 }
 
 export function StarDisplay({ rating }: { rating: number }) {
@@ -32,8 +38,18 @@ export function StarDisplay({ rating }: { rating: number }) {
   );
 }
 
-export default function ReviewCard({ review, commentsInfo, TOKEN, _noToken, sendLike }: ReviewCardProps) {
+export default function ReviewCard({
+  review,
+  commentsInfo,
+  TOKEN,
+  _noToken,
+  sendLike,
+  onEdit,
+  onDelete,
+  labels,
+}: ReviewCardProps) {
   const [liked, setLiked] = useState(review.liked);
+  const [likes, setLikes] = useState(review.likes ?? 0);
   const mounted = useMountedRef();
   const { username, profilePic } = review.creator;
   const { title, text: body } = review;
@@ -45,16 +61,22 @@ export default function ReviewCard({ review, commentsInfo, TOKEN, _noToken, send
       return;
     }
     const before = liked;
+    const countBefore = likes;
     const next = !before;
     const commentID = review._id;
     const started = sendLike(
       () => ({ ...commentsInfo, commentID, TOKEN, liked: next }),
       (accepted) => {
         // A card rebuilt by a reload shows the server's fresh state; this answer is not for it.
-        if (!accepted && mounted.current) setLiked(before);
+        if (accepted || !mounted.current) return;
+        setLiked(before);
+        setLikes(countBefore);
       },
     );
-    if (started) setLiked(next);
+    if (started) {
+      setLiked(next);
+      setLikes(Math.max(0, countBefore + (next ? 1 : -1)));
+    }
   };
 
   return (
@@ -76,6 +98,28 @@ export default function ReviewCard({ review, commentsInfo, TOKEN, _noToken, send
             <Text style={styles.date}>{getFormattedDate(review.timeStamp, '.')}</Text>
           </View>
         </View>
+        {review.mine && onEdit ? (
+          <GlyphButton
+            label={labels?.edit ?? 'Edit'}
+            onPress={onEdit}
+            hitSlop={8}
+            style={styles.own}
+            testID="review-edit"
+          >
+            <MaterialIcons name="edit" size={0.055 * AppConstants.width} color="white" />
+          </GlyphButton>
+        ) : null}
+        {review.mine && onDelete ? (
+          <GlyphButton
+            label={labels?.delete ?? 'Delete'}
+            onPress={onDelete}
+            hitSlop={8}
+            style={styles.own}
+            testID="review-delete"
+          >
+            <MaterialIcons name="delete" size={0.055 * AppConstants.width} color="white" />
+          </GlyphButton>
+        ) : null}
         <Pressable
           onPress={_like}
           // A toggle: screen readers (and the browser) announce whether the review is liked.
@@ -87,6 +131,9 @@ export default function ReviewCard({ review, commentsInfo, TOKEN, _noToken, send
         >
           <FontAwesome name={liked ? 'thumbs-up' : 'thumbs-o-up'} size={0.06 * AppConstants.width} color="white" />
         </Pressable>
+        <Text style={styles.likes} testID="review-likes">
+          {likes}
+        </Text>
       </View>
       {title !== '' && <Text style={styles.title}>{title}</Text>}
       {body !== '' && <Text style={styles.text}>{body}</Text>}
@@ -109,6 +156,8 @@ const styles = StyleSheet.create({
   stars: { flexDirection: 'row' },
   star: { marginRight: 2 },
   date: { color: '#BDBDBD', fontSize: 13, marginLeft: 8 },
+  own: { marginRight: 14 },
+  likes: { color: 'white', fontSize: 14, marginLeft: 6, minWidth: 16 },
   title: { color: 'white', fontWeight: 'bold', fontSize: 16, marginTop: 10 },
   text: { color: 'white', fontSize: 14, marginTop: 6 },
 });

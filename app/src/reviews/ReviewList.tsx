@@ -5,10 +5,11 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import type { Review } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
-import { useApi, useComments, useMountedRef } from '../core/api';
+import { deleteComment, useApi, useComments, useMountedRef } from '../core/api';
 import { textsFor } from '../core/language';
 import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
 import { GlyphButton, LoadingView } from '../components/widgets';
+import { showAlert } from '../platform/alert';
 import type { RootStackParamList } from '../navigation/routes';
 import ReviewCard from './ReviewCard';
 import { useLikeSender, type SendLike } from './likeGuard';
@@ -30,6 +31,9 @@ export interface ReviewListViewProps {
   _createComment: () => void;
   _noToken: () => void;
   sendLike: SendLike;
+  /** Rewrite and delete one of the user's own reviews. */
+  _editComment: (review: Review) => void;
+  _deleteComment: (review: Review) => void;
   ref?: React.Ref<ScrollView>;
   onContentSizeChange: (width: number, height: number) => void;
 }
@@ -39,7 +43,9 @@ export function ReviewListView({ ref, ...props }: ReviewListViewProps) {
   // A reload passes through here, so every card is built anew from the fresh records.
   if (loading) return <LoadingView color="white" />;
   const createLabel = textsFor(EditorTexts, language).TopNavigation;
-  const emptyText = textsFor(ReviewListTexts, language).EmptyList;
+  const listTexts = textsFor(ReviewListTexts, language);
+  const emptyText = listTexts.EmptyList;
+  const ownLabels = { edit: listTexts.Edit, delete: listTexts.Delete };
   return (
     <View style={sharedStyles.container}>
       <ScrollView ref={ref} onContentSizeChange={props.onContentSizeChange} testID="review-scroll">
@@ -62,6 +68,9 @@ export function ReviewListView({ ref, ...props }: ReviewListViewProps) {
               TOKEN={props.TOKEN}
               _noToken={props._noToken}
               sendLike={props.sendLike}
+              onEdit={() => props._editComment(review)}
+              onDelete={() => props._deleteComment(review)}
+              labels={ownLabels}
             />
           ))
         )}
@@ -119,6 +128,68 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
     }
   }, [navigation, _onCommentSuccess, _noToken]);
 
+  // An edited review keeps its place, so its list reloads where it is.
+  const _onEditSuccess = useCallback(() => {
+    if (mounted.current) reload();
+  }, [reload, mounted]);
+
+  const _editComment = useCallback(
+    (review: Review) => {
+      if (!isSignedIn(GlobalStore.get())) {
+        _noToken();
+        return;
+      }
+      const { _id: commentID, title, text, rating } = review;
+      navigation.push('Editor', {
+        commentsInfo: info.current,
+        _onCommentSuccess: _onEditSuccess,
+        review: { commentID, title, text, rating },
+      });
+    },
+    [navigation, _onEditSuccess, _noToken],
+  );
+
+  const deleting = useRef(false);
+  const _deleteComment = useCallback(
+    (review: Review) => {
+      if (deleting.current) return;
+      if (!isSignedIn(GlobalStore.get())) {
+        _noToken();
+        return;
+      }
+      const listTexts = textsFor(ReviewListTexts, AppConstants.deviceCountry);
+      const alertTexts = textsFor(EditorTexts, AppConstants.deviceCountry);
+      const remove = () => {
+        if (deleting.current) return;
+        deleting.current = true;
+        const TOKEN = GlobalStore.get().TOKEN;
+        const fields = { ...info.current };
+        deleteComment(
+          post,
+          () => ({ TOKEN, ...fields, commentID: review._id }),
+          (accepted) => {
+            deleting.current = false;
+            if (accepted) {
+              reload();
+              return;
+            }
+            showAlert(alertTexts.ActionFailed, alertTexts.TryAgain, [{ text: alertTexts.Ok }], { cancelable: true });
+          },
+        );
+      };
+      showAlert(
+        listTexts.DeleteTitle,
+        listTexts.DeleteMessage,
+        [
+          { text: listTexts.Cancel, style: 'cancel' },
+          { text: listTexts.ConfirmDelete, style: 'destructive', onPress: remove },
+        ],
+        { cancelable: true },
+      );
+    },
+    [post, reload, _noToken],
+  );
+
   const onContentSizeChange = useCallback((_width: number, height: number) => {
     if (scrollWhenDrawn.current && height > 0) {
       scrollWhenDrawn.current = false;
@@ -136,6 +207,8 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
       _createComment={_createComment}
       _noToken={_noToken}
       sendLike={sendLike}
+      _editComment={_editComment}
+      _deleteComment={_deleteComment}
       ref={scrollRef}
       onContentSizeChange={onContentSizeChange}
     />

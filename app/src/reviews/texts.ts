@@ -1,18 +1,32 @@
 import type { TextTable } from '../core/language';
 
-export type ReviewListTextKey = 'EmptyList';
+export type ReviewListTextKey =
+  'EmptyList' | 'Edit' | 'Delete' | 'DeleteTitle' | 'DeleteMessage' | 'ConfirmDelete' | 'Cancel';
 
 export const ReviewListTexts: TextTable<ReviewListTextKey> = {
   EN: {
     EmptyList: 'There are no reviews for this anime. Would you like to create one ?',
+    Edit: 'Edit your review',
+    Delete: 'Delete your review',
+    DeleteTitle: 'Delete Review',
+    DeleteMessage: 'Do you want to delete your review? This cannot be undone.',
+    ConfirmDelete: 'Delete',
+    Cancel: 'Cancel',
   },
   TR: {
     EmptyList: 'Bu film için herhangi bir görüş paylaşılmadı. Bir tane paylaşmak ister misiniz ?',
+    Edit: 'Görüşünü düzenle',
+    Delete: 'Görüşünü sil',
+    DeleteTitle: 'Görüşü Sil',
+    DeleteMessage: 'Görüşünü silmek istiyor musun? Bu geri alınamaz.',
+    ConfirmDelete: 'Sil',
+    Cancel: 'Vazgeç',
   },
 };
 
 export type EditorTextKey =
   | 'TopNavigation'
+  | 'EditTopNavigation'
   | 'YourRating'
   | 'YourReview'
   | 'TitlePlaceHolder'
@@ -26,6 +40,7 @@ export type EditorTextKey =
 export const EditorTexts: TextTable<EditorTextKey> = {
   EN: {
     TopNavigation: 'Create a Review',
+    EditTopNavigation: 'Edit Your Review',
     YourRating: 'Your Rating',
     YourReview: 'Your Review',
     TitlePlaceHolder: 'Write a headline for your review here',
@@ -38,6 +53,7 @@ export const EditorTexts: TextTable<EditorTextKey> = {
   },
   TR: {
     TopNavigation: 'Görüş Oluştur',
+    EditTopNavigation: 'Görüşünü Düzenle',
     YourRating: 'Puanınız',
     YourReview: 'Görüşünüz',
     TitlePlaceHolder: 'Buraya görüşünüz için bir başlık yazın',

@@ -13,7 +13,7 @@ export {
 export { getJson, type GetText } from './get';
 export type { Action } from './action';
 export type { TextOutcome } from './outcome';
-export { readFeed, readFeedShelf, readShelfItem, useFeed } from './feed';
+export { feedChanged, readFeed, readFeedShelf, readShelfItem, useFeed, type FeedState } from './feed';
 export {
   readCategories,
   readSeriesSummary,
@@ -23,8 +23,24 @@ export {
   useCategorySeries,
 } from './catalogue';
 export { NO_SERIE, readSerie, readSeriesDetail, sortEpisodes, useSerie, type SerieState } from './serie';
-export { fetchStreamAddress, readEpisode, readVideoDescriptor, useEpisode, type EpisodeState } from './episode';
-export { addComment, likeComment, readComments, readReview, useComments, type CommentsState } from './reviews';
+export {
+  fetchStreamAddress,
+  readEpisode,
+  readVideoDescriptor,
+  useEpisode,
+  watchEpisode,
+  type EpisodeState,
+} from './episode';
+export {
+  addComment,
+  deleteComment,
+  editComment,
+  likeComment,
+  readComments,
+  readReview,
+  useComments,
+  type CommentsState,
+} from './reviews';
 export { readNotification, readSavedGroup, useMyList, useMySeries, useNotifications, type ListState } from './lists';
 export { changeProfile, login, readLogin, readProfileChange, sendFeedback, type Session } from './account';
 export { readUpload, useUpload, type Upload } from './upload';

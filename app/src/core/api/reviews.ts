@@ -86,3 +86,8 @@ export function useComments(commentsInfo: () => { serieID: string }): CommentsSt
 export const likeComment = action('likeComment', (answer) => isSuccess('likeComment', answer));
 
 export const addComment = action('addComment', textOutcome('addComment'));
+
+export const editComment = action('editComment', textOutcome('editComment'));
+
+/** Deletes the user's own review; the result tells whether the server took it ("403": not the author). */
+export const deleteComment = action('deleteComment', (answer) => isSuccess('deleteComment', answer));
