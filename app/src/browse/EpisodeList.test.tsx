@@ -108,3 +108,50 @@ describe('EpisodeList', () => {
     expect(rowTitles()).toEqual(ranges[1].episodes.map((e) => e.TITLE));
   });
 });
+
+describe('watched episodes', () => {
+  function watching(count: number, watchedIds: string[]): EpisodeSummary[] {
+    return episodes(count).map((e) => (watchedIds.includes(e._id) ? { ...e, watched: true } : e));
+  }
+
+  const openHeaders = () =>
+    headers()
+      .filter((node) => {
+        let parent = node.parent;
+        while (parent && parent.props.accessibilityState === undefined) parent = parent.parent;
+        return parent?.props.accessibilityState?.expanded === true;
+      })
+      .map((node) => node.props.children);
+
+  test('carry a mark named "Watched"; the others carry none', () => {
+    render(<EpisodeList episodes={watching(3, ['e2'])} openEpisode={jest.fn()} />);
+    expect(screen.getAllByLabelText('Watched')).toHaveLength(1);
+    expect(screen.getByTestId('episode-row-e2')).toContainElement(screen.getByLabelText('Watched'));
+  });
+
+  test.each([
+    ['the next after the last watched, across a group boundary', ['e1', 'e29'], 'Ep 30 - Ep 58'],
+    ['the last watched in list order, not the first', ['e61', 'e3'], 'Ep 59 - Ep 89'],
+    ['the last group once the series is watched to its end', ['e89'], 'Ep 59 - Ep 89'],
+    ['the group of the next one inside it', ['e1', 'e2'], 'Ep 1 - Ep 29'],
+  ])('the group that opens first holds %s', (_case, watchedIds, open) => {
+    render(<EpisodeList episodes={watching(89, watchedIds)} openEpisode={jest.fn()} />);
+    expect(openHeaders()).toEqual([open]);
+  });
+
+  test('with nothing watched every group stays closed', () => {
+    render(<EpisodeList episodes={episodes(89)} openEpisode={jest.fn()} />);
+    expect(openHeaders()).toEqual([]);
+  });
+
+  test('the group opened first closes when another is tapped, and again on its own tap', () => {
+    render(<EpisodeList episodes={watching(89, ['e40'])} openEpisode={jest.fn()} />);
+    expect(openHeaders()).toEqual(['Ep 30 - Ep 58']);
+    fireEvent.press(screen.getByText('Ep 1 - Ep 29'));
+    expect(openHeaders()).toEqual(['Ep 1 - Ep 29']);
+    fireEvent.press(screen.getByText('Ep 1 - Ep 29'));
+    fireEvent.press(screen.getByText('Ep 30 - Ep 58'));
+    fireEvent.press(screen.getByText('Ep 30 - Ep 58'));
+    expect(openHeaders()).toEqual([]);
+  });
+});

@@ -224,3 +224,61 @@ describe('saving to My List', () => {
     expect(server.requestsTo('saveEpisode')).toEqual([]);
   });
 });
+
+describe('marking the episode watched', () => {
+  const watched = () => server.bodiesTo('watchEpisode');
+
+  test('each hand-off marks it once, after the system took the stream; a skipped load end marks nothing', async () => {
+    GlobalStore.merge({ TOKEN: 'tok' });
+    server.reply('watchEpisode', { statusCode: '200' });
+    open('e1');
+    await flushAnswers();
+    finishLoad();
+    await advance(1000);
+    expect(watched()).toEqual([]);
+    await advance(1000);
+    expect(watched()).toEqual([{ episodeID: 'e1', TOKEN: 'tok', version: '2.0' }]);
+
+    // Load ends 2 to 5: three hand-offs, the fifth skipped.
+    for (let i = 0; i < 4; i += 1) finishLoad();
+    await settle();
+    expect(openURL).toHaveBeenCalledTimes(4);
+    expect(watched()).toHaveLength(4);
+  });
+
+  test('signed out, the stream is handed off and nothing is sent', async () => {
+    open('e1');
+    await flushAnswers();
+    finishLoad();
+    await settle();
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(server.requestsTo('watchEpisode')).toEqual([]);
+  });
+
+  test('a refusal is not sent again and changes nothing on the page', async () => {
+    GlobalStore.merge({ TOKEN: 'tok' });
+    server.reply('watchEpisode', { statusCode: '404' });
+    open('e1');
+    await flushAnswers();
+    finishLoad();
+    await settle();
+    await advance(20000);
+    expect(watched()).toHaveLength(1);
+    expect(screen.getByText('Title e1')).toBeTruthy();
+    expect(webViews[webViews.length - 1].uri).toBe('http://media/page/e1');
+  });
+
+  test('without an answer it is asked again only while the page is open', async () => {
+    GlobalStore.merge({ TOKEN: 'tok' });
+    server.reply('watchEpisode', NO_ANSWER);
+    const { unmount } = open('e1');
+    await flushAnswers();
+    finishLoad();
+    await settle();
+    await advance(500);
+    expect(watched()).toHaveLength(2);
+    unmount();
+    await advance(60000);
+    expect(watched()).toHaveLength(2);
+  });
+});

@@ -3,7 +3,7 @@ import type { PlayerHostComponent, PlayStream } from './types';
 
 // The system's player takes the stream and reports nothing back: a hand-off it took is the start.
 export const playStream: PlayStream = (url, options) =>
-  linking.openURL(url).then((result) => {
+  Promise.resolve(linking.openURL(url)).then((result) => {
     options?.onStart?.();
     return result;
   });

@@ -190,4 +190,30 @@ describe('the player in the page', () => {
     expect(onStart).toHaveBeenCalledTimes(1);
     expect(onPosition).toHaveBeenCalledWith(4.2, 10);
   });
+
+  it.each([
+    ['where the viewer stopped', 4, 4],
+    ['from the start when the viewer had reached the end', 9.5, 0],
+    ['from the start when nothing is known', undefined, 0],
+  ])('starts %s', async (_case, startAt, expected) => {
+    const video = fakeVideo({ nativeHls: true });
+    host(video);
+    await act(async () => void playStream(STREAM, { startAt }));
+    act(() => screen.UNSAFE_getByType('video' as never).props.onLoadedMetadata());
+    expect(video.currentTime).toBe(expected);
+  });
+
+  it('tells where it stopped when it closes, before the stream is let go', async () => {
+    const video = fakeVideo({ nativeHls: true });
+    host(video);
+    const onStop = jest.fn();
+    await act(async () => void playStream(STREAM, { onStop }));
+    video.currentTime = 6.5;
+    video.removeAttribute.mockImplementation(() => {
+      video.currentTime = 0;
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Close the player' }));
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(onStop).toHaveBeenCalledWith(6.5);
+  });
 });
