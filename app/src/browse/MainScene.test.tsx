@@ -6,6 +6,7 @@ import { feedLayout } from './feedLayout';
 import { sequences } from '../platform/tour/mock';
 import { getKeyValueStore, setKeyValueStore, TOUR_KEY } from '../core/session';
 import { GlobalStore } from '../core/store';
+import { feedChanged } from '../core/api';
 import { AdUnitTable } from '../core/adUnits';
 import { BannerView } from '../platform/ads';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
@@ -242,5 +243,72 @@ describe('first-run tour', () => {
     unmount();
     await advance(1000);
     expect(sequences).toHaveLength(0);
+  });
+});
+
+describe('Continue Watching', () => {
+  const continueShelf = (...episodes: [string, string][]) => ({
+    TITLE: { EN: 'Continue Watching', TR: 'İzlemeye Devam Et' },
+    EPISODES: true,
+    SERIES: episodes.map(([_id, TITLE]) => ({ _id, TITLE })),
+  });
+  const order = () =>
+    screen
+      .getByTestId('feed-list')
+      .findAll((node) => typeof node.type === 'string' && /^(shelf-row|feed-ad-)/.test(node.props.testID ?? ''))
+      .map((node) => node.props.testID);
+
+  test('is drawn as the first shelf, of episode tiles that open their episode, and counts as a shelf for the ads', async () => {
+    server.reply('getFeed', {
+      statusCode: '200',
+      data: [continueShelf(['ep7', 'Episode 7'], ['ep2', 'Episode 2']), ...shelves(5)],
+    });
+    const { navigation } = open();
+    await flushAnswers();
+    expect(screen.getAllByRole('header')[0]).toHaveTextContent('Continue Watching');
+    expect(order()).toEqual([
+      'shelf-row',
+      'feed-ad-largeBanner',
+      'shelf-row',
+      'shelf-row',
+      'shelf-row',
+      'shelf-row',
+      'shelf-row',
+      'feed-ad-mediumRectangle',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Episode 2' }));
+    expect(navigation.push).toHaveBeenCalledWith('EpisodePage', { _id: 'ep2' });
+  });
+
+  test('an episode watched meanwhile reads the feed again, keeping the shelves shown until the answer', async () => {
+    GlobalStore.merge({ TOKEN: 'tok' });
+    server.reply('getFeed', { statusCode: '200', data: shelves(1) });
+    open();
+    await flushAnswers();
+    expect(screen.queryByText('Continue Watching')).toBeNull();
+
+    server.pause();
+    act(() => feedChanged());
+    await flushAnswers();
+    expect(server.bodiesTo('getFeed')).toEqual([
+      { TOKEN: 'tok', version: '2.0' },
+      { TOKEN: 'tok', version: '2.0' },
+    ]);
+    expect(screen.getByText('Shelf 1')).toBeTruthy();
+    server.pending[0].respond({ statusCode: '200', data: [continueShelf(['ep3', 'Episode 3']), ...shelves(1)] });
+    await flushAnswers();
+    expect(screen.getByText('Continue Watching')).toBeTruthy();
+    expect(screen.getByText('Shelf 1')).toBeTruthy();
+  });
+
+  test('a refused fresh read keeps the feed shown and is not repeated', async () => {
+    server.reply('getFeed', { statusCode: '200', data: shelves(2) });
+    open();
+    await flushAnswers();
+    server.reply('getFeed', { statusCode: '500' });
+    act(() => feedChanged());
+    await advance(20000);
+    expect(server.requestsTo('getFeed')).toHaveLength(2);
+    expect(screen.getByText('Shelf 2')).toBeTruthy();
   });
 });

@@ -1,10 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { push } from '../platform/push/mock';
 import { secretValues } from '../platform/storage/mock';
 import { GlobalStore } from './store';
 import { makeKeyValueStore } from '../platform/storage/keyValue';
 import { DEVICE_ID_KEY } from '../platform/storage/deviceKeys';
 import { keyValueStore as pageStore } from '../platform/storage/index.web';
-import { readStartupSession, signOut, writeUserRecord, getKeyValueStore, setKeyValueStore } from './session';
+import {
+  readStartupSession,
+  restorePushUser,
+  signOut,
+  writeUserRecord,
+  getKeyValueStore,
+  setKeyValueStore,
+} from './session';
 
 const kv = getKeyValueStore();
 
@@ -207,5 +215,37 @@ describe('sign-out', () => {
     jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('io'));
     expect(await signOut()).toBe(false);
     expect(GlobalStore.get().TOKEN).toBe('tok-1');
+  });
+});
+
+describe('the push subscription follows the user', () => {
+
+  test('sign-in ties it to the id of the record, a restart signed in ties it again, sign-out unties it', async () => {
+    await writeUserRecord({ _id: 'u-42', username: 'ayse', profilePic: '' }, 'tok-1');
+    expect(push.login.mock.calls).toEqual([['u-42']]);
+
+    await restorePushUser();
+    expect(push.login.mock.calls).toEqual([['u-42'], ['u-42']]);
+
+    expect(await signOut()).toBe(true);
+    expect(push.logout).toHaveBeenCalledTimes(1);
+    await restorePushUser();
+    expect(push.login).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['a record without an id (an older server)', { username: 'ayse', profilePic: '' }, 'tok-1'],
+    ['a profile change, which is no sign-in', { _id: 'u-42', username: 'ayse', profilePic: '' }, undefined],
+    ['an id that is no text', { _id: 42, username: 'ayse', profilePic: '' }, 'tok-1'],
+  ])('%s ties nothing', async (_case, record, token) => {
+    await writeUserRecord(record, token);
+    expect(push.login).not.toHaveBeenCalled();
+  });
+
+  test('a sign-out that failed leaves it tied', async () => {
+    await writeUserRecord({ _id: 'u-42', username: 'ayse', profilePic: '' }, 'tok-1');
+    jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('io'));
+    expect(await signOut()).toBe(false);
+    expect(push.logout).not.toHaveBeenCalled();
   });
 });

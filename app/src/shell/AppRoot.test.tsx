@@ -1,6 +1,6 @@
 import React from 'react';
 import { BackHandler } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AppRoot from './AppRoot';
 import { ratePromptStep, RATING_OPTIONS } from './ratePrompt';
 import { GlobalStore } from '../core/store';
@@ -271,5 +271,68 @@ describe('push listeners', () => {
     ]);
     expect(GlobalStore.get()).toEqual(before);
     expect(shownAlerts).toHaveLength(0);
+  });
+});
+
+describe('push and the signed-in user', () => {
+  it.each<[string, [string, string][], string[][]]>([
+    [
+      'signed in: ties the subscription to the stored user again',
+      [
+        ['TOKEN', 'tok'],
+        ['_id', 'u1'],
+      ],
+      [['u1']],
+    ],
+    ['signed out: ties nothing, whatever id is left', [['_id', 'u1']], []],
+  ])('a restart %s', async (_case, pairs, logins) => {
+    stored = new Map(pairs);
+    render(<AppRoot />);
+    await flushAnswers();
+    expect(push.login.mock.calls).toEqual(logins);
+  });
+});
+
+describe('a tapped push about a series', () => {
+  const opened = (additionalData: unknown) => ({ body: 'New episodes', additionalData, isActive: true, event: {} });
+
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it('opens that series over the screen in view', async () => {
+    render(<AppRoot />);
+    await flushAnswers();
+    await advance(1000);
+    await act(async () => emitPush('opened', opened({ serieID: 's5' })));
+    await advance(500);
+    expect(screen.getByTestId('params-SeriePage')).toHaveTextContent('{"_id":"s5"}');
+    // Back leads to the feed it was opened over.
+    fireEvent.press(screen.getByLabelText('back-SeriePage'));
+    await advance(500);
+    expect(screen.getByTestId('screen-MainScene')).toBeTruthy();
+  });
+
+  it('tapped while the app starts, opens the series once the navigator is up', async () => {
+    render(<AppRoot />);
+    await act(async () => emitPush('opened', opened({ serieID: 's6' })));
+    await flushAnswers();
+    await advance(1000);
+    await advance(500);
+    expect(screen.getByTestId('params-SeriePage')).toHaveTextContent('{"_id":"s6"}');
+  });
+
+  it.each([
+    ['no data', undefined],
+    ['data of another kind', { a: 1 }],
+    ['a series id that is no text', { serieID: 5 }],
+  ])('with %s opens nothing', async (_case, data) => {
+    render(<AppRoot />);
+    await flushAnswers();
+    await advance(1000);
+    await act(async () => emitPush('opened', opened(data)));
+    await advance(500);
+    expect(screen.queryByTestId('screen-SeriePage')).toBeNull();
+    expect(screen.getByTestId('screen-MainScene')).toBeTruthy();
   });
 });
