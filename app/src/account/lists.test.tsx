@@ -159,3 +159,27 @@ it('My Animes rows open the series; notification rows and posters do nothing', a
   expect(nav2.push).not.toHaveBeenCalled();
   expect(nav2.navigate).not.toHaveBeenCalled();
 });
+
+it('a notification about a series is a button named by its title that opens it; an older one is no button', async () => {
+  const item = (title: string, extra: object) => ({
+    image: 'http://x/n.jpg',
+    TITLE: { EN: title, TR: title },
+    TEXT: { EN: 'Episode 5 is out', TR: 'Bölüm 5' },
+    ...extra,
+  });
+  server.reply('getNotifications', {
+    statusCode: '200',
+    data: [item('Gamma has new episodes', { serieID: 's9' }), item('Old news', {}), item('Broken', { serieID: 7 })],
+  });
+  const navigation = renderScreen(Notifications, 'Notifications');
+  await waitFor(() => expect(screen.getByText('Old news')).toBeTruthy());
+
+  const rowButtons = screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel !== 'Menu');
+  expect(rowButtons.map((b) => b.props.accessibilityLabel)).toEqual(['Gamma has new episodes']);
+  fireEvent.press(screen.getByRole('button', { name: 'Gamma has new episodes' }));
+  expect(navigation.push).toHaveBeenCalledWith('SeriePage', { _id: 's9' });
+
+  fireEvent.press(screen.getByLabelText('Old news'));
+  fireEvent.press(screen.getByLabelText('Broken'));
+  expect(navigation.push).toHaveBeenCalledTimes(1);
+});

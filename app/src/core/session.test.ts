@@ -219,7 +219,6 @@ describe('sign-out', () => {
 });
 
 describe('the push subscription follows the user', () => {
-
   test('sign-in ties it to the id of the record, a restart signed in ties it again, sign-out unties it', async () => {
     await writeUserRecord({ _id: 'u-42', username: 'ayse', profilePic: '' }, 'tok-1');
     expect(push.login.mock.calls).toEqual([['u-42']]);

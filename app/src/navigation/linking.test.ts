@@ -143,6 +143,17 @@ describe('the address of the screen on top', () => {
       ],
       '/series/s1/reviews/new',
     ],
+    // An edit has no address: a reload shows the series rather than an empty new review.
+    [
+      [
+        { name: 'SeriePage', params: { _id: 's1' } },
+        {
+          name: 'Editor',
+          params: { commentsInfo: { serieID: 's1' }, review: { commentID: 'r1', title: '', text: '', rating: 4 } },
+        },
+      ],
+      '/series/s1',
+    ],
     [
       [
         { name: 'SeriePage', params: { _id: 's1' } },

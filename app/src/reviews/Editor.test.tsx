@@ -159,3 +159,51 @@ describe('Editor', () => {
     expect(server.requests).toHaveLength(0);
   });
 });
+
+describe("Editor on one of the user's reviews", () => {
+  const edited = { commentID: 'r7', title: 'Good', text: 'Liked the ending', rating: 7 };
+  const renderEdit = (onSuccess = jest.fn()) =>
+    renderEditor({ commentsInfo: { serieID: 's1' }, _onCommentSuccess: onSuccess, review: edited } as never);
+
+  it('opens on its values and posts editComment with them as changed; "200" reloads the list and closes', async () => {
+    const onSuccess = jest.fn();
+    const navigation = renderEdit(onSuccess);
+    expect(screen.getByText('Edit Your Review')).toBeTruthy();
+    expect(screen.getByTestId('editor-star-count')).toHaveTextContent('7');
+    expect(screen.getByLabelText('Write a headline for your review here').props.value).toBe('Good');
+    expect(screen.getByLabelText('Write your review here').props.value).toBe('Liked the ending');
+
+    fireEvent.changeText(screen.getByLabelText('Write your review here'), 'Loved the ending');
+    server.reply('editComment', { statusCode: '200' });
+    await send();
+    expect(server.bodiesTo('editComment')).toEqual([
+      {
+        TOKEN: 'tok',
+        serieID: 's1',
+        commentID: 'r7',
+        title: 'Good',
+        text: 'Loved the ending',
+        rating: 7,
+        version: '2.0',
+      },
+    ]);
+    expect(server.requestsTo('addComment')).toEqual([]);
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(navigation.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['"201"', { statusCode: '201' }, 'Title and text must be shorter than 300 characters.'],
+    ['"403", not the author', { statusCode: '403' }, 'Please try again later.'],
+  ])('%s shows its alert, keeps the texts and stays', async (_case, answer, message) => {
+    const onSuccess = jest.fn();
+    const navigation = renderEdit(onSuccess);
+    server.reply('editComment', answer);
+    await send();
+    expect(shownAlerts.map((a) => [a.title, a.message])).toEqual([['Action Failed', message]]);
+    expect(screen.getByLabelText('Write your review here').props.value).toBe('Liked the ending');
+    expect(sendLabelShown()).toBe(true);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(navigation.pop).not.toHaveBeenCalled();
+  });
+});

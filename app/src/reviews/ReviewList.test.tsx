@@ -3,6 +3,7 @@ import { ScrollView } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Review } from '@zenmoro/protocol';
 import { GlobalStore } from '../core/store';
+import { pressAlertButton, shownAlerts } from '../platform/alert/mock';
 import { advance, flushAnswers, installFakeServer, type FakeServer } from '../testing/fakeServer';
 import Editor from './Editor';
 import ReviewList from './ReviewList';
@@ -303,5 +304,101 @@ describe('an editor opened by its address, without a list to hand it a reload', 
     await flushAnswers();
     expect(editorNavigation.pop).toHaveBeenCalled();
     expect([loads('s1'), loads('s2')]).toEqual([3, 1]);
+  });
+});
+
+describe('like counts', () => {
+  beforeEach(() => GlobalStore.merge({ TOKEN: 'tok' }));
+  const counts = () => screen.getAllByTestId('review-likes').map((node) => node.props.children);
+
+  it('stand beside the glyph and follow the toggle at once, both ways', async () => {
+    server.reply('likeComment', { statusCode: '200' });
+    await openWith([review('a', { likes: 4 }), review('b')]);
+    expect(counts()).toEqual([4, 0]);
+    await tap(likeButtons()[0]);
+    expect(counts()).toEqual([5, 0]);
+    await tap(likeButtons()[0]);
+    expect(counts()).toEqual([4, 0]);
+  });
+
+  it('come back with the glyph when the like is refused', async () => {
+    await openWith([review('a', { likes: 3, liked: true })]);
+    server.pause();
+    await tap(likeButtons()[0]);
+    expect([likeGlyphs(), counts()]).toEqual([['thumbs-o-up'], [2]]);
+    pendingTo('likeComment').respond({ statusCode: '500' });
+    await flushAnswers();
+    expect([likeGlyphs(), counts()]).toEqual([['thumbs-up'], [3]]);
+  });
+});
+
+describe("the author's own reviews", () => {
+  beforeEach(() => {
+    GlobalStore.merge({ TOKEN: 'tok' });
+    shownAlerts.length = 0;
+  });
+  const mine = (id: string) => review(id, { mine: true, rating: 7, title: `my title ${id}`, text: `my text ${id}` });
+
+  it('alone offer Edit and Delete; Edit opens the editor on its values, whose success reloads the list', async () => {
+    const { navigation } = await openWith([review('a'), mine('m')]);
+    expect(screen.getAllByRole('button', { name: 'Edit your review' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Delete your review' })).toHaveLength(1);
+    expect(screen.getAllByTestId('review-card')[1]).toContainElement(screen.getByTestId('review-edit'));
+
+    await tap(screen.getByRole('button', { name: 'Edit your review' }));
+    expect(navigation.push).toHaveBeenCalledWith('Editor', {
+      commentsInfo: { serieID: 's1' },
+      _onCommentSuccess: expect.any(Function),
+      review: { commentID: 'm', title: 'my title m', text: 'my text m', rating: 7 },
+    });
+    server.reply('getComments', ok([review('a'), mine('m')]));
+    act(() => navigation.push.mock.calls[0][1]._onCommentSuccess());
+    await flushAnswers();
+    expect(server.requestsTo('getComments')).toHaveLength(2);
+    expect(screen.getByText('my title m')).toBeTruthy();
+  });
+
+  it('Delete asks first: Cancel sends nothing, the confirmation deletes and reloads the list', async () => {
+    await openWith([mine('m'), review('b')]);
+    await tap(screen.getByRole('button', { name: 'Delete your review' }));
+    expect(shownAlerts).toHaveLength(1);
+    expect(shownAlerts[0]).toMatchObject({
+      title: 'Delete Review',
+      message: 'Do you want to delete your review? This cannot be undone.',
+      options: { cancelable: true },
+    });
+    expect(shownAlerts[0].buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
+    pressAlertButton('Cancel');
+    await flushAnswers();
+    expect(server.requestsTo('deleteComment')).toEqual([]);
+
+    server.reply('deleteComment', { statusCode: '200' });
+    server.reply('getComments', ok([review('b')]));
+    await tap(screen.getByRole('button', { name: 'Delete your review' }));
+    pressAlertButton('Delete');
+    await flushAnswers();
+    expect(server.bodiesTo('deleteComment')).toEqual([{ TOKEN: 'tok', serieID: 's1', commentID: 'm', version: '2.0' }]);
+    expect(server.requestsTo('getComments')).toHaveLength(2);
+    expect(screen.queryByText('my title m')).toBeNull();
+  });
+
+  it.each([
+    ['not the author', { statusCode: '403' }],
+    ['another refusal', { statusCode: '500' }],
+  ])('a delete refused as %s shows the error alert and changes nothing', async (_case, answer) => {
+    await openWith([mine('m')]);
+    server.reply('deleteComment', answer);
+    await tap(screen.getByRole('button', { name: 'Delete your review' }));
+    pressAlertButton('Delete');
+    await flushAnswers();
+    expect(shownAlerts.map((a) => [a.title, a.message])).toEqual([
+      ['Delete Review', 'Do you want to delete your review? This cannot be undone.'],
+      ['Action Failed', 'Please try again later.'],
+    ]);
+    expect(server.requestsTo('getComments')).toHaveLength(1);
+    expect(screen.getByText('my title m')).toBeTruthy();
   });
 });
