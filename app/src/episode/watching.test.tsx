@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { act, render } from '@testing-library/react-native';
 import { GlobalStore } from '../core/store';
 import type { PlaybackOptions } from '../platform/player';
@@ -10,7 +10,10 @@ let server: FakeServer;
 let makePlayback: MakePlayback;
 
 function Page({ saved }: { saved: number }) {
-  makePlayback = useWatching('e1', { savedPosition: () => saved });
+  const make = useWatching('e1', { savedPosition: () => saved });
+  useEffect(() => {
+    makePlayback = make;
+  }, [make]);
   return null;
 }
 
