@@ -29,7 +29,8 @@ export function NotificationRow(props: NotificationRowProps) {
   const label = title || 'Notification';
   if (!props.onPress) {
     return (
-      <View accessible accessibilityLabel={label} style={styles.row}>
+      // Named like the rows that open, but a group rather than a button: it does nothing when pressed.
+      <View accessible role="group" accessibilityLabel={label} style={styles.row}>
         {content}
       </View>
     );
