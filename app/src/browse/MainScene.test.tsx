@@ -30,6 +30,13 @@ function open(navigation = fakeNavigation()) {
   return { navigation, ...utils };
 }
 
+/** The shelves and ad slots of the drawn feed, in order. */
+const feedOrder = () =>
+  screen
+    .getByTestId('feed-list')
+    .findAll((node) => typeof node.type === 'string' && /^(shelf-row|feed-ad-)/.test(node.props.testID ?? ''))
+    .map((node) => node.props.testID);
+
 const realStore = getKeyValueStore();
 let server: FakeServer;
 
@@ -93,11 +100,7 @@ describe('ad placement', () => {
     server.reply('getFeed', { statusCode: '200', data: shelves(6) });
     open();
     await flushAnswers();
-    const order = screen
-      .getByTestId('feed-list')
-      .findAll((node) => typeof node.type === 'string' && /^(shelf-row|feed-ad-)/.test(node.props.testID ?? ''))
-      .map((node) => node.props.testID);
-    expect(order).toEqual([
+    expect(feedOrder()).toEqual([
       'shelf-row',
       'feed-ad-largeBanner',
       'shelf-row',
@@ -252,11 +255,6 @@ describe('Continue Watching', () => {
     EPISODES: true,
     SERIES: episodes.map(([_id, TITLE]) => ({ _id, TITLE })),
   });
-  const order = () =>
-    screen
-      .getByTestId('feed-list')
-      .findAll((node) => typeof node.type === 'string' && /^(shelf-row|feed-ad-)/.test(node.props.testID ?? ''))
-      .map((node) => node.props.testID);
 
   test('is drawn as the first shelf, of episode tiles that open their episode, and counts as a shelf for the ads', async () => {
     server.reply('getFeed', {
@@ -266,7 +264,7 @@ describe('Continue Watching', () => {
     const { navigation } = open();
     await flushAnswers();
     expect(screen.getAllByRole('header')[0]).toHaveTextContent('Continue Watching');
-    expect(order()).toEqual([
+    expect(feedOrder()).toEqual([
       'shelf-row',
       'feed-ad-largeBanner',
       'shelf-row',

@@ -38,6 +38,15 @@ export function StarDisplay({ rating }: { rating: number }) {
   );
 }
 
+function OwnReviewButton({ glyph, label, onPress }: { glyph: 'edit' | 'delete'; label: string; onPress?: () => void }) {
+  if (!onPress) return null;
+  return (
+    <GlyphButton label={label} onPress={onPress} hitSlop={8} style={styles.own} testID={`review-${glyph}`}>
+      <MaterialIcons name={glyph} size={0.055 * AppConstants.width} color="white" />
+    </GlyphButton>
+  );
+}
+
 export default function ReviewCard({
   review,
   commentsInfo,
@@ -98,28 +107,8 @@ export default function ReviewCard({
             <Text style={styles.date}>{getFormattedDate(review.timeStamp, '.')}</Text>
           </View>
         </View>
-        {review.mine && onEdit ? (
-          <GlyphButton
-            label={labels?.edit ?? 'Edit'}
-            onPress={onEdit}
-            hitSlop={8}
-            style={styles.own}
-            testID="review-edit"
-          >
-            <MaterialIcons name="edit" size={0.055 * AppConstants.width} color="white" />
-          </GlyphButton>
-        ) : null}
-        {review.mine && onDelete ? (
-          <GlyphButton
-            label={labels?.delete ?? 'Delete'}
-            onPress={onDelete}
-            hitSlop={8}
-            style={styles.own}
-            testID="review-delete"
-          >
-            <MaterialIcons name="delete" size={0.055 * AppConstants.width} color="white" />
-          </GlyphButton>
-        ) : null}
+        {review.mine ? <OwnReviewButton glyph="edit" label={labels?.edit ?? 'Edit'} onPress={onEdit} /> : null}
+        {review.mine ? <OwnReviewButton glyph="delete" label={labels?.delete ?? 'Delete'} onPress={onDelete} /> : null}
         <Pressable
           onPress={_like}
           // A toggle: screen readers (and the browser) announce whether the review is liked.
