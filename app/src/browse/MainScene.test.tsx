@@ -6,7 +6,7 @@ import { feedLayout } from './feedLayout';
 import { sequences } from '../platform/tour/mock';
 import { getKeyValueStore, setKeyValueStore, TOUR_KEY } from '../core/session';
 import { GlobalStore } from '../core/store';
-import { feedChanged } from '../core/api';
+import { episodeWatched } from '../core/api';
 import { AdUnitTable } from '../core/adUnits';
 import { BannerView } from '../platform/ads';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
@@ -286,7 +286,7 @@ describe('Continue Watching', () => {
     expect(screen.queryByText('Continue Watching')).toBeNull();
 
     server.pause();
-    act(() => feedChanged());
+    act(() => episodeWatched('e3'));
     await flushAnswers();
     expect(server.bodiesTo('getFeed')).toEqual([
       { TOKEN: 'tok', version: '2.0' },
@@ -304,7 +304,7 @@ describe('Continue Watching', () => {
     open();
     await flushAnswers();
     server.reply('getFeed', { statusCode: '500' });
-    act(() => feedChanged());
+    act(() => episodeWatched('e3'));
     await advance(20000);
     expect(server.requestsTo('getFeed')).toHaveLength(2);
     expect(screen.getByText('Shelf 2')).toBeTruthy();

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { EpisodeSummary, SeriesDetail } from '@zenmoro/protocol';
 import SeriePage from './SeriePage';
-import { sortEpisodes } from '../core/api';
+import { episodeWatched, sortEpisodes } from '../core/api';
 import { GlobalStore } from '../core/store';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 import { fakeNavigation } from '../testing/navigation';
@@ -295,5 +295,23 @@ describe('tabs', () => {
     fireEvent.press(screen.getByTestId('tab-comments'));
     await flushAnswers();
     expect(server.bodiesTo('getComments')[0]).toMatchObject({ serieID: 's1' });
+  });
+});
+
+describe('an episode watched from this page', () => {
+  test('gets its mark when the server took it, with no new request for the series', async () => {
+    const episodes = [
+      { _id: 'e1', TITLE: 'Ep 1', IMAGE: '', watched: true },
+      { _id: 'e2', TITLE: 'Ep 2', IMAGE: '' },
+    ];
+    await shown(serie({}, false, episodes));
+    fireEvent.press(screen.getByTestId('tab-videos'));
+    expect(screen.getAllByLabelText('Watched')).toHaveLength(1);
+
+    act(() => episodeWatched('e2'));
+    act(() => episodeWatched('of another series'));
+    expect(screen.getByTestId('episode-row-e2')).toContainElement(screen.getByTestId('episode-watched-e2'));
+    expect(screen.getAllByLabelText('Watched')).toHaveLength(2);
+    expect(server.requestsTo('getSerie')).toHaveLength(1);
   });
 });

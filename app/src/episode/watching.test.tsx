@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
 import { act, render } from '@testing-library/react-native';
+import { onEpisodeWatched } from '../core/api';
 import { GlobalStore } from '../core/store';
 import type { PlaybackOptions } from '../platform/player';
 import { advance, flushAnswers, installFakeServer, type FakeServer } from '../testing/fakeServer';
@@ -94,6 +95,20 @@ describe('the player in the page', () => {
     act(() => player.onStop?.(20));
     await flushAnswers();
     expect(server.requestsTo('watchEpisode')).toEqual([]);
+  });
+
+  test.each([
+    ['accepted: the screens beneath hear of it', { statusCode: '200' }, [['e1']]],
+    ['refused: they hear nothing', { statusCode: '404' }, []],
+  ])('a mark %s', async (_case, answer, heard) => {
+    server.reply('watchEpisode', answer);
+    const listener = jest.fn();
+    const stop = onEpisodeWatched(listener);
+    render(<Page saved={0} />);
+    act(() => makePlayback().onStart?.());
+    await flushAnswers();
+    stop();
+    expect(listener.mock.calls).toEqual(heard);
   });
 
   test('signed out, the player is handed nothing to report to', async () => {

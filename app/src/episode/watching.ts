@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { RequestOf } from '@zenmoro/protocol';
-import { apiClient, feedChanged, useApi, watchEpisode, type Cancellable } from '../core/api';
+import { apiClient, episodeWatched, useApi, watchEpisode, type Cancellable } from '../core/api';
 import { GlobalStore, isSignedIn } from '../core/store';
 import type { PlaybackOptions } from '../platform/player';
 import type { MakePlayback } from './handOff';
@@ -11,8 +11,6 @@ export const POSITION_EVERY_MS = 15000;
 export interface WatchingOptions {
   /** Where the viewer stopped last time, as the server knows it (0: the start). */
   savedPosition: () => number;
-  /** The server took the episode as watched. */
-  onWatched?: () => void;
 }
 
 /**
@@ -20,15 +18,15 @@ export interface WatchingOptions {
  * episode watched (once for that hand-off), and the player in the page also tells where it is,
  * every 15 s and when it closes, and starts where it stopped. Signed out, nothing is sent.
  */
-export function useWatching(episodeID: string, { savedPosition, onWatched }: WatchingOptions): MakePlayback {
+export function useWatching(episodeID: string, { savedPosition }: WatchingOptions): MakePlayback {
   const post = useApi();
   // What this page saw last outlives one player, so opening the stream again resumes there.
   const lastPosition = useRef<number | null>(null);
   const positionRequest = useRef<Cancellable | null>(null);
-  const latest = useRef({ savedPosition, onWatched });
+  const latest = useRef(savedPosition);
   useEffect(() => {
-    latest.current = { savedPosition, onWatched };
-  }, [savedPosition, onWatched]);
+    latest.current = savedPosition;
+  }, [savedPosition]);
 
   return useCallback(() => {
     if (!isSignedIn()) return {};
@@ -51,7 +49,7 @@ export function useWatching(episodeID: string, { savedPosition, onWatched }: Wat
       );
     };
     const options: PlaybackOptions = {
-      startAt: lastPosition.current ?? latest.current.savedPosition(),
+      startAt: lastPosition.current ?? latest.current(),
       onStart() {
         if (started) return;
         started = true;
@@ -60,9 +58,7 @@ export function useWatching(episodeID: string, { savedPosition, onWatched }: Wat
           post,
           () => body(),
           (accepted) => {
-            if (!accepted) return;
-            latest.current.onWatched?.();
-            feedChanged();
+            if (accepted) episodeWatched(episodeID);
           },
         );
       },

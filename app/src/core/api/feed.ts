@@ -3,6 +3,7 @@ import { isSuccess, type AnswerOf, type FeedShelf, type ShelfItem } from '@zenmo
 import { GlobalStore } from '../store';
 import { useApi } from './appClient';
 import { useLoaded } from './load';
+import { onEpisodeWatched } from './watched';
 import type { Cancellable, RetryOptions } from './request';
 import { fieldsOf, localizedOf, objectsOf, textOf } from './values';
 
@@ -37,16 +38,6 @@ export function readFeed(answer: unknown): Required<FeedShelf>[] | null {
 const REPEAT_REFUSALS: RetryOptions = { repeatAnswer: (answer) => !isSuccess('getFeed', answer) };
 const NO_SHELVES: FeedShelf[] = [];
 
-const changeListeners = new Set<() => void>();
-
-/**
- * Something the feed shows for this user has changed (an episode was watched): a feed that is
- * open, beneath the episode page, reads itself again, so coming back to it shows the new state.
- */
-export function feedChanged(): void {
-  changeListeners.forEach((listener) => listener());
-}
-
 export interface FeedState {
   loading: boolean;
   feed: readonly FeedShelf[];
@@ -72,11 +63,7 @@ export function useFeed(): FeedState {
       if (feed !== null) update(() => feed);
     });
   }, [answered, post, makeBody, update]);
-  useEffect(() => {
-    changeListeners.add(refresh);
-    return () => {
-      changeListeners.delete(refresh);
-    };
-  }, [refresh]);
+  // What to continue changes with each episode watched.
+  useEffect(() => onEpisodeWatched(refresh), [refresh]);
   return { loading: !answered, feed: value, refresh };
 }

@@ -13,7 +13,8 @@ export {
 export { getJson, type GetText } from './get';
 export type { Action } from './action';
 export type { TextOutcome } from './outcome';
-export { feedChanged, readFeed, readFeedShelf, readShelfItem, useFeed, type FeedState } from './feed';
+export { readFeed, readFeedShelf, readShelfItem, useFeed, type FeedState } from './feed';
+export { episodeWatched, onEpisodeWatched } from './watched';
 export {
   readCategories,
   readSeriesSummary,

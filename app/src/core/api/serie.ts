@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   isSuccess,
   type AnswerOf,
@@ -10,6 +10,7 @@ import {
 import { GlobalStore } from '../store';
 import { useApi } from './appClient';
 import { useLoaded } from './load';
+import { onEpisodeWatched } from './watched';
 import { countOf, fieldsOf, recordsOf, textOf } from './values';
 
 /** An information value as text: a number is shown as written, anything else not at all. */
@@ -102,6 +103,23 @@ export function useSerie(serieID: string): SerieState {
       },
     );
   }, [post, serieID, update, wasFollowing]);
+
+  useEffect(
+    () =>
+      onEpisodeWatched((episodeID) =>
+        update((serie) =>
+          serie.episodes.some((episode) => episode._id === episodeID)
+            ? {
+                ...serie,
+                episodes: serie.episodes.map((episode) =>
+                  episode._id === episodeID ? { ...episode, watched: true } : episode,
+                ),
+              }
+            : serie,
+        ),
+      ),
+    [update],
+  );
 
   return { answered, ok, serie: value, follow };
 }
