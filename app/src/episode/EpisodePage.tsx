@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import React, { useCallback, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { EpisodeDetail } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
@@ -85,12 +85,7 @@ export default function EpisodePage({
   const { loading, episode, saving, save, videoAddress } = useEpisode(episodeID);
   useScreenTitle(navigation, loading ? '' : episode.TITLE);
 
-  const savedPosition = useRef(0);
-  useEffect(() => {
-    savedPosition.current = episode.position ?? 0;
-  }, [episode.position]);
-  const readSavedPosition = useCallback(() => savedPosition.current, []);
-  const playback = useWatching(episodeID, { savedPosition: readSavedPosition });
+  const playback = useWatching(episodeID, episode.position ?? 0);
   const onLoadEnd = useCallback(() => handOff.loadEnded(videoAddress, playback), [handOff, videoAddress, playback]);
 
   const onSave = useCallback(() => whenSignedIn(navigation, save), [navigation, save]);

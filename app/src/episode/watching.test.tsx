@@ -11,7 +11,7 @@ let server: FakeServer;
 let makePlayback: MakePlayback;
 
 function Page({ saved }: { saved: number }) {
-  const make = useWatching('e1', { savedPosition: () => saved });
+  const make = useWatching('e1', saved);
   useEffect(() => {
     makePlayback = make;
   }, [make]);

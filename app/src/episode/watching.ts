@@ -8,24 +8,21 @@ import type { MakePlayback } from './handOff';
 /** The player in the page tells where it is at most this often while it plays. */
 export const POSITION_EVERY_MS = 15000;
 
-export interface WatchingOptions {
-  /** Where the viewer stopped last time, as the server knows it (0: the start). */
-  savedPosition: () => number;
-}
-
 /**
  * What the episode page hands along with each stream: the start of its playback marks the
  * episode watched (once for that hand-off), and the player in the page also tells where it is,
- * every 15 s and when it closes, and starts where it stopped. Signed out, nothing is sent.
+ * every 15 s and when it closes, and starts where it stopped (`savedPosition`, in seconds, as the
+ * server knows it). Signed out, nothing is sent.
  */
-export function useWatching(episodeID: string, { savedPosition }: WatchingOptions): MakePlayback {
+export function useWatching(episodeID: string, savedPosition: number): MakePlayback {
   const post = useApi();
   // What this page saw last outlives one player, so opening the stream again resumes there.
   const lastPosition = useRef<number | null>(null);
   const positionRequest = useRef<Cancellable | null>(null);
-  const latest = useRef(savedPosition);
+  // The hand-off comes later than the episode: it reads the position known by then.
+  const saved = useRef(savedPosition);
   useEffect(() => {
-    latest.current = savedPosition;
+    saved.current = savedPosition;
   }, [savedPosition]);
 
   return useCallback(() => {
@@ -49,7 +46,7 @@ export function useWatching(episodeID: string, { savedPosition }: WatchingOption
       );
     };
     const options: PlaybackOptions = {
-      startAt: lastPosition.current ?? latest.current(),
+      startAt: lastPosition.current ?? saved.current,
       onStart() {
         if (started) return;
         started = true;
