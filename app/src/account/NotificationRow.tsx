@@ -30,7 +30,8 @@ export function NotificationRow(props: NotificationRowProps) {
   if (!props.onPress) {
     return (
       // Named like the rows that open, but a group rather than a button: it does nothing when pressed.
-      <View accessible role="group" accessibilityLabel={label} style={styles.row}>
+      // Focusable still, so the keyboard reaches every notification and scrolls the list with it.
+      <View accessible focusable role="group" accessibilityLabel={label} style={styles.row}>
         {content}
       </View>
     );
