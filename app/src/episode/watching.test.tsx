@@ -111,6 +111,18 @@ describe('the player in the page', () => {
     expect(listener.mock.calls).toEqual(heard);
   });
 
+  test('signed out while it plays, it tells nothing more', async () => {
+    render(<Page saved={0} />);
+    const player = makePlayback();
+    act(() => player.onStart?.());
+    await flushAnswers();
+    act(() => GlobalStore.merge({ TOKEN: null }));
+    await play(player, 0, 20);
+    act(() => player.onStop?.(20));
+    await flushAnswers();
+    expect(positions()).toEqual([undefined]);
+  });
+
   test('signed out, the player is handed nothing to report to', async () => {
     GlobalStore.merge({ TOKEN: null });
     render(<Page saved={0} />);

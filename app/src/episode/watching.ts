@@ -35,6 +35,7 @@ export function useWatching(episodeID: string, savedPosition: number): MakePlayb
     let sentAt = 0;
     const sendPosition = (seconds: number) => {
       sentAt = Date.now();
+      if (!isSignedIn()) return;
       // Only the newest position matters: one still waiting for an answer gives way to it.
       positionRequest.current?.cancel();
       positionRequest.current = watchEpisode(
@@ -69,6 +70,7 @@ export function useWatching(episodeID: string, savedPosition: number): MakePlayb
         sentAt = Date.now();
         positionRequest.current?.cancel();
         positionRequest.current = null;
+        if (!isSignedIn()) return;
         // One attempt, not tied to the page: the player often closes because the page does.
         apiClient.fetch('watchEpisode', 'POST', body(seconds), () => undefined);
       },
