@@ -27,6 +27,7 @@ describe('reviews', () => {
       timeStamp: 1000,
       title: 'Earlier',
       text: 'a',
+      likes: 0,
       liked: false,
     });
   });
