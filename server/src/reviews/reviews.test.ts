@@ -1,4 +1,4 @@
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startSignedIn, type TestServer } from '../testing';
 
@@ -119,8 +119,8 @@ describe('reviews', () => {
   describe('editing and deleting a review', () => {
     let own: Awaited<ReturnType<typeof startSignedIn>>;
     const mine = 'mine';
-    beforeEach(async (t) => {
-      own = await startSignedIn(t);
+    beforeEach(async () => {
+      own = await startSignedIn();
       // Written long ago: an edit stamped with its own time would move the review to the end.
       const user_id = (await own.server.context.sessions.userOf(own.ayse))!;
       const reviews = ['First', 'Mine', 'Last'].map((title, i) => ({
@@ -135,6 +135,7 @@ describe('reviews', () => {
       await own.server.storage.db.insertInto('reviews').values(reviews).execute();
       await own.server.post('likeComment', { serieID: 'ghost', commentID: mine, TOKEN: own.bob, liked: true });
     });
+    afterEach(() => own.server.dispose());
     const list = async () =>
       (await own.server.post('getComments', { serieID: 'ghost', TOKEN: null })).body.data.map((r) => [
         r.title,
