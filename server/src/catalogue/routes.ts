@@ -57,12 +57,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   const endpoint = endpointsOn(app, ctx.sessions);
 
   /** The signed-in user's own first shelf, when there is something to continue. */
-  async function continueShelf(userId: string | null): Promise<FeedShelf[]> {
-    const items = userId ? await accounts.continueWatching(userId, CONTINUE_LIMIT) : [];
+  async function continueShelf(userId: string): Promise<FeedShelf[]> {
+    const items = await accounts.continueWatching(userId, CONTINUE_LIMIT);
     return items.length ? [{ SERIES: items, TITLE: CONTINUE_TITLE, EPISODES: true }] : [];
   }
 
   endpoint('getFeed', { body: Type.Object({ TOKEN: TokenField }), session: 'optional' }, async (_body, userId) => {
+    if (!userId) return { statusCode: Status.OK, data: await catalogue.feed() };
     const [own, shared] = await Promise.all([continueShelf(userId), catalogue.feed()]);
     return { statusCode: Status.OK, data: own.length ? [...own, ...shared] : shared };
   });
