@@ -27,6 +27,7 @@ import { buildUploadServer } from './uploads/server';
 import { folderStore, type PictureStore } from './uploads/picture-store';
 import { createMetrics, createOps, installOps } from './ops';
 import { serveWebBuild } from './web/serve';
+import { pushSender, type PushOptions } from './push';
 
 export interface BuildOptions extends Partial<Config> {
   /** How the server reaches the Graph host; tests give a fake. */
@@ -36,6 +37,8 @@ export interface BuildOptions extends Partial<Config> {
   pgSchema?: string;
   /** Where uploaded pictures go; by default the upload folder. */
   pictures?: PictureStore;
+  /** How pushes are retried and logged; by default into the API log. */
+  pushOptions?: PushOptions;
 }
 
 export interface ZenmoroServer {
@@ -52,7 +55,7 @@ const ajv = { customOptions: { coerceTypes: false as const, removeAdditional: fa
 const serializerOpts = { largeArrayMechanism: 'json-stringify' as const, largeArraySize: 100 };
 
 export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServer> {
-  const { graphFetch, logger = false, pgSchema, pictures, ...overrides } = options;
+  const { graphFetch, logger = false, pgSchema, pictures, pushOptions, ...overrides } = options;
   const config: Config = { ...loadConfig(), ...overrides };
   const pictureStore = pictures ?? (await folderStore(config.uploadDir ?? join(config.dataDir, 'uploads')));
   const metrics = createMetrics(config.metrics);
@@ -71,6 +74,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     graphFetch: graphFetch ?? ((url) => fetch(url, { signal: AbortSignal.timeout(10_000) })),
     pictures: pictureStore,
     ops: createOps(metrics, storage.db),
+    push: pushSender(config.push, { log: (line) => api.log.warn(line), ...pushOptions }),
   };
 
   const api = Fastify({

@@ -18,6 +18,12 @@ test('limit, proxy and session settings are read from the environment; bad value
     [{ ZENMORO_LIMIT_WINDOW: '10' }, (c) => c.limits.windowMs, 10_000],
     [{ ZENMORO_SESSION_DAYS: '30' }, (c) => c.sessionLifetimeMs, 30 * 24 * 60 * 60 * 1000],
     [{ ZENMORO_LISTEN_BACKLOG: '4096' }, (c) => c.listenBacklog, 4096],
+    [{}, (c) => c.push, null],
+    [
+      { ZENMORO_PUSH_URL: 'https://push.example.com/', ZENMORO_PUSH_APP_ID: 'app', ZENMORO_PUSH_KEY: 'k' },
+      (c) => c.push,
+      { url: 'https://push.example.com', appId: 'app', key: 'k', retries: 3 },
+    ],
   ];
   for (const [env, pick, expected] of read) assert.deepEqual(pick(loadConfig(env)), expected, JSON.stringify(env));
 
@@ -29,6 +35,8 @@ test('limit, proxy and session settings are read from the environment; bad value
     { ZENMORO_SESSION_DAYS: '0' },
     { ZENMORO_LIMIT_WINDOW: '0' },
     { ZENMORO_LISTEN_BACKLOG: 'big' },
+    { ZENMORO_PUSH_KEY: 'a key without an address' },
+    { ZENMORO_PUSH_URL: 'not an address', ZENMORO_PUSH_APP_ID: 'app', ZENMORO_PUSH_KEY: 'k' },
   ])
     assert.throws(() => loadConfig(env), /ZENMORO_/, JSON.stringify(env));
 });

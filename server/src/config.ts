@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { PushSettings } from './push';
 
 export interface Config {
   port: number;
@@ -48,6 +49,8 @@ export interface Config {
   /** A session unused for this long is over, in milliseconds. */
   sessionLifetimeMs: number;
   limits: Limits;
+  /** Where pushes of new episodes go; null: none are sent. */
+  push: PushSettings | null;
 }
 
 /** Requests allowed in one window to one endpoint; 0 turns that count off. */
@@ -110,6 +113,22 @@ function trustProxy(value: string | undefined): Config['trustProxy'] {
     .split(',')
     .map((a) => a.trim())
     .filter(Boolean);
+}
+
+/** All three push settings, or none (no push). */
+function push(env: NodeJS.ProcessEnv): PushSettings | null {
+  const names = ['ZENMORO_PUSH_URL', 'ZENMORO_PUSH_APP_ID', 'ZENMORO_PUSH_KEY'] as const;
+  const missing = names.filter((name) => !env[name]);
+  if (missing.length === names.length) return null;
+  if (missing.length) throw new Error(`push needs ${missing.join(' and ')} as well (or none of ${names.join(', ')})`);
+  const url = env.ZENMORO_PUSH_URL!;
+  if (!URL.canParse(url)) throw new Error(`ZENMORO_PUSH_URL: not an address: ${url}`);
+  return {
+    url: trimSlash(url),
+    appId: env.ZENMORO_PUSH_APP_ID!,
+    key: env.ZENMORO_PUSH_KEY!,
+    retries: count('ZENMORO_PUSH_RETRIES', env.ZENMORO_PUSH_RETRIES, 3),
+  };
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -179,5 +198,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       logins: { perUser: 0, perAddress: count('ZENMORO_LIMIT_LOGINS', env.ZENMORO_LIMIT_LOGINS, 60) },
       failedLogins: count('ZENMORO_LIMIT_FAILED_LOGINS', env.ZENMORO_LIMIT_FAILED_LOGINS, 10),
     },
+    push: push(env),
   };
 }

@@ -4,6 +4,7 @@ import type { Sessions } from './sessions';
 import type { Stores } from './stores';
 import type { PictureStore } from './uploads/picture-store';
 import type { Ops } from './ops';
+import type { Push } from './push';
 
 export type GraphFetch = (url: string) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
@@ -17,4 +18,6 @@ export interface Context {
   pictures: PictureStore;
   /** Metrics (`ops.metrics.uploadQueue`, …), the drain state and the readiness check. */
   ops: Ops;
+  /** Pushes of new episodes to followers' phones (nothing without push settings). */
+  push: Push;
 }

@@ -24,6 +24,9 @@ export const ENDPOINT_LIMITS: { readonly [E in EndpointName]?: LimitKind } = {
   sendFeedback: 'writes',
   addComment: 'writes',
   changeProfile: 'writes',
+  watchEpisode: 'actions',
+  editComment: 'writes',
+  deleteComment: 'actions',
 };
 
 /** The routes of `ENDPOINT_LIMITS`, as the guards match them. */

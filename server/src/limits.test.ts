@@ -5,6 +5,7 @@ import { UPLOAD_PATH } from '@zenmoro/protocol';
 import type { Limits } from './config';
 import { ENDPOINT_LIMITS } from './endpoint';
 import { PEOPLE, startWithCatalogue, type TestServer } from './testing';
+import { importCatalogue } from './catalogue/import';
 
 const OFF = { perUser: 0, perAddress: 0 };
 const limits = (windowMs: number, set: Partial<Limits>): Limits => ({
@@ -27,6 +28,17 @@ const REQUESTS: Record<string, (token: string) => object> = {
   sendFeedback: (TOKEN) => ({ TOKEN, text: 'hello' }),
   addComment: (TOKEN) => ({ TOKEN, serieID: 'space', title: 't', text: 'x', rating: 5 }),
   changeProfile: (TOKEN) => ({ TOKEN, username: 'Ayşe', profilePic: '' }),
+  watchEpisode: (TOKEN) => ({ episodeID: 'space-1', TOKEN }),
+  editComment: (TOKEN) => ({ TOKEN, serieID: 'space', commentID: 'own-1', title: 't', text: 'x', rating: 5 }),
+  // A review each time: a deleted one is "404" after.
+  deleteComment: (TOKEN) => ({ TOKEN, serieID: 'space', commentID: `own-${++deleted}` }),
+};
+let deleted = 0;
+
+/** Reviews of the first test person's own, for the requests that edit and delete them. */
+const OWN_REVIEWS = {
+  users: [{ id: 'limited', graphId: PEOPLE[0].id, username: PEOPLE[0].name }],
+  reviews: [1, 2].map((n) => ({ _id: `own-${n}`, serieID: 'space', user: 'limited', rating: 5, timeStamp: n })),
 };
 
 describe('burst limits', () => {
@@ -51,6 +63,7 @@ describe('burst limits', () => {
   test('each limited endpoint answers "429" with Retry-After past its count per address; others never do', async (t) => {
     const two = { perUser: 0, perAddress: 2 };
     server = await startWithCatalogue(t, { limits: limits(60_000, { actions: two, writes: two, logins: two }) });
+    await importCatalogue(server.storage.db, OWN_REVIEWS);
     const token = await server.login(PEOPLE[0].id);
     assert.deepEqual(Object.keys(REQUESTS).sort(), Object.keys(ENDPOINT_LIMITS).sort());
     for (const [endpoint, request] of Object.entries(REQUESTS)) {

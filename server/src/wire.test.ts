@@ -35,11 +35,28 @@ test('every success answer is written as its handler built it, field for field a
   await server.post('followSerie', { serieID: 'space', TOKEN, favorite: true });
   await server.post('likeComment', { serieID: 'space', commentID: 'r-late', TOKEN, liked: true });
   for (const episodeID of ['space-2', 'ghost-1']) await server.post('saveEpisode', { episodeID, TOKEN, saved: true });
+  await server.post('watchEpisode', { episodeID: 'space-1', TOKEN, position: 42.5 });
+  await server.post('watchEpisode', { episodeID: 'ghost-1', TOKEN });
   await importCatalogue(server.storage.db, {
     series: [{ _id: 'space', TITLE: 'Uzay Yolu', episodes: [{ _id: 'space-9', TITLE: 'Yeni' }] }],
   });
 
-  await server.post('getFeed', { TOKEN: null });
+  // A notification from before notifications named their series.
+  await server.storage.db
+    .insertInto('notifications')
+    .values({
+      user_id: (await server.context.sessions.userOf(TOKEN))!,
+      image: '',
+      title_en: 'Eski',
+      title_tr: 'Eski',
+      text_en: 'old',
+      text_tr: 'eski',
+      created_at: 1,
+      series_id: null,
+    })
+    .execute();
+
+  for (const token of [null, TOKEN]) await server.post('getFeed', { TOKEN: token });
   await server.post('getCategories', {});
   await server.post('getSerieBasics', {
     query: { categories: { $in: ['Bilim Kurgu'] } },
@@ -47,9 +64,13 @@ test('every success answer is written as its handler built it, field for field a
   });
   await server.post('searchSeries', { query: 'a' });
   for (const serieID of ['space', 'empty']) await server.post('getSerie', { serieID, TOKEN });
-  await server.post('getEpisode', { episodeID: 'space-2', TOKEN });
+  for (const episodeID of ['space-1', 'space-2']) await server.post('getEpisode', { episodeID, TOKEN });
   await server.post('getComments', { serieID: 'space', TOKEN });
   await server.post('addComment', { TOKEN, serieID: 'ghost', title: 'Başlık', text: 'Güzel "dizi"\n', rating: 9 });
+  const [own] = (await server.post('getComments', { serieID: 'ghost', TOKEN })).body.data;
+  const ownReview = { TOKEN, serieID: 'ghost', commentID: own._id };
+  await server.post('editComment', { ...ownReview, title: 'Yeni', text: 'Daha güzel', rating: 10 });
+  await server.post('deleteComment', ownReview);
   await server.post('getMyList', { TOKEN });
   await server.post('getMySeries', { TOKEN });
   await server.post('getNotifications', { TOKEN });

@@ -101,7 +101,14 @@ const SerieData = Type.Object({
       Description: Type.Optional(Type.String()),
     }),
   }),
-  episodes: Type.Array(Type.Object({ _id: Type.String(), TITLE: Type.String(), IMAGE: Type.Optional(Type.String()) })),
+  episodes: Type.Array(
+    Type.Object({
+      _id: Type.String(),
+      TITLE: Type.String(),
+      IMAGE: Type.Optional(Type.String()),
+      watched: Type.Optional(Type.Boolean()),
+    }),
+  ),
   userInfo: Type.Object({ followed: Type.Boolean() }),
 });
 
@@ -110,6 +117,8 @@ const EpisodeDetail = Type.Object({
   PARSE: Type.String(),
   VIDEO: Type.String(),
   saved: Type.Optional(Type.Boolean()),
+  watched: Type.Optional(Type.Boolean()),
+  position: Type.Optional(Type.Number()),
 });
 
 const Review = Type.Object({
@@ -119,10 +128,17 @@ const Review = Type.Object({
   timeStamp: Type.Number(),
   title: Type.String(),
   text: Type.String(),
+  likes: Type.Number(),
   liked: Type.Boolean(),
+  mine: Type.Optional(Type.Boolean()),
 });
 
-const NotificationItem = Type.Object({ image: Type.String(), TITLE: Localized, TEXT: Localized });
+const NotificationItem = Type.Object({
+  image: Type.String(),
+  TITLE: Localized,
+  TEXT: Localized,
+  serieID: Type.Optional(Type.String()),
+});
 
 const SavedSeriesGroup = Type.Object({
   TITLE: Localized,
@@ -130,7 +146,10 @@ const SavedSeriesGroup = Type.Object({
 });
 
 // Persisted field by field by the client, and open to more: further fields are written too.
-const UserRecord = Type.Object({ username: Type.String(), profilePic: Type.String() }, { additionalProperties: true });
+const UserRecord = Type.Object(
+  { username: Type.String(), profilePic: Type.String(), _id: Type.String() },
+  { additionalProperties: true },
+);
 
 const status = { statusCode: Type.String() };
 const Done = Type.Object(status);

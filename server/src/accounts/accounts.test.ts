@@ -25,10 +25,11 @@ describe('login', () => {
     const { status, body } = await login({ id: '9002', name: 'Somebody Else', accessToken: 'tok-9001' });
     assert.equal(status, 200);
     assert.equal(body.statusCode, '200');
-    assert.deepEqual(body.data, { username: 'Ayşe Yılmaz', profilePic: '' });
     assert.match(body.TOKEN, /^[A-Za-z0-9_-]{43}$/);
     const sessions = await server.storage.db.selectFrom('sessions').selectAll().execute();
     assert.equal(sessions.length, 1);
+    // The id is what the push service knows the user by.
+    assert.deepEqual(body.data, { username: 'Ayşe Yılmaz', profilePic: '', _id: sessions[0].user_id });
     assert.equal(sessions[0].token_hash, hashToken(body.TOKEN));
     assert.notEqual(sessions[0].token_hash, body.TOKEN);
     assert.ok(server.graph.calls.some((c) => c.includes('/debug_token?input_token=tok-9001')));
@@ -158,6 +159,7 @@ describe('the signed-in user', () => {
         image: 'http://api.test/media/posters/space.jpg',
         TITLE: { EN: 'Uzay Yolu', TR: 'Uzay Yolu' },
         TEXT: { EN: '2 new episodes', TR: '2 yeni bölüm' },
+        serieID: 'space',
       },
     ]);
     const bobSees = (await server.post('getNotifications', { TOKEN: bob })).body.data;
@@ -184,7 +186,8 @@ describe('the signed-in user', () => {
     for (const [name, profilePic, code] of cases) {
       const { body } = await server.post('changeProfile', { TOKEN: ayse, username: 'Ayşe Y.', profilePic });
       assert.equal(body.statusCode, code, name);
-      if (code === '200') assert.deepEqual(body.data, { username: 'Ayşe Y.', profilePic }, name);
+      if (code === '200')
+        assert.deepEqual(body.data, { username: 'Ayşe Y.', profilePic, _id: await userId(ayse) }, name);
     }
   });
 

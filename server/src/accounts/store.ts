@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { NotificationItem, SavedSeriesGroup, UserRecord } from '@zenmoro/protocol';
+import { sql, type Kysely } from 'kysely';
+import type { NotificationItem, SavedSeriesGroup, ShelfItem, UserRecord } from '@zenmoro/protocol';
 import type { Database } from '../db';
 import { marks } from '../db/marks';
 import { absolute } from '../text';
@@ -91,7 +91,7 @@ export function accountStore(db: Kysely<Database>, base: string) {
         .select(['username', 'profile_pic'])
         .where('id', '=', userId)
         .executeTakeFirstOrThrow();
-      return { username: user.username, profilePic: user.profile_pic };
+      return { username: user.username, profilePic: user.profile_pic, _id: userId };
     },
 
     async setProfile(userId: string, username: string, profilePic: string): Promise<void> {
@@ -140,11 +140,87 @@ export function accountStore(db: Kysely<Database>, base: string) {
         .orderBy('num', 'desc')
         .limit(200)
         .execute();
-      return rows.map((n) => ({
-        image: absolute(base, n.image),
-        TITLE: { EN: n.title_en, TR: n.title_tr },
-        TEXT: { EN: n.text_en, TR: n.text_tr },
-      }));
+      return rows.map((n) => {
+        const item: NotificationItem = {
+          image: absolute(base, n.image),
+          TITLE: { EN: n.title_en, TR: n.title_tr },
+          TEXT: { EN: n.text_en, TR: n.text_tr },
+        };
+        if (n.series_id !== null) item.serieID = n.series_id;
+        return item;
+      });
+    },
+
+    /**
+     * Records that the user watched an episode now, and where the player stopped when it says;
+     * a hand-off that says nothing keeps the position recorded before.
+     */
+    async watch(userId: string, episodeId: string, seconds: number | null): Promise<void> {
+      const now = Date.now();
+      // One after the user's latest when that is not earlier: episodes watched within one
+      // millisecond still come in the order they were sent.
+      const at = sql<number>`(SELECT CASE WHEN max(w.watched_at) >= ${now} THEN max(w.watched_at) + 1 ELSE ${now} END
+        FROM watched_episodes w WHERE w.user_id = ${userId})`;
+      await db
+        .insertInto('watched_episodes')
+        .values({ user_id: userId, episode_id: episodeId, watched_at: at, seconds })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'episode_id']).doUpdateSet((eb) => ({
+            watched_at: eb.ref('excluded.watched_at'),
+            seconds: eb.fn.coalesce('excluded.seconds', 'watched_episodes.seconds'),
+          })),
+        )
+        .execute();
+    },
+
+    /** The episodes of a series the user has watched. */
+    async watchedIn(userId: string, seriesId: string): Promise<Set<string>> {
+      const rows = await db
+        .selectFrom('watched_episodes as w')
+        .innerJoin('episodes as e', 'e.id', 'w.episode_id')
+        .select('w.episode_id')
+        .where('w.user_id', '=', userId)
+        .where('e.series_id', '=', seriesId)
+        .execute();
+      return new Set(rows.map((r) => r.episode_id));
+    },
+
+    /** Whether the user has watched an episode, and the last position recorded in it. */
+    async progress(userId: string, episodeId: string): Promise<{ watched: boolean; seconds: number | null }> {
+      const row = await db
+        .selectFrom('watched_episodes')
+        .select('seconds')
+        .where('user_id', '=', userId)
+        .where('episode_id', '=', episodeId)
+        .executeTakeFirst();
+      return { watched: row !== undefined, seconds: row?.seconds ?? null };
+    },
+
+    /**
+     * For each series the user has watched in, most recently watched first, the episode after
+     * the one watched last, in catalogue order; a series whose last episode that was is left out.
+     */
+    async continueWatching(userId: string, limit: number): Promise<ShelfItem[]> {
+      const { rows } = await sql<{ id: string; title: string; image: string }>`
+        WITH latest AS (
+          SELECT e.series_id, e.position, e.id, w.watched_at,
+            ROW_NUMBER() OVER (PARTITION BY e.series_id ORDER BY w.watched_at DESC, e.position DESC, e.id DESC) AS n
+          FROM watched_episodes w JOIN episodes e ON e.id = w.episode_id
+          WHERE w.user_id = ${userId}
+        )
+        SELECT nx.id, nx.title, nx.image
+        FROM latest l
+        JOIN episodes nx ON nx.id = (
+          SELECT x.id FROM episodes x
+          WHERE x.series_id = l.series_id
+            AND (x.position > l.position OR (x.position = l.position AND x.id > l.id))
+          ORDER BY x.position, x.id
+          LIMIT 1
+        )
+        WHERE l.n = 1
+        ORDER BY l.watched_at DESC, l.series_id
+        LIMIT ${limit}`.execute(db);
+      return rows.map((r) => ({ _id: r.id, TITLE: r.title, IMAGE: absolute(base, r.image) }));
     },
   };
 }

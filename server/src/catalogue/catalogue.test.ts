@@ -118,6 +118,7 @@ describe('catalogue endpoints', () => {
         PARSE: 'http://api.test/media/episodes/space-1',
         VIDEO: 'http://api.test/media/video/space-1.json',
         saved: false,
+        watched: false,
       },
     });
   });

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { loadConfig } from '../config';
 import { openStorage } from '../db';
+import { pushSender } from '../push';
 import { describeSummary, importCatalogue, MalformedCatalogue } from './import';
 
 const usage = 'usage: npm run catalogue -- import <file.json>';
@@ -26,6 +27,9 @@ async function main(args: string[]): Promise<number> {
   try {
     const summary = await importCatalogue(storage.db, json, (line) => console.error(line));
     console.log(describeSummary(summary));
+    // Sent once the import is in: a push service that fails holds nothing back and changes nothing.
+    const pushed = await pushSender(config.push, { log: (line) => console.error(line) }).deliver(summary.news);
+    if (pushed.sent + pushed.failed) console.log(`pushes: ${pushed.sent} sent, ${pushed.failed} not sent`);
     return 0;
   } catch (error) {
     if (error instanceof MalformedCatalogue) {

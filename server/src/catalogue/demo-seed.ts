@@ -9,5 +9,6 @@ export async function seedDemoIfEmpty(ctx: Context, log: (line: string) => void)
   log('empty database: importing the demo catalogue');
   const summary = await catalogue.import(makeDemoCatalogue(), log);
   log(describeSummary(summary));
+  await ctx.push.deliver(summary.news);
   return true;
 }

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TLiteral } from 'typebox';
-import { SERIE_BASICS_FIELDS, Status } from '@zenmoro/protocol';
+import {
+  SERIE_BASICS_FIELDS,
+  Status,
+  type EpisodeDetail,
+  type EpisodeSummary,
+  type FeedShelf,
+} from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, IdField, TokenField } from '../endpoint';
+import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
 import { refuse } from '../http';
 
 type Projection = { [F in (typeof SERIE_BASICS_FIELDS)[number]]: TLiteral<1> };
@@ -30,16 +36,37 @@ const SerieBasicsBody = Type.Object(
 
 const SerieById = Type.Object({ serieID: IdField, TOKEN: TokenField });
 const EpisodeById = Type.Object({ episodeID: IdField, TOKEN: TokenField });
+const WatchBody = Type.Object({
+  episodeID: IdField,
+  TOKEN: TokenField,
+  position: Type.Optional(Type.Number({ minimum: 0 })),
+});
+
+const CONTINUE_TITLE = { EN: 'Continue Watching', TR: 'İzlemeye Devam Et' };
+const CONTINUE_LIMIT = 20;
+
+/** The user's own part of a series page: a mark on each episode they have watched. */
+function markWatched(episodes: EpisodeSummary[], watched: ReadonlySet<string>): EpisodeSummary[] {
+  if (!watched.size) return episodes;
+  return episodes.map((e) => (watched.has(e._id) ? { ...e, watched: true } : e));
+}
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   const { catalogue, accounts } = ctx.stores;
   const base = ctx.config.publicUrl;
   const endpoint = endpointsOn(app, ctx.sessions);
 
-  endpoint('getFeed', { body: Type.Object({ TOKEN: TokenField }) }, async () => ({
-    statusCode: Status.OK,
-    data: await catalogue.feed(),
-  }));
+  /** The signed-in user's own first shelf, when there is something to continue. */
+  async function continueShelf(userId: string): Promise<FeedShelf[]> {
+    const items = await accounts.continueWatching(userId, CONTINUE_LIMIT);
+    return items.length ? [{ SERIES: items, TITLE: CONTINUE_TITLE, EPISODES: true }] : [];
+  }
+
+  endpoint('getFeed', { body: Type.Object({ TOKEN: TokenField }), session: 'optional' }, async (_body, userId) => {
+    if (!userId) return { statusCode: Status.OK, data: await catalogue.feed() };
+    const [own, shared] = await Promise.all([continueShelf(userId), catalogue.feed()]);
+    return { statusCode: Status.OK, data: own.length ? [...own, ...shared] : shared };
+  });
 
   endpoint('getCategories', { body: Type.Object({}) }, async () => ({
     statusCode: Status.CATEGORIES_OK,
@@ -59,23 +86,38 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   endpoint('getSerie', { body: SerieById, session: 'optional' }, async (body, userId) => {
     const serie = await catalogue.serie(body.serieID);
     if (!serie) return refuse(Status.NOT_FOUND);
-    const followed = userId ? await accounts.follows(userId, body.serieID) : false;
-    return { statusCode: Status.OK, data: { ...serie, userInfo: { followed } } };
+    if (!userId) return { statusCode: Status.OK, data: { ...serie, userInfo: { followed: false } } };
+    const [followed, watched] = await Promise.all([
+      accounts.follows(userId, body.serieID),
+      accounts.watchedIn(userId, body.serieID),
+    ]);
+    return {
+      statusCode: Status.OK,
+      data: { ...serie, episodes: markWatched(serie.episodes, watched), userInfo: { followed } },
+    };
   });
 
   endpoint('getEpisode', { body: EpisodeById, session: 'optional' }, async (body, userId) => {
     const episode = await catalogue.episode(body.episodeID);
     if (!episode) return refuse(Status.NOT_FOUND);
     const id = encodeURIComponent(episode.id);
-    const saved = userId ? await accounts.saved(userId, episode.id) : false;
-    return {
-      statusCode: Status.OK,
-      episodeInfo: {
-        TITLE: episode.title,
-        PARSE: `${base}/media/episodes/${id}`,
-        VIDEO: `${base}/media/video/${id}.json`,
-        saved,
-      },
+    const [saved, progress] = userId
+      ? await Promise.all([accounts.saved(userId, episode.id), accounts.progress(userId, episode.id)])
+      : [false, { watched: false, seconds: null }];
+    const episodeInfo: EpisodeDetail = {
+      TITLE: episode.title,
+      PARSE: `${base}/media/episodes/${id}`,
+      VIDEO: `${base}/media/video/${id}.json`,
+      saved,
+      watched: progress.watched,
     };
+    if (progress.seconds !== null) episodeInfo.position = progress.seconds;
+    return { statusCode: Status.OK, episodeInfo };
+  });
+
+  endpoint('watchEpisode', { body: WatchBody, session: 'required' }, async ({ episodeID, position }, userId) => {
+    // JSON reads 1e999 as Infinity, which the schema's minimum lets through.
+    if (position !== undefined && !Number.isFinite(position)) return refuse(Status.BAD_INPUT);
+    return setMark(catalogue.episodeExists(episodeID), () => accounts.watch(userId, episodeID, position ?? null));
   });
 }

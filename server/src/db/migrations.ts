@@ -196,6 +196,26 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute();
       },
     },
+    '004_watching': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('watched_episodes')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('episode_id', 'text', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
+          .addColumn('watched_at', big, (c) => c.notNull())
+          // Where the web player last stopped, in seconds; null when only a hand-off was recorded.
+          .addColumn('seconds', dialect === 'sqlite' ? 'real' : 'double precision')
+          .addPrimaryKeyConstraint('watched_episodes_pk', ['user_id', 'episode_id'])
+          .execute();
+        await db.schema
+          .createIndex('watched_episodes_recent')
+          .on('watched_episodes')
+          .columns(['user_id', 'watched_at'])
+          .execute();
+        // Notifications made before this stay about no series in particular.
+        await db.schema.alterTable('notifications').addColumn('series_id', 'text').execute();
+      },
+    },
   };
 }
 

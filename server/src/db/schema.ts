@@ -36,6 +36,8 @@ export interface Database {
   sessions: { token_hash: string; user_id: string; created_at: number; last_used_at: number };
   follows: { user_id: string; series_id: string; created_at: number };
   saved_episodes: { user_id: string; episode_id: string; created_at: number };
+  /** The last time each episode was watched, and where the web player stopped (seconds). */
+  watched_episodes: { user_id: string; episode_id: string; watched_at: number; seconds: number | null };
   reviews: {
     num: Generated<number>;
     id: string;
@@ -56,6 +58,8 @@ export interface Database {
     text_en: string;
     text_tr: string;
     created_at: number;
+    /** The series it is about; null for notifications from before series were recorded. */
+    series_id: string | null;
   };
   feedback: { num: Generated<number>; user_id: string | null; text: string; created_at: number };
   feed_shelves: { position: number; title_en: string | null; title_tr: string | null; episodes: number; items: string };

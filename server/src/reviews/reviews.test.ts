@@ -1,4 +1,4 @@
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startSignedIn, type TestServer } from '../testing';
 
@@ -27,6 +27,7 @@ describe('reviews', () => {
       timeStamp: 1000,
       title: 'Earlier',
       text: 'a',
+      likes: 0,
       liked: false,
     });
   });
@@ -88,6 +89,120 @@ describe('reviews', () => {
     );
     assert.equal(list[3].text, emoji);
     assert.ok(Number(list[3].timeStamp) >= Date.now() - 60_000);
+  });
+
+  test("each review carries how many like it; `mine` marks only the reader's own", async (t) => {
+    const own = await startSignedIn(t);
+    const post = own.server.post;
+    await post('addComment', { TOKEN: own.ayse, serieID: 'space', title: 'Benim', text: '', rating: 6 });
+    const like = (TOKEN: string, commentID: string, liked = true) =>
+      post('likeComment', { serieID: 'space', commentID, TOKEN, liked });
+    await like(own.ayse, 'r-late');
+    await like(own.bob, 'r-late');
+    await like(own.bob, 'r-late');
+    await like(own.bob, 'r-early');
+    await like(own.bob, 'r-early', false);
+    const seen = async (TOKEN: string | null) =>
+      (await post('getComments', { serieID: 'space', TOKEN })).body.data.map((r) => [r.title, r.likes, r.mine]);
+    assert.deepEqual(await seen(own.ayse), [
+      ['Earlier', 0, undefined],
+      ['Later', 2, undefined],
+      ['Benim', 0, true],
+    ]);
+    for (const TOKEN of [own.bob, null])
+      assert.deepEqual(
+        (await seen(TOKEN)).map((r) => r[2]),
+        [undefined, undefined, undefined],
+      );
+  });
+
+  describe('editing and deleting a review', () => {
+    let own: Awaited<ReturnType<typeof startSignedIn>>;
+    const mine = 'mine';
+    beforeEach(async () => {
+      own = await startSignedIn();
+      // Written long ago: an edit stamped with its own time would move the review to the end.
+      const user_id = (await own.server.context.sessions.userOf(own.ayse))!;
+      const reviews = ['First', 'Mine', 'Last'].map((title, i) => ({
+        id: title.toLowerCase(),
+        series_id: 'ghost',
+        user_id,
+        rating: 5,
+        title,
+        text: 'x',
+        time_stamp: 1000 * (i + 1),
+      }));
+      await own.server.storage.db.insertInto('reviews').values(reviews).execute();
+      await own.server.post('likeComment', { serieID: 'ghost', commentID: mine, TOKEN: own.bob, liked: true });
+    });
+    afterEach(() => own.server.dispose());
+    const list = async () =>
+      (await own.server.post('getComments', { serieID: 'ghost', TOKEN: null })).body.data.map((r) => [
+        r.title,
+        r.text,
+        r.rating,
+      ]);
+
+    test('the author rewrites a review in its place; 300 characters or more is "201" and changes nothing', async () => {
+      const edit = (fields: object) =>
+        own.server.postRaw('editComment', { TOKEN: own.ayse, serieID: 'ghost', commentID: mine, ...fields });
+      const cases: [string, object, string][] = [
+        ['too long a text', { title: 't', text: 'a'.repeat(300), rating: 5 }, '201'],
+        ['too long a title', { title: 'ş'.repeat(300), text: '', rating: 5 }, '201'],
+        ['rating 11', { title: 't', text: '', rating: 11 }, '400'],
+        ['no rating', { title: 't', text: '' }, '400'],
+        ['new texts and rating', { title: 'Yeni', text: '😀'.repeat(299), rating: 9 }, '200'],
+      ];
+      for (const [name, fields, code] of cases) assert.equal((await edit(fields)).body.statusCode, code, name);
+      assert.deepEqual(await list(), [
+        ['First', 'x', 5],
+        ['Yeni', '😀'.repeat(299), 9],
+        ['Last', 'x', 5],
+      ]);
+    });
+
+    test('the author deletes a review and its likes', async () => {
+      const { body } = await own.server.post('deleteComment', { TOKEN: own.ayse, serieID: 'ghost', commentID: mine });
+      assert.equal(body.statusCode, '200');
+      assert.deepEqual(
+        (await list()).map((r) => r[0]),
+        ['First', 'Last'],
+      );
+      const likes = await own.server.storage.db.selectFrom('review_likes').selectAll().execute();
+      assert.deepEqual(likes, []);
+    });
+
+    test('refused signed out, for anyone but the author, and for a review the series does not have', async () => {
+      const ref = (TOKEN: string | null, serieID = 'ghost', commentID = mine) => ({ TOKEN, serieID, commentID });
+      const cases: [string, ReturnType<typeof ref>, number][] = [
+        ['signed out', ref(null), 401],
+        ['an ended session', ref('not-a-session'), 401],
+        ['another user', ref(own.bob), 403],
+        ['a review by someone else', ref(own.ayse, 'space', 'r-early'), 403],
+        ['unknown review', ref(own.ayse, 'ghost', 'nope'), 404],
+        ['the review under another series', ref(own.ayse, 'space'), 404],
+      ];
+      for (const [name, body, status] of cases) {
+        const edited = await own.server.post('editComment', { ...body, title: 'Hacked', text: '', rating: 0 });
+        const deleted = await own.server.post('deleteComment', body);
+        assert.deepEqual([edited.status, deleted.status], [status, status], name);
+        assert.deepEqual(edited.body, { statusCode: String(status) }, name);
+      }
+      assert.deepEqual(
+        (await list()).map((r) => r[0]),
+        ['First', 'Mine', 'Last'],
+      );
+      const space = (await own.server.post('getComments', { serieID: 'space', TOKEN: null })).body.data;
+      assert.deepEqual(
+        space.map((r) => [r.title, r.likes]),
+        [
+          ['Earlier', 0],
+          ['Later', 0],
+        ],
+      );
+      const likes = await own.server.storage.db.selectFrom('review_likes').selectAll().execute();
+      assert.equal(likes.length, 1, 'the like of the review stays');
+    });
   });
 
   test('feedback is taken signed in or out; 300 characters or more is "201"', async () => {

@@ -1,12 +1,39 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { Status, TEXT_LIMIT } from '@zenmoro/protocol';
+import { Status, TEXT_LIMIT, type Review } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
-import { refuse } from '../http';
+import { refuse, type Refusal } from '../http';
 import { charLength } from '../text';
 
 const LikeBody = Type.Object({ serieID: IdField, commentID: IdField, TOKEN: TokenField, liked: Type.Boolean() });
+const ReviewRef = Type.Object({ TOKEN: TokenField, serieID: IdField, commentID: IdField });
+const Rating = Type.Integer({ minimum: 0, maximum: 10 });
+const EditBody = Type.Object({
+  TOKEN: TokenField,
+  serieID: IdField,
+  commentID: IdField,
+  title: Type.String(),
+  text: Type.String(),
+  rating: Rating,
+});
+
+const tooLong = (review: { title: string; text: string }) =>
+  charLength(review.title) >= TEXT_LIMIT || charLength(review.text) >= TEXT_LIMIT;
+
+/** What the reader has to do with each review: those they like, those they wrote. */
+interface ReaderMarks {
+  liked: ReadonlySet<string>;
+  mine: ReadonlySet<string>;
+}
+const NO_MARKS: ReaderMarks = { liked: new Set(), mine: new Set() };
+
+/** A review as its reader sees it; `mine` only on their own, so other readers' answers stay alike. */
+function withReader(review: Omit<Review, 'liked' | 'mine'>, reader: ReaderMarks): Review {
+  const seen: Review = { ...review, liked: reader.liked.has(review._id) };
+  if (reader.mine.has(review._id)) seen.mine = true;
+  return seen;
+}
 
 export function reviewRoutes(app: FastifyInstance, ctx: Context) {
   const { catalogue, reviews } = ctx.stores;
@@ -18,10 +45,37 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
     async (body, userId) => {
       if (!(await catalogue.seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);
       const list = await reviews.ofSeries(body.serieID);
-      const liked = userId && list.length ? await reviews.likedIn(userId, body.serieID) : new Set<string>();
-      return { statusCode: Status.OK, data: list.map((review) => ({ ...review, liked: liked.has(review._id) })) };
+      const reader = userId && list.length ? await readerMarks(userId, body.serieID) : NO_MARKS;
+      return { statusCode: Status.OK, data: list.map((review) => withReader(review, reader)) };
     },
   );
+
+  const readerMarks = async (userId: string, seriesId: string): Promise<ReaderMarks> => {
+    const [liked, mine] = await Promise.all([reviews.likedIn(userId, seriesId), reviews.writtenIn(userId, seriesId)]);
+    return { liked, mine };
+  };
+
+  /** "404" for no such review of the series, "403" for one the user did not write; otherwise null. */
+  const refusedTo = async (userId: string, serieID: string, commentID: string): Promise<Refusal | null> => {
+    const author = await reviews.authorOf(commentID, serieID);
+    if (author === null) return refuse(Status.NOT_FOUND);
+    return author === userId ? null : refuse(Status.FORBIDDEN);
+  };
+
+  endpoint('editComment', { body: EditBody, session: 'required' }, async (body, userId) => {
+    const refused = await refusedTo(userId, body.serieID, body.commentID);
+    if (refused) return refused;
+    if (tooLong(body)) return refuse(Status.TOO_LONG);
+    await reviews.edit(body.commentID, userId, body);
+    return { statusCode: Status.OK };
+  });
+
+  endpoint('deleteComment', { body: ReviewRef, session: 'required' }, async ({ serieID, commentID }, userId) => {
+    const refused = await refusedTo(userId, serieID, commentID);
+    if (refused) return refused;
+    await reviews.remove(commentID, userId);
+    return { statusCode: Status.OK };
+  });
 
   endpoint('likeComment', { body: LikeBody, session: 'required' }, async ({ serieID, commentID, liked }, userId) =>
     setMark(reviews.exists(commentID, serieID), () => reviews.setLike(userId, commentID, liked)),
@@ -35,13 +89,13 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
         serieID: IdField,
         title: Type.String(),
         text: Type.String(),
-        rating: Type.Integer({ minimum: 0, maximum: 10 }),
+        rating: Rating,
       }),
       session: 'required',
     },
     async (body, userId) => {
       if (!(await catalogue.seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);
-      if (charLength(body.title) >= TEXT_LIMIT || charLength(body.text) >= TEXT_LIMIT) return refuse(Status.TOO_LONG);
+      if (tooLong(body)) return refuse(Status.TOO_LONG);
       const { serieID: seriesId, title, text, rating } = body;
       await reviews.add({ seriesId, userId, rating, title, text });
       return { statusCode: Status.OK };

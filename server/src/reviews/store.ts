@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Review } from '@zenmoro/protocol';
 import type { Database } from '../db';
 import { hasRow, marks } from '../db/marks';
@@ -16,12 +16,13 @@ export interface NewReview {
 export function reviewStore(db: Kysely<Database>) {
   const likes = marks(db, 'review_likes');
   return {
-    /** A series' reviews, oldest first, with their authors; `liked` is for the reader to add. */
-    async ofSeries(seriesId: string): Promise<Omit<Review, 'liked'>[]> {
+    /** A series' reviews, oldest first, with their authors and like counts; `liked` and `mine` are the reader's. */
+    async ofSeries(seriesId: string): Promise<Omit<Review, 'liked' | 'mine'>[]> {
       const rows = await db
         .selectFrom('reviews as r')
         .innerJoin('users as u', 'u.id', 'r.user_id')
         .select(['r.id', 'r.rating', 'r.title', 'r.text', 'r.time_stamp', 'u.username', 'u.profile_pic'])
+        .select(sql<number>`(SELECT count(*) FROM review_likes l WHERE l.review_id = r.id)`.as('likes'))
         .where('r.series_id', '=', seriesId)
         .orderBy('r.time_stamp')
         .orderBy('r.num')
@@ -33,6 +34,7 @@ export function reviewStore(db: Kysely<Database>) {
         timeStamp: Number(r.time_stamp),
         title: r.title,
         text: r.text,
+        likes: Number(r.likes),
       }));
     },
 
@@ -48,7 +50,54 @@ export function reviewStore(db: Kysely<Database>) {
       return new Set(mine.map((m) => m.review_id));
     },
 
+    /** The ids of the reviews of a series that the user wrote. */
+    async writtenIn(userId: string, seriesId: string): Promise<Set<string>> {
+      const rows = await db
+        .selectFrom('reviews')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('series_id', '=', seriesId)
+        .execute();
+      return new Set(rows.map((r) => r.id));
+    },
+
     exists: (reviewId: string, seriesId: string) => hasRow(db, 'reviews', { id: reviewId, series_id: seriesId }),
+
+    /** Who wrote a review of that series; null when the series has no such review. */
+    async authorOf(reviewId: string, seriesId: string): Promise<string | null> {
+      const row = await db
+        .selectFrom('reviews')
+        .select('user_id')
+        .where('id', '=', reviewId)
+        .where('series_id', '=', seriesId)
+        .executeTakeFirst();
+      return row?.user_id ?? null;
+    },
+
+    /** Rewrites a review of the user's own, keeping its time and so its place in the list. */
+    async edit(reviewId: string, userId: string, change: Pick<NewReview, 'rating' | 'title' | 'text'>): Promise<void> {
+      await db
+        .updateTable('reviews')
+        .set({ rating: change.rating, title: change.title, text: change.text })
+        .where('id', '=', reviewId)
+        .where('user_id', '=', userId)
+        .execute();
+    },
+
+    /** Deletes a review of the user's own with its likes. */
+    async remove(reviewId: string, userId: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const mine = await trx
+          .selectFrom('reviews')
+          .select('id')
+          .where('id', '=', reviewId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (!mine) return;
+        await trx.deleteFrom('review_likes').where('review_id', '=', reviewId).execute();
+        await trx.deleteFrom('reviews').where('id', '=', reviewId).execute();
+      });
+    },
 
     setLike: (userId: string, reviewId: string, on: boolean) => likes.set(userId, reviewId, on),
 

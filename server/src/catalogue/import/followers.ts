@@ -27,16 +27,22 @@ export async function notifyFollowers({ trx, summary, now }: ImportRun, gained: 
     const followers = await trx.selectFrom('follows').select('user_id').where('series_id', '=', seriesId).execute();
     if (!followers.length) continue;
     const one = g.count === 1;
+    const text = {
+      EN: one ? `New episode: ${g.first}` : `${g.count} new episodes`,
+      TR: one ? `Yeni bölüm: ${g.first}` : `${g.count} yeni bölüm`,
+    };
     const rows = followers.map((f) => ({
       user_id: f.user_id,
+      series_id: seriesId,
       image: g.image,
       title_en: g.title,
       title_tr: g.title,
-      text_en: one ? `New episode: ${g.first}` : `${g.count} new episodes`,
-      text_tr: one ? `Yeni bölüm: ${g.first}` : `${g.count} yeni bölüm`,
+      text_en: text.EN,
+      text_tr: text.TR,
       created_at: now,
     }));
     await inChunks(rows, CHUNK, (part) => trx.insertInto('notifications').values(part).execute());
     summary.notifications += rows.length;
+    summary.news.push({ seriesId, title: g.title, text, userIds: followers.map((f) => f.user_id) });
   }
 }

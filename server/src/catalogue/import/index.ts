@@ -9,7 +9,7 @@ import type { ImportRun, ImportSummary, Kind } from './run';
 import { importSeries } from './series';
 import { importUsers, referencedUsers } from './users';
 
-export type { ImportSummary } from './run';
+export type { ImportSummary, SeriesNews } from './run';
 
 export class MalformedCatalogue extends Error {
   constructor(readonly faults: string[]) {
@@ -41,7 +41,7 @@ export async function importCatalogue(
   const faults = catalogueFaults(input);
   if (faults.length) throw new MalformedCatalogue(faults);
   const file = input as CatalogueFile;
-  const summary: ImportSummary = { added: zero(), updated: zero(), refused: [], notifications: 0 };
+  const summary: ImportSummary = { added: zero(), updated: zero(), refused: [], notifications: 0, news: [] };
   const refuse = (kind: Kind, id: string, reason: string) => summary.refused.push({ kind, id, reason });
   const now = Date.now();
 

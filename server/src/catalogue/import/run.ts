@@ -5,11 +5,22 @@ import type { CatalogueFile } from '../format';
 
 export type Kind = 'categories' | 'users' | 'series' | 'episodes' | 'followers' | 'shelves' | 'reviews' | 'likes';
 
+/** What one series' followers are told of the episodes an import added to it. */
+export interface SeriesNews {
+  seriesId: string;
+  title: string;
+  text: { EN: string; TR: string };
+  /** The followers, by user id (the push service knows them by it). */
+  userIds: string[];
+}
+
 export interface ImportSummary {
   added: Record<Kind, number>;
   updated: Record<Kind, number>;
   refused: { kind: Kind; id: string; reason: string }[];
   notifications: number;
+  /** Per series that gained episodes and has followers, for the pushes sent once the import is in. */
+  news: SeriesNews[];
 }
 
 /** What every step of one import shares: its transaction, the file, the summary it adds to. */
