@@ -15,14 +15,14 @@ async function feedSeries(request: APIRequestContext): Promise<string> {
   return feed.data.find((s) => !s.EPISODES && s.SERIES.length > 0)!.SERIES[0]._id;
 }
 
-/** A series on the feed whose episodes are listed as plain rows (1 to 50 of them). */
-async function feedSeriesWithRows(request: APIRequestContext, TOKEN: string | null = null) {
+/** A series on the feed whose episodes are listed as plain rows (`least` to 50 of them). */
+async function feedSeriesWithRows(request: APIRequestContext, TOKEN: string | null = null, least = 1) {
   const feed = await api<{ SERIES: { _id: string }[]; EPISODES?: boolean }[]>(request, 'getFeed', { TOKEN });
   for (const shelf of feed.data.filter((s) => !s.EPISODES)) {
     for (const item of shelf.SERIES) {
       const serie = await api<Serie>(request, 'getSerie', { serieID: item._id, TOKEN });
       const count = serie.data.episodes.length;
-      if (count > 0 && count <= 50) return { id: item._id, serie };
+      if (count >= least && count <= 50) return { id: item._id, serie };
     }
   }
   throw new Error('no series with plain episode rows on the feed');
@@ -178,5 +178,39 @@ test.describe('series and episodes', () => {
       episodes: { _id: string }[];
     }[];
     expect(groups.flatMap((g) => g.episodes.map((e) => e._id))).toContain(episode._id);
+  });
+
+  test('an episode watched in the page is marked, and the feed offers the next one under Continue Watching', async ({
+    page,
+    request,
+  }) => {
+    const session = await signInByApi(request, ACCOUNT);
+    const { id, serie } = await feedSeriesWithRows(request, session.TOKEN, 2);
+    const [episode, next] = serie.data.episodes;
+
+    const view = await openSerie(page, { _id: id, TITLE: serie.data.serieInfo.TITLE }, session);
+    await view.getByTestId('tab-videos').click();
+    const watched = page.waitForResponse((r) => r.url().endsWith('/api/watchEpisode'));
+    await view.getByTestId(`episode-row-${episode._id}`).click();
+    const answer = await watched;
+    expect((answer.request().postDataJSON() as { episodeID: string }).episodeID).toBe(episode._id);
+    expect(((await answer.json()) as { statusCode: string }).statusCode).toBe('200');
+    await expect(page.getByTestId('episode-page').last().getByTestId('stream-player')).toBeVisible();
+
+    await page.goBack();
+    const row = page.getByTestId('serie-page').last().getByTestId(`episode-row-${episode._id}`);
+    await expect(row.getByLabel('Watched', { exact: true })).toBeVisible();
+
+    await page.goBack();
+    const shelf = page
+      .getByTestId('main-scene')
+      .getByTestId('shelf-row')
+      .filter({ has: page.getByRole('heading', { name: 'Continue Watching', exact: true }) });
+    const tile = shelf.locator('[data-testid^="episode-tile-"]').first();
+    await expect(tile).toHaveAttribute('data-testid', `episode-tile-${next._id}`);
+    const asked = requestTo(page, 'getEpisode', (body) => body.episodeID === next._id);
+    await tile.click();
+    await asked;
+    await expect(page.getByTestId('episode-page').last().getByTestId('top-bar')).toContainText(next.TITLE);
   });
 });
