@@ -17,6 +17,7 @@ import { installGuards, PAGE_HEADERS } from './guards';
 import { limitedRoutes } from './endpoint';
 import { openSessions } from './sessions';
 import { openStores } from './stores';
+import { answerCache, type AnswerLimits } from './catalogue/answers';
 import { catalogueRoutes } from './catalogue/routes';
 import { accountRoutes } from './accounts/routes';
 import { devIdentityRoutes } from './accounts/dev-identity';
@@ -36,6 +37,8 @@ export interface BuildOptions extends Partial<Config> {
   pgSchema?: string;
   /** Where uploaded pictures go; by default the upload folder. */
   pictures?: PictureStore;
+  /** How many bytes of answers are kept (tests make them small). */
+  answerLimits?: AnswerLimits;
 }
 
 export interface ZenmoroServer {
@@ -52,7 +55,7 @@ const ajv = { customOptions: { coerceTypes: false as const, removeAdditional: fa
 const serializerOpts = { largeArrayMechanism: 'json-stringify' as const, largeArraySize: 100 };
 
 export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServer> {
-  const { graphFetch, logger = false, pgSchema, pictures, ...overrides } = options;
+  const { graphFetch, logger = false, pgSchema, pictures, answerLimits, ...overrides } = options;
   const config: Config = { ...loadConfig(), ...overrides };
   const pictureStore = pictures ?? (await folderStore(config.uploadDir ?? join(config.dataDir, 'uploads')));
   const metrics = createMetrics(config.metrics);
@@ -63,10 +66,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     log: metrics.queryLog,
   });
   const stores = openStores(storage, config.publicUrl);
+  const answers = answerCache(stores.catalogue, answerLimits);
+  storage.changes.listen(answers.changed);
   const context: Context = {
     dialect: storage.dialect,
     config,
     stores,
+    answers,
     sessions: openSessions(stores.sessions, config.sessionLifetimeMs),
     graphFetch: graphFetch ?? ((url) => fetch(url, { signal: AbortSignal.timeout(10_000) })),
     pictures: pictureStore,

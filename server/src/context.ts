@@ -4,6 +4,7 @@ import type { Sessions } from './sessions';
 import type { Stores } from './stores';
 import type { PictureStore } from './uploads/picture-store';
 import type { Ops } from './ops';
+import type { AnswerCache } from './catalogue/answers';
 
 export type GraphFetch = (url: string) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
@@ -12,6 +13,8 @@ export interface Context {
   dialect: Dialect;
   config: Config;
   stores: Stores;
+  /** The catalogue's answers kept as bytes, told of every change. */
+  answers: AnswerCache;
   sessions: Sessions;
   graphFetch: GraphFetch;
   pictures: PictureStore;

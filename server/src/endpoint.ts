@@ -4,7 +4,7 @@ import { Status, type EndpointName } from '@zenmoro/protocol';
 import { httpStatusOf, refuse, send, type Refusal } from './http';
 import type { LimitKind } from './guards';
 import type { Sessions } from './sessions';
-import { ANSWERS, type BodyFaults, type Served } from './wire';
+import { ANSWERS, Encoded, type BodyFaults, type Served } from './wire';
 
 /** A session token as requests carry it: null (or absent) while signed out. */
 export const TokenField = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
@@ -58,7 +58,7 @@ export interface EndpointOptions<E extends EndpointName, B extends TSchema, N ex
 export type Handler<E extends EndpointName, B extends TSchema, N extends SessionNeed> = (
   body: Static<B>,
   userId: UserOf<N>,
-) => Promise<Served<E> | Refusal>;
+) => Promise<Served<E> | Encoded<E> | Refusal>;
 
 /** Sets or clears the user's mark (a follow, a save, a like) on a thing that is there; "404" for one that is not. */
 export async function setMark(there: Promise<boolean>, set: () => Promise<void>): Promise<Refusal> {
@@ -69,6 +69,8 @@ export async function setMark(there: Promise<boolean>, set: () => Promise<void>)
 
 const isSuccess = (code: string) => code === Status.OK || code === Status.CATEGORIES_OK;
 const plainJson = (payload: unknown) => JSON.stringify(payload);
+// Fastify's types ask a serialiser for a string; it sends a Buffer just the same.
+const bytesOf = ((payload: Encoded<EndpointName>) => payload.bytes) as unknown as (payload: unknown) => string;
 // What Fastify gives JSON when it serialises it itself; a serialiser of our own sets none.
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -93,6 +95,8 @@ export function endpointsOn(app: FastifyInstance, sessions: Sessions) {
       const userId = session === 'none' ? undefined : await sessions.of(request);
       if (session === 'required' && !userId) return send(reply, refuse(Status.NO_SESSION));
       const answer = await handler(request.body as Static<B>, userId as UserOf<N>);
+      // Sent as an object with a serialiser of its own, so hooks that look at answers still see one.
+      if (answer instanceof Encoded) return reply.header('content-type', JSON_TYPE).serializer(bytesOf).send(answer);
       // A refusal carried as HTTP 200 ("201") is no success answer: its schema would not fit.
       if (!isSuccess(answer.statusCode) && httpStatusOf(answer.statusCode) === 200)
         reply.type(JSON_TYPE).serializer(plainJson);

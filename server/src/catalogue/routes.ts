@@ -33,34 +33,26 @@ const EpisodeById = Type.Object({ episodeID: IdField, TOKEN: TokenField });
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   const { catalogue, accounts } = ctx.stores;
+  const { answers } = ctx;
   const base = ctx.config.publicUrl;
   const endpoint = endpointsOn(app, ctx.sessions);
 
-  endpoint('getFeed', { body: Type.Object({ TOKEN: TokenField }) }, async () => ({
-    statusCode: Status.OK,
-    data: await catalogue.feed(),
-  }));
+  endpoint('getFeed', { body: Type.Object({ TOKEN: TokenField }) }, () => answers.feedAnswerFor());
 
-  endpoint('getCategories', { body: Type.Object({}) }, async () => ({
-    statusCode: Status.CATEGORIES_OK,
-    data: await catalogue.categories(),
-  }));
+  endpoint('getCategories', { body: Type.Object({}) }, () => answers.categoriesAnswer());
 
   endpoint('getSerieBasics', { body: SerieBasicsBody }, async (body) => ({
     statusCode: Status.OK,
     data: await catalogue.inCategory(body.query.categories.$in[0]),
   }));
 
-  endpoint('searchSeries', { body: Type.Object({ query: Type.String({ maxLength: 200 }) }) }, async (body) => ({
-    statusCode: Status.OK,
-    data: await catalogue.search(body.query),
-  }));
+  endpoint('searchSeries', { body: Type.Object({ query: Type.String({ maxLength: 200 }) }) }, (body) =>
+    answers.searchAnswer(body.query),
+  );
 
   endpoint('getSerie', { body: SerieById, session: 'optional' }, async (body, userId) => {
-    const serie = await catalogue.serie(body.serieID);
-    if (!serie) return refuse(Status.NOT_FOUND);
     const followed = userId ? await accounts.follows(userId, body.serieID) : false;
-    return { statusCode: Status.OK, data: { ...serie, userInfo: { followed } } };
+    return (await answers.serieAnswerFor(body.serieID, { followed })) ?? refuse(Status.NOT_FOUND);
   });
 
   endpoint('getEpisode', { body: EpisodeById, session: 'optional' }, async (body, userId) => {

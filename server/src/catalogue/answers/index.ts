@@ -1,0 +1,114 @@
+import { Status, type FeedShelf, type SerieData, type SeriesSummary } from '@zenmoro/protocol';
+import { encode, type Encoded } from '../../wire';
+import { searchKey } from '../search/steps';
+import { feedForm, feedWith, serieForm, serieWith, type FeedForm, type SerieForm, type SerieUser } from './forms';
+import { AnswerLru } from './lru';
+
+export type { SerieUser } from './forms';
+
+/** What the cached answers are made from, read when one is missing. */
+export interface CatalogueReads {
+  feed(): Promise<FeedShelf[]>;
+  categories(): Promise<string[]>;
+  serie(id: string): Promise<Omit<SerieData, 'userInfo'> | null>;
+  search(text: string): Promise<SeriesSummary[]>;
+}
+
+/** What changed in the database: anything (an import), or one series' followers. */
+export type CatalogueChange = { all: true } | { followersOf: string };
+
+export interface AnswerLimits {
+  /** Bytes of series answers kept (the least recently asked go first). */
+  serieBytes: number;
+  /** Bytes of search answers kept. */
+  searchBytes: number;
+}
+
+export const DEFAULT_ANSWER_LIMITS: AnswerLimits = { serieBytes: 64 * 1024 * 1024, searchBytes: 16 * 1024 * 1024 };
+
+// What an entry costs besides its bytes: its key, its map slot, the offsets of a series.
+const ENTRY_BYTES = 256;
+
+/**
+ * The catalogue's answers kept as bytes until a change is signalled (`changed`): nothing is
+ * checked per request. The per-user parts are spliced into the bytes.
+ */
+export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAULT_ANSWER_LIMITS) {
+  let feed: Promise<FeedForm> | null = null;
+  let categories: Promise<Encoded<'getCategories'>> | null = null;
+  const series = new AnswerLru<SerieForm | null>(limits.serieBytes, (form) =>
+    form ? form.bytes.length + form.episodeEnds.size * 64 + ENTRY_BYTES : ENTRY_BYTES,
+  );
+  const searches = new AnswerLru<Encoded<'searchSeries'>>(
+    limits.searchBytes,
+    (answer) => answer.bytes.length + ENTRY_BYTES,
+  );
+
+  /** A value kept until `forget` is called, made again when the making failed. */
+  const kept = <T>(make: () => Promise<T>, forget: () => void) => {
+    const value = make();
+    value.catch(forget);
+    return value;
+  };
+
+  return {
+    /** `getFeed`'s answer, with `firstShelf` (a user's own) before the catalogue's shelves. */
+    async feedAnswerFor(firstShelf?: FeedShelf): Promise<Encoded<'getFeed'>> {
+      const made = (feed ??= kept(
+        async () => feedForm(await reads.feed()),
+        () => (feed = null),
+      ));
+      return feedWith(await made, firstShelf);
+    },
+
+    categoriesAnswer(): Promise<Encoded<'getCategories'>> {
+      return (categories ??= kept(
+        async () => encode<'getCategories'>({ statusCode: Status.CATEGORIES_OK, data: await reads.categories() }),
+        () => (categories = null),
+      ));
+    },
+
+    /** `getSerie`'s answer as `user` sees it (signed out when not given); null for no such series. */
+    async serieAnswerFor(serieID: string, user?: SerieUser): Promise<Encoded<'getSerie'> | null> {
+      const form = await series.get(serieID, async () => {
+        const serie = await reads.serie(serieID);
+        return serie && serieForm(serie);
+      });
+      if (!form) {
+        // Unknown ids are not kept: a client could name any number of them.
+        series.forget(serieID);
+        return null;
+      }
+      return serieWith(form, user);
+    },
+
+    searchAnswer(text: string): Promise<Encoded<'searchSeries'>> {
+      return searches.get(searchKey(text), async () =>
+        encode<'searchSeries'>({ statusCode: Status.OK, data: await reads.search(text) }),
+      );
+    },
+
+    changed(change: CatalogueChange): void {
+      if ('followersOf' in change) {
+        // A follower count shows in the series' answer and in every search answer holding it.
+        series.forget(change.followersOf);
+        searches.clear();
+        return;
+      }
+      feed = null;
+      categories = null;
+      series.clear();
+      searches.clear();
+    },
+
+    /** How much is kept (for the metrics and tests). */
+    kept: () => ({
+      series: series.size,
+      seriesBytes: series.bytes,
+      searches: searches.size,
+      searchBytes: searches.bytes,
+    }),
+  };
+}
+
+export type AnswerCache = ReturnType<typeof answerCache>;
