@@ -4,15 +4,7 @@ import { Status } from '@zenmoro/protocol';
 import { loadConfig, type Config } from './config';
 import type { Context, GraphFetch } from './context';
 import { openStorage, type Storage } from './db';
-import {
-  answerBadAddress,
-  installErrorAnswers,
-  logSerializers,
-  refuse,
-  refuseBadText,
-  send,
-  trustedProxies,
-} from './http';
+import { answerBadAddress, installErrorAnswers, refuse, refuseBadText, send, trustedProxies } from './http';
 import { installGuards, PAGE_HEADERS } from './guards';
 import { limitedRoutes } from './endpoint';
 import { openSessions } from './sessions';
@@ -26,7 +18,7 @@ import { feedbackRoutes } from './feedback/routes';
 import { mediaRoutes } from './media/routes';
 import { buildUploadServer } from './uploads/server';
 import { folderStore, type PictureStore } from './uploads/picture-store';
-import { createMetrics, createOps, installOps } from './ops';
+import { createMetrics, createOps, installOps, loggingOptions } from './ops';
 import { serveWebBuild } from './web/serve';
 
 export interface BuildOptions extends Partial<Config> {
@@ -80,7 +72,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   };
 
   const api = Fastify({
-    logger: logger ? { level: config.logLevel, serializers: logSerializers } : false,
+    ...loggingOptions(config, logger),
     bodyLimit: config.bodyLimit,
     trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors: answerBadAddress,

@@ -6,9 +6,11 @@ import { trackConnections } from './drain';
 import { OPS_ROUTE, healthRoutes, readinessCheck, type DrainState } from './health';
 import { createMetrics, measureRequests, sendMetrics, type Metrics, type ServerName } from './metrics';
 import { installRequestIds } from './request-id';
+import { logSlowRequests } from './request-log';
 
 export type { UploadMetrics } from './metrics';
 export { createMetrics };
+export { loggingOptions } from './request-log';
 
 /** What the operations side of one process keeps: its metrics, whether it is draining, whether it is ready. */
 export interface Ops {
@@ -30,6 +32,7 @@ export function createOps(metrics: Metrics, db: Kysely<Database>): Ops {
  */
 export function installOps(app: FastifyInstance, ctx: Context, server: ServerName) {
   installRequestIds(app);
+  logSlowRequests(app, ctx.config);
   trackConnections(app.server);
   healthRoutes(app, ctx.ops.notReady);
   const { registry } = ctx.ops.metrics;
