@@ -6,7 +6,6 @@ import { trackConnections } from './drain';
 import { OPS_ROUTE, healthRoutes, readinessCheck, type DrainState } from './health';
 import { createMetrics, measureRequests, sendMetrics, type Metrics, type ServerName } from './metrics';
 import { installRequestIds } from './request-id';
-import { logSlowRequests } from './request-log';
 
 export type { UploadMetrics } from './metrics';
 export { createMetrics };
@@ -32,7 +31,6 @@ export function createOps(metrics: Metrics, db: Kysely<Database>): Ops {
  */
 export function installOps(app: FastifyInstance, ctx: Context, server: ServerName) {
   installRequestIds(app);
-  logSlowRequests(app, ctx.config);
   trackConnections(app.server);
   healthRoutes(app, ctx.ops.notReady);
   const { registry } = ctx.ops.metrics;

@@ -1,4 +1,10 @@
-import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Config } from '../config';
 import { logSerializers } from '../http';
 
@@ -62,19 +68,23 @@ export function loggingOptions(config: Config, enabled: boolean): Logging {
   if (!enabled) return { logger: false };
   return {
     logger: { level: config.logLevel, serializers: logSerializers },
-    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    logController: config.logRequests ? new LogController() : new FailedAndSlow(config.slowRequestMs),
     childLoggerFactory: (logger, bindings, options) =>
       new RequestLogger(logger, bindings, options as Bindings) as unknown as FastifyBaseLogger,
   };
 }
 
-/** Requests that took `slowMs` or longer are logged, with their id, when not every request is. */
-export function logSlowRequests(app: FastifyInstance, config: Config) {
-  if (config.logRequests) return;
-  const { slowRequestMs } = config;
-  app.addHook('onResponse', (request, reply, done) => {
-    const ms = reply.elapsedTime;
-    if (ms >= slowRequestMs) request.log.warn({ req: request, res: reply, responseTime: ms }, 'slow request');
-    done();
-  });
+/**
+ * Logs a request when it failed or took `slowMs` or longer, and nothing else of it: Fastify
+ * asks this once a request is answered, so no hook of ours runs per request for it.
+ */
+class FailedAndSlow extends LogController {
+  constructor(private readonly slowMs: number) {
+    super({ disableRequestLogging: true });
+  }
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    const responseTime = reply.elapsedTime;
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime }, 'request errored');
+    else if (responseTime >= this.slowMs) reply.log.warn({ req: request, res: reply, responseTime }, 'slow request');
+  }
 }
