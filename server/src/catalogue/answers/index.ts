@@ -43,6 +43,12 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
     limits.searchBytes,
     (answer) => answer.bytes.length + ENTRY_BYTES,
   );
+  // The texts as typed, to the answers of their folded form: folding costs more than the rest
+  // of a kept answer. Its entries share the answers' bytes, counted here again all the same.
+  const typed = new AnswerLru<Encoded<'searchSeries'>>(
+    limits.searchBytes,
+    (answer) => answer.bytes.length + ENTRY_BYTES,
+  );
 
   /** A value kept until `forget` is called, made again when the making failed. */
   const kept = <T>(make: () => Promise<T>, forget: () => void) => {
@@ -83,8 +89,10 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
     },
 
     searchAnswer(text: string): Promise<Encoded<'searchSeries'>> {
-      return searches.get(searchKey(text), async () =>
-        encode<'searchSeries'>({ statusCode: Status.OK, data: await reads.search(text) }),
+      return typed.get(text, () =>
+        searches.get(searchKey(text), async () =>
+          encode<'searchSeries'>({ statusCode: Status.OK, data: await reads.search(text) }),
+        ),
       );
     },
 
@@ -93,12 +101,14 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
         // A follower count shows in the series' answer and in every search answer holding it.
         series.forget(change.followersOf);
         searches.clear();
+        typed.clear();
         return;
       }
       feed = null;
       categories = null;
       series.clear();
       searches.clear();
+      typed.clear();
     },
 
     /** How much is kept (for the metrics and tests). */
