@@ -5,35 +5,45 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { pino, type Logger } from 'pino';
 import type { Config } from '../config';
 import { logSerializers } from '../http';
 
-type Logging = Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'>;
+type Logging = Pick<FastifyServerOptions, 'logger' | 'loggerInstance' | 'logController'>;
 type Bindings = Record<string, unknown>;
 type Method = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
 /**
- * A request's logger, made only when the request logs something: most requests log nothing,
- * and a child logger per request costs more than the answer of a kept one.
+ * A logger whose children are made only when they log something: Fastify makes one for every
+ * request, and most requests log nothing, while a pino child costs more than the answer of a
+ * kept one.
  */
-class RequestLogger {
-  private made: FastifyBaseLogger | null = null;
+class LazyLogger {
+  /** Fastify lays these over its own serializers for its loggers. */
+  serializers?: Bindings;
+  private made: Logger | null;
   constructor(
-    private readonly parent: FastifyBaseLogger,
-    private readonly bindings: Bindings,
-    private readonly options: Bindings,
-  ) {}
-  private get real(): FastifyBaseLogger {
-    return (this.made ??= this.parent.child(this.bindings, this.options));
+    private readonly parent: Logger | LazyLogger,
+    private readonly bindings: Bindings | null,
+    private readonly options: Bindings | undefined,
+  ) {
+    this.made = bindings === null ? (parent as Logger) : null;
+  }
+  private get real(): Logger {
+    const parent = this.parent instanceof LazyLogger ? this.parent.real : this.parent;
+    return (this.made ??= parent.child(this.bindings!, this.options) as Logger);
   }
   get level(): string {
-    return this.made?.level ?? (this.options.level as string | undefined) ?? this.parent.level;
+    return this.made?.level ?? (this.options?.level as string | undefined) ?? this.parent.level;
   }
   set level(level: string) {
     this.real.level = level;
   }
-  child(bindings: Bindings, options?: Bindings) {
-    return this.real.child(bindings, options);
+  child(bindings: Bindings, options?: Bindings): LazyLogger {
+    return new LazyLogger(this, bindings, options);
+  }
+  isLevelEnabled(level: string) {
+    return this.real.isLevelEnabled(level);
   }
   silent() {}
   fatal(...args: unknown[]) {
@@ -66,11 +76,11 @@ class RequestLogger {
  */
 export function loggingOptions(config: Config, enabled: boolean): Logging {
   if (!enabled) return { logger: false };
+  const root = new LazyLogger(pino({ level: config.logLevel }), null, undefined);
+  root.serializers = logSerializers;
   return {
-    logger: { level: config.logLevel, serializers: logSerializers },
+    loggerInstance: root as unknown as FastifyBaseLogger,
     logController: config.logRequests ? new LogController() : new FailedAndSlow(config.slowRequestMs),
-    childLoggerFactory: (logger, bindings, options) =>
-      new RequestLogger(logger, bindings, options as Bindings) as unknown as FastifyBaseLogger,
   };
 }
 
