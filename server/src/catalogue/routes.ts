@@ -4,6 +4,7 @@ import { SERIE_BASICS_FIELDS, Status } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { endpointsOn, IdField, TokenField } from '../endpoint';
 import { refuse } from '../http';
+import type { Encoded } from '../wire';
 
 type Projection = { [F in (typeof SERIE_BASICS_FIELDS)[number]]: TLiteral<1> };
 
@@ -50,9 +51,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     answers.searchAnswer(body.query),
   );
 
-  endpoint('getSerie', { body: SerieById, session: 'optional' }, async (body, userId) => {
-    const followed = userId ? await accounts.follows(userId, body.serieID) : false;
-    return (await answers.serieAnswerFor(body.serieID, { followed })) ?? refuse(Status.NOT_FOUND);
+  endpoint('getSerie', { body: SerieById, session: 'optional' }, (body, userId) => {
+    const found = (answer: Encoded<'getSerie'> | null) => answer ?? refuse(Status.NOT_FOUND);
+    if (!userId) {
+      const answer = answers.serieAnswerFor(body.serieID);
+      return answer instanceof Promise ? answer.then(found) : found(answer);
+    }
+    return accounts
+      .follows(userId, body.serieID)
+      .then(async (followed) => found(await answers.serieAnswerFor(body.serieID, { followed })));
   });
 
   endpoint('getEpisode', { body: EpisodeById, session: 'optional' }, async (body, userId) => {

@@ -2,7 +2,7 @@ import { Status, type FeedShelf, type SerieData, type SeriesSummary } from '@zen
 import { encode, type Encoded } from '../../wire';
 import { searchKey } from '../search/steps';
 import { feedForm, feedWith, serieForm, serieWith, type FeedForm, type SerieForm, type SerieUser } from './forms';
-import { AnswerLru } from './lru';
+import { AnswerLru, Making } from './lru';
 
 export type { SerieUser } from './forms';
 
@@ -34,8 +34,8 @@ const ENTRY_BYTES = 256;
  * checked per request. The per-user parts are spliced into the bytes.
  */
 export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAULT_ANSWER_LIMITS) {
-  let feed: Promise<FeedForm> | null = null;
-  let categories: Promise<Encoded<'getCategories'>> | null = null;
+  let feed: Making<FeedForm> | null = null;
+  let categories: Making<Encoded<'getCategories'>> | null = null;
   const series = new AnswerLru<SerieForm | null>(limits.serieBytes, (form) =>
     form ? form.bytes.length + form.episodeEnds.size * 64 + ENTRY_BYTES : ENTRY_BYTES,
   );
@@ -54,42 +54,48 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
   const kept = <T>(make: () => Promise<T>, forget: () => void) => {
     const value = make();
     value.catch(forget);
-    return value;
+    return new Making(value);
   };
+  /** `value` through `then`, at once when it is there. */
+  const then = <T, U>(value: T | Promise<T>, next: (value: T) => U): U | Promise<U> =>
+    value instanceof Promise ? value.then(next) : next(value);
 
   return {
     /** `getFeed`'s answer, with `firstShelf` (a user's own) before the catalogue's shelves. */
-    async feedAnswerFor(firstShelf?: FeedShelf): Promise<Encoded<'getFeed'>> {
+    feedAnswerFor(firstShelf?: FeedShelf): Encoded<'getFeed'> | Promise<Encoded<'getFeed'>> {
       const made = (feed ??= kept(
         async () => feedForm(await reads.feed()),
         () => (feed = null),
       ));
-      return feedWith(await made, firstShelf);
+      return then(made.now, (form) => feedWith(form, firstShelf));
     },
 
-    categoriesAnswer(): Promise<Encoded<'getCategories'>> {
+    categoriesAnswer(): Encoded<'getCategories'> | Promise<Encoded<'getCategories'>> {
       return (categories ??= kept(
         async () => encode<'getCategories'>({ statusCode: Status.CATEGORIES_OK, data: await reads.categories() }),
         () => (categories = null),
-      ));
+      )).now;
     },
 
     /** `getSerie`'s answer as `user` sees it (signed out when not given); null for no such series. */
-    async serieAnswerFor(serieID: string, user?: SerieUser): Promise<Encoded<'getSerie'> | null> {
-      const form = await series.get(serieID, async () => {
+    serieAnswerFor(
+      serieID: string,
+      user?: SerieUser,
+    ): Encoded<'getSerie'> | null | Promise<Encoded<'getSerie'> | null> {
+      const form = series.get(serieID, async () => {
         const serie = await reads.serie(serieID);
         return serie && serieForm(serie);
       });
-      if (!form) {
+      return then(form, (found) => {
+        if (found) return serieWith(found, user);
         // Unknown ids are not kept: a client could name any number of them.
         series.forget(serieID);
         return null;
-      }
-      return serieWith(form, user);
+      });
     },
 
-    searchAnswer(text: string): Promise<Encoded<'searchSeries'>> {
-      return typed.get(text, () =>
+    searchAnswer(text: string): Encoded<'searchSeries'> | Promise<Encoded<'searchSeries'>> {
+      return typed.get(text, async () =>
         searches.get(searchKey(text), async () =>
           encode<'searchSeries'>({ statusCode: Status.OK, data: await reads.search(text) }),
         ),

@@ -1,10 +1,24 @@
+/** A value being made, handed out as it is once made, so that whoever has it need not wait a turn. */
+export class Making<T> {
+  private made: { value: T } | null = null;
+  constructor(readonly promise: Promise<T>) {
+    promise.then(
+      (value) => (this.made = { value }),
+      () => {},
+    );
+  }
+  get now(): T | Promise<T> {
+    return this.made ? this.made.value : this.promise;
+  }
+}
+
 /**
  * Answers being made or made, by key, the least recently used forgotten first once their bytes
  * pass `maxBytes`. A value counts once it is there; one that fails is forgotten, so the next
  * request tries again. Requests that ask while it is being made share it.
  */
 export class AnswerLru<V> {
-  private readonly entries = new Map<string, { value: Promise<V>; bytes: number }>();
+  private readonly entries = new Map<string, { value: Making<V>; bytes: number }>();
   private total = 0;
 
   constructor(
@@ -20,16 +34,16 @@ export class AnswerLru<V> {
     return this.total;
   }
 
-  get(key: string, make: () => Promise<V>): Promise<V> {
+  get(key: string, make: () => Promise<V>): V | Promise<V> {
     const found = this.entries.get(key);
     if (found) {
       this.entries.delete(key);
       this.entries.set(key, found);
-      return found.value;
+      return found.value.now;
     }
-    const entry = { value: make(), bytes: 0 };
+    const entry = { value: new Making(make()), bytes: 0 };
     this.entries.set(key, entry);
-    entry.value.then(
+    entry.value.promise.then(
       (value) => {
         // Forgotten meanwhile (a change): whoever asked has it, the cache does not keep it.
         if (this.entries.get(key) !== entry) return;
@@ -44,7 +58,7 @@ export class AnswerLru<V> {
         if (this.entries.get(key) === entry) this.entries.delete(key);
       },
     );
-    return entry.value;
+    return entry.value.promise;
   }
 
   forget(key: string): void {
