@@ -50,11 +50,11 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
     (answer) => answer.bytes.length + ENTRY_BYTES,
   );
 
-  /** A value kept until `forget` is called, made again when the making failed. */
-  const kept = <T>(make: () => Promise<T>, forget: () => void) => {
-    const value = make();
-    value.catch(forget);
-    return new Making(value);
+  /** A value kept in a slot until a change empties it; made again when the making failed. */
+  const kept = <T>(make: () => Promise<T>, slot: () => Making<T> | null, empty: () => void) => {
+    const making = new Making(make());
+    making.promise.catch(() => slot() === making && empty());
+    return making;
   };
   /** `value` through `then`, at once when it is there. */
   const then = <T, U>(value: T | Promise<T>, next: (value: T) => U): U | Promise<U> =>
@@ -65,6 +65,7 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
     feedAnswerFor(firstShelf?: FeedShelf): Encoded<'getFeed'> | Promise<Encoded<'getFeed'>> {
       const made = (feed ??= kept(
         async () => feedForm(await reads.feed()),
+        () => feed,
         () => (feed = null),
       ));
       return then(made.now, (form) => feedWith(form, firstShelf));
@@ -73,6 +74,7 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
     categoriesAnswer(): Encoded<'getCategories'> | Promise<Encoded<'getCategories'>> {
       return (categories ??= kept(
         async () => encode<'getCategories'>({ statusCode: Status.CATEGORIES_OK, data: await reads.categories() }),
+        () => categories,
         () => (categories = null),
       )).now;
     },
