@@ -267,9 +267,16 @@ async function searchFigures(target: Target, file: string, texts: ReturnType<typ
   try {
     const idle = rssMb(server.pid);
     const all = texts.flatMap((g) => g.texts);
-    for (const query of all) await post(server.origin, 'searchSeries', { query });
+    // The first ask of each text finds no kept answer: the search steps themselves.
+    const first: number[] = [];
+    for (const query of all) first.push((await post(server.origin, 'searchSeries', { query })).ms);
+    first.sort((a, b) => a - b);
+    const firstAt = (p: number) => first[Math.min(first.length - 1, Math.floor(p * first.length))].toFixed(2);
     console.log(`\n${target.name}, searchSeries over ${thousands(SERIES)} series (import ${seconds.toFixed(1)} s)\n`);
-    console.log('one request at a time, 5 rounds of every text\n');
+    console.log(
+      `each text asked the first time (nothing kept yet), ${all.length} texts: p50 ${firstAt(0.5)} ms, p95 ${firstAt(0.95)} ms, max ${firstAt(1)} ms\n`,
+    );
+    console.log('one request at a time, 5 rounds of every text (answers kept after the first ask)\n');
     console.log('| length | texts | p50 | p95 | max |');
     console.log('|---|---|---|---|---|');
     const every: number[] = [];

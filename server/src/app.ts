@@ -4,19 +4,12 @@ import { Status } from '@zenmoro/protocol';
 import { loadConfig, type Config } from './config';
 import type { Context, GraphFetch } from './context';
 import { openStorage, type Storage } from './db';
-import {
-  answerBadAddress,
-  installErrorAnswers,
-  logSerializers,
-  refuse,
-  refuseBadText,
-  send,
-  trustedProxies,
-} from './http';
+import { answerBadAddress, installErrorAnswers, refuse, refuseBadText, send, trustedProxies } from './http';
 import { installGuards, PAGE_HEADERS } from './guards';
 import { limitedRoutes } from './endpoint';
 import { openSessions } from './sessions';
 import { openStores } from './stores';
+import { answerCache, type AnswerLimits } from './catalogue/answers';
 import { catalogueRoutes } from './catalogue/routes';
 import { accountRoutes } from './accounts/routes';
 import { devIdentityRoutes } from './accounts/dev-identity';
@@ -25,7 +18,7 @@ import { feedbackRoutes } from './feedback/routes';
 import { mediaRoutes } from './media/routes';
 import { buildUploadServer } from './uploads/server';
 import { folderStore, type PictureStore } from './uploads/picture-store';
-import { createMetrics, createOps, installOps } from './ops';
+import { createMetrics, createOps, installOps, loggingOptions } from './ops';
 import { serveWebBuild } from './web/serve';
 import { pushSender, type PushOptions } from './push';
 
@@ -39,6 +32,8 @@ export interface BuildOptions extends Partial<Config> {
   pictures?: PictureStore;
   /** How pushes are retried and logged; by default into the API log. */
   pushOptions?: PushOptions;
+  /** How many bytes of answers are kept (tests make them small). */
+  answerLimits?: AnswerLimits;
 }
 
 export interface ZenmoroServer {
@@ -55,7 +50,7 @@ const ajv = { customOptions: { coerceTypes: false as const, removeAdditional: fa
 const serializerOpts = { largeArrayMechanism: 'json-stringify' as const, largeArraySize: 100 };
 
 export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServer> {
-  const { graphFetch, logger = false, pgSchema, pictures, pushOptions, ...overrides } = options;
+  const { graphFetch, logger = false, pgSchema, pictures, pushOptions, answerLimits, ...overrides } = options;
   const config: Config = { ...loadConfig(), ...overrides };
   const pictureStore = pictures ?? (await folderStore(config.uploadDir ?? join(config.dataDir, 'uploads')));
   const metrics = createMetrics(config.metrics);
@@ -66,10 +61,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     log: metrics.queryLog,
   });
   const stores = openStores(storage, config.publicUrl);
+  const answers = answerCache(stores.catalogue, answerLimits);
+  storage.changes.listen(answers.changed);
   const context: Context = {
     dialect: storage.dialect,
     config,
     stores,
+    answers,
     sessions: openSessions(stores.sessions, config.sessionLifetimeMs),
     graphFetch: graphFetch ?? ((url) => fetch(url, { signal: AbortSignal.timeout(10_000) })),
     pictures: pictureStore,
@@ -78,7 +76,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   };
 
   const api = Fastify({
-    logger: logger ? { level: config.logLevel, serializers: logSerializers } : false,
+    ...loggingOptions(config, logger),
     bodyLimit: config.bodyLimit,
     trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors: answerBadAddress,

@@ -28,8 +28,12 @@ export interface Config {
   publicUrl: string;
   uploadPublicUrl: string;
   webDir: string | null;
-  /** Request log level when logging is on (`LOG_LEVEL`: info, warn, error, silent…). */
+  /** Log level when logging is on (`LOG_LEVEL`: info, warn, error, silent…). */
   logLevel: string;
+  /** A log line for every request: `LOG_LEVEL` set to info or finer. Otherwise failed and slow ones only. */
+  logRequests: boolean;
+  /** Requests that take this long or longer are logged (`ZENMORO_SLOW_REQUEST_MS`). */
+  slowRequestMs: number;
   /** Largest API request body, in bytes. */
   bodyLimit: number;
   /** Largest upload request body, in bytes. */
@@ -181,6 +185,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadPublicUrl: trimSlash(env.ZENMORO_UPLOAD_PUBLIC_URL || `http://localhost:${uploadPort}`),
     webDir: env.ZENMORO_WEB_DIR ? resolve(env.ZENMORO_WEB_DIR) : null,
     logLevel: env.LOG_LEVEL || 'info',
+    logRequests: ['info', 'debug', 'trace'].includes(env.LOG_LEVEL ?? ''),
+    slowRequestMs: count('ZENMORO_SLOW_REQUEST_MS', env.ZENMORO_SLOW_REQUEST_MS, 1000, 1),
     bodyLimit: 1024 * 1024,
     uploadLimit: 5 * 1024 * 1024,
     metrics: env.ZENMORO_METRICS === '1',

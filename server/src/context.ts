@@ -5,6 +5,7 @@ import type { Stores } from './stores';
 import type { PictureStore } from './uploads/picture-store';
 import type { Ops } from './ops';
 import type { Push } from './push';
+import type { AnswerCache } from './catalogue/answers';
 
 export type GraphFetch = (url: string) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
@@ -13,6 +14,8 @@ export interface Context {
   dialect: Dialect;
   config: Config;
   stores: Stores;
+  /** The catalogue's answers kept as bytes, told of every change. */
+  answers: AnswerCache;
   sessions: Sessions;
   graphFetch: GraphFetch;
   pictures: PictureStore;

@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifySchema } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Status, type EndpointName } from '@zenmoro/protocol';
 import { httpStatusOf, refuse, send, type Refusal } from './http';
 import type { LimitKind } from './guards';
 import type { Sessions } from './sessions';
-import { ANSWERS, type BodyFaults, type Served } from './wire';
+import { ANSWERS, Encoded, type BodyFaults, type Served } from './wire';
 
 /** A session token as requests carry it: null (or absent) while signed out. */
 export const TokenField = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
@@ -58,10 +58,13 @@ export interface EndpointOptions<E extends EndpointName, B extends TSchema, N ex
   session?: N;
 }
 
+/** What a handler answers: now (a kept answer) or later. */
+export type Answered<E extends EndpointName> = Served<E> | Encoded<E> | Refusal;
+
 export type Handler<E extends EndpointName, B extends TSchema, N extends SessionNeed> = (
   body: Static<B>,
   userId: UserOf<N>,
-) => Promise<Served<E> | Refusal>;
+) => Answered<E> | Promise<Answered<E>>;
 
 /** Sets or clears the user's mark (a follow, a save, a like) on a thing that is there; "404" for one that is not. */
 export async function setMark(there: Promise<boolean>, set: () => Promise<void>): Promise<Refusal> {
@@ -72,6 +75,8 @@ export async function setMark(there: Promise<boolean>, set: () => Promise<void>)
 
 const isSuccess = (code: string) => code === Status.OK || code === Status.CATEGORIES_OK;
 const plainJson = (payload: unknown) => JSON.stringify(payload);
+// Fastify's types ask a serialiser for a string; it sends a Buffer just the same.
+const bytesOf = ((payload: Encoded<EndpointName>) => payload.bytes) as unknown as (payload: unknown) => string;
 // What Fastify gives JSON when it serialises it itself; a serialiser of our own sets none.
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -92,14 +97,26 @@ export function endpointsOn(app: FastifyInstance, sessions: Sessions) {
     const session = options.session ?? 'none';
     registered.set(name, body);
     const schema: FastifySchema = { body, response: { 200: ANSWERS[name] } };
-    app.post(`/api/${name}`, { schema }, async (request, reply) => {
-      const userId = session === 'none' ? undefined : await sessions.of(request);
-      if (session === 'required' && !userId) return send(reply, refuse(Status.NO_SESSION));
-      const answer = await handler(request.body as Static<B>, userId as UserOf<N>);
+    const answer = (reply: FastifyReply, answer: Served<E> | Encoded<E> | Refusal) => {
+      // Sent as an object with a serialiser of its own, so hooks that look at answers still see one.
+      if (answer instanceof Encoded) return reply.header('content-type', JSON_TYPE).serializer(bytesOf).send(answer);
       // A refusal carried as HTTP 200 ("201") is no success answer: its schema would not fit.
       if (!isSuccess(answer.statusCode) && httpStatusOf(answer.statusCode) === 200)
         reply.type(JSON_TYPE).serializer(plainJson);
       return send(reply, answer);
+    };
+    const run = (request: FastifyRequest, reply: FastifyReply, userId: string | null | undefined) => {
+      if (session === 'required' && !userId) return send(reply, refuse(Status.NO_SESSION));
+      const made = handler(request.body as Static<B>, userId as UserOf<N>);
+      return made instanceof Promise ? made.then((done) => answer(reply, done)) : answer(reply, made);
+    };
+    // Kept answers are sent without waiting a turn: a signed-out request that a kept answer
+    // serves never leaves this call.
+    app.post(`/api/${name}`, { schema }, (request, reply) => {
+      const userId = session === 'none' ? undefined : sessions.ofNow(request);
+      const sent =
+        userId instanceof Promise ? userId.then((id) => run(request, reply, id)) : run(request, reply, userId);
+      return sent instanceof Promise ? sent : undefined;
     });
   };
 }

@@ -27,9 +27,10 @@ export const PAGE_HEADERS = helmetHeaders({
   crossOriginResourcePolicy: { policy: 'cross-origin' },
 });
 
-// Every answer carries the few that matter for any answer; the rest only mean something on a
-// page, and a dozen headers on every API answer cost a seventh of its throughput.
-const ANSWER_HEADERS = Object.fromEntries(
+// Every answer carries the few that matter for any answer (set with its request id, in one hook
+// of the ops'); the rest only mean something on a page, and a dozen headers on every API answer
+// cost a seventh of its throughput.
+export const ANSWER_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
   Object.entries(PAGE_HEADERS).filter(([name]) =>
     ['x-content-type-options', 'referrer-policy', 'x-frame-options', 'cross-origin-resource-policy'].includes(
       name.toLowerCase(),
@@ -55,16 +56,12 @@ async function wait(counter: Counter | null, request: FastifyRequest): Promise<n
 }
 
 /**
- * Security headers on every answer, and burst limits on the POST routes of `limited` (by URL).
+ * Burst limits on the POST routes of `limited` (by URL).
  * A limited route counts its requests per client address before the body is read, then per
  * signed-in user, whatever session or address the user comes from; sign-ins also count those
  * that fail. Over a limit the answer is "429" with `Retry-After`.
  */
 export async function installGuards(app: FastifyInstance, ctx: Context, limited: Record<string, LimitKind>) {
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(ANSWER_HEADERS);
-    done();
-  });
   await app.register(rateLimit, { global: false });
   const { limits } = ctx.config;
 

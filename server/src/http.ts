@@ -52,21 +52,45 @@ export function answerBadAddress(error: FastifyError, _request: FastifyRequest, 
   return send(reply.header('X-Content-Type-Options', 'nosniff'), refuse(unknown ? Status.NOT_FOUND : Status.BAD_INPUT));
 }
 
+const badBody = (message: string) => Object.assign(new Error(message), { statusCode: 400 });
+
+/** Whether a parsed body names `__proto__` anywhere: merged into an object, it would change its prototype. */
+function namesProto(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(namesProto);
+  if (Object.prototype.hasOwnProperty.call(value, '__proto__')) return true;
+  for (const member of Object.values(value)) if (namesProto(member)) return true;
+  return false;
+}
+
 /**
- * JSON bodies as Fastify parses them, refused as bad input ("400") when any string in them is
- * text no database can keep, so no handler ever sees one.
+ * Parses a JSON body, refused as bad input ("400") when it is empty or malformed, when it names
+ * `__proto__` (as Fastify's own parser refuses it; `constructor` is left alone, as before), or
+ * when any string in it is text no database can keep, so no handler ever sees one.
  */
+export function parseBody(text: string): unknown {
+  if (text === '') throw badBody('empty body');
+  const value: unknown = JSON.parse(text);
+  // Without an escape, decoded UTF-8 holds neither a lone surrogate nor a NUL (JSON refuses a
+  // raw one), and no member can be named __proto__ but by those very letters.
+  const escaped = text.includes('\\u');
+  if ((escaped || text.includes('__proto__')) && namesProto(value)) throw badBody('__proto__ in the body');
+  if (escaped && hasBadText(value)) throw badBody('bad text in the body');
+  return value;
+}
+
+/** JSON bodies through `parseBody`. */
 export function refuseBadText(app: FastifyInstance) {
-  const parse = app.getDefaultJsonParser('error', 'ignore');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) =>
-    parse(request, body as string, (error: Error | null, value?: unknown) => {
-      if (error) return done(error, undefined);
-      if (hasBadText(value))
-        return done(Object.assign(new Error('bad text in the body'), { statusCode: 400 }), undefined);
-      done(null, value);
-    }),
-  );
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    let value: unknown;
+    try {
+      value = parseBody(body as string);
+    } catch (error) {
+      return done(Object.assign(error as Error, { statusCode: 400 }), undefined);
+    }
+    done(null, value);
+  });
 }
 
 /** Fastify's `trustProxy` for the setting: a hop count trusts that many proxies nearest to us. */

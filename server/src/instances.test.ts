@@ -2,8 +2,8 @@
 // separate processes, so no module state, cache or pool can be shared by accident.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -87,6 +87,7 @@ describe('two instances on one PostgreSQL database', { skip }, () => {
   let a: Instance;
   let b: Instance;
   let admin: pg.Client;
+  let databaseUrl: string;
 
   before(async () => {
     admin = new pg.Client({ connectionString: pgUrl! });
@@ -94,8 +95,9 @@ describe('two instances on one PostgreSQL database', { skip }, () => {
     await admin.query(`CREATE SCHEMA ${schema}`);
     const url = new URL(pgUrl!);
     url.searchParams.set('options', `-c search_path=${schema},public`);
+    databaseUrl = url.toString();
     const env = {
-      DATABASE_URL: url.toString(),
+      DATABASE_URL: databaseUrl,
       ZENMORO_UPLOAD_DIR: uploadDir,
       // Demo mode seeds the empty database, so both also race for the seed.
       ZENMORO_DEMO: '1',
@@ -172,6 +174,29 @@ describe('two instances on one PostgreSQL database', { skip }, () => {
 
     const mine = await post(b.api, '/api/getMySeries', { TOKEN });
     assert.ok(mine.data.some((s: { _id: string }) => s._id === serieID));
+  });
+
+  test('an import by the catalogue command is seen through both within a second', async () => {
+    const serieID = makeDemoCatalogue().series![0]._id;
+    const titles = () =>
+      Promise.all(
+        [a, b].map(async (i) => (await post(i.api, '/api/getSerie', { serieID, TOKEN: null })).data.serieInfo.TITLE),
+      );
+    const before = await titles();
+    assert.equal(before[0], before[1]);
+    const file = join(uploadDir, 'renamed.json');
+    writeFileSync(file, JSON.stringify({ series: [{ _id: serieID, TITLE: 'Yeniden Adlandı' }] }));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/catalogue/cli.ts', 'import', file], {
+      cwd: serverDir,
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+      encoding: 'utf8',
+    });
+    assert.equal(run.status, 0, run.stderr);
+    const started = Date.now();
+    while ((await titles()).some((title) => title !== 'Yeniden Adlandı')) {
+      assert.ok(Date.now() - started < 1000, 'an instance kept the old answer for a second');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   });
 
   test('a picture uploaded through one is served by the other', async () => {

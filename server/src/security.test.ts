@@ -131,6 +131,13 @@ describe('authorisation and bad input', () => {
       ],
       ['no such endpoint', '/api/dropTables', '{}', [404, '404']],
       ['prototype pollution', '/api/getFeed', '{"__proto__": {"polluted": true}, "TOKEN": null}', [400, '400']],
+      [
+        'prototype pollution, escaped',
+        '/api/getFeed',
+        '{"TOKEN": null, "x": [{"\\u005f_proto__": {"polluted": true}}]}',
+        [400, '400'],
+      ],
+      ['a name that only mentions it', '/api/searchSeries', '{"query": "__proto__", "__proto": 1}', [200, '200']],
     ];
     for (const [name, url, payload, expected] of cases) assert.deepEqual(await raw(url, payload), expected, name);
     assert.deepEqual(await raw('/api/getFeed', 'TOKEN=1', 'application/x-www-form-urlencoded'), [400, '400']);

@@ -21,6 +21,8 @@ export interface Sessions {
   end(token: unknown): Promise<void>;
   /** The user behind the `TOKEN` of a request's body, looked up once however many steps ask. */
   of(request: FastifyRequest): Promise<string | null>;
+  /** The same, and null at once for a request without a token. */
+  ofNow(request: FastifyRequest): null | Promise<string | null>;
 }
 
 const SIGNED_OUT: Promise<null> = Promise.resolve(null);
@@ -51,9 +53,12 @@ export function openSessions(rows: SessionRows, lifetimeMs = DEFAULT_SESSION_LIF
       if (isToken(token)) await rows.remove(hashToken(token));
     },
     of(request) {
+      return sessions.ofNow(request) ?? SIGNED_OUT;
+    },
+    ofNow(request) {
       const token = (request.body as { TOKEN?: unknown } | null)?.TOKEN;
       // Signed out there is nothing to look up, nor to remember.
-      if (!isToken(token)) return SIGNED_OUT;
+      if (!isToken(token)) return null;
       let session = byRequest.get(request);
       if (!session) {
         session = sessions.userOf(token);

@@ -186,6 +186,23 @@ export const ANSWERS = {
 /** What a handler of `E` answers on success: exactly what its schema writes. */
 export type Served<E extends EndpointName> = Static<(typeof ANSWERS)[E]>;
 
+/**
+ * A success answer of `E` already written as JSON (a cache's bytes, made by `JSON.stringify` of a
+ * `Served<E>`, pieces of it spliced in), sent as it is.
+ */
+export class Encoded<E extends EndpointName> {
+  declare readonly endpoint?: E;
+  constructor(readonly bytes: Buffer) {}
+  /** What a hook that looks at answers before they are written sees. */
+  toJSON(): unknown {
+    return JSON.parse(this.bytes.toString('utf8'));
+  }
+}
+
+/** `answer` as the bytes its schema would write (the wire test holds the two to the same bytes). */
+export const encode = <E extends EndpointName>(answer: Served<E>): Encoded<E> =>
+  new Encoded<E>(Buffer.from(JSON.stringify(answer)));
+
 /** Compiles only when T is never: the faults, if any, are named in the error. */
 export type NoFaults<T extends never> = T;
 

@@ -1,15 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TLiteral } from 'typebox';
-import {
-  SERIE_BASICS_FIELDS,
-  Status,
-  type EpisodeDetail,
-  type EpisodeSummary,
-  type FeedShelf,
-} from '@zenmoro/protocol';
+import { SERIE_BASICS_FIELDS, Status, type EpisodeDetail, type FeedShelf } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
 import { refuse } from '../http';
+import type { Encoded } from '../wire';
 
 type Projection = { [F in (typeof SERIE_BASICS_FIELDS)[number]]: TLiteral<1> };
 
@@ -45,56 +40,42 @@ const WatchBody = Type.Object({
 const CONTINUE_TITLE = { EN: 'Continue Watching', TR: 'İzlemeye Devam Et' };
 const CONTINUE_LIMIT = 20;
 
-/** The user's own part of a series page: a mark on each episode they have watched. */
-function markWatched(episodes: EpisodeSummary[], watched: ReadonlySet<string>): EpisodeSummary[] {
-  if (!watched.size) return episodes;
-  return episodes.map((e) => (watched.has(e._id) ? { ...e, watched: true } : e));
-}
-
 export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   const { catalogue, accounts } = ctx.stores;
+  const { answers } = ctx;
   const base = ctx.config.publicUrl;
   const endpoint = endpointsOn(app, ctx.sessions);
 
   /** The signed-in user's own first shelf, when there is something to continue. */
-  async function continueShelf(userId: string): Promise<FeedShelf[]> {
+  async function continueShelf(userId: string): Promise<FeedShelf | undefined> {
     const items = await accounts.continueWatching(userId, CONTINUE_LIMIT);
-    return items.length ? [{ SERIES: items, TITLE: CONTINUE_TITLE, EPISODES: true }] : [];
+    return items.length ? { SERIES: items, TITLE: CONTINUE_TITLE, EPISODES: true } : undefined;
   }
 
-  endpoint('getFeed', { body: Type.Object({ TOKEN: TokenField }), session: 'optional' }, async (_body, userId) => {
-    if (!userId) return { statusCode: Status.OK, data: await catalogue.feed() };
-    const [own, shared] = await Promise.all([continueShelf(userId), catalogue.feed()]);
-    return { statusCode: Status.OK, data: own.length ? [...own, ...shared] : shared };
-  });
+  endpoint('getFeed', { body: Type.Object({ TOKEN: TokenField }), session: 'optional' }, (_body, userId) =>
+    userId ? continueShelf(userId).then((own) => answers.feedAnswerFor(own)) : answers.feedAnswerFor(),
+  );
 
-  endpoint('getCategories', { body: Type.Object({}) }, async () => ({
-    statusCode: Status.CATEGORIES_OK,
-    data: await catalogue.categories(),
-  }));
+  endpoint('getCategories', { body: Type.Object({}) }, () => answers.categoriesAnswer());
 
   endpoint('getSerieBasics', { body: SerieBasicsBody }, async (body) => ({
     statusCode: Status.OK,
     data: await catalogue.inCategory(body.query.categories.$in[0]),
   }));
 
-  endpoint('searchSeries', { body: Type.Object({ query: Type.String({ maxLength: 200 }) }) }, async (body) => ({
-    statusCode: Status.OK,
-    data: await catalogue.search(body.query),
-  }));
+  endpoint('searchSeries', { body: Type.Object({ query: Type.String({ maxLength: 200 }) }) }, (body) =>
+    answers.searchAnswer(body.query),
+  );
 
-  endpoint('getSerie', { body: SerieById, session: 'optional' }, async (body, userId) => {
-    const serie = await catalogue.serie(body.serieID);
-    if (!serie) return refuse(Status.NOT_FOUND);
-    if (!userId) return { statusCode: Status.OK, data: { ...serie, userInfo: { followed: false } } };
-    const [followed, watched] = await Promise.all([
-      accounts.follows(userId, body.serieID),
-      accounts.watchedIn(userId, body.serieID),
-    ]);
-    return {
-      statusCode: Status.OK,
-      data: { ...serie, episodes: markWatched(serie.episodes, watched), userInfo: { followed } },
-    };
+  endpoint('getSerie', { body: SerieById, session: 'optional' }, (body, userId) => {
+    const found = (answer: Encoded<'getSerie'> | null) => answer ?? refuse(Status.NOT_FOUND);
+    if (!userId) {
+      const answer = answers.serieAnswerFor(body.serieID);
+      return answer instanceof Promise ? answer.then(found) : found(answer);
+    }
+    return Promise.all([accounts.follows(userId, body.serieID), accounts.watchedIn(userId, body.serieID)]).then(
+      async ([followed, watchedIDs]) => found(await answers.serieAnswerFor(body.serieID, { followed, watchedIDs })),
+    );
   });
 
   endpoint('getEpisode', { body: EpisodeById, session: 'optional' }, async (body, userId) => {

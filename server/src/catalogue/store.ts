@@ -10,6 +10,7 @@ import type {
 import type { Database, DirectReads } from '../db';
 import { inChunks } from '../db/chunks';
 import { hasRow } from '../db/marks';
+import { preparedReads } from '../db/prepared';
 import { absolute } from '../text';
 import { importCatalogue } from './import';
 import { searchReadsOf } from './search';
@@ -24,6 +25,17 @@ interface SeriesRow {
   followed: number;
 }
 
+interface SerieRow {
+  id: string;
+  title: string;
+  image: string;
+  genres: string | null;
+  episodes_text: string | null;
+  aired: string | null;
+  description: string | null;
+  followed: number;
+}
+
 interface StoredShelfItem {
   _id: string;
   name?: string;
@@ -33,6 +45,7 @@ interface StoredShelfItem {
 /** The catalogue as answers show it, every address under `base`. */
 export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: string) {
   const search = searchReadsOf(reads, base);
+  const prepared = preparedReads(reads);
 
   /** Completes rows with their category lists, keeping the rows' order. */
   async function toSummaries(rows: SeriesRow[]): Promise<SeriesSummary[]> {
@@ -142,20 +155,17 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
 
     /** A series and its episodes in catalogue order; null when there is no such series. */
     async serie(id: string): Promise<Omit<SerieData, 'userInfo'> | null> {
-      const serie = await db
-        .selectFrom('series as s')
-        .selectAll('s')
-        .select(followerCount.as('followed'))
-        .where('s.id', '=', id)
-        .executeTakeFirst();
+      const serie = await prepared.first<SerieRow>(
+        `SELECT s.id, s.title, s.image, s.genres, s.episodes_text, s.aired, s.description,
+           (SELECT count(*) FROM follows f WHERE f.series_id = s.id) AS followed
+         FROM series s WHERE s.id = ?`,
+        id,
+      );
       if (!serie) return null;
-      const episodes = await db
-        .selectFrom('episodes')
-        .select(['id', 'title', 'image'])
-        .where('series_id', '=', serie.id)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
+      const episodes = await prepared.all<{ id: string; title: string; image: string }>(
+        'SELECT id, title, image FROM episodes WHERE series_id = ? ORDER BY position, id',
+        serie.id,
+      );
       const INFO: SeriesInfoLines = {};
       if (serie.genres !== null) INFO.Genres = serie.genres;
       INFO.Episodes = serie.episodes_text ?? String(episodes.length);
@@ -168,7 +178,9 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
     },
 
     async episode(id: string): Promise<{ id: string; title: string } | null> {
-      return (await db.selectFrom('episodes').select(['id', 'title']).where('id', '=', id).executeTakeFirst()) ?? null;
+      return (
+        (await prepared.first<{ id: string; title: string }>('SELECT id, title FROM episodes WHERE id = ?', id)) ?? null
+      );
     },
 
     seriesExists: (id: string) => hasRow(db, 'series', { id }),

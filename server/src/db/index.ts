@@ -5,9 +5,11 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogConfig } from 'kysely';
 import type { Database } from './schema';
 import { migrationProvider, type Dialect } from './migrations';
+import { postgresChanges, sqliteChanges, type Change, type Changes } from './changes';
 
 export type { Database } from './schema';
 export type { Dialect } from './migrations';
+export type { Change, Changes } from './changes';
 
 /**
  * Beside Kysely, for hot reads written by hand: on SQLite a connection of their own that
@@ -17,6 +19,12 @@ export type { Dialect } from './migrations';
 export type DirectReads = { dialect: 'sqlite'; reader: SQLite.Database } | { dialect: 'postgres'; pool: pg.Pool };
 
 const directOf = new WeakMap<Kysely<Database>, DirectReads>();
+const changesOf = new WeakMap<Kysely<Database>, Changes>();
+
+/** Tells every instance on the database of `db` (opened by `openStorage`) that it changed. */
+export async function announceChange(db: Kysely<Database>, change: Change): Promise<void> {
+  await changesOf.get(db)?.announce(change);
+}
 
 /** The direct reads of a database opened by `openStorage`. */
 export function directReads(db: Kysely<Database>): DirectReads {
@@ -29,6 +37,8 @@ export interface Storage {
   db: Kysely<Database>;
   dialect: Dialect;
   reads: DirectReads;
+  /** What changes, told by this instance's writes and heard from the others'. */
+  changes: Changes;
   /**
    * Runs `work` while no other instance on this database runs its own: start-up steps such
    * as the demo seed that must happen once even when several instances start together.
@@ -58,6 +68,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   let dialect: Dialect;
   let exclusive: Storage['exclusive'];
   let openReads: () => DirectReads;
+  let openChanges: (schema: string | undefined) => Changes;
   if (options.databaseUrl) {
     dialect = 'postgres';
     const { databaseUrl } = options;
@@ -74,6 +85,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     pool.on('connect', (client) => client.on('error', () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log });
     openReads = () => ({ dialect: 'postgres', pool });
+    openChanges = (current) => postgresChanges(pool, { connectionString: databaseUrl, ...searchPath }, current!);
   } else {
     dialect = 'sqlite';
     mkdirSync(options.dataDir, { recursive: true });
@@ -90,6 +102,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       reader.pragma('busy_timeout = 5000');
       return { dialect: 'sqlite', reader };
     };
+    openChanges = () => sqliteChanges(file);
     // SQLite serves a single instance: there is no other one to wait for.
     exclusive = (work) => work();
   }
@@ -107,13 +120,17 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     throw error;
   }
   const reads = openReads();
+  const changes = openChanges(migrationTableSchema);
   directOf.set(db, reads);
+  changesOf.set(db, changes);
   return {
     db,
     dialect,
     reads,
+    changes,
     exclusive,
     async close() {
+      await changes.close();
       await db.destroy();
       if (reads.dialect === 'sqlite') reads.reader.close();
     },

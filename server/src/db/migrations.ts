@@ -216,6 +216,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('notifications').addColumn('series_id', 'text').execute();
       },
     },
+    '005_episode_order': {
+      async up(db: Kysely<any>) {
+        // A series' episodes are read in catalogue order, ties by id: the index gives that order
+        // without a sort, and serves every read the one it replaces served.
+        await db.schema
+          .createIndex('episodes_series_order')
+          .on('episodes')
+          .columns(['series_id', 'position', 'id'])
+          .execute();
+        await db.schema.dropIndex('episodes_series').execute();
+      },
+    },
   };
 }
 

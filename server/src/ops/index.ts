@@ -9,6 +9,7 @@ import { installRequestIds } from './request-id';
 
 export type { UploadMetrics } from './metrics';
 export { createMetrics };
+export { loggingOptions } from './request-log';
 
 /** What the operations side of one process keeps: its metrics, whether it is draining, whether it is ready. */
 export interface Ops {

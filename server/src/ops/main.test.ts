@@ -120,6 +120,46 @@ describe('the server process', () => {
     }
   });
 
+  const logs = [
+    { level: '', every: false },
+    { level: 'info', every: true },
+  ];
+  for (const { level, every } of logs) {
+    test(`LOG_LEVEL ${level || 'unset'}: ${every ? 'every request' : 'only slow and failed requests'} in the log, by request id`, async () => {
+      const running = await startMain({ LOG_LEVEL: level, ZENMORO_SLOW_REQUEST_MS: '300', ZENMORO_DRAIN_DELAY: '0' });
+      try {
+        const quick = await heldFeedback(running.port, 'quick', 'quick-1');
+        quick.connection.write(quick.rest);
+        assert.equal((await quick.connection.answer()).status, 200);
+        const slow = await heldFeedback(running.port, 'slow', 'slow-1');
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        slow.connection.write(slow.rest);
+        assert.equal((await slow.connection.answer()).status, 200);
+        running.child.kill('SIGTERM');
+        assert.equal(await running.exited, 0);
+
+        const lines = logLines(running.log()) as (LogLine & { responseTime?: number })[];
+        assert.equal(
+          lines.some((l) => l.reqId === 'quick-1'),
+          every,
+          running.log(),
+        );
+        const slowLines = lines.filter((l) => l.reqId === 'slow-1');
+        if (every) assert.ok(slowLines.some((l) => l.msg === 'request completed'));
+        else {
+          assert.deepEqual(
+            slowLines.map((l) => [l.msg, l.req?.url, l.res?.statusCode]),
+            [['slow request', '/api/sendFeedback', 200]],
+          );
+          assert.ok(slowLines[0].responseTime! >= 300);
+        }
+      } finally {
+        running.child.kill('SIGKILL');
+        rmSync(running.dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+
   const cases = [
     { name: 'a second SIGTERM ends it at once', timeout: '30', again: true },
     { name: 'the time limit ends it', timeout: '1', again: false },

@@ -3,11 +3,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { Status, THUMBNAILS_PATH, UPLOAD_PATH } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { installErrorAnswers, logSerializers, refuse, send, trustedProxies } from '../http';
+import { installErrorAnswers, refuse, send, trustedProxies } from '../http';
 import { boundSharp, checkHeader, reencode, type PictureLimits } from './picture';
 import { decodeQueue, type DecodeQueue } from './queue';
 import { forgetOlderPictures } from './quota';
-import { installOps } from '../ops';
+import { installOps, loggingOptions } from '../ops';
 import { installGuards } from '../guards';
 
 declare module 'fastify' {
@@ -36,7 +36,7 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
   const limits: PictureLimits = { maxPixels: config.pictureMaxPixels, maxSide: config.pictureMaxSide };
   const queue = decodeQueue(config.pictureDecoders, config.pictureQueue);
   const app = Fastify({
-    logger: logger ? { level: config.logLevel, serializers: logSerializers } : false,
+    ...loggingOptions(config, logger),
     bodyLimit: config.uploadLimit,
     trustProxy: trustedProxies(config.trustProxy),
   });

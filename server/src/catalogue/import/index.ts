@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { directReads, type Database } from '../../db';
+import { announceChange, directReads, type Database } from '../../db';
 import { catalogueFaults, type CatalogueFile } from '../format';
 import { importCategories } from './categories';
 import { importFeed } from './feed';
@@ -56,6 +56,7 @@ export async function importCatalogue(
     await importFeed(run);
     await importReviews(run, users);
   });
+  await announceChange(db, { all: true });
   // PostgreSQL plans the search steps from fresh statistics, and walks its indexes without
   // visiting the table, only once the new rows are analysed and vacuumed.
   if (directReads(db).dialect === 'postgres' && summary.added.series + summary.updated.series > 0)

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import type pg from 'pg';
+import { statementName as nameOf } from '../../db/prepared';
 import type { Prefix, SearchReads } from './steps';
 import { inOrder, type SummaryRow } from './summaries';
 
@@ -11,15 +11,8 @@ const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`
  * collation of the search tables, so the prefix ranges and the order match SQLite's.
  */
 export function postgresSearchReads(pool: pg.Pool, base: string): SearchReads {
-  const names = new Map<string, string>();
-  // Prepared once per connection, named by their text so that every reader over the pool
-  // agrees on the names; the trigram step stays unnamed, since its best plan depends on how
-  // common the text is.
-  const nameOf = (text: string) => {
-    let name = names.get(text);
-    if (!name) names.set(text, (name = `zs_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`));
-    return name;
-  };
+  // Prepared once per connection; the trigram step stays unnamed, since its best plan depends
+  // on how common the text is.
   const run = async (text: string, values: unknown[], prepare = true) =>
     (await pool.query({ name: prepare ? nameOf(text) : undefined, text, values })).rows;
   const nums = async (text: string, values: unknown[], prepare = true) =>

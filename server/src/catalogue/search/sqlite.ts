@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import { statementsOn } from '../../db/prepared';
 import type { Prefix, SearchReads } from './steps';
 import { inOrder, type SummaryRow } from './summaries';
 
@@ -8,12 +9,7 @@ const bounds = (p: Prefix) => (p.to === null ? [p.from] : [p.from, p.to]);
 
 /** The search steps as statements prepared once on the read connection. */
 export function sqliteSearchReads(reader: SQLite.Database, base: string): SearchReads {
-  const prepared = new Map<string, SQLite.Statement>();
-  const statement = (text: string) => {
-    let s = prepared.get(text);
-    if (!s) prepared.set(text, (s = reader.prepare(text)));
-    return s;
-  };
+  const statement = statementsOn(reader);
   const nums = (text: string, ...params: unknown[]) =>
     statement(text)
       .pluck()

@@ -46,13 +46,17 @@ export interface SearchReads {
   summaries(nums: number[]): Promise<SeriesSummary[]>;
 }
 
+/** The text as the steps match it: texts with the same key have the same answer. */
+export const searchKey = (text: string) =>
+  // The drivers send a lone surrogate as U+FFFD; the range bounds must see the same text.
+  normalizeText(text).replace(/\p{Cs}/gu, '\ufffd');
+
 /**
  * Titles that start with the text, then alternate titles that do, then the rest; each step
  * reads no more than the answers it still lacks, so no step sorts every match.
  */
 export async function rankedSearch(reads: SearchReads, text: string): Promise<SeriesSummary[]> {
-  // The drivers send a lone surrogate as U+FFFD; the range bounds must see the same text.
-  const q = normalizeText(text).replace(/\p{Cs}/gu, '\ufffd');
+  const q = searchKey(text);
   if (q === '') return [];
   const p: Prefix = { from: q, to: prefixEnd(q) };
   const found = await reads.titleStarts(p, SEARCH_LIMIT);

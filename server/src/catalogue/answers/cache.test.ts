@@ -1,0 +1,68 @@
+// The cache in front of the catalogue's reads: one read for many asks, nothing kept from a read
+// that failed or that a change overtook.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { FeedShelf } from '@zenmoro/protocol';
+import { answerCache, type CatalogueReads } from './index';
+
+/** Reads that answer when told to, the feed's title naming how many reads came before. */
+function heldReads() {
+  const pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  let reads = 0;
+  const held = <T>(value: () => T) =>
+    new Promise<T>((resolve, reject) => {
+      reads++;
+      pending.push({ resolve: () => resolve(value()), reject });
+    });
+  const shelf = (n: number): FeedShelf[] => [{ SERIES: [], TITLE: { EN: `read ${n}` } }];
+  const catalogue: CatalogueReads = {
+    feed: () => {
+      const n = reads + 1;
+      return held(() => shelf(n));
+    },
+    categories: () => held(() => ['a']),
+    serie: () => held(() => null),
+    search: () => held(() => []),
+  };
+  return { catalogue, pending, reads: () => reads };
+}
+
+const titleOf = (bytes: Buffer) => JSON.parse(bytes.toString()).data[0].TITLE.EN as string;
+
+test('asks while an answer is being read share the one read, and later asks get it at once', async () => {
+  const { catalogue, pending, reads } = heldReads();
+  const cache = answerCache(catalogue);
+  const asks = [cache.feedAnswerFor(), cache.feedAnswerFor()];
+  assert.equal(reads(), 1);
+  pending.shift()!.resolve();
+  for (const ask of await Promise.all(asks)) assert.equal(titleOf(ask.bytes), 'read 1');
+  await Promise.resolve();
+  const now = cache.feedAnswerFor();
+  assert.ok(!(now instanceof Promise), 'a kept answer is there at once');
+  assert.equal(reads(), 1);
+});
+
+test('a read that fails is not kept: the next ask reads again', async () => {
+  const { catalogue, pending, reads } = heldReads();
+  const cache = answerCache(catalogue);
+  const failed = cache.feedAnswerFor();
+  pending.shift()!.reject(new Error('database away'));
+  await assert.rejects(Promise.resolve(failed), /database away/);
+  const again = cache.feedAnswerFor();
+  assert.equal(reads(), 2);
+  pending.shift()!.resolve();
+  assert.equal(titleOf((await again).bytes), 'read 2');
+});
+
+test('a change while an answer is being read: its asker gets it, the next ask reads anew', async () => {
+  const { catalogue, pending, reads } = heldReads();
+  const cache = answerCache(catalogue);
+  const early = cache.feedAnswerFor();
+  cache.changed({ all: true });
+  const late = cache.feedAnswerFor();
+  assert.equal(reads(), 2);
+  for (const read of pending.splice(0)) read.resolve();
+  assert.equal(titleOf((await early).bytes), 'read 1');
+  assert.equal(titleOf((await late).bytes), 'read 2');
+  assert.equal(titleOf((await cache.feedAnswerFor()).bytes), 'read 2');
+});

@@ -1,0 +1,75 @@
+/** A value being made, handed out as it is once made, so that whoever has it need not wait a turn. */
+export class Making<T> {
+  private made: { value: T } | null = null;
+  constructor(readonly promise: Promise<T>) {
+    promise.then(
+      (value) => (this.made = { value }),
+      () => {},
+    );
+  }
+  get now(): T | Promise<T> {
+    return this.made ? this.made.value : this.promise;
+  }
+}
+
+/**
+ * Answers being made or made, by key, the least recently used forgotten first once their bytes
+ * pass `maxBytes`. A value counts once it is there; one that fails is forgotten, so the next
+ * request tries again. Requests that ask while it is being made share it.
+ */
+export class AnswerLru<V> {
+  private readonly entries = new Map<string, { value: Making<V>; bytes: number }>();
+  private total = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    private readonly sizeOf: (value: V) => number,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get bytes(): number {
+    return this.total;
+  }
+
+  get(key: string, make: () => Promise<V>): V | Promise<V> {
+    const found = this.entries.get(key);
+    if (found) {
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      return found.value.now;
+    }
+    const entry = { value: new Making(make()), bytes: 0 };
+    this.entries.set(key, entry);
+    entry.value.promise.then(
+      (value) => {
+        // Forgotten meanwhile (a change): whoever asked has it, the cache does not keep it.
+        if (this.entries.get(key) !== entry) return;
+        entry.bytes = this.sizeOf(value) + key.length * 2;
+        this.total += entry.bytes;
+        for (const [oldest, old] of this.entries) {
+          if (this.total <= this.maxBytes || old === entry) break;
+          this.forget(oldest);
+        }
+      },
+      () => {
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
+    return entry.value.promise;
+  }
+
+  forget(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.total -= entry.bytes;
+    this.entries.delete(key);
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.total = 0;
+  }
+}
