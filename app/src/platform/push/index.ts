@@ -2,28 +2,19 @@ import { AppState } from 'react-native';
 import { OneSignal, type NotificationClickEvent, type NotificationWillDisplayEvent } from 'react-native-onesignal';
 import type { PushClient } from './types';
 
+// A failing SDK call is only noted: start-up, sign-in and sign-out go on without push.
+function attempt(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.log(`Push ${what} failed: `, error);
+  }
+}
+
 export const push: PushClient = {
-  initialize(appId) {
-    try {
-      OneSignal.initialize(appId);
-    } catch (error) {
-      console.log('Push start failed: ', error);
-    }
-  },
-  login(externalId) {
-    try {
-      OneSignal.login(externalId);
-    } catch (error) {
-      console.log('Push log-in failed: ', error);
-    }
-  },
-  logout() {
-    try {
-      OneSignal.logout();
-    } catch (error) {
-      console.log('Push log-out failed: ', error);
-    }
-  },
+  initialize: (appId) => attempt('start', () => OneSignal.initialize(appId)),
+  login: (externalId) => attempt('log-in', () => OneSignal.login(externalId)),
+  logout: () => attempt('log-out', () => OneSignal.logout()),
   onReceived(listener) {
     const handler = (event: NotificationWillDisplayEvent) => listener(event.getNotification());
     OneSignal.Notifications.addEventListener('foregroundWillDisplay', handler);
