@@ -69,15 +69,18 @@ export async function writeUserRecord(data: unknown, token?: string): Promise<bo
   const user: Raw<UserRecord> = record;
   const fields = { PROFILE_PIC: asStoredText(user.profilePic), USERNAME: asStoredText(user.username) };
   GlobalStore.merge(isLogin ? { TOKEN: token, ...fields } : fields);
-  const userId = user._id;
-  if (isLogin && typeof userId === 'string' && userId !== '') push.login(userId);
+  if (isLogin) loginPush(user._id);
   return true;
+}
+
+/** Ties the push subscription to the user by the id the record carries; a record without one ties nothing. */
+function loginPush(userId: unknown): void {
+  if (typeof userId === 'string' && userId !== '') push.login(userId);
 }
 
 /** A restart signed in ties the push subscription to the user again, as the sign-in did. */
 export async function restorePushUser(): Promise<void> {
-  const userId = await kv.getItem(USER_ID_KEY);
-  if (typeof userId === 'string' && userId !== '') push.login(userId);
+  loginPush(await kv.getItem(USER_ID_KEY));
 }
 
 /** Removes every persisted key but the tour marker, then signs the store out. False on a failed removal. */
