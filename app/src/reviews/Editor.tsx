@@ -154,7 +154,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
       return;
     }
     const TOKEN = GlobalStore.get().TOKEN;
-    const [rating, headline, body] = [starCount, title, text];
+    const review = { title, text, rating: starCount };
     const onOutcome = (outcome: TextOutcome) => {
       if (outcome === 'ok') {
         if (params?._onCommentSuccess) params._onCommentSuccess();
@@ -168,9 +168,9 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
     };
     if (edited) {
       const commentID = edited.commentID;
-      editComment(post, () => ({ TOKEN, ...commentsInfo, commentID, title: headline, text: body, rating }), onOutcome);
+      editComment(post, () => ({ TOKEN, ...commentsInfo, commentID, ...review }), onOutcome);
     } else {
-      addComment(post, () => ({ TOKEN, ...commentsInfo, title: headline, text: body, rating }), onOutcome);
+      addComment(post, () => ({ TOKEN, ...commentsInfo, ...review }), onOutcome);
     }
   }, [params, edited, post, navigation, starCount, title, text]);
 
