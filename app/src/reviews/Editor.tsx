@@ -12,6 +12,7 @@ import { showAlert } from '../platform/alert';
 import type { ScreenProps } from '../navigation/routes';
 import { useScreenTitle } from '../navigation/title';
 import { openReviewLists } from './openLists';
+import { wholeRating } from './stars';
 import { EditorTexts, type EditorTextKey } from './texts';
 
 const W = AppConstants.width;
@@ -117,11 +118,6 @@ export function EditorView(props: EditorViewProps) {
   );
 }
 
-/** A stored rating as one of the stars: a whole number from 0 to 10. */
-function starsOf(rating: number): number {
-  return Number.isFinite(rating) ? Math.min(10, Math.max(0, Math.round(rating))) : 0;
-}
-
 export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
   const store = useGlobalStore();
   const post = useApi();
@@ -129,7 +125,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
   // Opened on one of the user's reviews, the editor starts from it and rewrites it.
   const edited = params?.review;
   const [loading, setLoading] = useState(false);
-  const [starCount, setStarCount] = useState(() => starsOf(edited?.rating ?? 0));
+  const [starCount, setStarCount] = useState(() => wholeRating(edited?.rating ?? 0));
   const [title, setTitle] = useState(edited?.title ?? '');
   const [text, setText] = useState(edited?.text ?? '');
   // State updates land after the tap; the ref stops a second tap in the same frame.
