@@ -120,13 +120,16 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
     navigation.push('LoginScene', { seriePage: true, goBack: _onCommentSuccess });
   }, [navigation, _onCommentSuccess]);
 
+  // Writing, rewriting and deleting a review need an account: anyone else is asked to sign in first.
+  const signedIn = useCallback(() => {
+    if (isSignedIn()) return true;
+    _noToken();
+    return false;
+  }, [_noToken]);
+
   const _createComment = useCallback(() => {
-    if (isSignedIn(GlobalStore.get())) {
-      navigation.push('Editor', { commentsInfo: info.current, _onCommentSuccess });
-    } else {
-      _noToken();
-    }
-  }, [navigation, _onCommentSuccess, _noToken]);
+    if (signedIn()) navigation.push('Editor', { commentsInfo: info.current, _onCommentSuccess });
+  }, [navigation, _onCommentSuccess, signedIn]);
 
   // An edited review keeps its place, so its list reloads where it is.
   const _onEditSuccess = useCallback(() => {
@@ -135,10 +138,7 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
 
   const _editComment = useCallback(
     (review: Review) => {
-      if (!isSignedIn(GlobalStore.get())) {
-        _noToken();
-        return;
-      }
+      if (!signedIn()) return;
       const { _id: commentID, title, text, rating } = review;
       navigation.push('Editor', {
         commentsInfo: info.current,
@@ -146,17 +146,13 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
         review: { commentID, title, text, rating },
       });
     },
-    [navigation, _onEditSuccess, _noToken],
+    [navigation, _onEditSuccess, signedIn],
   );
 
   const deleting = useRef(false);
   const _deleteComment = useCallback(
     (review: Review) => {
-      if (deleting.current) return;
-      if (!isSignedIn(GlobalStore.get())) {
-        _noToken();
-        return;
-      }
+      if (deleting.current || !signedIn()) return;
       const listTexts = textsFor(ReviewListTexts, AppConstants.deviceCountry);
       const alertTexts = textsFor(EditorTexts, AppConstants.deviceCountry);
       const remove = () => {
@@ -187,7 +183,7 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
         { cancelable: true },
       );
     },
-    [post, reload, _noToken],
+    [post, reload, signedIn],
   );
 
   const onContentSizeChange = useCallback((_width: number, height: number) => {
