@@ -1,4 +1,5 @@
 import { Status, type FeedShelf, type SerieData, type SeriesSummary } from '@zenmoro/protocol';
+import type { Change } from '../../db';
 import { encode, type Encoded } from '../../wire';
 import { searchKey } from '../search/steps';
 import { feedForm, feedWith, serieForm, serieWith, type FeedForm, type SerieForm, type SerieUser } from './forms';
@@ -13,9 +14,6 @@ export interface CatalogueReads {
   serie(id: string): Promise<Omit<SerieData, 'userInfo'> | null>;
   search(text: string): Promise<SeriesSummary[]>;
 }
-
-/** What changed in the database: anything (an import), or one series' followers. */
-export type CatalogueChange = { all: true } | { followersOf: string };
 
 export interface AnswerLimits {
   /** Bytes of series answers kept (the least recently asked go first). */
@@ -104,7 +102,7 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
       );
     },
 
-    changed(change: CatalogueChange): void {
+    changed(change: Change): void {
       if ('followersOf' in change) {
         // A follower count shows in the series' answer and in every search answer holding it.
         series.forget(change.followersOf);
