@@ -1,5 +1,6 @@
 import { Status, type FeedShelf, type SerieData, type SeriesSummary } from '@zenmoro/protocol';
 import type { Change } from '../../db';
+import { then } from '../../later';
 import { encode, type Encoded } from '../../wire';
 import { searchKey } from '../search/steps';
 import { feedForm, feedWith, serieForm, serieWith, type FeedForm, type SerieForm, type SerieUser } from './forms';
@@ -54,9 +55,6 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
     making.promise.catch(() => slot() === making && empty());
     return making;
   };
-  /** `value` through `then`, at once when it is there. */
-  const then = <T, U>(value: T | Promise<T>, next: (value: T) => U): U | Promise<U> =>
-    value instanceof Promise ? value.then(next) : next(value);
 
   return {
     /** `getFeed`'s answer, with `firstShelf` (a user's own) before the catalogue's shelves. */
