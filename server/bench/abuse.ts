@@ -5,21 +5,20 @@
 // 127.0.0.1; each part comes from an address of its own in 127.0.0.0/8, as separate clients
 // would, so one part's limits do not answer another's. Stops the server at the end.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest, Agent } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import fc from 'fast-check';
-import pg from 'pg';
 import sharp from 'sharp';
 import { API_VERSION, JPEG_DATA_PREFIX, UPLOAD_PATH } from '@zenmoro/protocol';
 import { buildApp } from '../src/app';
 import { endpointSchemas } from '../src/endpoint';
 import { badBodyOf, bodyOf, textPlaces, withTextAt } from '../src/fuzz';
+import { freePort, inSchema, rssKb, runOn } from './support';
 
 const serverDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const HOST = '127.0.0.1';
@@ -29,14 +28,6 @@ interface Answer {
   status: number;
   body: string;
   ms: number;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((r) => probe.listen(0, HOST, r));
-  const { port } = probe.address() as { port: number };
-  await new Promise((r) => probe.close(r));
-  return port;
 }
 
 /** An HTTP client whose requests come from `from` (an address on the loopback network). */
@@ -119,12 +110,6 @@ const percentile = (values: number[], p: number) => {
 };
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 
-/** Resident memory of a process, in kB. */
-function rssKb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-}
-
 function folderBytes(dir: string): number {
   let total = 0;
   for (const name of readdirSync(dir, { withFileTypes: true }))
@@ -192,20 +177,10 @@ async function stopServer(child: ChildProcess) {
 /** A PostgreSQL schema of this run's own; the address given leads into it. */
 async function benchSchema(url: string) {
   const schema = `zenmoro_bench_${process.pid}`;
-  const run = async (query: string) => {
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    try {
-      await c.query(query);
-    } finally {
-      await c.end();
-    }
-  };
-  await run(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-  await run(`CREATE SCHEMA ${schema}`);
-  const withPath = new URL(url);
-  withPath.searchParams.set('options', `-c search_path=${schema},public`);
-  return { url: withPath.toString(), drop: () => run(`DROP SCHEMA IF EXISTS ${schema} CASCADE`) };
+  const drop = () => runOn(url, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  await drop();
+  await runOn(url, `CREATE SCHEMA ${schema}`);
+  return { url: inSchema(url, schema), drop };
 }
 
 /** Request bodies with a NUL or a lone surrogate, for every endpoint, from its own schema. */

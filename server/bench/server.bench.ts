@@ -9,19 +9,18 @@
 //   BENCH_DATABASE_URL  also measure on this PostgreSQL database (in a schema of its own)
 //   BENCH_ONLY          `throughput` or `search`   BENCH_PORT           first of the ports to use (else free ones)
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { API_VERSION } from '@zenmoro/protocol';
 import { DEMO_IDS, makeDemoCatalogue } from '../src/catalogue/demo';
 import { makeSearchCatalogue, searchTexts } from './search-catalogue';
+import { freePort as anyFreePort, inSchema, rssKb, runOn } from './support';
 
 const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name] || fallback);
@@ -46,57 +45,37 @@ process.on('exit', () => {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
 
 let nextPort = Number(process.env.BENCH_PORT || 0);
-async function freePort(): Promise<number> {
-  if (nextPort) return nextPort++;
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+const freePort = async (): Promise<number> => (nextPort ? nextPort++ : anyFreePort());
 
 const headers = { 'content-type': 'application/json', accept: 'application/json' };
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 const thousands = (n: number) => Math.round(n).toLocaleString('en');
-const rssMb = (pid: number) => {
-  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return match ? Number(match[1]) / 1024 : NaN;
-};
+const rssMb = (pid: number) => rssKb(pid) / 1024;
 
 interface Target {
   name: string;
-  /** DATABASE_URL of the server and the import; null: SQLite in the data folder. */
-  url: string | null;
+  /** DATABASE_URL of the server and the import for a fresh data set; null: SQLite in the data folder. */
+  fresh(): Promise<string | null>;
   dispose(): Promise<void>;
 }
 
 async function targets(): Promise<Target[]> {
-  const list: Target[] = [{ name: 'SQLite', url: null, dispose: async () => {} }];
+  const list: Target[] = [{ name: 'SQLite', fresh: async () => null, dispose: async () => {} }];
   const pgUrl = process.env.BENCH_DATABASE_URL;
   if (!pgUrl) return list;
   const schemas: string[] = [];
-  const admin = async (query: string) => {
-    const client = new pg.Client({ connectionString: pgUrl });
-    await client.connect();
-    try {
-      await client.query(query);
-    } finally {
-      await client.end();
-    }
-  };
   list.push({
     name: 'PostgreSQL',
-    get url() {
+    async fresh() {
       // A schema of its own for each data set, dropped afterwards.
       const schema = `zenmoro_bench_${randomBytes(5).toString('hex')}`;
       schemas.push(schema);
-      const url = new URL(pgUrl);
-      url.searchParams.set('options', `-c search_path=${schema},public`);
-      return url.toString();
+      await runOn(pgUrl, `CREATE SCHEMA ${schema}`);
+      return inSchema(pgUrl, schema);
     },
     async dispose() {
-      for (const schema of schemas) await admin(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      for (const schema of schemas) await runOn(pgUrl, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
     },
   });
   return list;
@@ -108,14 +87,8 @@ async function imported(target: Target, file: string) {
   const env: NodeJS.ProcessEnv = { ...process.env, ZENMORO_DATA_DIR: dataDir };
   delete env.DATABASE_URL;
   delete env.ZENMORO_DEMO;
-  const url = target.url;
-  if (url) {
-    env.DATABASE_URL = url;
-    const client = new pg.Client({ connectionString: process.env.BENCH_DATABASE_URL });
-    await client.connect();
-    await client.query(`CREATE SCHEMA ${new URL(url).searchParams.get('options')!.split('=')[1].split(',')[0]}`);
-    await client.end();
-  }
+  const url = await target.fresh();
+  if (url) env.DATABASE_URL = url;
   const started = performance.now();
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/catalogue/cli.ts', 'import', file], {
     cwd: serverDir,

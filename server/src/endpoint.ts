@@ -3,6 +3,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { Status, type EndpointName } from '@zenmoro/protocol';
 import { httpStatusOf, refuse, send, type Refusal } from './http';
 import type { LimitKind } from './guards';
+import { then } from './later';
 import type { Sessions } from './sessions';
 import { ANSWERS, Encoded, type BodyFaults, type Served } from './wire';
 
@@ -108,14 +109,13 @@ export function endpointsOn(app: FastifyInstance, sessions: Sessions) {
     const run = (request: FastifyRequest, reply: FastifyReply, userId: string | null | undefined) => {
       if (session === 'required' && !userId) return send(reply, refuse(Status.NO_SESSION));
       const made = handler(request.body as Static<B>, userId as UserOf<N>);
-      return made instanceof Promise ? made.then((done) => answer(reply, done)) : answer(reply, made);
+      return then(made, (done) => answer(reply, done));
     };
     // Kept answers are sent without waiting a turn: a signed-out request that a kept answer
     // serves never leaves this call.
     app.post(`/api/${name}`, { schema }, (request, reply) => {
       const userId = session === 'none' ? undefined : sessions.ofNow(request);
-      const sent =
-        userId instanceof Promise ? userId.then((id) => run(request, reply, id)) : run(request, reply, userId);
+      const sent = then(userId, (id) => run(request, reply, id));
       return sent instanceof Promise ? sent : undefined;
     });
   };

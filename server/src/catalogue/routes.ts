@@ -4,6 +4,7 @@ import { SERIE_BASICS_FIELDS, Status, type EpisodeDetail, type FeedShelf } from 
 import type { Context } from '../context';
 import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
 import { refuse } from '../http';
+import { then } from '../later';
 import type { Encoded } from '../wire';
 
 type Projection = { [F in (typeof SERIE_BASICS_FIELDS)[number]]: TLiteral<1> };
@@ -69,10 +70,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
 
   endpoint('getSerie', { body: SerieById, session: 'optional' }, (body, userId) => {
     const found = (answer: Encoded<'getSerie'> | null) => answer ?? refuse(Status.NOT_FOUND);
-    if (!userId) {
-      const answer = answers.serieAnswerFor(body.serieID);
-      return answer instanceof Promise ? answer.then(found) : found(answer);
-    }
+    if (!userId) return then(answers.serieAnswerFor(body.serieID), found);
     return Promise.all([accounts.follows(userId, body.serieID), accounts.watchedIn(userId, body.serieID)]).then(
       async ([followed, watchedIDs]) => found(await answers.serieAnswerFor(body.serieID, { followed, watchedIDs })),
     );

@@ -21,17 +21,12 @@ const EditBody = Type.Object({
 const tooLong = (review: { title: string; text: string }) =>
   charLength(review.title) >= TEXT_LIMIT || charLength(review.text) >= TEXT_LIMIT;
 
-/** What the reader has to do with each review: those they like, those they wrote. */
-interface ReaderMarks {
-  liked: ReadonlySet<string>;
-  mine: ReadonlySet<string>;
-}
-const NO_MARKS: ReaderMarks = { liked: new Set(), mine: new Set() };
+const NO_LIKES: ReadonlySet<string> = new Set();
 
 /** A review as its reader sees it; `mine` only on their own, so other readers' answers stay alike. */
-function withReader(review: Omit<Review, 'liked' | 'mine'>, reader: ReaderMarks): Review {
-  const seen: Review = { ...review, liked: reader.liked.has(review._id) };
-  if (reader.mine.has(review._id)) seen.mine = true;
+function withReader(review: Omit<Review, 'liked' | 'mine'>, liked: boolean, mine: boolean): Review {
+  const seen: Review = { ...review, liked };
+  if (mine) seen.mine = true;
   return seen;
 }
 
@@ -45,15 +40,11 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
     async (body, userId) => {
       if (!(await catalogue.seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);
       const list = await reviews.ofSeries(body.serieID);
-      const reader = userId && list.length ? await readerMarks(userId, body.serieID) : NO_MARKS;
-      return { statusCode: Status.OK, data: list.map((review) => withReader(review, reader)) };
+      const liked = userId && list.length ? await reviews.likedIn(userId, body.serieID) : NO_LIKES;
+      const data = list.map(({ authorId, review }) => withReader(review, liked.has(review._id), authorId === userId));
+      return { statusCode: Status.OK, data };
     },
   );
-
-  const readerMarks = async (userId: string, seriesId: string): Promise<ReaderMarks> => {
-    const [liked, mine] = await Promise.all([reviews.likedIn(userId, seriesId), reviews.writtenIn(userId, seriesId)]);
-    return { liked, mine };
-  };
 
   /** "404" for no such review of the series, "403" for one the user did not write; otherwise null. */
   const refusedTo = async (userId: string, serieID: string, commentID: string): Promise<Refusal | null> => {

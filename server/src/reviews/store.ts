@@ -16,25 +16,31 @@ export interface NewReview {
 export function reviewStore(db: Kysely<Database>) {
   const likes = marks(db, 'review_likes');
   return {
-    /** A series' reviews, oldest first, with their authors and like counts; `liked` and `mine` are the reader's. */
-    async ofSeries(seriesId: string): Promise<Omit<Review, 'liked' | 'mine'>[]> {
+    /**
+     * A series' reviews, oldest first, with their authors and like counts, and the id of whoever
+     * wrote each (not for the answer); `liked` and `mine` are the reader's.
+     */
+    async ofSeries(seriesId: string): Promise<{ authorId: string; review: Omit<Review, 'liked' | 'mine'> }[]> {
       const rows = await db
         .selectFrom('reviews as r')
         .innerJoin('users as u', 'u.id', 'r.user_id')
-        .select(['r.id', 'r.rating', 'r.title', 'r.text', 'r.time_stamp', 'u.username', 'u.profile_pic'])
+        .select(['r.id', 'r.user_id', 'r.rating', 'r.title', 'r.text', 'r.time_stamp', 'u.username', 'u.profile_pic'])
         .select(sql<number>`(SELECT count(*) FROM review_likes l WHERE l.review_id = r.id)`.as('likes'))
         .where('r.series_id', '=', seriesId)
         .orderBy('r.time_stamp')
         .orderBy('r.num')
         .execute();
       return rows.map((r) => ({
-        _id: r.id,
-        creator: { username: r.username, profilePic: r.profile_pic },
-        rating: r.rating,
-        timeStamp: Number(r.time_stamp),
-        title: r.title,
-        text: r.text,
-        likes: Number(r.likes),
+        authorId: r.user_id,
+        review: {
+          _id: r.id,
+          creator: { username: r.username, profilePic: r.profile_pic },
+          rating: r.rating,
+          timeStamp: Number(r.time_stamp),
+          title: r.title,
+          text: r.text,
+          likes: Number(r.likes),
+        },
       }));
     },
 
@@ -48,17 +54,6 @@ export function reviewStore(db: Kysely<Database>) {
         .where('r.series_id', '=', seriesId)
         .execute();
       return new Set(mine.map((m) => m.review_id));
-    },
-
-    /** The ids of the reviews of a series that the user wrote. */
-    async writtenIn(userId: string, seriesId: string): Promise<Set<string>> {
-      const rows = await db
-        .selectFrom('reviews')
-        .select('id')
-        .where('user_id', '=', userId)
-        .where('series_id', '=', seriesId)
-        .execute();
-      return new Set(rows.map((r) => r.id));
     },
 
     exists: (reviewId: string, seriesId: string) => hasRow(db, 'reviews', { id: reviewId, series_id: seriesId }),
@@ -87,13 +82,7 @@ export function reviewStore(db: Kysely<Database>) {
     /** Deletes a review of the user's own with its likes. */
     async remove(reviewId: string, userId: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        const mine = await trx
-          .selectFrom('reviews')
-          .select('id')
-          .where('id', '=', reviewId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        if (!mine) return;
+        if (!(await hasRow(trx, 'reviews', { id: reviewId, user_id: userId }))) return;
         await trx.deleteFrom('review_likes').where('review_id', '=', reviewId).execute();
         await trx.deleteFrom('reviews').where('id', '=', reviewId).execute();
       });

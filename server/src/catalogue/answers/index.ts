@@ -1,4 +1,6 @@
 import { Status, type FeedShelf, type SerieData, type SeriesSummary } from '@zenmoro/protocol';
+import type { Change } from '../../db';
+import { then } from '../../later';
 import { encode, type Encoded } from '../../wire';
 import { searchKey } from '../search/steps';
 import { feedForm, feedWith, serieForm, serieWith, type FeedForm, type SerieForm, type SerieUser } from './forms';
@@ -13,9 +15,6 @@ export interface CatalogueReads {
   serie(id: string): Promise<Omit<SerieData, 'userInfo'> | null>;
   search(text: string): Promise<SeriesSummary[]>;
 }
-
-/** What changed in the database: anything (an import), or one series' followers. */
-export type CatalogueChange = { all: true } | { followersOf: string };
 
 export interface AnswerLimits {
   /** Bytes of series answers kept (the least recently asked go first). */
@@ -56,9 +55,6 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
     making.promise.catch(() => slot() === making && empty());
     return making;
   };
-  /** `value` through `then`, at once when it is there. */
-  const then = <T, U>(value: T | Promise<T>, next: (value: T) => U): U | Promise<U> =>
-    value instanceof Promise ? value.then(next) : next(value);
 
   return {
     /** `getFeed`'s answer, with `firstShelf` (a user's own) before the catalogue's shelves. */
@@ -104,7 +100,7 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
       );
     },
 
-    changed(change: CatalogueChange): void {
+    changed(change: Change): void {
       if ('followersOf' in change) {
         // A follower count shows in the series' answer and in every search answer holding it.
         series.forget(change.followersOf);
