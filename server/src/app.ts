@@ -5,7 +5,8 @@ import { loadConfig, type Config } from './config';
 import type { Context, GraphFetch } from './context';
 import { openStorage, type Storage } from './db';
 import { answerBadAddress, installErrorAnswers, refuse, refuseBadText, send, trustedProxies } from './http';
-import { installGuards, PAGE_HEADERS } from './guards';
+import { ANSWER_HEADERS, installGuards, PAGE_HEADERS } from './guards';
+import { installLane } from './lane';
 import { limitedRoutes } from './endpoint';
 import { openSessions } from './sessions';
 import { openStores } from './stores';
@@ -34,6 +35,8 @@ export interface BuildOptions extends Partial<Config> {
   pushOptions?: PushOptions;
   /** How many bytes of answers are kept (tests make them small). */
   answerLimits?: AnswerLimits;
+  /** Whether kept answers may be sent beside the router (tests compare both ways). */
+  lane?: boolean;
 }
 
 export interface ZenmoroServer {
@@ -41,6 +44,8 @@ export interface ZenmoroServer {
   upload: FastifyInstance;
   storage: Storage;
   context: Context;
+  /** How many answers were sent beside the router; null when every request goes through it. */
+  lane: { readonly answered: number } | null;
   close(): Promise<void>;
 }
 
@@ -50,7 +55,16 @@ const ajv = { customOptions: { coerceTypes: false as const, removeAdditional: fa
 const serializerOpts = { largeArrayMechanism: 'json-stringify' as const, largeArraySize: 100 };
 
 export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServer> {
-  const { graphFetch, logger = false, pgSchema, pictures, pushOptions, answerLimits, ...overrides } = options;
+  const {
+    graphFetch,
+    logger = false,
+    pgSchema,
+    pictures,
+    pushOptions,
+    answerLimits,
+    lane = true,
+    ...overrides
+  } = options;
   const config: Config = { ...loadConfig(), ...overrides };
   const pictureStore = pictures ?? (await folderStore(config.uploadDir ?? join(config.dataDir, 'uploads')));
   const metrics = createMetrics(config.metrics);
@@ -84,7 +98,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     serializerOpts,
   });
   installErrorAnswers(api);
-  installOps(api, context, 'api');
+  const measure = installOps(api, context, 'api');
   refuseBadText(api);
   await installGuards(api, context, limitedRoutes());
   catalogueRoutes(api, context);
@@ -95,6 +109,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   if (config.devIdentity) await devIdentityRoutes(api, config);
   if (config.webDir) await serveWebBuild(api, config);
   else api.setNotFoundHandler((_request, reply) => send(reply, refuse(Status.NOT_FOUND)));
+  // Where every request is to be logged, every one goes through the router that logs it.
+  const laneSent =
+    lane && !(logger && config.logRequests) ? installLane(api, { headers: ANSWER_HEADERS, measure }) : null;
 
   const upload = await buildUploadServer(context, logger);
   return {
@@ -102,6 +119,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     upload,
     storage,
     context,
+    lane: laneSent,
     async close() {
       await api.close();
       await upload.close();

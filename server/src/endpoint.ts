@@ -3,12 +3,21 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { Status, type EndpointName } from '@zenmoro/protocol';
 import { httpStatusOf, refuse, send, type Refusal } from './http';
 import type { LimitKind } from './guards';
+import { laneRoutes, replayLaneBody, type KeptServe } from './lane';
 import { then } from './later';
 import type { Sessions } from './sessions';
 import { ANSWERS, Encoded, type BodyFaults, type Served } from './wire';
 
 /** A session token as requests carry it: null (or absent) while signed out. */
 export const TokenField = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));
+/** Whether `TOKEN` is one that `TokenField` takes and that names no session. */
+export const signedOut = (token: unknown) => token === undefined || token === null || token === '';
+/**
+ * Whether `value` is a text of at most `max` characters for a schema. Counted in UTF-16 units,
+ * so a text of astral characters the schema would take may be answered "no" (never the reverse).
+ */
+export const textUpTo = (value: unknown, max: number, min = 0): value is string =>
+  typeof value === 'string' && value.length >= min && value.length <= max;
 /** Identifiers of catalogue records. */
 export const IdField = Type.String({ minLength: 1, maxLength: 200 });
 
@@ -57,6 +66,11 @@ export interface EndpointOptions<E extends EndpointName, B extends TSchema, N ex
   /** Checked before the handler runs: unknown fields are ignored, wrong types answered "400". */
   body: BodyOf<E, B>;
   session?: N;
+  /**
+   * Answers signed-out asks from a kept answer before the router runs (see `installLane`); only
+   * for endpoints under no burst limit, since the lane counts nothing.
+   */
+  kept?: KeptServe;
 }
 
 /** What a handler answers: now (a kept answer) or later. */
@@ -97,6 +111,11 @@ export function endpointsOn(app: FastifyInstance, sessions: Sessions) {
     const body = options.body as unknown as B;
     const session = options.session ?? 'none';
     registered.set(name, body);
+    const url = `/api/${name}`;
+    if (options.kept) {
+      if (ENDPOINT_LIMITS[name]) throw new Error(`${name} is under a burst limit: the lane cannot answer it`);
+      laneRoutes(app).set(url, options.kept);
+    }
     const schema: FastifySchema = { body, response: { 200: ANSWERS[name] } };
     const answer = (reply: FastifyReply, answer: Served<E> | Encoded<E> | Refusal) => {
       // Sent as an object with a serialiser of its own, so hooks that look at answers still see one.
@@ -113,7 +132,7 @@ export function endpointsOn(app: FastifyInstance, sessions: Sessions) {
     };
     // Kept answers are sent without waiting a turn: a signed-out request that a kept answer
     // serves never leaves this call.
-    app.post(`/api/${name}`, { schema }, (request, reply) => {
+    app.post(url, { schema, preParsing: options.kept && replayLaneBody }, (request, reply) => {
       const userId = session === 'none' ? undefined : sessions.ofNow(request);
       const sent = then(userId, (id) => run(request, reply, id));
       return sent instanceof Promise ? sent : undefined;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TLiteral } from 'typebox';
 import { SERIE_BASICS_FIELDS, Status, type EpisodeDetail, type FeedShelf } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
+import { endpointsOn, IdField, setMark, signedOut, textUpTo, TokenField } from '../endpoint';
 import { refuse } from '../http';
 import { then } from '../later';
 import type { Encoded } from '../wire';
@@ -53,22 +53,39 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     return items.length ? { SERIES: items, TITLE: CONTINUE_TITLE, EPISODES: true } : undefined;
   }
 
-  endpoint('getFeed', { body: Type.Object({ TOKEN: TokenField }), session: 'optional' }, (_body, userId) =>
+  const { ready } = answers;
+  // The `kept` functions answer what the handlers below would answer signed out, when it is kept.
+  const feedOptions = {
+    body: Type.Object({ TOKEN: TokenField }),
+    session: 'optional' as const,
+    kept: ({ TOKEN }: Record<string, unknown>) => (signedOut(TOKEN) ? ready.feed() : undefined),
+  };
+  endpoint('getFeed', feedOptions, (_body, userId) =>
     userId ? continueShelf(userId).then((own) => answers.feedAnswerFor(own)) : answers.feedAnswerFor(),
   );
 
-  endpoint('getCategories', { body: Type.Object({}) }, () => answers.categoriesAnswer());
+  endpoint('getCategories', { body: Type.Object({}), kept: () => ready.categories() }, () =>
+    answers.categoriesAnswer(),
+  );
 
   endpoint('getSerieBasics', { body: SerieBasicsBody }, async (body) => ({
     statusCode: Status.OK,
     data: await catalogue.inCategory(body.query.categories.$in[0]),
   }));
 
-  endpoint('searchSeries', { body: Type.Object({ query: Type.String({ maxLength: 200 }) }) }, (body) =>
-    answers.searchAnswer(body.query),
-  );
+  const searchOptions = {
+    body: Type.Object({ query: Type.String({ maxLength: 200 }) }),
+    kept: ({ query }: Record<string, unknown>) => (textUpTo(query, 200) ? ready.search(query) : undefined),
+  };
+  endpoint('searchSeries', searchOptions, (body) => answers.searchAnswer(body.query));
 
-  endpoint('getSerie', { body: SerieById, session: 'optional' }, (body, userId) => {
+  const serieOptions = {
+    body: SerieById,
+    session: 'optional' as const,
+    kept: ({ serieID, TOKEN }: Record<string, unknown>) =>
+      signedOut(TOKEN) && textUpTo(serieID, 200, 1) ? ready.serie(serieID) : undefined,
+  };
+  endpoint('getSerie', serieOptions, (body, userId) => {
     const found = (answer: Encoded<'getSerie'> | null) => answer ?? refuse(Status.NOT_FOUND);
     if (!userId) return then(answers.serieAnswerFor(body.serieID), found);
     return Promise.all([accounts.follows(userId, body.serieID), accounts.watchedIn(userId, body.serieID)]).then(

@@ -27,15 +27,17 @@ export function createOps(metrics: Metrics, db: Kysely<Database>): Ops {
 /**
  * Request ids, `/healthz`, `/readyz` and, when metrics are on, the request counts of one of the
  * two servers (and `/metrics` on the API one unless it has a port of its own). Call it before any
- * other route or plugin, so that every one of them gets the request ids.
+ * other route or plugin, so that every one of them gets the request ids. Returns how answers sent
+ * beside the router are counted, when metrics are on.
  */
 export function installOps(app: FastifyInstance, ctx: Context, server: ServerName) {
   installRequestIds(app);
   trackConnections(app.server);
   healthRoutes(app, ctx.ops.notReady);
   const { registry } = ctx.ops.metrics;
-  if (!registry) return;
-  measureRequests(app, registry, server);
+  if (!registry) return undefined;
+  const measured = measureRequests(app, registry, server);
   if (server === 'api' && ctx.config.metricsPort === null)
     app.get('/metrics', OPS_ROUTE, (_request, reply) => sendMetrics(registry, reply));
+  return measured;
 }

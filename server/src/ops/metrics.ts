@@ -69,9 +69,13 @@ const operationOf = (kind: string) => OPERATIONS[kind] ?? 'schema';
 /**
  * Counts every answer of `app` by route pattern (never the raw address, so the label set stays
  * small), method and HTTP status. The status mirrors the answer's own code, except that "1" and
- * "201" travel as 200.
+ * "201" travel as 200. Returns how an answer sent beside the router (always a 200) is counted.
  */
-export function measureRequests(app: FastifyInstance, registry: Registry, server: ServerName) {
+export function measureRequests(
+  app: FastifyInstance,
+  registry: Registry,
+  server: ServerName,
+): (route: string, seconds: number) => void {
   const duration = getOrMake(
     registry,
     'zenmoro_http_request_duration_seconds',
@@ -105,6 +109,7 @@ export function measureRequests(app: FastifyInstance, registry: Registry, server
     }
     done();
   });
+  return (route, seconds) => duration.observe({ server, route, method: 'POST', status: 200 }, seconds);
 }
 
 function getOrMake<T>(registry: Registry, name: string, make: () => T): T {

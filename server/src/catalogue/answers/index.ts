@@ -100,6 +100,23 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
       );
     },
 
+    /**
+     * The signed-out answers as they are kept, without waiting or making anything: undefined when
+     * one is not made yet (or is no answer, as for an unknown series).
+     */
+    ready: {
+      feed: (): Encoded<'getFeed'> | undefined => {
+        const form = feed?.ready;
+        return form && feedWith(form);
+      },
+      categories: (): Encoded<'getCategories'> | undefined => categories?.ready,
+      serie: (serieID: string): Encoded<'getSerie'> | undefined => {
+        const form = series.ready(serieID);
+        return form ? serieWith(form) : undefined;
+      },
+      search: (text: string): Encoded<'searchSeries'> | undefined => typed.ready(text),
+    },
+
     changed(change: Change): void {
       if ('followersOf' in change) {
         // A follower count shows in the series' answer and in every search answer holding it.

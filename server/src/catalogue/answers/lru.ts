@@ -10,6 +10,10 @@ export class Making<T> {
   get now(): T | Promise<T> {
     return this.made ? this.made.value : this.promise;
   }
+  /** The value once made; undefined while it is being made or when the making failed. */
+  get ready(): T | undefined {
+    return this.made?.value;
+  }
 }
 
 /**
@@ -59,6 +63,17 @@ export class AnswerLru<V> {
       },
     );
     return entry.value.promise;
+  }
+
+  /** The value kept for `key` when it is already made (counted as a use); nothing is made. */
+  ready(key: string): V | undefined {
+    const found = this.entries.get(key);
+    const value = found?.value.ready;
+    if (value !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, found!);
+    }
+    return value;
   }
 
   forget(key: string): void {
