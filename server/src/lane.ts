@@ -128,6 +128,9 @@ export function installLane(app: FastifyInstance, options: LaneOptions): { reado
     });
   }
 
+  // Should a Fastify release stop listening this way, both would answer every request.
+  if (!app.server.listeners('request').includes(routing))
+    throw new Error("the router is not the HTTP server's request listener: the lane cannot stand before it");
   app.server.removeListener('request', routing);
   app.server.on('request', lane);
   return {
