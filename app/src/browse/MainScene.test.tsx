@@ -30,6 +30,18 @@ function open(navigation = fakeNavigation()) {
   return { navigation, ...utils };
 }
 
+// Six shelves drawn: the large banner after the first, the medium rectangle after the last.
+const SIX_SHELVES_WITH_SLOTS = [
+  'shelf-row',
+  'feed-ad-largeBanner',
+  'shelf-row',
+  'shelf-row',
+  'shelf-row',
+  'shelf-row',
+  'shelf-row',
+  'feed-ad-mediumRectangle',
+];
+
 /** The shelves and ad slots of the drawn feed, in order. */
 const feedOrder = () =>
   screen
@@ -100,16 +112,7 @@ describe('ad placement', () => {
     server.reply('getFeed', { statusCode: '200', data: shelves(6) });
     open();
     await flushAnswers();
-    expect(feedOrder()).toEqual([
-      'shelf-row',
-      'feed-ad-largeBanner',
-      'shelf-row',
-      'shelf-row',
-      'shelf-row',
-      'shelf-row',
-      'shelf-row',
-      'feed-ad-mediumRectangle',
-    ]);
+    expect(feedOrder()).toEqual(SIX_SHELVES_WITH_SLOTS);
     expect(screen.getByText('Shelf 6')).toBeTruthy();
     expect(screen.UNSAFE_getAllByType(BannerView).map((banner) => banner.props.bannerID)).toEqual([
       AdUnitTable.MAINPAGE_ANDROID_BANNER,
@@ -264,16 +267,7 @@ describe('Continue Watching', () => {
     const { navigation } = open();
     await flushAnswers();
     expect(screen.getAllByRole('header')[0]).toHaveTextContent('Continue Watching');
-    expect(feedOrder()).toEqual([
-      'shelf-row',
-      'feed-ad-largeBanner',
-      'shelf-row',
-      'shelf-row',
-      'shelf-row',
-      'shelf-row',
-      'shelf-row',
-      'feed-ad-mediumRectangle',
-    ]);
+    expect(feedOrder()).toEqual(SIX_SHELVES_WITH_SLOTS);
     fireEvent.press(screen.getByRole('button', { name: 'Episode 2' }));
     expect(navigation.push).toHaveBeenCalledWith('EpisodePage', { _id: 'ep2' });
   });
