@@ -16,6 +16,7 @@ import fc from 'fast-check';
 import sharp from 'sharp';
 import { API_VERSION, JPEG_DATA_PREFIX, UPLOAD_PATH } from '@zenmoro/protocol';
 import { buildApp } from '../src/app';
+import { dropSchema } from '../src/db';
 import { endpointSchemas } from '../src/endpoint';
 import { badBodyOf, bodyOf, textPlaces, withTextAt } from '../src/fuzz';
 import { freePort, inSchema, rssKb, runOn } from './support';
@@ -177,7 +178,7 @@ async function stopServer(child: ChildProcess) {
 /** A PostgreSQL schema of this run's own; the address given leads into it. */
 async function benchSchema(url: string) {
   const schema = `zenmoro_bench_${process.pid}`;
-  const drop = () => runOn(url, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  const drop = () => dropSchema(url, schema);
   await drop();
   await runOn(url, `CREATE SCHEMA ${schema}`);
   return { url: inSchema(url, schema), drop };

@@ -19,6 +19,7 @@ import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import { API_VERSION } from '@zenmoro/protocol';
 import { DEMO_IDS, makeDemoCatalogue } from '../src/catalogue/demo';
+import { dropSchema } from '../src/db';
 import { makeSearchCatalogue, searchTexts } from './search-catalogue';
 import { freePort as anyFreePort, inSchema, rssKb, runOn } from './support';
 
@@ -75,7 +76,7 @@ async function targets(): Promise<Target[]> {
       return inSchema(pgUrl, schema);
     },
     async dispose() {
-      for (const schema of schemas) await runOn(pgUrl, `DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      for (const schema of schemas) await dropSchema(pgUrl, schema);
     },
   });
   return list;

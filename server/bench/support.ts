@@ -1,16 +1,8 @@
 // What the server's benchmarks share: ports, memory readings and PostgreSQL schemas of their own.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import pg from 'pg';
 
-/** A port nobody listens on at the moment, on the loopback address. */
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+export { freePort } from '../src/testing';
 
 /** Resident memory of a process, in kB. */
 export function rssKb(pid: number): number {
