@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Status, type EndpointName } from '@zenmoro/protocol';
-import { httpStatusOf, refuse, send, type Refusal } from './http';
+import { httpStatusOf, JSON_TYPE, refuse, send, type Refusal } from './http';
 import type { LimitKind } from './guards';
 import { laneRoutes, replayLaneBody, type KeptServe } from './lane';
 import { then } from './later';
@@ -13,11 +13,14 @@ export const TokenField = Type.Optional(Type.Union([Type.String({ maxLength: 200
 /** Whether `TOKEN` is one that `TokenField` takes and that names no session. */
 export const signedOut = (token: unknown) => token === undefined || token === null || token === '';
 /**
- * Whether `value` is a text of at most `max` characters for a schema. Counted in UTF-16 units,
- * so a text of astral characters the schema would take may be answered "no" (never the reverse).
+ * Whether `value` is a text within the lengths that the text schema `schema` allows. Counted in UTF-16
+ * units, so a text of astral characters the schema would take may be answered "no" (never the
+ * reverse).
  */
-export const textUpTo = (value: unknown, max: number, min = 0): value is string =>
-  typeof value === 'string' && value.length >= min && value.length <= max;
+export function fitsText(schema: TSchema, value: unknown): value is string {
+  const { minLength = 0, maxLength = Infinity } = schema as { minLength?: number; maxLength?: number };
+  return typeof value === 'string' && value.length >= minLength && value.length <= maxLength;
+}
 /** Identifiers of catalogue records. */
 export const IdField = Type.String({ minLength: 1, maxLength: 200 });
 
@@ -92,8 +95,6 @@ const isSuccess = (code: string) => code === Status.OK || code === Status.CATEGO
 const plainJson = (payload: unknown) => JSON.stringify(payload);
 // Fastify's types ask a serialiser for a string; it sends a Buffer just the same.
 const bytesOf = ((payload: Encoded<EndpointName>) => payload.bytes) as unknown as (payload: unknown) => string;
-// What Fastify gives JSON when it serialises it itself; a serialiser of our own sets none.
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * Registers `POST /api/<name>` on `app`, typed by the protocol: the body schema must take what

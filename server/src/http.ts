@@ -2,6 +2,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { Status } from '@zenmoro/protocol';
 import { hasBadText } from './text';
 
+// What Fastify gives JSON when it serialises it itself; a serialiser of our own sets none.
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 export type Answer = { statusCode: string; [field: string]: unknown };
 /** An answer that is only its code: a refusal, or "201" for a text too long. */
 export type Refusal = { statusCode: string };
@@ -79,10 +82,15 @@ export function parseBody(text: string): unknown {
   return value;
 }
 
+/** Where a body already parsed by `parseBody` rides on the request, so that it is not parsed again. */
+export const PARSED_BODY = Symbol('zenmoro.parsedBody');
+
 /** JSON bodies through `parseBody`. */
 export function refuseBadText(app: FastifyInstance) {
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const parsed = (request.raw as { [PARSED_BODY]?: unknown })[PARSED_BODY];
+    if (parsed !== undefined) return done(null, parsed);
     let value: unknown;
     try {
       value = parseBody(body as string);

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, preParsingHookHandler } from 'fastify';
 import type { EndpointName } from '@zenmoro/protocol';
-import { parseBody } from './http';
+import { JSON_TYPE, PARSED_BODY, parseBody } from './http';
 import { REQUEST_ID_HEADER, requestIdOf } from './ops/request-id';
 import type { Encoded } from './wire';
 
@@ -14,7 +14,7 @@ import type { Encoded } from './wire';
 export type KeptServe = (body: Record<string, unknown>) => Encoded<EndpointName> | undefined;
 
 const READ = Symbol('zenmoro.laneBody');
-type LaneRequest = IncomingMessage & { [READ]?: Buffer };
+type LaneRequest = IncomingMessage & { [READ]?: Buffer; [PARSED_BODY]?: unknown };
 
 const served = new WeakMap<FastifyInstance, Map<string, KeptServe>>();
 
@@ -46,8 +46,7 @@ export const replayLaneBody: preParsingHookHandler = (request, _reply, payload, 
 // The bodies these routes take are a few short fields; anything larger, chunked or of another
 // type goes to the router untouched, with its limits.
 const LANE_BODY_LIMIT = 4096;
-const JSON_TYPES = new Set(['application/json', 'application/json; charset=utf-8']);
-const JSON_TYPE = 'application/json; charset=utf-8';
+const JSON_TYPES = new Set(['application/json', JSON_TYPE]);
 
 export interface LaneOptions {
   /** The fixed headers of every answer, as the router's hook sets them. */
@@ -56,15 +55,13 @@ export interface LaneOptions {
   measure?: (route: string, seconds: number) => void;
 }
 
-function keptAnswer(serve: KeptServe, bytes: Buffer): Encoded<EndpointName> | undefined {
-  let body: unknown;
+/** The body as `parseBody` reads it, or undefined when it refuses it (the route says how). */
+function parsed(bytes: Buffer): unknown {
   try {
-    body = parseBody(bytes.toString('utf8'));
+    return parseBody(bytes.toString('utf8'));
   } catch {
-    return undefined; // the route refuses it, in its own words
+    return undefined;
   }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
-  return serve(body as Record<string, unknown>);
 }
 
 /**
@@ -113,9 +110,15 @@ export function installLane(app: FastifyInstance, options: LaneOptions): { reado
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const bytes = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-      const answer = keptAnswer(serve, bytes);
+      const body = parsed(bytes);
+      const answer =
+        body !== null && typeof body === 'object' && !Array.isArray(body)
+          ? serve(body as Record<string, unknown>)
+          : undefined;
       if (answer === undefined) {
         request[READ] = chunks.length === 1 ? Buffer.from(bytes) : bytes;
+        // The route's parser takes the body as read here instead of parsing it again.
+        request[PARSED_BODY] = body;
         return routing(request, response);
       }
       const headers = head.slice();

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TLiteral } from 'typebox';
 import { SERIE_BASICS_FIELDS, Status, type EpisodeDetail, type FeedShelf } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, IdField, setMark, signedOut, textUpTo, TokenField } from '../endpoint';
+import { endpointsOn, fitsText, IdField, setMark, signedOut, TokenField } from '../endpoint';
 import { refuse } from '../http';
 import { then } from '../later';
 import type { Encoded } from '../wire';
@@ -31,6 +31,7 @@ const SerieBasicsBody = Type.Object(
 );
 
 const SerieById = Type.Object({ serieID: IdField, TOKEN: TokenField });
+const SearchText = Type.String({ maxLength: 200 });
 const EpisodeById = Type.Object({ episodeID: IdField, TOKEN: TokenField });
 const WatchBody = Type.Object({
   episodeID: IdField,
@@ -74,8 +75,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   }));
 
   const searchOptions = {
-    body: Type.Object({ query: Type.String({ maxLength: 200 }) }),
-    kept: ({ query }: Record<string, unknown>) => (textUpTo(query, 200) ? ready.search(query) : undefined),
+    body: Type.Object({ query: SearchText }),
+    kept: ({ query }: Record<string, unknown>) => (fitsText(SearchText, query) ? ready.search(query) : undefined),
   };
   endpoint('searchSeries', searchOptions, (body) => answers.searchAnswer(body.query));
 
@@ -83,7 +84,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     body: SerieById,
     session: 'optional' as const,
     kept: ({ serieID, TOKEN }: Record<string, unknown>) =>
-      signedOut(TOKEN) && textUpTo(serieID, 200, 1) ? ready.serie(serieID) : undefined,
+      signedOut(TOKEN) && fitsText(IdField, serieID) ? ready.serie(serieID) : undefined,
   };
   endpoint('getSerie', serieOptions, (body, userId) => {
     const found = (answer: Encoded<'getSerie'> | null) => answer ?? refuse(Status.NOT_FOUND);
@@ -112,8 +113,6 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   endpoint('watchEpisode', { body: WatchBody, session: 'required' }, async ({ episodeID, position }, userId) => {
-    // JSON reads 1e999 as Infinity, which the schema's minimum lets through.
-    if (position !== undefined && !Number.isFinite(position)) return refuse(Status.BAD_INPUT);
     return setMark(catalogue.episodeExists(episodeID), () => accounts.watch(userId, episodeID, position ?? null));
   });
 }
