@@ -15,8 +15,9 @@ import { absolute } from '../text';
 import { importCatalogue } from './import';
 import { searchReadsOf } from './search';
 import { rankedSearch } from './search/steps';
+import { FOLLOWER_COUNT } from './search/summaries';
 
-const followerCount = sql<number>`(SELECT count(*) FROM follows f WHERE f.series_id = s.id)`;
+const followerCount = sql.raw<number>(FOLLOWER_COUNT);
 
 interface SeriesRow {
   id: string;
@@ -157,7 +158,7 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
     async serie(id: string): Promise<Omit<SerieData, 'userInfo'> | null> {
       const serie = await prepared.first<SerieRow>(
         `SELECT s.id, s.title, s.image, s.genres, s.episodes_text, s.aired, s.description,
-           (SELECT count(*) FROM follows f WHERE f.series_id = s.id) AS followed
+           ${FOLLOWER_COUNT} AS followed
          FROM series s WHERE s.id = ?`,
         id,
       );

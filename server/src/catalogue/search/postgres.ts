@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { statementName as nameOf } from '../../db/prepared';
 import type { Prefix, SearchReads } from './steps';
-import { inOrder, type SummaryRow } from './summaries';
+import { FOLLOWER_COUNT, inOrder, type SummaryRow } from './summaries';
 
 /** A LIKE pattern holding the text anywhere. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -121,7 +121,7 @@ export function postgresSearchReads(pool: pg.Pool, base: string): SearchReads {
     },
     async summaries(order) {
       const rows = (await run(
-        `SELECT s.num, s.id, s.title, s.image, (SELECT count(*) FROM follows f WHERE f.series_id = s.id) AS followed,
+        `SELECT s.num, s.id, s.title, s.image, ${FOLLOWER_COUNT} AS followed,
            ARRAY(SELECT c.category FROM series_categories c WHERE c.series_id = s.id ORDER BY c.position) AS categories
          FROM series s WHERE s.num = ANY($1::integer[])`,
         [order],

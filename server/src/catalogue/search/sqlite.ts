@@ -1,7 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { statementsOn } from '../../db/prepared';
 import type { Prefix, SearchReads } from './steps';
-import { inOrder, type SummaryRow } from './summaries';
+import { FOLLOWER_COUNT, inOrder, type SummaryRow } from './summaries';
 
 /** `column` starts with the text. */
 const starts = (column: string, p: Prefix) => (p.to === null ? `${column} >= ?` : `${column} >= ? AND ${column} < ?`);
@@ -89,7 +89,7 @@ export function sqliteSearchReads(reader: SQLite.Database, base: string): Search
     async summaries(order) {
       const list = JSON.stringify(order);
       const rows = statement(
-        `SELECT s.num, s.id, s.title, s.image, (SELECT count(*) FROM follows f WHERE f.series_id = s.id) AS followed
+        `SELECT s.num, s.id, s.title, s.image, ${FOLLOWER_COUNT} AS followed
          FROM series s WHERE s.num IN (SELECT value FROM json_each(?))`,
       ).all(list) as SummaryRow[];
       const links = statement(

@@ -1,6 +1,9 @@
 import type { SeriesSummary } from '@zenmoro/protocol';
 import { absolute } from '../../text';
 
+/** A series' follower count, as a subquery over the series row named `s`. */
+export const FOLLOWER_COUNT = '(SELECT count(*) FROM follows f WHERE f.series_id = s.id)';
+
 export interface SummaryRow {
   num: number;
   id: string;
