@@ -16,19 +16,11 @@ export interface Stores {
 }
 
 /** The stores over an opened database; `base` is the public address the answers' addresses go under. */
-export function openStores(storage: Pick<Storage, 'db' | 'reads' | 'changes'>, base: string): Stores {
-  const { db, reads, changes } = storage;
-  const accounts = accountStore(db, base);
+export function openStores(storage: Pick<Storage, 'db' | 'reads'>, base: string): Stores {
+  const { db, reads } = storage;
   return {
     catalogue: catalogueStore(db, reads, base),
-    accounts: {
-      ...accounts,
-      // A follow changes the series' follower count, which kept answers show.
-      async setFollow(userId, seriesId, on) {
-        await accounts.setFollow(userId, seriesId, on);
-        await changes.announce({ followersOf: seriesId });
-      },
-    },
+    accounts: accountStore(db, base),
     sessions: sessionRows(db),
     reviews: reviewStore(db),
     feedback: feedbackStore(db),

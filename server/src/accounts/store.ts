@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { NotificationItem, SavedSeriesGroup, ShelfItem, UserRecord } from '@zenmoro/protocol';
-import type { Database } from '../db';
+import { announceChange, type Database } from '../db';
 import { marks } from '../db/marks';
 import { absolute } from '../text';
 import type { GraphIdentity } from './graph';
@@ -99,7 +99,11 @@ export function accountStore(db: Kysely<Database>, base: string) {
     },
 
     follows: (userId: string, seriesId: string) => follows.has(userId, seriesId),
-    setFollow: (userId: string, seriesId: string, on: boolean) => follows.set(userId, seriesId, on),
+    /** A follow changes the series' follower count, which kept answers show: every instance is told. */
+    async setFollow(userId: string, seriesId: string, on: boolean) {
+      await follows.set(userId, seriesId, on);
+      await announceChange(db, { followersOf: seriesId });
+    },
     saved: (userId: string, episodeId: string) => saved.has(userId, episodeId),
     setSaved: (userId: string, episodeId: string, on: boolean) => saved.set(userId, episodeId, on),
 
