@@ -6,17 +6,14 @@ import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
 import { refuse, type Refusal } from '../http';
 import { charLength } from '../text';
 
-const LikeBody = Type.Object({ serieID: IdField, commentID: IdField, TOKEN: TokenField, liked: Type.Boolean() });
-const ReviewRef = Type.Object({ TOKEN: TokenField, serieID: IdField, commentID: IdField });
 const Rating = Type.Integer({ minimum: 0, maximum: 10 });
-const EditBody = Type.Object({
-  TOKEN: TokenField,
-  serieID: IdField,
-  commentID: IdField,
-  title: Type.String(),
-  text: Type.String(),
-  rating: Rating,
-});
+/** The fields that name one review, and those its writer writes. */
+const ReviewRef = { TOKEN: TokenField, serieID: IdField, commentID: IdField };
+const Written = { title: Type.String(), text: Type.String(), rating: Rating };
+const LikeBody = Type.Object({ ...ReviewRef, liked: Type.Boolean() });
+const DeleteBody = Type.Object(ReviewRef);
+const EditBody = Type.Object({ ...ReviewRef, ...Written });
+const AddBody = Type.Object({ TOKEN: TokenField, serieID: IdField, ...Written });
 
 const tooLong = (review: { title: string; text: string }) =>
   charLength(review.title) >= TEXT_LIMIT || charLength(review.text) >= TEXT_LIMIT;
@@ -61,7 +58,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
     return { statusCode: Status.OK };
   });
 
-  endpoint('deleteComment', { body: ReviewRef, session: 'required' }, async ({ serieID, commentID }, userId) => {
+  endpoint('deleteComment', { body: DeleteBody, session: 'required' }, async ({ serieID, commentID }, userId) => {
     const refused = await refusedTo(userId, serieID, commentID);
     if (refused) return refused;
     await reviews.remove(commentID, userId);
@@ -72,24 +69,11 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
     setMark(reviews.exists(commentID, serieID), () => reviews.setLike(userId, commentID, liked)),
   );
 
-  endpoint(
-    'addComment',
-    {
-      body: Type.Object({
-        TOKEN: TokenField,
-        serieID: IdField,
-        title: Type.String(),
-        text: Type.String(),
-        rating: Rating,
-      }),
-      session: 'required',
-    },
-    async (body, userId) => {
-      if (!(await catalogue.seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);
-      if (tooLong(body)) return refuse(Status.TOO_LONG);
-      const { serieID: seriesId, title, text, rating } = body;
-      await reviews.add({ seriesId, userId, rating, title, text });
-      return { statusCode: Status.OK };
-    },
-  );
+  endpoint('addComment', { body: AddBody, session: 'required' }, async (body, userId) => {
+    if (!(await catalogue.seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);
+    if (tooLong(body)) return refuse(Status.TOO_LONG);
+    const { serieID: seriesId, title, text, rating } = body;
+    await reviews.add({ seriesId, userId, rating, title, text });
+    return { statusCode: Status.OK };
+  });
 }

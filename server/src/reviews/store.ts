@@ -79,13 +79,9 @@ export function reviewStore(db: Kysely<Database>) {
         .execute();
     },
 
-    /** Deletes a review of the user's own with its likes. */
+    /** Deletes a review of the user's own; its likes go with it (their foreign key cascades). */
     async remove(reviewId: string, userId: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        if (!(await hasRow(trx, 'reviews', { id: reviewId, user_id: userId }))) return;
-        await trx.deleteFrom('review_likes').where('review_id', '=', reviewId).execute();
-        await trx.deleteFrom('reviews').where('id', '=', reviewId).execute();
-      });
+      await db.deleteFrom('reviews').where('id', '=', reviewId).where('user_id', '=', userId).execute();
     },
 
     setLike: (userId: string, reviewId: string, on: boolean) => likes.set(userId, reviewId, on),
