@@ -1,6 +1,7 @@
 import React, { Suspense, use } from 'react';
 import { View } from 'react-native';
 import MainScene from '../browse/MainScene';
+import { DEFAULT_RETRY } from '../core/api/request';
 import { sharedStyles } from '../core/theme';
 import type { RouteName } from '../navigation/routes';
 import Menu from './Menu';
@@ -8,8 +9,6 @@ import Menu from './Menu';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen takes its own route's props
 type Screen = React.ComponentType<any>;
 
-const FIRST_RETRY_MS = 500;
-const LONGEST_RETRY_MS = 8000;
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface LaterScreen {
@@ -26,7 +25,7 @@ function later(importScreen: () => Promise<{ default: Screen }>): LaterScreen {
   let loading: Promise<Screen> | null = null;
   const load = () =>
     (loading ??= (async () => {
-      for (let pause = FIRST_RETRY_MS; ; pause = Math.min(pause * 2, LONGEST_RETRY_MS)) {
+      for (let pause = DEFAULT_RETRY.initialDelay; ; pause = Math.min(pause * 2, DEFAULT_RETRY.maxDelay)) {
         try {
           loaded = (await importScreen()).default;
           return loaded;

@@ -41,11 +41,6 @@ const NO_SHELVES: FeedShelf[] = [];
 export interface FeedState {
   loading: boolean;
   feed: readonly FeedShelf[];
-  /**
-   * Asks for the feed again once it is shown; the shelves drawn stay until a fresh "200" replaces
-   * them, and a refusal keeps them.
-   */
-  refresh(): void;
 }
 
 /** The main feed's shelves, asked for with the session as the screen opens. */
@@ -54,6 +49,8 @@ export function useFeed(): FeedState {
   const makeBody = useCallback(() => ({ TOKEN: GlobalStore.get().TOKEN }), []);
   const { answered, value, update } = useLoaded('getFeed', makeBody, readFeed, NO_SHELVES, REPEAT_REFUSALS);
   const refreshing = useRef<Cancellable | null>(null);
+  // Asks again once the feed is shown; the shelves drawn stay until a fresh "200" replaces them,
+  // and a refusal keeps them.
   const refresh = useCallback(() => {
     if (!answered) return;
     refreshing.current?.cancel();
@@ -65,5 +62,5 @@ export function useFeed(): FeedState {
   }, [answered, post, makeBody, update]);
   // What to continue changes with each episode watched.
   useEffect(() => onEpisodeWatched(refresh), [refresh]);
-  return { loading: !answered, feed: value, refresh };
+  return { loading: !answered, feed: value };
 }
