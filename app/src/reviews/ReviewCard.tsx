@@ -21,7 +21,7 @@ export interface ReviewCardProps {
   /** The list's sign-in action. */
   _noToken: () => void;
   sendLike: SendLike;
-  /** The author's own review offers these; both absent, it offers neither. */
+  /** Given for the reader's own review (`mine`); both absent, it offers neither. */
   onEdit?: () => void;
   onDelete?: () => void;
   /** Names of the edit and delete glyphs, in the screen's language. */
@@ -107,8 +107,8 @@ export default function ReviewCard({
             <Text style={styles.date}>{getFormattedDate(review.timeStamp, '.')}</Text>
           </View>
         </View>
-        {review.mine ? <OwnReviewButton glyph="edit" label={labels?.edit ?? 'Edit'} onPress={onEdit} /> : null}
-        {review.mine ? <OwnReviewButton glyph="delete" label={labels?.delete ?? 'Delete'} onPress={onDelete} /> : null}
+        <OwnReviewButton glyph="edit" label={labels?.edit ?? 'Edit'} onPress={onEdit} />
+        <OwnReviewButton glyph="delete" label={labels?.delete ?? 'Delete'} onPress={onDelete} />
         <Pressable
           onPress={_like}
           // A toggle: screen readers (and the browser) announce whether the review is liked.

@@ -68,8 +68,8 @@ export function ReviewListView({ ref, ...props }: ReviewListViewProps) {
               TOKEN={props.TOKEN}
               _noToken={props._noToken}
               sendLike={props.sendLike}
-              onEdit={() => props._editComment(review)}
-              onDelete={() => props._deleteComment(review)}
+              onEdit={review.mine ? () => props._editComment(review) : undefined}
+              onDelete={review.mine ? () => props._deleteComment(review) : undefined}
               labels={ownLabels}
             />
           ))
