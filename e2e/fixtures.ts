@@ -65,21 +65,21 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-/**
- * Goes to `/` and waits past the splash until the main route shows. A `session` is put in the
- * page's storage before each load, as the client keeps it, so the app starts signed in.
- */
+/** Puts `session` in the page's storage before each load, as the client keeps it, so the app starts signed in. */
+export async function storeSession(page: Page, session: Session): Promise<void> {
+  await page.addInitScript((s) => {
+    localStorage.setItem('TOKEN', s.TOKEN);
+    localStorage.setItem('username', s.username);
+    localStorage.setItem('profilePic', s.profilePic);
+  }, session);
+}
+
+/** Goes to `/` and waits past the splash until the main route shows, signed in with `session` if given. */
 export async function openApp(
   page: Page,
   { timeout = 30_000, session }: { timeout?: number; session?: Session } = {},
 ): Promise<void> {
-  if (session) {
-    await page.addInitScript((s) => {
-      localStorage.setItem('TOKEN', s.TOKEN);
-      localStorage.setItem('username', s.username);
-      localStorage.setItem('profilePic', s.profilePic);
-    }, session);
-  }
+  if (session) await storeSession(page, session);
   await page.goto('/');
   await page.locator(APP_STARTED).first().waitFor({ state: 'visible', timeout });
   await page.locator('[data-testid="splash"]').waitFor({ state: 'detached', timeout });

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, openApp, openedUrls, test } from './fixtures';
+import { answerOf } from './road-steps';
 import { api, requestTo } from './server';
 import { signInByApi, type Session } from './signIn';
 
@@ -190,7 +191,7 @@ test.describe('series and episodes', () => {
 
     const view = await openSerie(page, { _id: id, TITLE: serie.data.serieInfo.TITLE }, session);
     await view.getByTestId('tab-videos').click();
-    const watched = page.waitForResponse((r) => r.url().endsWith('/api/watchEpisode'));
+    const watched = answerOf(page, 'watchEpisode');
     await view.getByTestId(`episode-row-${episode._id}`).click();
     const answer = await watched;
     expect((answer.request().postDataJSON() as { episodeID: string }).episodeID).toBe(episode._id);

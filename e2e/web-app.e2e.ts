@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { APP_STARTED, expect, MAIN_ROUTE, openApp, test } from './fixtures';
-import { expectPlaying, feedSerie, openEpisode, openSerieFromFeed, shown } from './road-steps';
-import { api, okAlert } from './server';
+import { APP_STARTED, expect, MAIN_ROUTE, openApp, storeSession, test } from './fixtures';
+import { answerOf, button, expectPlaying, feedSerie, openEpisode, openSerieFromFeed, shown } from './road-steps';
+import { api, okAlert, requestTo } from './server';
 import { signInByApi } from './signIn';
 
 // The web build as a web site: an address for every screen, the browser's Back and Forward,
@@ -9,7 +9,7 @@ import { signInByApi } from './signIn';
 
 const serieAddress = (id: string) => `/series/${encodeURIComponent(id)}`;
 const pathOf = (page: Page) => new URL(page.url()).pathname;
-const backButton = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
+const backButton = (page: Page) => button(page, 'Back');
 
 /** What the browser itself says of the page: errors and warnings, uncaught ones included. */
 function consoleNoise(page: Page): string[] {
@@ -36,9 +36,7 @@ test.describe('addresses', () => {
     await expect(page).toHaveTitle(`${serie.serieInfo.TITLE} · Zenmoro`);
 
     // A reload opens the same series and asks for it again.
-    const askedAgain = page.waitForRequest(
-      (r) => r.url().endsWith('/api/getSerie') && r.postDataJSON().serieID === serie.serieID,
-    );
+    const askedAgain = requestTo(page, 'getSerie', (body) => body.serieID === serie.serieID);
     await page.reload();
     await askedAgain;
     await expect(shown(page, 'serie-page').getByTestId('top-bar')).toContainText(serie.serieInfo.TITLE);
@@ -76,9 +74,7 @@ test.describe('addresses', () => {
     try {
       const other = await elsewhere.newPage();
       await other.addInitScript(() => localStorage.setItem('TOUR', 'sth'));
-      const asked = other.waitForRequest(
-        (r) => r.url().endsWith('/api/getSerie') && r.postDataJSON().serieID === serie.serieID,
-      );
+      const asked = requestTo(other, 'getSerie', (body) => body.serieID === serie.serieID);
       await other.goto(address);
       await asked;
       await expect(shown(other, 'serie-page').getByTestId('top-bar')).toContainText(serie.serieInfo.TITLE);
@@ -125,20 +121,16 @@ test.describe('addresses', () => {
       .filter((s) => !s.EPISODES)
       .at(-1)!
       .SERIES.at(-1)!._id;
-    await page.addInitScript((s) => {
-      localStorage.setItem('TOKEN', s.TOKEN);
-      localStorage.setItem('username', s.username);
-      localStorage.setItem('profilePic', s.profilePic);
-    }, session);
+    await storeSession(page, session);
     await page.goto(`${serieAddress(serieID)}/reviews/new`);
     await expect(page).toHaveTitle('Create a Review · Zenmoro', { timeout: 30_000 });
     const headline = `Opened by its address ${Date.now()}`;
     await page.getByRole('radio', { name: '7', exact: true }).click();
     await page.getByLabel('Write a headline for your review here').fill(headline);
     await page.getByLabel('Write your review here').fill('Straight from a link.');
-    const added = page.waitForResponse((r) => r.url().endsWith('/api/addComment'));
-    const reloaded = page.waitForRequest((r) => r.url().endsWith('/api/getComments'));
-    await page.getByRole('button', { name: 'Send', exact: true }).filter({ visible: true }).click();
+    const added = answerOf(page, 'addComment');
+    const reloaded = requestTo(page, 'getComments');
+    await button(page, 'Send').click();
     expect((await (await added).json()).statusCode).toBe('200');
     await reloaded;
     const view = shown(page, 'serie-page');
@@ -284,8 +276,7 @@ test.describe('a quiet console', () => {
     await page.waitForTimeout(2000);
     expect(noise).toEqual([]);
 
-    const button = (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-    await button('Search').first().click();
+    await button(page, 'Search').first().click();
     await page.getByRole('textbox').filter({ visible: true }).first().fill('a');
     await page.waitForTimeout(800);
     await page.getByTestId('search-back').filter({ visible: true }).click();
@@ -301,12 +292,12 @@ test.describe('a quiet console', () => {
     await backButton(page).first().click();
 
     for (const entry of ['Categories', 'Feedback']) {
-      await button('Menu').first().click();
-      await button(entry).click();
+      await button(page, 'Menu').first().click();
+      await button(page, entry).click();
       await expect(page).toHaveTitle(`${entry} · Zenmoro`);
     }
-    await button('Menu').first().click();
-    await button('Login').click();
+    await button(page, 'Menu').first().click();
+    await button(page, 'Login').click();
     await expect(page).toHaveTitle('Login · Zenmoro');
     await page.waitForTimeout(1000);
     expect(noise).toEqual([]);
