@@ -134,14 +134,24 @@ describe('loading the series', () => {
     expect(screen.getByTestId('serie-picture')).toHaveStyle({ width: 300, height: 420 });
   });
 
-  test('a refused answer shows the tabs at once over empty records', async () => {
-    server.reply('getSerie', { statusCode: '404' });
-    const { size } = open();
-    await flushAnswers();
-    expect(screen.getByTestId('tab-info')).toBeTruthy();
-    expect(size.asked).toEqual([]);
-    expect(screen.queryByText('Genres')).toBeNull();
-  });
+  test.each(['404', '500'])(
+    'a series refused with "%s" says it could not be found, with nothing to act on but the back glyph',
+    async (statusCode) => {
+      server.reply('getSerie', { statusCode, data: serie().data });
+      const { navigation, size } = open();
+      await flushAnswers();
+      await advance(250);
+      expect(screen.getByText('This series could not be found.')).toBeTruthy();
+      expect(screen.queryByTestId('tab-info')).toBeNull();
+      expect(screen.queryByText(/Follow/)).toBeNull();
+      expect(screen.queryByText('Night Train')).toBeNull();
+      expect(screen.queryByTestId('top-bar-share')).toBeNull();
+      expect(size.asked).toEqual([]);
+      expect(server.requestsTo('getComments')).toEqual([]);
+      fireEvent.press(screen.getByTestId('top-bar-left'));
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('no answer is asked again until one comes; the loading view stays meanwhile', async () => {
     server.replyOnce('getSerie', NO_ANSWER, NO_ANSWER);
@@ -319,9 +329,9 @@ describe('tabs', () => {
     expect(server.bodiesTo('getComments')[0]).toMatchObject({ serieID: 's1' });
   });
 
-  test("the reviews tab loads the route's reviews, also after a refused series", async () => {
+  test("the reviews tab loads the route's reviews once it is chosen", async () => {
     server.reply('getComments', { statusCode: '200', data: [] });
-    await shown({ statusCode: '500' });
+    await shown(serie());
     expect(server.requestsTo('getComments')).toEqual([]);
     fireEvent.press(screen.getByTestId('tab-comments'));
     await flushAnswers();
