@@ -207,7 +207,7 @@ describe('following', () => {
   });
 
   test('a refused follow changes nothing and frees the button', async () => {
-    server.reply('followSerie', { statusCode: '401' });
+    server.reply('followSerie', { statusCode: '403' });
     await shown(serie({ followed: 7 }));
     follow();
     await flushAnswers();
