@@ -20,35 +20,47 @@ export function titleRanks<T extends { title: string }>(inCatalogueOrder: readon
   return new Map(sorted.map((episode, rank) => [episode, rank]));
 }
 
+/** Series whose episodes are read in one statement. */
+const SERIES_CHUNK = 200;
+
 /** Stores `title_order` afresh for every episode of these series, writing only the ranks that moved. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run it before the typed schema exists
 export async function rankEpisodeTitles(db: Kysely<any>, seriesIds: Iterable<string>): Promise<void> {
-  for (const seriesId of seriesIds) {
-    const rows: Ranked[] = await db
+  await inChunks([...seriesIds], SERIES_CHUNK, async (part) => {
+    const rows: (Ranked & { series_id: string })[] = await db
       .selectFrom('episodes')
-      .select(['id', 'title', 'title_order'])
-      .where('series_id', '=', seriesId)
+      .select(['series_id', 'id', 'title', 'title_order'])
+      .where('series_id', 'in', part)
+      .orderBy('series_id')
       .orderBy('position')
       .orderBy('id')
       .execute();
-    const moved = [...titleRanks(rows)]
-      .filter(([row, rank]) => Number(row.title_order) !== rank)
-      .map(([row, rank]) => ({ id: row.id, rank }));
-    await inChunks(moved, RANK_CHUNK, (part) =>
+    const bySeries = new Map<string, Ranked[]>();
+    for (const row of rows) {
+      const list = bySeries.get(row.series_id) ?? [];
+      list.push(row);
+      bySeries.set(row.series_id, list);
+    }
+    const moved = [...bySeries.values()].flatMap((episodes) =>
+      [...titleRanks(episodes)]
+        .filter(([row, rank]) => Number(row.title_order) !== rank)
+        .map(([row, rank]) => ({ id: row.id, rank })),
+    );
+    await inChunks(moved, RANK_CHUNK, (chunk) =>
       db
         .updateTable('episodes')
         .set({
           title_order: sql`CASE id ${sql.join(
-            part.map((m) => sql`WHEN ${m.id} THEN CAST(${m.rank} AS integer)`),
+            chunk.map((m) => sql`WHEN ${m.id} THEN CAST(${m.rank} AS integer)`),
             sql` `,
           )} END`,
         })
         .where(
           'id',
           'in',
-          part.map((m) => m.id),
+          chunk.map((m) => m.id),
         )
         .execute(),
     );
-  }
+  });
 }
