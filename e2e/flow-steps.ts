@@ -116,6 +116,29 @@ export function describeFlow(profile: string) {
       await expect(button(page, 'Login With Facebook')).toHaveCount(0);
     });
 
+    test('every personal address opened signed out shows the login screen and asks nothing; the editor follows the sign-in', async ({
+      page,
+      request,
+    }) => {
+      const serieID = await numberedSeries(request, 23);
+      const refused: string[] = [];
+      page.on('response', (r) => {
+        if (r.url().includes('/api/') && r.status() === 401) refused.push(r.url());
+      });
+      const editor = `/series/${encodeURIComponent(serieID)}/reviews/new`;
+      for (const address of ['/my-animes', '/notifications', '/profile', editor]) {
+        await openAt(page, address);
+        await expect(button(page, 'Login With Facebook')).toBeVisible();
+      }
+      expect(refused).toEqual([]);
+      await signInHere(page, request);
+      await expect(shown(page, 'top-bar')).toContainText('Create a Review');
+      expect(pathOf(page)).toBe(editor);
+      // Beneath it, the series' reviews, as when the editor's address is opened signed in.
+      await button(page, 'Back').first().click();
+      await expect(shown(page, 'serie-page')).toBeVisible();
+    });
+
     test('a session ended elsewhere signs the app out with one message, and the review being written survives', async ({
       page,
       request,
