@@ -230,7 +230,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
     '006_episode_title_order': {
-      async up(db: Kysely<any>) {
+      async up(db) {
         // Watching goes on in the order the series page lists episodes: by title, numbers as numbers.
         // The collation is the client's, not the database's, so the place is kept as a number.
         await db.schema
