@@ -1,5 +1,6 @@
 // The typical road of the browser suites, step by step, so that other suites can walk it too
 // (the cluster suite stops a server instance between its steps).
+import { compareEpisodeTitles } from '@zenmoro/protocol';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openApp, openedUrls, test } from './fixtures';
 import { signInAsDemo } from './signIn';
@@ -53,7 +54,7 @@ export async function openSerieFromFeed(page: Page, serieID: string, title: stri
 /** The Episodes tab, with the episode opened through its season group when the list is grouped. */
 export async function openEpisode(page: Page, view: Locator, episodes: { _id: string; TITLE: string }[]) {
   await view.getByTestId('tab-videos').click();
-  const sorted = [...episodes].sort((a, b) => a.TITLE.localeCompare(b.TITLE));
+  const sorted = [...episodes].sort((a, b) => compareEpisodeTitles(a.TITLE, b.TITLE));
   const first = sorted[0];
   if (sorted.length > 50) {
     await expect(view.getByTestId('season-group-0')).toBeVisible();

@@ -1,3 +1,4 @@
+import { compareEpisodeTitles } from '@zenmoro/protocol';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, openApp, openedUrls, test } from './fixtures';
 import { answerOf } from './road-steps';
@@ -103,7 +104,7 @@ test.describe('series and episodes', () => {
       }
     }
     expect(longest).not.toBeNull();
-    const sorted = [...longest!.episodes].sort((a, b) => a.TITLE.localeCompare(b.TITLE));
+    const sorted = [...longest!.episodes].sort((a, b) => compareEpisodeTitles(a.TITLE, b.TITLE));
     const groups = Math.ceil(sorted.length / 30);
     const share = Math.floor(sorted.length / groups);
 

@@ -1,3 +1,4 @@
+import { compareEpisodeTitles } from '@zenmoro/protocol';
 import type { Page } from '@playwright/test';
 import { APP_STARTED, expect, MAIN_ROUTE, openApp, storeSession, test } from './fixtures';
 import { answerOf, button, expectPlaying, feedSerie, openEpisode, openSerieFromFeed, shown } from './road-steps';
@@ -284,7 +285,7 @@ test.describe('a quiet console', () => {
     const view = await openSerieFromFeed(page, serie.serieID, serie.serieInfo.TITLE);
     for (const tab of ['tab-videos', 'tab-comments', 'tab-info']) await view.getByTestId(tab).click();
     await view.getByTestId('tab-videos').click();
-    const episode = [...serie.episodes].sort((a, b) => a.TITLE.localeCompare(b.TITLE))[0];
+    const episode = [...serie.episodes].sort((a, b) => compareEpisodeTitles(a.TITLE, b.TITLE))[0];
     if (serie.episodes.length > 50) await view.getByTestId('season-group-0').click();
     await view.getByTestId(`episode-row-${episode._id}`).click();
     await expectPlaying(shown(page, 'episode-page'));

@@ -44,9 +44,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function renderLogin(goBack?: jest.Mock) {
+function renderLogin(goBack?: jest.Mock, next?: object) {
   const navigation = fakeNavigation();
-  const params = goBack ? { seriePage: true as const, goBack } : { seriePage: true as const };
+  const params = { seriePage: true as const, ...(goBack ? { goBack } : {}), ...(next ? { next } : {}) };
   render(<LoginScene navigation={navigation as never} route={{ key: 'l', name: 'LoginScene', params } as never} />);
   return navigation;
 }
@@ -162,5 +162,34 @@ describe('LoginScene', () => {
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('a sign-in that a gate asked for', () => {
+  const editor = { name: 'Editor', params: { commentsInfo: { serieID: 's1' } } };
+  it.each([
+    [
+      'a menu entry',
+      { name: 'MyList', reset: true },
+      (n: ReturnType<typeof fakeNavigation>) => n.reset,
+      [{ index: 0, routes: [{ name: 'MyList' }] }],
+    ],
+    ['the review editor', editor, (n: ReturnType<typeof fakeNavigation>) => n.replace, ['Editor', editor.params]],
+  ])('for %s goes on to it instead of back', async (_case, next, move, args) => {
+    server.reply('login', OK);
+    const goBack = jest.fn();
+    const navigation = renderLogin(goBack, next);
+    pressFacebook();
+    await waitFor(() => expect(move(navigation)).toHaveBeenCalledTimes(1));
+    expect(move(navigation)).toHaveBeenCalledWith(...args);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('closed without signing in, goes back as any login screen does', () => {
+    const navigation = renderLogin(undefined, editor);
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(navigation.replace).not.toHaveBeenCalled();
   });
 });

@@ -10,6 +10,7 @@ import { useGlobalStore } from '../core/store';
 import { CloseBar, LoadingView } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import { facebook, FacebookHost, LOGIN_PERMISSIONS } from '../platform/facebook';
+import { resetNavigation } from '../navigation/resetNavigation';
 import type { ScreenProps } from '../navigation/routes';
 
 export const loginTexts: TextTable<'LoginWithFacebook'> = {
@@ -90,6 +91,18 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
     navigation.goBack();
   };
 
+  // Signed in for a gate: on to the screen the user was going to, in the login screen's place.
+  const signedIn = () => {
+    const next = route.params?.next;
+    if (!next) {
+      exit();
+      return;
+    }
+    route.params?.goBack?.();
+    if (next.reset) resetNavigation(navigation, next.name, next.params as never);
+    else navigation.replace(next.name, next.params as never);
+  };
+
   const error = () => {
     setLoadingView(false);
     showAlert(LOGIN_ERROR_TITLE, LOGIN_ERROR_MESSAGE, [], { cancelable: true });
@@ -104,7 +117,7 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
           error();
           return;
         }
-        void writeUserRecord(session.user, session.TOKEN).then((written) => (written ? exit() : error()));
+        void writeUserRecord(session.user, session.TOKEN).then((written) => (written ? signedIn() : error()));
       },
     );
   };

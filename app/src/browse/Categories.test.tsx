@@ -123,11 +123,8 @@ describe('CategoryScene', () => {
     expect(screen.getAllByText('Aksiyon, Bilim Kurgu')).toHaveLength(2);
   });
 
-  test.each([
-    ['a refusal', { statusCode: '1' }],
-    ['a success with no series', { statusCode: '200', data: [] }],
-  ])('%s shows the bar over an empty list, with no message', async (_name, answer) => {
-    server.reply('getSerieBasics', answer);
+  test('a success with no series shows the bar over an empty list, with no message', async () => {
+    server.reply('getSerieBasics', { statusCode: '200', data: [] });
     openCategory('Drama');
     await flushAnswers();
     expect(screen.queryByTestId('loading-view')).toBeNull();
@@ -144,6 +141,26 @@ describe('CategoryScene', () => {
     fireEvent.press(screen.getByTestId('top-bar-left'));
     expect(navigation.push.mock.calls).toEqual([['SeriePage', { _id: 'id2' }]]);
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['404', { statusCode: '404' }],
+    ['"1", no success here', { statusCode: '1', data: series(1) }],
+  ])('a category refused with %s says it could not be found; an empty one is an empty list', async (_name, refusal) => {
+    server.replyOnce('getSerieBasics', refusal);
+    const navigation = openCategory('Nope');
+    await flushAnswers();
+    expect(screen.getByText('This category could not be found.')).toBeTruthy();
+    expect(screen.queryByTestId('category-series-list')).toBeNull();
+    fireEvent.press(screen.getByTestId('top-bar-left'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    screen.unmount();
+
+    server.reply('getSerieBasics', { statusCode: '200', data: [] });
+    openCategory('Empty');
+    await flushAnswers();
+    expect(screen.getByTestId('category-series-list')).toBeTruthy();
+    expect(screen.queryByText('This category could not be found.')).toBeNull();
   });
 
   test('a category of 2,000 series draws only a window of rows', async () => {

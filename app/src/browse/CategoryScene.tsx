@@ -3,6 +3,7 @@ import { FlatList, View } from 'react-native';
 import type { SeriesSummary } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { LoadingView } from '../components/widgets';
+import { NotFound } from '../components/NotFound';
 import { rowLayout, SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
@@ -44,7 +45,8 @@ export function CategorySceneView(props: CategorySceneViewProps) {
 export default function CategoryScene({ navigation, route }: ScreenProps<'CategoryScene'>) {
   useGlobalStore();
   const name = typeof route.params?.text === 'string' ? route.params.text : '';
-  const { loading, series } = useCategorySeries(name);
+  const { loading, found, series } = useCategorySeries(name);
+  if (!found) return <NotFound what="Category" testID="category-scene" onBack={() => navigation.goBack()} />;
 
   return (
     <CategorySceneView

@@ -133,7 +133,7 @@ describe('ad placement', () => {
 describe('fetching the feed', () => {
   test('a refusal or no answer is sent again with the then current TOKEN; the loading view stays until "200"', async () => {
     server
-      .replyOnce('getFeed', { statusCode: '201' }, NO_ANSWER, { statusCode: 401 })
+      .replyOnce('getFeed', { statusCode: '201' }, NO_ANSWER, { statusCode: 500 })
       .reply('getFeed', { statusCode: 200, data: shelves(1) });
     open();
     await flushAnswers();

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { EpisodeSummary, SeriesDetail } from '@zenmoro/protocol';
 import SeriePage from './SeriePage';
 import { episodeWatched, sortEpisodes } from '../core/api';
+import { seasonRanges } from './EpisodeList';
 import { GlobalStore } from '../core/store';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 import { fakeNavigation } from '../testing/navigation';
@@ -66,7 +67,7 @@ afterEach(() => {
 });
 
 describe('loading the series', () => {
-  test('asks for the series with the token, sorts episodes by title without numeric collation', async () => {
+  test('asks for the series with the token, sorts episodes by title with numbers compared as numbers', async () => {
     GlobalStore.merge({ TOKEN: 'tok' });
     const unsorted = ['Episode 2', 'Episode 10', 'Episode 1', 'Bonus'].map((TITLE, i) => ({ _id: `e${i}`, TITLE }));
     await shown(serie({}, false, unsorted));
@@ -75,9 +76,39 @@ describe('loading the series', () => {
     expect(screen.getAllByText(/^(Episode \d+|Bonus)$/).map((n) => n.props.children)).toEqual([
       'Bonus',
       'Episode 1',
-      'Episode 10',
       'Episode 2',
+      'Episode 10',
     ]);
+  });
+
+  test.each([
+    [
+      ['Episode 9', 'Episode 10', 'Episode 1'],
+      ['Episode 1', 'Episode 9', 'Episode 10'],
+    ],
+    [
+      ['Part 2 - 10', 'Part 10 - 1', 'Part 2 - 9'],
+      ['Part 2 - 9', 'Part 2 - 10', 'Part 10 - 1'],
+    ],
+    [
+      ['episode 3', 'Episode 20', 'EPISODE 100'],
+      ['episode 3', 'Episode 20', 'EPISODE 100'],
+    ],
+    [
+      ['Épisode 2', 'Episode 11', 'Episode 1'],
+      ['Episode 1', 'Épisode 2', 'Episode 11'],
+    ],
+  ])('%j are listed as %j', (titles, expected) => {
+    expect(sortEpisodes(titles.map((TITLE, i) => ({ _id: `e${i}`, TITLE }))).map((e) => e.TITLE)).toEqual(expected);
+  });
+
+  test('equal titles keep the order the server gave', () => {
+    const list = [
+      { _id: 'b', TITLE: 'Special' },
+      { _id: 'a', TITLE: 'Special' },
+      { _id: 'c', TITLE: 'Episode 1' },
+    ];
+    expect(sortEpisodes(list).map((e) => e._id)).toEqual(['c', 'b', 'a']);
   });
 
   test('sorting leaves out records that are not episodes and tolerates a missing list', () => {
@@ -103,14 +134,24 @@ describe('loading the series', () => {
     expect(screen.getByTestId('serie-picture')).toHaveStyle({ width: 300, height: 420 });
   });
 
-  test('a refused answer shows the tabs at once over empty records', async () => {
-    server.reply('getSerie', { statusCode: '404' });
-    const { size } = open();
-    await flushAnswers();
-    expect(screen.getByTestId('tab-info')).toBeTruthy();
-    expect(size.asked).toEqual([]);
-    expect(screen.queryByText('Genres')).toBeNull();
-  });
+  test.each(['404', '500'])(
+    'a series refused with "%s" says it could not be found, with nothing to act on but the back glyph',
+    async (statusCode) => {
+      server.reply('getSerie', { statusCode, data: serie().data });
+      const { navigation, size } = open();
+      await flushAnswers();
+      await advance(250);
+      expect(screen.getByText('This series could not be found.')).toBeTruthy();
+      expect(screen.queryByTestId('tab-info')).toBeNull();
+      expect(screen.queryByText(/Follow/)).toBeNull();
+      expect(screen.queryByText('Night Train')).toBeNull();
+      expect(screen.queryByTestId('top-bar-share')).toBeNull();
+      expect(size.asked).toEqual([]);
+      expect(server.requestsTo('getComments')).toEqual([]);
+      fireEvent.press(screen.getByTestId('top-bar-left'));
+      expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('no answer is asked again until one comes; the loading view stays meanwhile', async () => {
     server.replyOnce('getSerie', NO_ANSWER, NO_ANSWER);
@@ -166,7 +207,7 @@ describe('following', () => {
   });
 
   test('a refused follow changes nothing and frees the button', async () => {
-    server.reply('followSerie', { statusCode: '401' });
+    server.reply('followSerie', { statusCode: '403' });
     await shown(serie({ followed: 7 }));
     follow();
     await flushAnswers();
@@ -288,9 +329,9 @@ describe('tabs', () => {
     expect(server.bodiesTo('getComments')[0]).toMatchObject({ serieID: 's1' });
   });
 
-  test("the reviews tab loads the route's reviews, also after a refused series", async () => {
+  test("the reviews tab loads the route's reviews once it is chosen", async () => {
     server.reply('getComments', { statusCode: '200', data: [] });
-    await shown({ statusCode: '500' });
+    await shown(serie());
     expect(server.requestsTo('getComments')).toEqual([]);
     fireEvent.press(screen.getByTestId('tab-comments'));
     await flushAnswers();
@@ -313,5 +354,57 @@ describe('an episode watched from this page', () => {
     expect(screen.getByTestId('episode-row-e2')).toContainElement(screen.getByTestId('episode-watched-e2'));
     expect(screen.getAllByLabelText('Watched')).toHaveLength(2);
     expect(server.requestsTo('getSerie')).toHaveLength(1);
+  });
+});
+
+describe('the episodes tab of a numbered series', () => {
+  /** Episodes "Episode 1" … "Episode n", answered in text order as a server sorting by text would. */
+  function numbered(n: number, watched: number[] = []): EpisodeSummary[] {
+    return Array.from({ length: n }, (_, i) => ({
+      _id: `e${i + 1}`,
+      TITLE: `Episode ${i + 1}`,
+      IMAGE: '',
+      ...(watched.includes(i + 1) ? { watched: true } : {}),
+    })).sort((a, b) => (a.TITLE < b.TITLE ? -1 : 1));
+  }
+  const rows = () => screen.queryAllByText(/^Episode \d+$/).map((n) => n.props.children);
+  const labels = () => screen.queryAllByText(/^Episode \d+ - Episode \d+$/).map((n) => n.props.children);
+  const openLabels = () =>
+    screen
+      .queryAllByRole('button', { expanded: true })
+      .map((node) => node.props.accessibilityLabel)
+      .filter((label) => / - /.test(label));
+
+  test('23 episodes are listed 1 to 23', async () => {
+    await shown(serie({}, false, numbered(23)));
+    fireEvent.press(screen.getByTestId('tab-videos'));
+    expect(rows()).toEqual(Array.from({ length: 23 }, (_, i) => `Episode ${i + 1}`));
+  });
+
+  test('1000 episodes are 34 groups in numeric order, each labelled by its first and last episode', async () => {
+    await shown(serie({}, false, numbered(1000)));
+    fireEvent.press(screen.getByTestId('tab-videos'));
+    const shownLabels = labels();
+    expect(shownLabels.slice(0, 3)).toEqual([
+      'Episode 1 - Episode 29',
+      'Episode 30 - Episode 58',
+      'Episode 59 - Episode 87',
+    ]);
+    expect(openLabels()).toEqual([]);
+    const ranges = seasonRanges(sortEpisodes(numbered(1000)));
+    expect(ranges).toHaveLength(34);
+    expect(ranges[33].label).toBe('Episode 958 - Episode 1000');
+    fireEvent.press(screen.getByText('Episode 30 - Episode 58'));
+    expect(rows()).toEqual(Array.from({ length: 29 }, (_, i) => `Episode ${30 + i}`));
+  });
+
+  test.each([
+    [[2], 'Episode 1 - Episode 29'],
+    [[9, 29], 'Episode 30 - Episode 58'],
+    [[100, 2], 'Episode 88 - Episode 116'],
+  ])('after watching %j the group with the next episode opens: %s', async (watched, open) => {
+    await shown(serie({}, false, numbered(1000, watched)));
+    fireEvent.press(screen.getByTestId('tab-videos'));
+    expect(openLabels()).toEqual([open]);
   });
 });

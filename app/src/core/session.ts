@@ -83,6 +83,16 @@ export async function restorePushUser(): Promise<void> {
   loginPush(await kv.getItem(USER_ID_KEY));
 }
 
+/**
+ * Signs out a session the server has ended: as `signOut`, but the store is signed out even when
+ * the keys could not be removed, since the token they keep opens nothing any more.
+ */
+export async function forgetSession(): Promise<void> {
+  if (await signOut()) return;
+  GlobalStore.merge({ TOKEN: null, USERNAME: null, PROFILE_PIC: '' });
+  push.logout();
+}
+
 /** Removes every persisted key but the tour marker, then signs the store out. False on a failed removal. */
 export async function signOut(): Promise<boolean> {
   try {

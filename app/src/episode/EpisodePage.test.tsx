@@ -74,12 +74,17 @@ describe('opening', () => {
     expect(webViews[webViews.length - 1].uri).toBe('http://media/page/e1');
   });
 
-  test('a refused episode shows an untitled bar over a web view with no page', async () => {
+  test('a refused episode says it could not be found, with no page, no save and no share', async () => {
     server.reply('getEpisode', { statusCode: '404', episodeInfo: { TITLE: 'leak', PARSE: 'http://x' } });
-    open();
+    const { navigation } = open();
     await flushAnswers();
+    expect(screen.getByText('This episode could not be found.')).toBeTruthy();
     expect(screen.queryByText('leak')).toBeNull();
-    expect(webViews[webViews.length - 1].uri).toBe('');
+    expect(webViews).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: /My List$/ })).toBeNull();
+    expect(screen.queryByTestId('top-bar-share')).toBeNull();
+    fireEvent.press(screen.getByTestId('top-bar-left'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   test('no answer is asked again with the same id until one comes', async () => {

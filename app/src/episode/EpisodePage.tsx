@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { EpisodeDetail } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { LoadingView } from '../components/widgets';
+import { NotFound } from '../components/NotFound';
 import { INTERSTITIAL_UNIT } from '../core/adUnits';
 import { AppConstants } from '../core/config';
 import { textsFor, type TextTable } from '../core/language';
@@ -82,7 +83,7 @@ export default function EpisodePage({
   const episodeID = route.params?._id ?? '';
   useGlobalStore();
   useInterstitialAtOpening();
-  const { loading, episode, saving, save, videoAddress } = useEpisode(episodeID);
+  const { loading, found, episode, saving, save, videoAddress } = useEpisode(episodeID);
   useScreenTitle(navigation, loading ? '' : episode.TITLE);
 
   const playback = useWatching(episodeID, episode.position ?? 0);
@@ -92,6 +93,7 @@ export default function EpisodePage({
   const inView = useScreenFocused(navigation);
   const texts = textsFor(episodeTexts, AppConstants.deviceCountry);
 
+  if (!found) return <NotFound what="Episode" testID="episode-page" onBack={() => navigation.goBack()} />;
   return (
     <EpisodeView
       loading={loading}

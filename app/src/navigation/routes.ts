@@ -19,7 +19,8 @@ export type RootStackParamList = {
   EpisodePage: { _id: string };
   /** With `review`, the editor rewrites that review of the user's instead of writing a new one. */
   Editor: { commentsInfo?: { serieID: string }; _onCommentSuccess?: () => void; review?: EditedReview };
-  LoginScene: { seriePage: true; goBack?: () => void };
+  /** `next`: where a sign-in that a gate asked for leads, instead of back. */
+  LoginScene: { seriePage: true; goBack?: () => void; next?: SignInNext };
   CategoryScene: { text: string; onPress?: unknown };
   Feedback: undefined;
   MySeries: undefined;
@@ -29,6 +30,12 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/**
+ * The screen a user was going to when asked to sign in: the login screen gives way to it once
+ * signed in (`reset`: as the stack's only screen, as the menu opens its screens).
+ */
+export type SignInNext = { [R in RouteName]: { name: R; params?: RootStackParamList[R]; reset?: boolean } }[RouteName];
 
 export type ScreenProps<R extends RouteName> = StackScreenProps<RootStackParamList, R>;
 

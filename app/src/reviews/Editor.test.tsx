@@ -45,6 +45,39 @@ const pendingAdd = () => {
 
 const sendLabelShown = () => screen.queryByText('Send') !== null;
 
+describe('a session that ends while the review is written', () => {
+  test('keeps the review on screen, signs in over the editor and then sends it with the new session', async () => {
+    const navigation = renderEditor();
+    fireEvent.press(screen.getByTestId('editor-star-8'));
+    fireEvent.changeText(screen.getByLabelText('Write a headline for your review here'), 'Harika');
+    fireEvent.changeText(screen.getByLabelText('Write your review here'), 'Uzun bir görüş');
+    server.replyOnce('addComment', { statusCode: '401' });
+    await send();
+    expect(GlobalStore.get().TOKEN).toBeNull();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Your session has ended. Please sign in again.']);
+    expect(navigation.pop).not.toHaveBeenCalled();
+    expect(screen.getByDisplayValue('Harika')).toBeTruthy();
+    expect(screen.getByDisplayValue('Uzun bir görüş')).toBeTruthy();
+
+    await send();
+    expect(navigation.push).toHaveBeenCalledWith('LoginScene', { seriePage: true });
+    expect(server.requestsTo('addComment')).toHaveLength(1);
+
+    act(() => GlobalStore.merge({ TOKEN: 'tok-2' }));
+    server.replyOnce('addComment', { statusCode: '200' });
+    await send();
+    expect(server.bodiesTo('addComment')[1]).toEqual({
+      TOKEN: 'tok-2',
+      serieID: 's1',
+      title: 'Harika',
+      text: 'Uzun bir görüş',
+      rating: 8,
+      version: '2.0',
+    });
+    expect(navigation.pop).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('Editor', () => {
   it('tapping the seventh then the third star shows 7 then 3, filling that many stars', () => {
     renderEditor();
@@ -130,7 +163,7 @@ describe('Editor', () => {
   });
 
   it.each([
-    ['a refusal', { statusCode: '401' }],
+    ['a refusal', { statusCode: '403' }],
     ['a non-object answer', [1, 2]],
   ])('%s shows the failure alert and the button works again', async (_label, answer) => {
     const navigation = renderEditor();

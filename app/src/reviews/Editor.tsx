@@ -5,7 +5,7 @@ import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
 import { addComment, editComment, useApi, type TextOutcome } from '../core/api';
 import { textsFor } from '../core/language';
-import { GlobalStore, useGlobalStore } from '../core/store';
+import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton } from '../components/widgets';
 import { showAlert } from '../platform/alert';
@@ -140,6 +140,11 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
 
   const send = useCallback(() => {
     if (sending.current) return;
+    // The session ended while the review was written: the login opens over the editor, which keeps it.
+    if (!isSignedIn()) {
+      navigation.push('LoginScene', { seriePage: true });
+      return;
+    }
     sending.current = true;
     setLoading(true);
     const commentsInfo = params?.commentsInfo;
@@ -160,6 +165,8 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
       }
       sending.current = false;
       setLoading(false);
+      // A session refused on the way has been told of already; the review stays for after the sign-in.
+      if (!isSignedIn()) return;
       failed(outcome === 'tooLong' ? 'TooLong' : 'TryAgain');
     };
     if (edited) {

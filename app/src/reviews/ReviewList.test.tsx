@@ -114,7 +114,11 @@ describe('loading the reviews', () => {
     await flushAnswers();
     const message = screen.getByText('There are no reviews for this anime. Would you like to create one ?');
     await tap(message);
-    expect(navigation.push).toHaveBeenCalledWith('LoginScene', { seriePage: true, goBack: expect.any(Function) });
+    expect(navigation.push).toHaveBeenCalledWith('LoginScene', {
+      seriePage: true,
+      goBack: expect.any(Function),
+      next: { name: 'Editor', params: { commentsInfo: { serieID: 's1' }, _onCommentSuccess: expect.any(Function) } },
+    });
   });
 
   it('shows the empty-list message in Turkish when the store language is TR', async () => {
@@ -160,7 +164,11 @@ describe('creating a review', () => {
   it('signed out: the button opens the login screen, and closing it reloads the list', async () => {
     const { navigation } = await openWith([review('a')]);
     await tap(screen.getByLabelText('Create a Review'));
-    expect(navigation.push).toHaveBeenCalledWith('LoginScene', { seriePage: true, goBack: expect.any(Function) });
+    expect(navigation.push).toHaveBeenCalledWith('LoginScene', {
+      seriePage: true,
+      goBack: expect.any(Function),
+      next: { name: 'Editor', params: { commentsInfo: { serieID: 's1' }, _onCommentSuccess: expect.any(Function) } },
+    });
     server.reply('getComments', ok([review('a'), review('b')]));
     act(() => navigation.push.mock.calls[0][1].goBack());
     await flushAnswers();

@@ -128,8 +128,16 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
   }, [_noToken]);
 
   const _createComment = useCallback(() => {
-    if (signedIn()) navigation.push('Editor', { commentsInfo: info.current, _onCommentSuccess });
-  }, [navigation, _onCommentSuccess, signedIn]);
+    const editor = { commentsInfo: info.current, _onCommentSuccess };
+    if (isSignedIn()) navigation.push('Editor', editor);
+    // Signed in, the user goes on to write the review they asked to.
+    else
+      navigation.push('LoginScene', {
+        seriePage: true,
+        goBack: _onCommentSuccess,
+        next: { name: 'Editor', params: editor },
+      });
+  }, [navigation, _onCommentSuccess]);
 
   // An edited review keeps its place, so its list reloads where it is.
   const _onEditSuccess = useCallback(() => {

@@ -57,7 +57,14 @@ describe('Menu screen', () => {
     for (const label of ['Login', 'My Animes', 'My List', 'Notifications']) {
       fireEvent.press(screen.getByLabelText(label));
     }
-    expect(navigation.push.mock.calls).toEqual(Array(4).fill(['LoginScene', { seriePage: true }]));
+    // Signed in there, the user goes on to the entry chosen; the Login row leads back to the menu.
+    expect(navigation.push.mock.calls).toEqual([
+      ['LoginScene', { seriePage: true }],
+      ...['MySeries', 'MyList', 'Notifications'].map((name) => [
+        'LoginScene',
+        { seriePage: true, next: { name, reset: true } },
+      ]),
+    ]);
     fireEvent.press(screen.getByLabelText('Categories'));
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Categories' }] });
     expect(navigation.goBack).not.toHaveBeenCalled();

@@ -143,7 +143,12 @@ export default function Menu({ navigation, route }: ScreenProps<'Menu'>) {
   const onEntry = (target: MenuTarget) => {
     const action = menuAction(target, sceneName, isSignedIn(GlobalStore.get()));
     if (action.kind === 'back') navigation.goBack();
-    else if (action.kind === 'login') navigation.push('LoginScene', { seriePage: true });
+    else if (action.kind === 'login')
+      // Signed in, the user goes on to the entry chosen; the menu's own Login row leads back to the menu.
+      navigation.push(
+        'LoginScene',
+        target === 'LoginScene' ? { seriePage: true } : { seriePage: true, next: { name: target, reset: true } },
+      );
     else resetNavigation(navigation, action.route, action.params as never);
   };
 

@@ -11,6 +11,7 @@ import { GlobalStore } from '../core/store';
 import { onInAppLink, takeWaitingLink } from '../navigation/inAppLinks';
 import { linkingOptions, screenTitle } from '../navigation/linking';
 import { ROUTE_ORDER, type RootStackParamList } from '../navigation/routes';
+import { PERSONAL_ROUTES, signedInOnly } from '../navigation/SignedInOnly';
 import { linking as systemLinking } from '../platform/linking';
 import { preloadScreens, SCREENS } from './screens';
 import { forSlideFromLeft, forSlideFromRight, slideTransitionSpec } from './transitions';
@@ -44,6 +45,10 @@ export const menuOptions: StackNavigationOptions = {
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+const ROUTE_SCREENS = Object.fromEntries(
+  ROUTE_ORDER.map((name) => [name, PERSONAL_ROUTES.has(name) ? signedInOnly(SCREENS[name]) : SCREENS[name]]),
+) as typeof SCREENS;
+
 /** Every screen has an address: the browser's, `zenmoro://…`, and the web client's origin on phones. */
 export const linking = linkingOptions(['zenmoro://', Settings.webUrl], {
   getInitialURL: () => takeWaitingLink() ?? systemLinking.initialURL(),
@@ -73,7 +78,7 @@ export default function Navigator({ containerRef }: NavigatorProps) {
           <Stack.Screen
             key={name}
             name={name}
-            component={SCREENS[name]}
+            component={ROUTE_SCREENS[name]}
             options={name === 'Menu' ? menuOptions : undefined}
           />
         ))}

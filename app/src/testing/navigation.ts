@@ -6,6 +6,7 @@ export function fakeNavigation() {
     reset: jest.fn(),
     navigate: jest.fn(),
     pop: jest.fn(),
+    replace: jest.fn(),
     setOptions: jest.fn(),
     isFocused: jest.fn(() => true),
     addListener: jest.fn(() => () => undefined),

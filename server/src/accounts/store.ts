@@ -202,13 +202,14 @@ export function accountStore(db: Kysely<Database>, base: string) {
 
     /**
      * For each series the user has watched in, most recently watched first, the episode after
-     * the one watched last, in catalogue order; a series whose last episode that was is left out.
+     * the one watched last, in the order the series page lists them (by title, numbers as
+     * numbers); a series whose last episode that was is left out.
      */
     async continueWatching(userId: string, limit: number): Promise<ShelfItem[]> {
       const { rows } = await sql<{ id: string; title: string; image: string }>`
         WITH latest AS (
-          SELECT e.series_id, e.position, e.id, w.watched_at,
-            ROW_NUMBER() OVER (PARTITION BY e.series_id ORDER BY w.watched_at DESC, e.position DESC, e.id DESC) AS n
+          SELECT e.series_id, e.title_order, e.id, w.watched_at,
+            ROW_NUMBER() OVER (PARTITION BY e.series_id ORDER BY w.watched_at DESC, e.title_order DESC, e.id DESC) AS n
           FROM watched_episodes w JOIN episodes e ON e.id = w.episode_id
           WHERE w.user_id = ${userId}
         )
@@ -217,8 +218,8 @@ export function accountStore(db: Kysely<Database>, base: string) {
         JOIN episodes nx ON nx.id = (
           SELECT x.id FROM episodes x
           WHERE x.series_id = l.series_id
-            AND (x.position > l.position OR (x.position = l.position AND x.id > l.id))
-          ORDER BY x.position, x.id
+            AND (x.title_order > l.title_order OR (x.title_order = l.title_order AND x.id > l.id))
+          ORDER BY x.title_order, x.id
           LIMIT 1
         )
         WHERE l.n = 1

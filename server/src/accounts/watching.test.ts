@@ -1,6 +1,6 @@
 import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { FeedShelf } from '@zenmoro/protocol';
+import { compareEpisodeTitles, type FeedShelf } from '@zenmoro/protocol';
 import { importCatalogue } from '../catalogue/import';
 import { startSignedIn, type TestServer } from '../testing';
 
@@ -106,7 +106,10 @@ describe('watched episodes', () => {
     await watch(ayse, 'l-1', 'l-4', 'space-1', 'ghost-1');
     const shelves = await feed(ayse);
     assert.deepEqual(shelves[0], {
-      SERIES: [{ _id: 'space-2', TITLE: 'Episode 2', IMAGE: '' }],
+      SERIES: [
+        { _id: 'space-2', TITLE: 'Episode 2', IMAGE: '' },
+        { _id: 'l-new', TITLE: 'l-new', IMAGE: '' },
+      ],
       TITLE: { EN: 'Continue Watching', TR: 'İzlemeye Devam Et' },
       EPISODES: true,
     });
@@ -117,10 +120,10 @@ describe('watched episodes', () => {
 
     // The episode watched last decides, not the furthest one; a finished series drops out.
     const cases: [string[], string[]][] = [
-      [['l-4'], ['space-2']],
-      [['l-1'], ['l-new', 'space-2']],
-      [['l-new'], ['l-2', 'space-2']],
-      [['space-2'], ['l-2']],
+      [['l-4'], ['l-new', 'space-2']],
+      [['l-1'], ['l-2', 'space-2']],
+      [['l-new'], ['space-2']],
+      [['space-2'], []],
       [['l-2', 'ghost-1'], ['l-3']],
       [['space-1'], ['space-2', 'l-3']],
     ];
@@ -131,14 +134,52 @@ describe('watched episodes', () => {
   });
 
   test('the next episode is the one after it on the series page, and a rewatch starts over from there', async () => {
-    const order = (await server.post('getSerie', { serieID: 'long', TOKEN: null })).body.data.episodes.map(
-      (e) => e._id,
-    );
-    assert.deepEqual(order, ['l-1', 'l-new', 'l-2', 'l-3', 'l-4']);
+    // The page lists the episodes by title, numbers as numbers, whatever order they come in.
+    const order = (await server.post('getSerie', { serieID: 'long', TOKEN: null })).body.data.episodes
+      .sort((a, b) => compareEpisodeTitles(a.TITLE, b.TITLE))
+      .map((e) => e._id);
+    assert.deepEqual(order, ['l-1', 'l-2', 'l-3', 'l-4', 'l-new']);
     for (const [i, episode] of order.entries()) {
       await watch(ayse, 'l-4', episode);
       assert.deepEqual(await shelfIds(ayse), order.slice(i + 1, i + 2), episode);
     }
+  });
+
+  test('numbered episodes go on in numeric order, also after an import adds some to the series', async (t) => {
+    const numbered = await startSignedIn(t);
+    const db = numbered.server.storage.db;
+    // Stored in text order, as a catalogue sorted by title as text would list them.
+    const titles = Array.from({ length: 12 }, (_, i) => `Episode ${i + 1}`).sort();
+    await importCatalogue(db, {
+      series: [
+        { _id: 'n', TITLE: 'Numbered', episodes: titles.map((TITLE) => ({ _id: `n${TITLE.slice(8)}`, TITLE })) },
+      ],
+    });
+    const next = async (...watched: string[]) => {
+      for (const episodeID of watched) await numbered.server.post('watchEpisode', { episodeID, TOKEN: numbered.ayse });
+      const [first] = (await numbered.server.post('getFeed', { TOKEN: numbered.ayse })).body.data;
+      return first.TITLE?.EN === 'Continue Watching' ? first.SERIES.map((s) => s.TITLE) : [];
+    };
+    assert.deepEqual(await next('n9'), ['Episode 10']);
+    assert.deepEqual(await next('n1'), ['Episode 2']);
+    assert.deepEqual(await next('n2'), ['Episode 3']);
+    assert.deepEqual(await next('n12'), [], 'the last one finishes the series');
+
+    await importCatalogue(db, {
+      series: [
+        {
+          _id: 'n',
+          TITLE: 'Numbered',
+          episodes: [
+            { _id: 'n13', TITLE: 'Episode 13' },
+            { _id: 'n0', TITLE: 'Episode 0' },
+          ],
+        },
+      ],
+    });
+    assert.deepEqual(await next(), ['Episode 13']);
+    assert.deepEqual(await next('n0'), ['Episode 1']);
+    assert.deepEqual(await next('n10'), ['Episode 11']);
   });
 
   test('shows at most 20 series', async (t) => {

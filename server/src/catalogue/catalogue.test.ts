@@ -48,8 +48,16 @@ describe('catalogue endpoints', () => {
       ],
     );
     assert.deepEqual(Object.keys(sci.body.data[0]).sort(), ['IMAGE', 'TITLE', '_id', 'categories', 'followed']);
-    const none = await server.post('getSerieBasics', basics('Unknown'));
-    assert.deepEqual(none.body, { statusCode: '200', data: [] });
+  });
+
+  test('getSerieBasics refuses a category the catalogue does not have, and lists none for an empty one', async (t) => {
+    const own = await startWithCatalogue(t);
+    await importCatalogue(own.storage.db, { categories: ['Boş'] });
+    for (const name of ['Unknown', 'bilim kurgu', 'Bilim Kurgu ']) {
+      const { status, body } = await own.post('getSerieBasics', basics(name));
+      assert.deepEqual([status, body], [404, { statusCode: '404' }], name);
+    }
+    assert.deepEqual((await own.post('getSerieBasics', basics('Boş'))).body, { statusCode: '200', data: [] });
   });
 
   test('getSerieBasics refuses every other query or projection', async () => {

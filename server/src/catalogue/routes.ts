@@ -69,10 +69,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     answers.categoriesAnswer(),
   );
 
-  endpoint('getSerieBasics', { body: SerieBasicsBody }, async (body) => ({
-    statusCode: Status.OK,
-    data: await catalogue.inCategory(body.query.categories.$in[0]),
-  }));
+  // A category the catalogue does not have is refused, so its screen can say so instead of showing an empty list.
+  endpoint('getSerieBasics', { body: SerieBasicsBody }, async (body) => {
+    const name = body.query.categories.$in[0];
+    const [known, data] = await Promise.all([catalogue.categoryExists(name), catalogue.inCategory(name)]);
+    return known ? { statusCode: Status.OK, data } : refuse(Status.NOT_FOUND);
+  });
 
   const searchOptions = {
     body: Type.Object({ query: SearchText }),

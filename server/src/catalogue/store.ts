@@ -185,6 +185,7 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
     },
 
     seriesExists: (id: string) => hasRow(db, 'series', { id }),
+    categoryExists: (name: string) => hasRow(db, 'categories', { name }),
     episodeExists: (id: string) => hasRow(db, 'episodes', { id }),
 
     /** An episode with what its page shows of its series. */

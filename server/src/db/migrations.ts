@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { searchTableRows } from '../catalogue/search/keys';
 import { inChunks } from './chunks';
+import { rankEpisodeTitles } from './episodeOrder';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -226,6 +227,26 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .columns(['series_id', 'position', 'id'])
           .execute();
         await db.schema.dropIndex('episodes_series').execute();
+      },
+    },
+    '006_episode_title_order': {
+      async up(db) {
+        // Watching goes on in the order the series page lists episodes: by title, numbers as numbers.
+        // The collation is the client's, not the database's, so the place is kept as a number.
+        await db.schema
+          .alterTable('episodes')
+          .addColumn('title_order', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        const series = await db.selectFrom('episodes').select('series_id').distinct().execute();
+        await rankEpisodeTitles(
+          db,
+          series.map((s) => s.series_id as string),
+        );
+        await db.schema
+          .createIndex('episodes_series_title_order')
+          .on('episodes')
+          .columns(['series_id', 'title_order', 'id'])
+          .execute();
       },
     },
   };

@@ -22,7 +22,8 @@ export interface Database {
   series_alt_keys: { alt_key: string; title_key: string; series_num: number };
   series_words: { prefix: string; title_key: string; series_num: number };
   series_categories: { series_id: string; category: string; position: number };
-  episodes: { id: string; series_id: string; title: string; image: string; position: number };
+  /** `title_order`: the episode's place in its series by title, numbers compared as numbers. */
+  episodes: { id: string; series_id: string; title: string; image: string; position: number; title_order: number };
   users: {
     id: string;
     graph_id: string;

@@ -5,6 +5,7 @@ import { useGlobalStore } from '../../core/store';
 import type { ScreenProps } from '../../navigation/routes';
 import { whenSignedIn } from '../../navigation/signIn';
 import { useScreenTitle } from '../../navigation/title';
+import { NotFound } from '../../components/NotFound';
 import ReviewList from '../../reviews/ReviewList';
 import { SerieView, type TabKey } from './SerieView';
 
@@ -36,7 +37,6 @@ export default function SeriePage({
   const image = serie.serieInfo.IMAGE;
   useScreenTitle(navigation, ok ? serie.serieInfo.TITLE : '');
 
-  // A refused series shows its tabs at once, over empty records.
   useEffect(() => {
     if (!ok) return;
     if (image) {
@@ -57,6 +57,7 @@ export default function SeriePage({
   const commentsInfo = useMemo(() => ({ serieID }), [serieID]);
   const openEpisode = useCallback((id: string) => navigation.push('EpisodePage', { _id: id }), [navigation]);
 
+  if (answered && !ok) return <NotFound what="Serie" testID="serie-page" onBack={() => navigation.goBack()} />;
   return (
     <SerieView
       loading={!answered || (ok && !tabsShown)}

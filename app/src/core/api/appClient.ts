@@ -2,9 +2,14 @@ import type { Token } from '@zenmoro/protocol';
 import { Settings } from '../settings';
 import { ApiClient } from './client';
 import { useRequest, type Post } from './request';
+import { sessionRefused } from './sessionEnd';
 
-/** The app's one API client. */
-export const apiClient = new ApiClient({ apiBase: Settings.API, uploadBase: Settings.UPLOAD });
+/** The app's one API client: a session the server refuses is ended on the device too. */
+export const apiClient = new ApiClient({
+  apiBase: Settings.API,
+  uploadBase: Settings.UPLOAD,
+  onSessionRefused: sessionRefused,
+});
 
 /** Screens post through this; see `useRequest`. */
 export function useApi(): Post {

@@ -48,10 +48,15 @@ export function serieBasicsBody(name: string): RequestOf<'getSerieBasics'> {
 const readSerieBasics = (answer: unknown) => readSeriesAnswer('getSerieBasics', answer);
 
 /** The series of one category. */
-export function useCategorySeries(name: string): { loading: boolean; series: readonly SeriesSummary[] } {
+/** A category's series; `found` turns false when the server refused the category (one it does not have). */
+export function useCategorySeries(name: string): {
+  loading: boolean;
+  found: boolean;
+  series: readonly SeriesSummary[];
+} {
   const makeBody = useCallback(() => serieBasicsBody(name), [name]);
-  const { answered, value } = useLoaded('getSerieBasics', makeBody, readSerieBasics, NONE);
-  return { loading: !answered, series: value };
+  const { answered, ok, value } = useLoaded('getSerieBasics', makeBody, readSerieBasics, NONE);
+  return { loading: !answered, found: !answered || ok, series: value };
 }
 
 /** Searches once; the result is the series found, or null when the server refused. */

@@ -1,4 +1,4 @@
-import { API_VERSION, UPLOAD_PATH, type EndpointName, type RequestOf } from '@zenmoro/protocol';
+import { API_VERSION, Status, statusIs, UPLOAD_PATH, type EndpointName, type RequestOf } from '@zenmoro/protocol';
 
 /** What a call ends with: the parsed body, or `undefined` when there was no answer. */
 export type ApiCallback<T = unknown> = (answer: T | undefined) => void;
@@ -14,6 +14,19 @@ export interface ApiClientOptions {
   apiBase: string;
   uploadBase: string;
   fetch?: FetchLike;
+  /**
+   * Told when the server answers "401" to a request that carried this session token; the
+   * answer reaches its caller once this has settled.
+   */
+  onSessionRefused?: (TOKEN: string) => void | Promise<void>;
+}
+
+// Signing in and out answer for a session of their own: their refusals end none.
+const SESSION_ENDPOINTS: ReadonlySet<string> = new Set<EndpointName>(['login', 'logout']);
+
+function tokenOf(body: object): string | null {
+  const token = (body as { TOKEN?: unknown }).TOKEN;
+  return typeof token === 'string' && token !== '' ? token : null;
 }
 
 const HEADERS: Record<string, string> = {
@@ -26,10 +39,12 @@ export class ApiClient {
   private readonly apiBase: string;
   private readonly uploadBase: string;
   private readonly send: FetchLike;
+  private readonly onSessionRefused: ApiClientOptions['onSessionRefused'];
 
   constructor(options: ApiClientOptions) {
     this.apiBase = options.apiBase;
     this.uploadBase = options.uploadBase;
+    this.onSessionRefused = options.onSessionRefused;
     // Resolved per call so a test can swap the global fetch after the client was built.
     this.send = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -44,25 +59,38 @@ export class ApiClient {
     const stamped = body as Record<string, unknown>;
     delete stamped.version;
     stamped.version = API_VERSION;
-    this.run(this.apiBase + endpoint, method, stamped, callback);
+    const token = SESSION_ENDPOINTS.has(endpoint) ? null : tokenOf(stamped);
+    this.run(this.apiBase + endpoint, method, stamped, callback, token);
   }
 
   /** Posts a picture to the upload server, without the version stamp. */
   imageUpload(body: object, callback: ApiCallback): void {
-    this.run(this.uploadBase + UPLOAD_PATH, 'POST', body, callback);
+    this.run(this.uploadBase + UPLOAD_PATH, 'POST', body, callback, tokenOf(body));
   }
 
-  private run(url: string, method: string, body: object, callback: ApiCallback): void {
+  private run(url: string, method: string, body: object, callback: ApiCallback, token: string | null): void {
     let answered = false;
-    const finish = (answer: unknown) => {
-      if (answered) return;
-      answered = true;
+    const deliver = (answer: unknown) => {
       try {
         callback(answer);
       } catch (error) {
         // A failing handler must not turn into a second callback or an unhandled rejection.
         if (typeof console !== 'undefined') console.warn('api callback failed', error);
       }
+    };
+    const finish = (answer: unknown) => {
+      if (answered) return;
+      answered = true;
+      const told = this.onSessionRefused;
+      if (token === null || !told || !statusIs(answer, Status.NO_SESSION)) {
+        deliver(answer);
+        return;
+      }
+      // The caller sees the refusal once the device has let the session go.
+      Promise.resolve()
+        .then(() => told(token))
+        .catch(() => undefined)
+        .then(() => deliver(answer));
     };
     let text: string;
     try {

@@ -30,6 +30,8 @@ const NO_EPISODE: Required<EpisodeDetail> = readEpisodeDetail(undefined);
 
 export interface EpisodeState {
   loading: boolean;
+  /** False once the server refused the episode: there is nothing to show. */
+  found: boolean;
   episode: Required<EpisodeDetail>;
   /** A save or a removal is on its way. */
   saving: boolean;
@@ -49,7 +51,7 @@ export function useEpisode(episodeID: string): EpisodeState {
     if (episode) video.current = episode.VIDEO;
     return episode;
   }, []);
-  const { answered, value, update } = useLoaded('getEpisode', makeBody, readAndKeep, NO_EPISODE);
+  const { answered, ok, value, update } = useLoaded('getEpisode', makeBody, readAndKeep, NO_EPISODE);
   const [saving, setSaving] = useState(false);
   const saveGuard = useRef(false);
 
@@ -70,7 +72,7 @@ export function useEpisode(episodeID: string): EpisodeState {
   }, [post, episodeID, update, wanted]);
 
   const videoAddress = useCallback(() => video.current, []);
-  return { loading: !answered, episode: value, saving, save, videoAddress };
+  return { loading: !answered, found: !answered || ok, episode: value, saving, save, videoAddress };
 }
 
 export function readVideoDescriptor(value: unknown): Required<VideoDescriptor> | null {

@@ -2,6 +2,7 @@
 // that turns an answer into typed records once, with the hook or action screens use.
 export { ApiClient, type ApiCallback, type ApiClientOptions, type FetchLike } from './client';
 export { apiClient, endSession, LOGOUT_WAIT_MS, useApi } from './appClient';
+export { sessionEndTexts, sessionRefused } from './sessionEnd';
 export {
   requestUntilAnswered,
   useMountedRef,

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import {
+  compareEpisodeTitles,
   isSuccess,
   type AnswerOf,
   type EpisodeSummary,
@@ -44,11 +45,14 @@ export function readEpisodeSummary(value: unknown): Required<EpisodeSummary> {
   return { _id: textOf(raw._id), TITLE: textOf(raw.TITLE), IMAGE: textOf(raw.IMAGE), watched: raw.watched === true };
 }
 
-/** Ascending by title in the device's collation, digits compared one by one ("Episode 10" before "Episode 2"). */
+/**
+ * Ascending by title, numbers inside titles compared as numbers ("Episode 2" before "Episode 10"),
+ * in the order the server's Continue Watching follows too; equal titles keep the answer's order.
+ */
 export function sortEpisodes(list: unknown): Required<EpisodeSummary>[] {
   return recordsOf(list)
     .map(readEpisodeSummary)
-    .sort((a, b) => a.TITLE.localeCompare(b.TITLE));
+    .sort((a, b) => compareEpisodeTitles(a.TITLE, b.TITLE));
 }
 
 export function readSerie(answer: unknown): SerieData | null {

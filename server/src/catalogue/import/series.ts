@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db';
 import { inChunks } from '../../db/chunks';
+import { rankEpisodeTitles, titleRanks } from '../../db/episodeOrder';
 import { normalizeText } from '../../text';
 import { searchTableRows } from '../search/keys';
 import { CHUNK, existing, type ImportRun } from './run';
@@ -53,6 +54,8 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
   const newSeries: Omit<Database['series'], 'num'>[] = [];
   const newLinks: Database['series_categories'][] = [];
   const newEpisodes: Database['episodes'][] = [];
+  // Series already stored are ranked by title again once their new episodes are in.
+  const toRank = new Set<string>();
   const searchTables = new SearchTableRows();
   const step = Math.max(1, Math.ceil(seriesList.length / 20));
 
@@ -124,6 +127,9 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
       newLinks.push(...links);
       summary.added.series++;
     }
+    const known = storedAlt !== undefined;
+    if (known && serie.episodes?.length) toRank.add(serie._id);
+    const ownNew: Database['episodes'][] = [];
     for (const [i, episode] of (serie.episodes ?? []).entries()) {
       const owner = knownEpisodes.get(episode._id);
       if (seenEpisodes.has(episode._id) || (owner !== undefined && owner !== serie._id)) {
@@ -137,9 +143,10 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
         title: episode.TITLE,
         image: episode.IMAGE ?? '',
         position: i,
+        title_order: 0,
       };
       if (owner !== undefined) {
-        const { image, ...rest } = values;
+        const { image, title_order: _rank, ...rest } = values;
         await trx
           .updateTable('episodes')
           .set(episode.IMAGE === undefined ? rest : { ...rest, image })
@@ -148,6 +155,7 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
         summary.updated.episodes++;
       } else {
         newEpisodes.push(values);
+        if (!known) ownNew.push(values);
         summary.added.episodes++;
         const g = gained.get(serie._id) ?? {
           title: serie.TITLE,
@@ -159,6 +167,8 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
         gained.set(serie._id, g);
       }
     }
+    // A new series has no episodes but the file's, so their ranks are known before they are written.
+    for (const [row, rank] of titleRanks(ownNew)) row.title_order = rank;
   }
   await inChunks(newSeries, CHUNK, async (part) => {
     const keys = new Map(part.map((row) => [row.id, row.search_key]));
@@ -168,6 +178,7 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
   await searchTables.insert(trx);
   await inChunks(newLinks, CHUNK, (part) => trx.insertInto('series_categories').values(part).execute());
   await inChunks(newEpisodes, CHUNK, (part) => trx.insertInto('episodes').values(part).execute());
+  await rankEpisodeTitles(trx, toRank);
   if (seriesList.length >= 1000) progress(`series ${seriesList.length}/${seriesList.length}`);
   return { seen, gained };
 }

@@ -1,0 +1,3 @@
+import { describeFlow } from './flow-steps';
+
+describeFlow('desktop');
