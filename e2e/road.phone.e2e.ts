@@ -42,6 +42,8 @@ test.describe('the main road', () => {
     const episodePage = shown(page, 'episode-page');
     await expectPlaying(episodePage);
     await expectOneWindow(page, 'episode page with the player');
+    await page.keyboard.press('Escape');
+    await expect(episodePage.getByTestId('stream-player')).toHaveCount(0);
 
     await back(page);
     await expect(shown(page, 'serie-page')).toBeVisible();
@@ -62,6 +64,52 @@ test.describe('the main road', () => {
     await page.goBack();
     await expect(shown(page, 'main-scene')).toBeVisible();
     await expectOneWindow(page, "feed after the browser's Back");
+  });
+});
+
+/** The text of the element the keyboard's focus is on, and whether it is a heading. */
+const focused = (page: Page) =>
+  page.evaluate(() => ({
+    role: document.activeElement?.getAttribute('role') ?? null,
+    text: document.activeElement?.textContent ?? '',
+  }));
+
+test.describe('reach', () => {
+  test.use({ returningUser: true });
+
+  test("after each push and Back the focus is on the new screen's title, its one heading in its one main", async ({
+    page,
+    request,
+  }) => {
+    const serie = await feedSerie(request, null);
+    await openApp(page);
+    const landmarks = () =>
+      page.evaluate(() => {
+        const exposed = (el: Element) => !el.closest('[aria-hidden="true"]');
+        return {
+          main: [...document.querySelectorAll('[role="main"], main')].filter(exposed).length,
+          // The screen's title; the feed's shelves are headings a level below it.
+          headings: [...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')].filter(exposed).length,
+        };
+      });
+    await expect.poll(landmarks).toEqual({ main: 1, headings: 1 });
+
+    await openSerieFromFeed(page, serie.serieID, serie.serieInfo.TITLE);
+    await expect.poll(() => focused(page)).toEqual({ role: 'heading', text: serie.serieInfo.TITLE });
+    await expect.poll(landmarks).toEqual({ main: 1, headings: 1 });
+
+    await shown(page, 'serie-page').getByTestId('tab-videos').click();
+    await expect(shown(page, 'serie-page').getByTestId('tab-videos')).toHaveAttribute('aria-selected', 'true');
+    await expect(shown(page, 'serie-page').getByTestId('tab-info')).toHaveAttribute('aria-selected', 'false');
+
+    await back(page);
+    await expect(shown(page, 'main-scene')).toBeVisible();
+    await expect.poll(() => focused(page)).toMatchObject({ role: 'heading' });
+    await expect.poll(landmarks).toEqual({ main: 1, headings: 1 });
+
+    await button(page, 'Search').first().click();
+    await expect.poll(() => focused(page)).toEqual({ role: 'heading', text: 'Search' });
+    await expect.poll(landmarks).toEqual({ main: 1, headings: 1 });
   });
 });
 
