@@ -1,5 +1,6 @@
-// Lighthouse (mobile, its default simulated throttling) on the demo's front page, served by the
-// same server `npm start` runs; median of a few runs, each metric with its spread.
+// Lighthouse (mobile, its default simulated throttling) on the demo's front page, a series page and
+// an episode page, served by the same server `npm start` runs; median of a few runs, each metric
+// with its spread. Then the first paint of a first visit on a slow 3G line.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import lighthouse from 'lighthouse';
 import { spawnDemoServer, waitUntilAnswering } from '../scripts/e2e-server.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
 import { ensureWebBuild } from '../scripts/web-build.mjs';
-import { median } from './browser.mjs';
+import { launch, median, watchScript } from './browser.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const METRICS = [
@@ -103,38 +104,51 @@ async function audit(url) {
   };
 }
 
-/** Runs Lighthouse `runs` times on the demo front page and prints the figures. */
+/** The pages audited: the front page, a series page and an episode page of the demo catalogue. */
+export const PAGES = [
+  ['front page', '/'],
+  ['series page', '/series/fifty-one-steps'],
+  ['episode page', '/episode/fifty-one-steps-e1'],
+];
+
+/** Runs Lighthouse `runs` times on each page and prints the figures. */
 export async function benchLighthouse({ runs = Number(process.env.LIGHTHOUSE_RUNS || 3) } = {}) {
   ensureWebBuild();
   const scratch = mkdtempSync(join(tmpdir(), 'zenmoro-lighthouse-'));
   const { port, uploadPort } = await benchPorts();
   const server = await startBenchServer({ port, uploadPort, dataDir: join(scratch, 'data') });
-  const url = `http://127.0.0.1:${port}/`;
+  const origin = `http://127.0.0.1:${port}`;
+  const all = {};
   try {
     // Warms the server's file reads so the first measured run is not an outlier.
-    await audit(url);
-    const results = [];
-    for (let i = 0; i < runs; i++) results.push(await audit(url));
-    console.log(`\nLighthouse 12 (mobile, default throttling) on ${url}, ${runs} runs:`);
-    for (const category of CATEGORIES)
-      console.log(
-        `  ${category.padEnd(28)} ${spread(
-          results.map((r) => r.scores[category]),
-          0,
-        )}`,
-      );
-    for (const [id, name] of METRICS)
-      console.log(
-        `  ${`${name} (s)`.padEnd(28)} ${spread(
-          results.map((r) => r.metrics[id] / 1000),
-          2,
-        )}`,
-      );
-    for (const category of CATEGORIES) {
-      const failing = [...new Set(results.flatMap((r) => r.failed[category]))].sort();
-      if (failing.length) console.log(`  ${category} held back by: ${failing.join(', ')}`);
+    await audit(`${origin}/`);
+    for (const [name, path] of PAGES) {
+      const url = `${origin}${path}`;
+      const results = [];
+      for (let i = 0; i < runs; i++) results.push(await audit(url));
+      all[name] = results;
+      console.log(`\nLighthouse 12 (mobile, default throttling) on the ${name} ${url}, ${runs} runs:`);
+      for (const category of CATEGORIES)
+        console.log(
+          `  ${category.padEnd(28)} ${spread(
+            results.map((r) => r.scores[category]),
+            0,
+          )}`,
+        );
+      for (const [id, label] of METRICS)
+        console.log(
+          `  ${`${label} (s)`.padEnd(28)} ${spread(
+            results.map((r) => r.metrics[id] / 1000),
+            2,
+          )}`,
+        );
+      for (const category of CATEGORIES) {
+        const failing = [...new Set(results.flatMap((r) => r.failed[category]))].sort();
+        if (failing.length) console.log(`  ${category} held back by: ${failing.join(', ')}`);
+      }
     }
-    return results;
+    await benchSlowNetwork(origin);
+    return all;
   } finally {
     await new Promise((resolve) => {
       server.once('exit', resolve);
@@ -142,4 +156,50 @@ export async function benchLighthouse({ runs = Number(process.env.LIGHTHOUSE_RUN
     });
     rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/** A slow 3G line: every request waits 2 s, and 50 KiB a second come through either way. */
+export const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50 * 1024, uploadThroughput: 50 * 1024 };
+
+/**
+ * A first visit on a slow 3G line: when the browser first paints something a user can see (its
+ * first contentful paint), when the splash is in the page, and when the feed's first shelf is.
+ */
+export async function benchSlowNetwork(origin, { runs = Number(process.env.SLOW_RUNS || 3) } = {}) {
+  const browser = await launch();
+  const seen = { fcp: [], splash: [], shelf: [] };
+  try {
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      try {
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+        await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+        await page.addInitScript(
+          watchScript({
+            splash: '[data-testid="splash"], [data-testid="page-splash"]',
+            shelf: '[data-testid="shelf-row"]',
+          }),
+        );
+        await page.goto(`${origin}/`, { waitUntil: 'commit', timeout: 120_000 });
+        await page.waitForFunction(() => window.__firstSeen?.shelf !== undefined, null, { timeout: 180_000 });
+        const times = await page.evaluate(() => ({
+          ...window.__firstSeen,
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        }));
+        for (const key of Object.keys(seen)) seen[key].push(times[key] / 1000);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`\nFirst visit of the front page on slow 3G (2,000 ms latency, 50 KiB/s), ${runs} runs:`);
+  console.log(`  ${'first contentful paint (s)'.padEnd(28)} ${spread(seen.fcp, 2)}`);
+  console.log(`  ${'splash in the page (s)'.padEnd(28)} ${spread(seen.splash, 2)}`);
+  console.log(`  ${'first shelf (s)'.padEnd(28)} ${spread(seen.shelf, 2)}`);
+  return seen;
 }

@@ -75,11 +75,8 @@ async function expectAccessible(page: Page) {
     .map((v) => ({
       rule: v.id,
       help: v.help,
-      // color-contrast on the Logout button: its white label on the "danger" red is the form
-      // button palette the product fixes (about 4:1), so only that one pairing is let through.
-      nodes: v.nodes
-        .map((n) => n.target.join(' '))
-        .filter((target) => !(v.id === 'color-contrast' && target.startsWith('button[aria-label="Logout"]'))),
+      impact: v.impact,
+      nodes: v.nodes.map((n) => n.target.join(' ')),
     }))
     .filter((v) => v.nodes.length > 0)
     .map((v) => ({ ...v, nodes: v.nodes.slice(0, 5) }));
@@ -101,6 +98,24 @@ async function expectAccessible(page: Page) {
       ),
   );
   expect(unnamed).toEqual([]);
+
+  // A finger needs 44 × 44 px to hit a control, whatever the size of the glyph it draws.
+  const small = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '[role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="switch"], button, a[href], input, textarea',
+      ),
+    ]
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
+      .filter((el) => getComputedStyle(el).visibility !== 'hidden')
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 43.5 || box.height < 43.5))
+      .map(
+        ({ el, box }) =>
+          `${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30) ?? el.tagName} ${Math.round(box.width)}×${Math.round(box.height)}`,
+      ),
+  );
+  expect(small).toEqual([]);
 }
 
 test.describe('accessibility of every screen', () => {

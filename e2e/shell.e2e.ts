@@ -34,34 +34,21 @@ test('the splash shows the logo on black, then the main route takes its place', 
   expect(pageErrors).toEqual([]);
 });
 
-test('the rate alert comes on the third start, and "Remind me later" brings it back on the fourth', async ({
-  page,
-}) => {
-  await start(page, true);
-  await page.waitForTimeout(1500);
-  await expect(page.getByText(RATE_TITLE)).toHaveCount(0);
-  await expect.poll(() => promptState(page)).toBe('1');
-
-  await start(page);
-  await page.waitForTimeout(1500);
-  await expect(page.getByText(RATE_TITLE)).toHaveCount(0);
-  await expect.poll(() => promptState(page)).toBe('SHOW');
-
-  await start(page);
-  await expect(page.getByText(RATE_TITLE)).toBeVisible();
-  for (const label of ['Rate', 'Remind me later', 'No, thanks']) {
-    await expect(page.getByRole('button', { name: label, exact: true })).toBeVisible();
-  }
-  await saveScreenshot(page, 'shell-rate-alert');
-  await page.getByRole('button', { name: 'Remind me later', exact: true }).click();
-  await expect(page.getByText(RATE_TITLE)).toHaveCount(0);
-  await expect.poll(() => promptState(page)).toBe('LATER');
-
-  await start(page);
-  await expect(page.getByText(RATE_TITLE)).toBeVisible();
-  await page.getByRole('button', { name: 'No, thanks', exact: true }).click();
-  await expect.poll(() => promptState(page)).toBe('NEVER');
-});
+// A web page has no store to rate in: where a phone would ask (a stored "SHOW" or "LATER"), the
+// browser never does, and leaves the state as it found it.
+for (const stored of ['SHOW', 'LATER']) {
+  test(`no rate alert at any start with "${stored}" stored, and nothing written`, async ({ page }) => {
+    await page.addInitScript((value) => {
+      if (window.localStorage.getItem('STORE_POPUP') === null) window.localStorage.setItem('STORE_POPUP', value);
+    }, stored);
+    for (let i = 0; i < 3; i++) {
+      await start(page, i === 0);
+      await page.waitForTimeout(1500);
+      await expect(page.getByText(RATE_TITLE)).toHaveCount(0);
+    }
+    expect(await promptState(page)).toBe(stored);
+  });
+}
 
 test.describe(() => {
   // The first-run tour would cover the bar's buttons.

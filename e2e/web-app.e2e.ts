@@ -174,7 +174,10 @@ test.describe('addresses', () => {
 });
 
 test.describe('start-up on a linked screen', () => {
-  test('splash, rate prompt and tour all come, the tour once the feed is in view', async ({ page, request }) => {
+  test('splash and tour come, the tour once the feed is in view; a browser has no rate prompt', async ({
+    page,
+    request,
+  }) => {
     const serie = await feedSerie(request, null);
     const address = serieAddress(serie.serieID);
     await page.goto(address);
@@ -185,17 +188,16 @@ test.describe('start-up on a linked screen', () => {
     await page.waitForTimeout(800);
     // The feed beneath has no tour to show over another screen.
     await expect(page.getByTestId('tour-overlay')).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('STORE_POPUP'))).toBe('1');
 
-    // Two more starts on the same address: the third one asks to be rated.
-    for (const start of [2, 3]) {
+    // Two more starts on the same address: a phone would ask to be rated at the third, a browser never.
+    for (let start = 2; start <= 3; start++) {
       await page.reload();
       await page.locator('[data-testid="splash"]').waitFor({ state: 'detached', timeout: 30_000 });
       await expect(shown(page, 'serie-page')).toBeVisible();
-      if (start === 2) await expect.poll(() => page.evaluate(() => localStorage.getItem('STORE_POPUP'))).toBe('SHOW');
     }
-    await expect(page.getByText('Rate Zenmoro')).toBeVisible();
-    await page.getByRole('button', { name: 'No, thanks', exact: true }).click();
+    await page.waitForTimeout(1500);
+    await expect(page.getByText('Rate Zenmoro')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('STORE_POPUP'))).toBeNull();
 
     await backButton(page).first().click();
     await expect(page.locator(MAIN_ROUTE).first()).toBeVisible();

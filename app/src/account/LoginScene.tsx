@@ -6,8 +6,10 @@ import { sharedStyles } from '../core/theme';
 import { fetchGraphProfile, login as postLogin, useApi } from '../core/api';
 import { textsFor, type TextTable } from '../core/language';
 import { writeUserRecord } from '../core/session';
-import { useGlobalStore } from '../core/store';
+import { GlobalStore, useGlobalStore } from '../core/store';
 import { CloseBar, LoadingView } from '../components/widgets';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { screenTitles } from '../navigation/linking';
 import { showAlert } from '../platform/alert';
 import { facebook, FacebookHost, LOGIN_PERMISSIONS } from '../platform/facebook';
 import { resetNavigation } from '../navigation/resetNavigation';
@@ -60,6 +62,7 @@ export function LoginView({ buttonText, loadingView, onFacebook, onClose }: Logi
   }
   return (
     <View style={sharedStyles.container}>
+      <ScreenHeading hidden text={textsFor(screenTitles, GlobalStore.get().LANGUAGE).LoginScene} />
       <View style={styles.titleBlock}>
         <Text style={styles.maker}>
           <Text style={{ color: 'white' }}>Tar</Text>

@@ -3,6 +3,10 @@ import { FlatList, Keyboard, StyleSheet, Text, TextInput, View } from 'react-nat
 import { FontAwesome, MaterialIcons } from '../components/icons';
 import type { SeriesSummary } from '@zenmoro/protocol';
 import { BannerAd, GlyphButton, LoadingView } from '../components/widgets';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { GlobalStore } from '../core/store';
+import { textsFor } from '../core/language';
+import { screenTitles } from '../navigation/linking';
 import { rowLayout, SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
 import { AdUnitTable } from '../core/adUnits';
 import { AppConstants } from '../core/config';
@@ -54,6 +58,7 @@ export function SearchSceneView({ inputRef, ...props }: SearchSceneViewProps) {
   const showRows = !props.loading && !props.noResult;
   return (
     <View style={sharedStyles.container} testID="search-scene">
+      <ScreenHeading hidden text={textsFor(screenTitles, GlobalStore.get().LANGUAGE).SearchScene} />
       <View style={styles.top} testID="search-top">
         <View style={styles.row}>
           <GlyphButton testID="search-back" label="Back" onPress={props.onBackPress} style={styles.back}>

@@ -1,11 +1,12 @@
 import React, { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FontAwesome, MaterialIcons } from './icons';
 import { AppConstants } from '../core/config';
 import { Settings } from '../core/settings';
 import { sharedStyles } from '../core/theme';
 import { textsFor, type TextTable } from '../core/language';
 import { GlyphButton, showInformation } from './widgets';
+import { ScreenHeading } from './ScreenHeading';
 import { pageAddress, shareLink } from '../platform/share';
 import type { SharePayload } from '../platform/share/types';
 import type { TourTarget } from '../platform/tour/types';
@@ -126,9 +127,7 @@ export default function TopNavigationBar(props: TopNavigationBarProps) {
         ) : (
           <View testID="top-bar-left-spacer" style={[styles.spacer, styles.left]} />
         )}
-        <View style={styles.titleBox}>
-          <Text style={styles.title}>{text}</Text>
-        </View>
+        <ScreenHeading text={text} style={styles.titleBox} textStyle={styles.title} />
         {variant === 'spacer' ? (
           <View testID="top-bar-right-spacer" style={[styles.spacer, styles.right]} />
         ) : variant === 'search' ? (

@@ -135,7 +135,7 @@ export function ShelfRow(props: ShelfRowProps) {
   const heading = localized(props.TITLE, AppConstants.deviceCountry);
   return (
     <View testID="shelf-row">
-      <Text style={styles.shelfHeading} accessibilityRole="header">
+      <Text style={styles.shelfHeading} accessibilityRole="header" aria-level={2}>
         {heading}
       </Text>
       <ScrollView

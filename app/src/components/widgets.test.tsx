@@ -50,7 +50,7 @@ describe('FormButton', () => {
 
   it.each([
     ['primary', true, '#337ab7', '#2e6da4', 'white'],
-    ['danger', true, '#d9534f', '#d43f3a', 'white'],
+    ['danger', true, '#c9302c', '#ac2925', 'white'],
     ['default', false, '#fff', '#ccc', '#333'],
     ['unknown', false, undefined, undefined, '#333'],
     [undefined, true, undefined, undefined, 'white'],

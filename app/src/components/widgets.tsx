@@ -67,6 +67,8 @@ export interface BannerAdProps {
 
 const W = AppConstants.width;
 const H = AppConstants.height;
+/** The smallest control a finger can hit, in points (WCAG's 44 × 44). */
+export const MIN_TARGET = 44;
 
 export function Spinner({ color = 'black' }: SpinnerProps) {
   return <ActivityIndicator testID="spinner" size="large" color={color} animating style={styles.spinner} />;
@@ -131,7 +133,8 @@ export const BUTTON_COLOURS: Record<ButtonType, { backgroundColor: string; borde
   warning: { backgroundColor: '#f0ad4e', borderColor: '#eea236' },
   success: { backgroundColor: '#5cb85c', borderColor: '#4cae4c' },
   info: { backgroundColor: '#5bc0de', borderColor: '#46b8da' },
-  danger: { backgroundColor: '#d9534f', borderColor: '#d43f3a' },
+  // Darker than the usual red, so its white label stays readable (5.3:1).
+  danger: { backgroundColor: '#c9302c', borderColor: '#ac2925' },
   default: { backgroundColor: '#fff', borderColor: '#ccc' },
 };
 
@@ -162,9 +165,9 @@ export function FormButton({ text, onPress, loading, active, buttonType, style, 
 }
 
 /** A pressable glyph, announced by what it does rather than by the glyph it draws. */
-export function GlyphButton({ label, children, ...pressable }: GlyphButtonProps) {
+export function GlyphButton({ label, children, style, ...pressable }: GlyphButtonProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} {...pressable}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} style={[styles.glyphButton, style]} {...pressable}>
       {children}
     </Pressable>
   );
@@ -231,6 +234,8 @@ export function BannerAd({ adSize, bannerID, style }: BannerAdProps) {
 }
 
 const styles = StyleSheet.create({
+  // A finger's width however small the glyph: the pressable area grows, the glyph keeps its size.
+  glyphButton: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   spinner: { alignSelf: 'center' },
   loadingArea: {
     width: W,

@@ -9,7 +9,7 @@ import type { KeyValueStore } from '../platform/storage/types';
 import { shownAlerts, pressAlertButton } from '../platform/alert/mock';
 import { lockPortrait } from '../platform/orientation/mock';
 import { push, emitPush, pushListeners } from '../platform/push/mock';
-import { finishRating, rateApp, ratingRequests } from '../platform/rating/mock';
+import { finishRating, playWithoutStore, rateApp, ratingRequests } from '../platform/rating/mock';
 import { advance, flushAnswers } from '../testing/fakeServer';
 
 jest.mock('../browse/MainScene', () => require('./testing/fakeScreen').fakeScreen('MainScene'));
@@ -178,6 +178,24 @@ describe('rate prompt step', () => {
     await advance(2000);
     expect(writes).toEqual(write === null ? [] : [['STORE_POPUP', write]]);
     expect(shownAlerts).toHaveLength(0);
+  });
+});
+
+describe('rate prompt without a store (a web page)', () => {
+  afterEach(() => playWithoutStore(false));
+
+  it.each([[null], ['SHOW'], ['LATER'], ['1']])('stored %p: no alert and no write over three starts', async (value) => {
+    playWithoutStore();
+    if (value !== null) stored.set('STORE_POPUP', value);
+    for (let start = 0; start < 3; start++) {
+      const { unmount } = render(<AppRoot />);
+      await flushAnswers();
+      await advance(2000);
+      expect(screen.getByTestId('screen-MainScene')).toBeTruthy();
+      unmount();
+    }
+    expect(shownAlerts).toHaveLength(0);
+    expect(writes).toEqual([]);
   });
 });
 

@@ -14,9 +14,11 @@ import { TourHost } from '../platform/tour';
 import { lockPortrait } from '../platform/orientation';
 import { push } from '../platform/push';
 import type { OpenedNotification } from '../platform/push/types';
-import { rateApp } from '../platform/rating';
+import { rateApp, storeToRateIn } from '../platform/rating';
 import { statusBarHeight, SystemStatusBar } from '../platform/statusbar';
-import Navigator from './Navigator';
+import { StackActions } from '@react-navigation/native';
+import Navigator, { navigationRef } from './Navigator';
+import { seedFeedEntry } from './linkedStart';
 import { RATE_ALERT_MESSAGE, RATE_ALERT_TITLE, RATING_OPTIONS, ratePromptStep } from './ratePrompt';
 
 export const SPLASH_MS = 1000;
@@ -101,6 +103,9 @@ export default function AppRoot() {
 
     const read = readStartupSession();
     const removeBack = onBackPress(swallowBack);
+    const removeFeedEntry = seedFeedEntry(() => {
+      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+    });
 
     read.then(
       (session) => {
@@ -108,9 +113,12 @@ export default function AppRoot() {
         later(SPLASH_MS, () => setMounted(true));
         GlobalStore.merge({ TOKEN: session.TOKEN, USERNAME: session.USERNAME, PROFILE_PIC: session.PROFILE_PIC });
         if (session.TOKEN) restorePushUser().catch(() => undefined);
-        const step = ratePromptStep(session.STORE_POPUP);
-        if (step.write !== null) writePromptState(step.write);
-        if (step.alert) later(RATE_ALERT_MS, showRateAlert);
+        // A web page has no store to rate in: it neither asks nor counts its starts towards asking.
+        if (storeToRateIn) {
+          const step = ratePromptStep(session.STORE_POPUP);
+          if (step.write !== null) writePromptState(step.write);
+          if (step.alert) later(RATE_ALERT_MS, showRateAlert);
+        }
       },
       // Nothing was read: the store keeps its start values (signed out) and the prompt state is left as stored.
       () => {
@@ -123,6 +131,7 @@ export default function AppRoot() {
       timers.forEach(clearTimeout);
       removeListeners.forEach((remove) => remove());
       removeBack();
+      removeFeedEntry();
     };
   }, []);
 

@@ -8,6 +8,8 @@ import { GlobalStore, isSignedIn, useGlobalStore, type GlobalState } from '../co
 import { textsFor, type TextTable } from '../core/language';
 import { linking } from '../platform/linking';
 import { CloseBar } from '../components/widgets';
+import { ScreenHeading } from '../components/ScreenHeading';
+import { screenTitles } from '../navigation/linking';
 import { defaultAvatar } from '../components/avatar';
 import { resetNavigation } from '../navigation/resetNavigation';
 import type { RootStackParamList, RouteName, ScreenProps } from '../navigation/routes';
@@ -107,6 +109,7 @@ export function MenuView({ store, onEntry, onAbout, onClose }: MenuViewProps) {
   const signedIn = isSignedIn(store);
   return (
     <View style={styles.screen}>
+      <ScreenHeading hidden text={textsFor(screenTitles, store.LANGUAGE).Menu} />
       <ScrollView bounces={false}>
         <MenuItem
           text={store.USERNAME ? store.USERNAME : texts.LoginScene}

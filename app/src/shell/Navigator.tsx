@@ -1,4 +1,5 @@
 import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import {
   NavigationContainer,
   createNavigationContainerRef,
@@ -63,6 +64,26 @@ const documentTitle = {
     screenTitle(route, options?.title, GlobalStore.get().LANGUAGE),
 };
 
+type AnyScreen = (typeof SCREENS)[keyof typeof SCREENS];
+
+/** Each screen is the page's main landmark while it is on top (the stack hides the ones beneath). */
+function asMain(Screen: AnyScreen): AnyScreen {
+  function Main(props: object) {
+    return (
+      <View role="main" style={styles.main}>
+        <Screen {...props} />
+      </View>
+    );
+  }
+  return Main;
+}
+
+const MAIN_SCREENS = Object.fromEntries(
+  ROUTE_ORDER.map((name) => [name, asMain(ROUTE_SCREENS[name])]),
+) as typeof SCREENS;
+
+const styles = StyleSheet.create({ main: { flex: 1 } });
+
 export interface NavigatorProps {
   /** Tests drive the stack through their own ref. */
   containerRef?: React.Ref<NavigationContainerRef<RootStackParamList>>;
@@ -78,7 +99,7 @@ export default function Navigator({ containerRef }: NavigatorProps) {
           <Stack.Screen
             key={name}
             name={name}
-            component={ROUTE_SCREENS[name]}
+            component={MAIN_SCREENS[name]}
             options={name === 'Menu' ? menuOptions : undefined}
           />
         ))}

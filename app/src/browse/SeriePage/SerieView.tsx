@@ -140,6 +140,8 @@ function SerieTabs(props: SerieViewProps) {
               accessibilityRole="tab"
               accessibilityLabel={tabTitles[tab.title]}
               accessibilityState={{ selected }}
+              // The browser build reads only the ARIA form of the state.
+              aria-selected={selected}
               onPress={() => props.onSelectTab(tab.key)}
               style={styles.tabItem}
             >
@@ -202,7 +204,8 @@ function InfoTab({ serieInfo, userInfo, imageWidth, imageHeight, onFollow }: Ser
 const styles = StyleSheet.create({
   tabs: { flex: 1 },
   tabBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
-  tabItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Each tab takes the bar's whole height, a target a finger hits.
+  tabItem: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   tabContent: { flex: 1 },
   hidden: { display: 'none' },
   picture: { alignSelf: 'center' },

@@ -5,11 +5,9 @@ export const bannersAvailable: BannersAvailable = false;
 
 export const BannerView: BannerViewComponent = () => null;
 
-/** No interstitial ever fills in the browser. */
+/** No interstitial ever fills in the browser; a web page keeps its console quiet about it. */
 export const interstitial: Interstitial = {
-  load(unitId) {
-    console.log('Interstitial: no fill for ', unitId);
-  },
+  load() {},
   isReady: () => false,
   show() {},
 };

@@ -1,10 +1,8 @@
 import type { PushClient } from './types';
 
-/** The browser build registers nowhere; it only notes that it would have. */
+/** The browser build registers nowhere, silently: a web page has no push service of ours. */
 export const push: PushClient = {
-  initialize(appId) {
-    console.log('Push: not registered in the browser, app id ', appId);
-  },
+  initialize: () => undefined,
   login: () => undefined,
   logout: () => undefined,
   onReceived: () => () => undefined,

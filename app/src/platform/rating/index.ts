@@ -1,7 +1,9 @@
 import { Linking, Platform } from 'react-native';
 import * as StoreReview from 'expo-store-review';
 import { rateWith, type RatingKit } from './flow';
-import type { RateApp } from './types';
+import type { RateApp, StoreToRateIn } from './types';
+
+export const storeToRateIn: StoreToRateIn = true;
 
 const kit: RatingKit = {
   os: Platform.OS,

@@ -1,7 +1,8 @@
-import type { RateApp } from './types';
+import type { RateApp, StoreToRateIn } from './types';
+
+export const storeToRateIn: StoreToRateIn = false;
 
 /** No store to rate in from a browser: the flow ends at once, unrated. */
-export const rateApp: RateApp = (options, done) => {
-  console.log('Rating: no store in the browser for ', options.GooglePackageName);
+export const rateApp: RateApp = (_options, done) => {
   setTimeout(() => done(false), 0);
 };

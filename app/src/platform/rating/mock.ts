@@ -1,5 +1,12 @@
 import type { RateApp, RatingOptions } from './types';
 
+/** A phone by default; a test plays the browser with `playWithoutStore`. */
+export let storeToRateIn = true;
+
+export function playWithoutStore(without = true): void {
+  storeToRateIn = !without;
+}
+
 /** Every rating flow started; a test ends one with `finishRating`. */
 export const ratingRequests: { options: RatingOptions; done: (success: boolean) => void }[] = [];
 
