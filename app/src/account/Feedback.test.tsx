@@ -47,6 +47,11 @@ describe('Feedback', () => {
 
   it.each([
     ['"201"', { statusCode: '201' }, 'Feedback must be shorter than 300 characters.'],
+    [
+      '"400", a text of only blanks',
+      { statusCode: '400' },
+      'Your feedback is empty. Please write something before sending it.',
+    ],
     ['any other status', { statusCode: '500' }, 'Please try again later.'],
     ['a non-object answer', 'oops', 'Please try again later.'],
   ])('%s: the failure alert, the screen and its text stay', async (_label, answer, message) => {

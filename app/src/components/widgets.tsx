@@ -36,6 +36,8 @@ export interface FormButtonProps {
   onPress?: () => void;
   loading?: boolean;
   active?: boolean;
+  /** Greyed out and deaf to presses, for a form that cannot be sent yet. */
+  disabled?: boolean;
   buttonType?: ButtonType | string;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
@@ -141,16 +143,26 @@ function typeColours(buttonType: string | undefined) {
     : undefined;
 }
 
-export function FormButton({ text, onPress, loading, active, buttonType, style, textStyle }: FormButtonProps) {
+export function FormButton({
+  text,
+  onPress,
+  loading,
+  active,
+  disabled,
+  buttonType,
+  style,
+  textStyle,
+}: FormButtonProps) {
+  const idle = !!loading || !!disabled;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ busy: !!loading }}
+      accessibilityState={disabled ? { busy: !!loading, disabled: true } : { busy: !!loading }}
       testID="form-button"
-      disabled={!!loading}
-      onPress={loading ? undefined : () => onPress?.()}
-      style={[styles.button, typeColours(buttonType), style]}
+      disabled={idle}
+      onPress={idle ? undefined : () => onPress?.()}
+      style={[styles.button, typeColours(buttonType), style, disabled && styles.disabled]}
     >
       {loading ? (
         <Spinner color="white" />
@@ -240,6 +252,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   button: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderRadius: 5 },
+  disabled: { opacity: 0.5 },
   buttonText: { textAlign: 'center', fontSize: 0.042 * W },
   bannerSlot: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   closeBar: {
