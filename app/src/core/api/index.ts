@@ -44,5 +44,5 @@ export {
 } from './reviews';
 export { readNotification, readSavedGroup, useMyList, useMySeries, useNotifications, type ListState } from './lists';
 export { changeProfile, login, readLogin, readProfileChange, sendFeedback, type Session } from './account';
-export { readUpload, useUpload, type Upload } from './upload';
+export { readUpload, uploadRefusal, useUpload, type Upload, type UploadRefusal } from './upload';
 export { fetchGraphProfile, graphProfileUrl } from './graph';
