@@ -22,8 +22,8 @@ const { ImageManipulator } = jest.requireMock<{ ImageManipulator: { manipulate: 
 
 /** A manipulator whose steps are recorded; `decodes: false` plays a file that is no picture. */
 function manipulator({ decodes = true } = {}) {
-  const context = {
-    resize: jest.fn(() => context),
+  const context: { resize: jest.Mock; renderAsync: jest.Mock } = {
+    resize: jest.fn((): unknown => context),
     renderAsync: jest.fn(async () => {
       if (!decodes) throw new Error('Could not load the image');
       return { saveAsync: jest.fn(async () => ({ base64: 'c2hydW5r', uri: 'file:///out.jpg' })) };
@@ -50,7 +50,7 @@ describe('a picture picked on a phone', () => {
     picked(width, height);
     const response = await imagePicker.pick('library', OPTIONS);
     expect(ImageManipulator.manipulate).toHaveBeenCalledWith('file:///photo.jpg');
-    expect(context.resize.mock.calls.map(([size]) => size)).toEqual(resizes);
+    expect(context.resize.mock.calls.map(([size]: [object]) => size)).toEqual(resizes);
     const rendered = await context.renderAsync.mock.results[0].value;
     expect(rendered.saveAsync).toHaveBeenCalledWith({ base64: true, compress: 0.25, format: 'jpeg' });
     expect(response).toEqual({ data: 'c2hydW5r', mimeType: 'image/jpeg' });
