@@ -13,6 +13,8 @@ import {
 } from 'react-native';
 import { MaterialIcons } from './icons';
 import { AppConstants } from '../core/config';
+import { useWaitingForConnection } from '../core/api/connection';
+import { textsFor, type TextTable } from '../core/language';
 import { BannerView, bannersAvailable } from '../platform/ads';
 import { nativeDriver } from '../platform/animation';
 import { showAlert } from '../platform/alert';
@@ -115,6 +117,22 @@ export function CubeGrid({ size, color }: { size: number; color: string }) {
   );
 }
 
+export const loadingTexts: TextTable<'Waiting'> = {
+  EN: { Waiting: 'Waiting for the connection…' },
+  TR: { Waiting: 'Bağlantı bekleniyor…' },
+};
+
+/** The line a loading screen adds once its requests have gone unanswered for a while. */
+export function WaitingForConnection({ color = 'white' }: { color?: string }) {
+  const waiting = useWaitingForConnection();
+  if (!waiting) return null;
+  return (
+    <Text testID="waiting-for-connection" accessibilityLiveRegion="polite" style={[styles.waiting, { color }]}>
+      {textsFor(loadingTexts, AppConstants.deviceCountry).Waiting}
+    </Text>
+  );
+}
+
 export function LoadingView({ color = 'white', type = '9CubeGrid', basicLoading = false, style }: LoadingViewProps) {
   return (
     <View testID="loading-view" style={[styles.loadingArea, style]}>
@@ -124,6 +142,7 @@ export function LoadingView({ color = 'white', type = '9CubeGrid', basicLoading 
         // "9CubeGrid" is the only animation the client carries; other names fall back to it.
         <CubeGrid key={type} size={0.2 * W} color={color} />
       )}
+      <WaitingForConnection color={color} />
     </View>
   );
 }
@@ -244,6 +263,7 @@ export function BannerAd({ adSize, bannerID, style }: BannerAdProps) {
 
 const styles = StyleSheet.create({
   spinner: { alignSelf: 'center' },
+  waiting: { fontSize: 0.045 * W, textAlign: 'center', marginTop: 0.03 * H, marginHorizontal: 0.05 * W },
   loadingArea: {
     width: W,
     height: 0.8 * H,

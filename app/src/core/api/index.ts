@@ -10,6 +10,7 @@ export {
   type Post,
   type RetryOptions,
 } from './request';
+export { useReconnects, useWaitingForConnection, WAITING_AFTER_MS } from './connection';
 export { getJson, type GetText } from './get';
 export type { Action } from './action';
 export type { TextOutcome } from './outcome';
