@@ -80,6 +80,23 @@ describe('Feedback', () => {
     expect(server.bodiesTo('sendFeedback').map((b) => b.text)).toEqual(['first', 'edited']);
   });
 
+  it('while the text goes unanswered the screen says, after 3 s, that it is waiting for the connection', async () => {
+    jest.useFakeTimers();
+    server.reply('sendFeedback', NO_ANSWER);
+    renderFeedback();
+    fireEvent.changeText(box(), 'hello');
+    fireEvent.press(screen.getByText('Send'));
+    await flushAnswers();
+    await advance(2900);
+    expect(screen.queryByText('Waiting for the connection…')).toBeNull();
+    await advance(100);
+    expect(screen.getByText('Waiting for the connection…')).toBeTruthy();
+    server.reply('sendFeedback', { statusCode: '200' });
+    await advance(8000);
+    expect(screen.queryByText('Waiting for the connection…')).toBeNull();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Action Successful']);
+  });
+
   it('every press sends its own request', async () => {
     server.reply('sendFeedback', { statusCode: '500' });
     renderFeedback();

@@ -6,7 +6,7 @@ import { sendFeedback, useApi } from '../core/api';
 import { textsFor, type TextTable } from '../core/language';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
-import { FormButton } from '../components/widgets';
+import { FormButton, WaitingForConnection } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import { resetNavigation } from '../navigation/resetNavigation';
 import type { ScreenProps } from '../navigation/routes';
@@ -121,6 +121,7 @@ export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
           />
         </View>
         <FormButton text={texts.Send} onPress={send} buttonType="primary" active style={styles.button} />
+        <WaitingForConnection />
       </ScrollView>
     </View>
   );

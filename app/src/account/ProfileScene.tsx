@@ -10,7 +10,7 @@ import { textsFor, type TextTable } from '../core/language';
 import { signOut, writeUserRecord } from '../core/session';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
-import { FormButton } from '../components/widgets';
+import { FormButton, WaitingForConnection } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import { facebook } from '../platform/facebook';
 import type { PickerResponse } from '../platform/imagePicker';
@@ -154,6 +154,7 @@ export function ProfileView(props: ProfileViewProps) {
           active={!props.noChange}
           style={styles.button}
         />
+        <WaitingForConnection />
         <FormButton
           text={texts.Logout}
           onPress={props.onLogout}

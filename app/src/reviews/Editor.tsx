@@ -7,7 +7,7 @@ import { addComment, editComment, useApi, type TextOutcome } from '../core/api';
 import { textsFor } from '../core/language';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
-import { FormButton } from '../components/widgets';
+import { FormButton, WaitingForConnection } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import type { ScreenProps } from '../navigation/routes';
 import { useScreenTitle } from '../navigation/title';
@@ -132,6 +132,7 @@ export function EditorView(props: EditorViewProps) {
           style={styles.send}
           textStyle={styles.sendText}
         />
+        <WaitingForConnection />
         {empty ? (
           <Text testID="editor-needs-content" style={[styles.hint, styles.centred]}>
             {texts.NeedsContent}
