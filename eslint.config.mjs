@@ -13,6 +13,7 @@ export const DEVICE_SDKS = [
   'react-native-fbsdk-next',
   'expo-store-review',
   'expo-image-picker',
+  'expo-image-manipulator',
   'expo-secure-store',
   'expo-screen-orientation',
   'expo-application',

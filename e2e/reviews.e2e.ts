@@ -99,6 +99,7 @@ test.describe('reviews of a series', () => {
     if ((await cards(page).count()) === 0) {
       // A series without reviews gets one first, so there is something to like.
       await page.getByRole('button', { name: 'Create a Review' }).click();
+      await page.getByRole('radio', { name: '6', exact: true }).click();
       await page.getByRole('button', { name: 'Send' }).click();
       await expect(cards(page)).toHaveCount(1);
     }

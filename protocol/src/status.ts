@@ -19,6 +19,9 @@ export const Status = {
 /** Texts of this many characters or more are answered with "201". */
 export const TEXT_LIMIT = 300;
 
+/** The longest user name `changeProfile` takes, in characters. */
+export const USERNAME_LIMIT = 200;
+
 function sameCode(value: unknown, code: string): boolean {
   if (typeof value === 'string') return value === code;
   if (typeof value === 'number') return String(value) === code;

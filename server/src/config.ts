@@ -188,7 +188,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logRequests: ['info', 'debug', 'trace'].includes(env.LOG_LEVEL ?? ''),
     slowRequestMs: count('ZENMORO_SLOW_REQUEST_MS', env.ZENMORO_SLOW_REQUEST_MS, 1000, 1),
     bodyLimit: 1024 * 1024,
-    uploadLimit: 5 * 1024 * 1024,
+    uploadLimit: count('ZENMORO_UPLOAD_LIMIT', env.ZENMORO_UPLOAD_LIMIT, 5 * 1024 * 1024, 1024),
     metrics: env.ZENMORO_METRICS === '1',
     metricsPort: env.ZENMORO_METRICS_PORT ? port(env.ZENMORO_METRICS_PORT, 0) : null,
     drainDelayMs: seconds(env.ZENMORO_DRAIN_DELAY, 2),

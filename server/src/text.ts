@@ -12,6 +12,9 @@ export function normalizeText(text: string): string {
     .trim();
 }
 
+/** True for a text of nothing but white space (or nothing at all). */
+export const isBlank = (text: string) => text.trim() === '';
+
 /** Length in characters (code points), as users count them. */
 export function charLength(text: string): number {
   let n = 0;

@@ -47,6 +47,11 @@ describe('Feedback', () => {
 
   it.each([
     ['"201"', { statusCode: '201' }, 'Feedback must be shorter than 300 characters.'],
+    [
+      '"400", a text of only blanks',
+      { statusCode: '400' },
+      'Your feedback is empty. Please write something before sending it.',
+    ],
     ['any other status', { statusCode: '500' }, 'Please try again later.'],
     ['a non-object answer', 'oops', 'Please try again later.'],
   ])('%s: the failure alert, the screen and its text stay', async (_label, answer, message) => {
@@ -73,6 +78,23 @@ describe('Feedback', () => {
     fireEvent.changeText(box(), 'edited');
     await advance(500);
     expect(server.bodiesTo('sendFeedback').map((b) => b.text)).toEqual(['first', 'edited']);
+  });
+
+  it('while the text goes unanswered the screen says, after 3 s, that it is waiting for the connection', async () => {
+    jest.useFakeTimers();
+    server.reply('sendFeedback', NO_ANSWER);
+    renderFeedback();
+    fireEvent.changeText(box(), 'hello');
+    fireEvent.press(screen.getByText('Send'));
+    await flushAnswers();
+    await advance(2900);
+    expect(screen.queryByText('Waiting for the connection…')).toBeNull();
+    await advance(100);
+    expect(screen.getByText('Waiting for the connection…')).toBeTruthy();
+    server.reply('sendFeedback', { statusCode: '200' });
+    await advance(8000);
+    expect(screen.queryByText('Waiting for the connection…')).toBeNull();
+    expect(shownAlerts.map((a) => a.title)).toEqual(['Action Successful']);
   });
 
   it('every press sends its own request', async () => {

@@ -6,13 +6,22 @@ import { sendFeedback, useApi } from '../core/api';
 import { textsFor, type TextTable } from '../core/language';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
-import { FormButton } from '../components/widgets';
+import { FormButton, WaitingForConnection } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import { resetNavigation } from '../navigation/resetNavigation';
 import type { ScreenProps } from '../navigation/routes';
 
 type TextKey =
-  'TopNavigation' | 'Text' | 'Send' | 'ActionSuccessful' | 'ThankYou' | 'ActionFailed' | 'TryAgain' | 'TooLong' | 'Ok';
+  | 'TopNavigation'
+  | 'Text'
+  | 'Send'
+  | 'ActionSuccessful'
+  | 'ThankYou'
+  | 'ActionFailed'
+  | 'TryAgain'
+  | 'TooLong'
+  | 'Empty'
+  | 'Ok';
 
 export const feedbackTexts: TextTable<TextKey> = {
   EN: {
@@ -24,6 +33,7 @@ export const feedbackTexts: TextTable<TextKey> = {
     ActionFailed: 'Action Failed',
     TryAgain: 'Please try again later.',
     TooLong: 'Feedback must be shorter than 300 characters.',
+    Empty: 'Your feedback is empty. Please write something before sending it.',
     Ok: 'Ok',
   },
   TR: {
@@ -35,6 +45,7 @@ export const feedbackTexts: TextTable<TextKey> = {
     ActionFailed: 'İşlem Başarısız',
     TryAgain: 'Lütfen daha sonra tekrar deneyin.',
     TooLong: 'Geri bildirim 300 karakterden kısa olmalı.',
+    Empty: 'Geri bildiriminiz boş. Lütfen göndermeden önce bir şeyler yazın.',
     Ok: 'Tamam',
   },
 };
@@ -79,6 +90,9 @@ export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
           resetNavigation(navigation, 'MainScene');
         } else if (outcome === 'tooLong') {
           showAlert(texts.ActionFailed, texts.TooLong, ok, { cancelable: true });
+        } else if (outcome === 'badInput') {
+          // The one field that can be wrong is the text: the server takes no text of only blanks.
+          showAlert(texts.ActionFailed, texts.Empty, ok, { cancelable: true });
         } else {
           showAlert(texts.ActionFailed, texts.TryAgain, ok, { cancelable: true });
         }
@@ -107,6 +121,7 @@ export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
           />
         </View>
         <FormButton text={texts.Send} onPress={send} buttonType="primary" active style={styles.button} />
+        <WaitingForConnection />
       </ScrollView>
     </View>
   );

@@ -105,6 +105,7 @@ describe('picking a picture', () => {
         takePhotoButtonTitle: 'Take a Photo',
         chooseFromLibraryButtonTitle: 'Choose From Galery',
         quality: 0.25,
+        maxSide: 2048,
       });
       expect(pictureSource()).toEqual([{ uri: PICKED }]);
     }
@@ -138,6 +139,23 @@ describe('picking a picture', () => {
     fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(server.requestsTo('index.php')).toHaveLength(1));
     expect(server.bodiesTo('index.php')[0].IMAGE).toBe(`data:image/png;base64,${png}`);
+  });
+
+  it('a file that is no picture is refused at once with its own message; Save then sends no picture', async () => {
+    jest.mocked(imagePicker.pick).mockResolvedValueOnce({ notPicture: true });
+    act(() => GlobalStore.merge({ LANGUAGE: 'TR' }));
+    renderProfile();
+    fireEvent.press(screen.getByLabelText('Change picture'));
+    await waitFor(() => expect(shownAlerts).toHaveLength(1));
+    expect(shownAlerts[0]).toMatchObject({
+      title: 'Hata',
+      message: 'Bu dosya bir resim değil. Lütfen bir fotoğraf seçin.',
+    });
+    expect(pictureSource()).toEqual([{ uri: OLD_PIC }]);
+    fireEvent.press(screen.getByText('Kaydet'));
+    await waitFor(() => expect(shownAlerts).toHaveLength(2));
+    expect(server.requestsTo('index.php')).toEqual([]);
+    expect(server.bodiesTo('changeProfile')[0].profilePic).toBe(OLD_PIC);
   });
 
   it.each([
@@ -187,22 +205,28 @@ describe('saving', () => {
     ]);
   });
 
+  const TRY_AGAIN = 'Please try again later.';
   it.each([
-    ['an answer without IMAGE', { statusCode: '200' }],
-    ['an answer with an empty list', { statusCode: '200', IMAGE: [] }],
-    ['a refusal', { statusCode: '400' }],
-    ['a refusal that still lists names', { statusCode: '413', IMAGE: ['old.jpg'] }],
-    ['no answer', NO_ANSWER],
+    ['an answer without IMAGE', { statusCode: '200' }, TRY_AGAIN],
+    ['an answer with an empty list', { statusCode: '200', IMAGE: [] }, TRY_AGAIN],
+    ['"400", no picture', { statusCode: '400' }, 'This file is not a picture. Please choose a photo.'],
+    [
+      '"413" that still lists names',
+      { statusCode: '413', IMAGE: ['old.jpg'] },
+      'This picture is too large to upload. Please choose a smaller one.',
+    ],
+    ['"503", busy', { statusCode: '503' }, TRY_AGAIN],
+    ['no answer', NO_ANSWER, TRY_AGAIN],
   ])(
-    'upload with %s: the error alert, nothing saved, the typed name and the picked picture kept',
-    async (_label, answer) => {
+    'upload with %s: the error alert saying why, nothing saved, the typed name and the picked picture kept',
+    async (_label, answer, message) => {
       server.reply('index.php', answer);
       renderProfile();
       await pickPicture();
       fireEvent.changeText(screen.getByLabelText('Username'), 'Ayşe Y.');
       fireEvent.press(screen.getByText('Save'));
       await waitFor(() => expect(shownAlerts).toHaveLength(1));
-      expect(shownAlerts[0]).toMatchObject({ title: 'Error', message: 'Please try again later.' });
+      expect(shownAlerts[0]).toMatchObject({ title: 'Error', message });
       expect(server.requestsTo('index.php')).toHaveLength(1);
       expect(server.requestsTo('changeProfile')).toEqual([]);
       expect(kv.writes).toEqual([]);

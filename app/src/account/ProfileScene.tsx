@@ -1,15 +1,16 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Image } from 'expo-image';
+import { USERNAME_LIMIT } from '@zenmoro/protocol';
 import { MaterialIcons } from '../components/icons';
-import { changeProfile as postChange, endSession, useApi, useUpload } from '../core/api';
+import { changeProfile as postChange, endSession, useApi, useUpload, type UploadRefusal } from '../core/api';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
 import { textsFor, type TextTable } from '../core/language';
 import { signOut, writeUserRecord } from '../core/session';
 import { GlobalStore, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
-import { FormButton } from '../components/widgets';
+import { FormButton, WaitingForConnection } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import { facebook } from '../platform/facebook';
 import type { PickerResponse } from '../platform/imagePicker';
@@ -37,7 +38,9 @@ type TextKey =
   | 'Logout'
   | 'PermissionNotGranted'
   | 'GivePermission'
-  | 'Settings';
+  | 'Settings'
+  | 'NotPicture'
+  | 'TooLarge';
 
 export const profileTexts: TextTable<TextKey> = {
   EN: {
@@ -60,6 +63,8 @@ export const profileTexts: TextTable<TextKey> = {
     PermissionNotGranted: 'Permission Is Not Granted',
     GivePermission: 'Please grant camera and galery permission to our app from your phone settings.',
     Settings: 'Settings',
+    NotPicture: 'This file is not a picture. Please choose a photo.',
+    TooLarge: 'This picture is too large to upload. Please choose a smaller one.',
   },
   TR: {
     TopNavigation: 'Profil',
@@ -81,6 +86,8 @@ export const profileTexts: TextTable<TextKey> = {
     PermissionNotGranted: 'İzin Verilmedi',
     GivePermission: 'Lütfen uygulamamıza telefon ayarlarınızdan kamera ve galeri izni verin.',
     Settings: 'Ayarlar',
+    NotPicture: 'Bu dosya bir resim değil. Lütfen bir fotoğraf seçin.',
+    TooLarge: 'Bu resim yüklemek için çok büyük. Lütfen daha küçük bir resim seçin.',
   },
 };
 
@@ -129,6 +136,7 @@ export function ProfileView(props: ProfileViewProps) {
         <TextInput
           accessibilityLabel={texts.Username}
           value={props.username}
+          maxLength={USERNAME_LIMIT}
           onChangeText={props.onUsernameChange}
           placeholder={texts.Username}
           placeholderTextColor="#888"
@@ -146,6 +154,7 @@ export function ProfileView(props: ProfileViewProps) {
           active={!props.noChange}
           style={styles.button}
         />
+        <WaitingForConnection />
         <FormButton
           text={texts.Logout}
           onPress={props.onLogout}
@@ -178,6 +187,10 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const exiting = useRef(false);
 
   const handleImagePickerResponse = (response: PickerResponse | null) => {
+    if (response?.notPicture) {
+      showAlert(texts.error, texts.NotPicture, [{ text: texts.ok }], { cancelable: true });
+      return;
+    }
     const picture = response && pickedPicture(response);
     if (!picture) return;
     setImage(picture);
@@ -186,10 +199,12 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
 
   const onAddImage = () => void addImage(texts).then(handleImagePickerResponse);
 
-  const failed = () => {
+  const failed = (refusal?: UploadRefusal) => {
     saving.current = false;
     setLoading(false);
-    showAlert(texts.error, texts.errorHappened, [{ text: texts.ok }], { cancelable: true });
+    const message =
+      refusal === 'tooLarge' ? texts.TooLarge : refusal === 'notPicture' ? texts.NotPicture : texts.errorHappened;
+    showAlert(texts.error, message, [{ text: texts.ok }], { cancelable: true });
   };
 
   const changeProfile = (address?: string) => {
@@ -223,7 +238,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
       return;
     }
     // A picture the upload server did not store fails the save: saying "Success" would keep the old picture.
-    saveImage(upload, image, (address) => (address ? changeProfile(address) : failed()));
+    saveImage(upload, image, (address, refusal) => (address ? changeProfile(address) : failed(refusal)));
   };
 
   const logout = async () => {

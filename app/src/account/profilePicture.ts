@@ -1,5 +1,5 @@
 import { GlobalStore } from '../core/store';
-import type { Cancellable, Upload } from '../core/api';
+import type { Cancellable, Upload, UploadRefusal } from '../core/api';
 import { showAlert } from '../platform/alert';
 import { imagePicker, type PickerMode, type PickerResponse } from '../platform/imagePicker';
 import { permissions, type PermissionStatus } from '../platform/permissions';
@@ -18,6 +18,9 @@ export interface PictureTexts {
 }
 
 const granted = (status: PermissionStatus) => status === 'authorized';
+
+/** A picked picture is shrunk on the device to this long side before it is sent. */
+export const PICTURE_MAX_SIDE = 2048;
 
 /** Which picker opens for the permissions at hand; null means none may. */
 export function pickerModeFor(camera: boolean, library: boolean): PickerMode | null {
@@ -48,6 +51,7 @@ export function getImage(camera: boolean, library: boolean, texts: PictureTexts)
       takePhotoButtonTitle: texts.takePhotoButtonTitle,
       chooseFromLibraryButtonTitle: texts.chooseFromLibraryButtonTitle,
       quality: 0.25,
+      maxSide: PICTURE_MAX_SIDE,
     })
     .catch((error: unknown) => ({ error }));
 }
@@ -69,8 +73,15 @@ export function pickedPicture(response: PickerResponse): string | null {
   return pictureDataAddress(response.data, response.mimeType);
 }
 
-/** Uploads a picked picture with the session; `onStored` gets its public address, or null when it was not stored. */
-export function saveImage(upload: Upload, picture: string, onStored: (address: string | null) => void): Cancellable {
+/**
+ * Uploads a picked picture with the session; `onStored` gets its public address, or null and
+ * why when it was not stored.
+ */
+export function saveImage(
+  upload: Upload,
+  picture: string,
+  onStored: (address: string | null, refusal?: UploadRefusal) => void,
+): Cancellable {
   return upload(() => ({ TYPE: 'ZENMORO', IMAGE: picture, TOKEN: GlobalStore.get().TOKEN }), onStored);
 }
 

@@ -1,8 +1,9 @@
-import React, { useMemo, useRef } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ImageStyle, type StyleProp } from 'react-native';
 import { Image } from 'expo-image';
 import type { LocalizedText, SeriesSummary, ShelfItem } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
+import { useReconnects } from '../core/api/connection';
 import { localized, textsFor, type TextTable } from '../core/language';
 import { Settings } from '../core/settings';
 import { useInView } from '../platform/inView';
@@ -68,8 +69,25 @@ export interface PosterImageProps {
   accessibilityLabel?: string;
 }
 
+/**
+ * The key of a picture that loads again once the connection is back: it stays while the picture
+ * loads or has loaded, and moves on with the first reconnection after a failure.
+ */
+function useKeyRetriedOnReconnect() {
+  const reconnects = useReconnects();
+  const [state, setState] = useState<{ key: number; retryAfter: number | null }>({ key: 0, retryAfter: null });
+  const key = state.retryAfter !== null && reconnects > state.retryAfter ? reconnects : state.key;
+  const onError = useCallback(() => setState({ key, retryAfter: reconnects }), [key, reconnects]);
+  const onLoad = useCallback(
+    () => setState((current) => (current.retryAfter === null ? current : { key, retryAfter: null })),
+    [key],
+  );
+  return { key, onError, onLoad };
+}
+
 export function PosterImage(props: PosterImageProps) {
   const address = posterAddress(props);
+  const retried = useKeyRetriedOnReconnect();
   // The same source object across redraws: a new one makes the browser's loader fetch the picture again.
   const source = useMemo(() => imageSource(address), [address]);
   // A poster sent with its header is fetched by script, so it waits until it comes near the screen.
@@ -77,6 +95,9 @@ export function PosterImage(props: PosterImageProps) {
   const inView = useInView(box);
   const picture = inView ? (
     <Image
+      key={retried.key}
+      onError={retried.onError}
+      onLoad={retried.onLoad}
       source={source}
       priority="normal"
       // Posters come at about the box's own 2:3; covering it trims a sliver instead of pulling them out of shape.

@@ -13,6 +13,8 @@ import {
 } from 'react-native';
 import { MaterialIcons } from './icons';
 import { AppConstants } from '../core/config';
+import { useWaitingForConnection } from '../core/api/connection';
+import { textsFor, type TextTable } from '../core/language';
 import { BannerView, bannersAvailable } from '../platform/ads';
 import { nativeDriver } from '../platform/animation';
 import { showAlert } from '../platform/alert';
@@ -36,6 +38,8 @@ export interface FormButtonProps {
   onPress?: () => void;
   loading?: boolean;
   active?: boolean;
+  /** Greyed out and deaf to presses, for a form that cannot be sent yet. */
+  disabled?: boolean;
   buttonType?: ButtonType | string;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
@@ -115,6 +119,22 @@ export function CubeGrid({ size, color }: { size: number; color: string }) {
   );
 }
 
+export const loadingTexts: TextTable<'Waiting'> = {
+  EN: { Waiting: 'Waiting for the connection…' },
+  TR: { Waiting: 'Bağlantı bekleniyor…' },
+};
+
+/** The line a loading screen adds once its requests have gone unanswered for a while. */
+export function WaitingForConnection({ color = 'white' }: { color?: string }) {
+  const waiting = useWaitingForConnection();
+  if (!waiting) return null;
+  return (
+    <Text testID="waiting-for-connection" accessibilityLiveRegion="polite" style={[styles.waiting, { color }]}>
+      {textsFor(loadingTexts, AppConstants.deviceCountry).Waiting}
+    </Text>
+  );
+}
+
 export function LoadingView({ color = 'white', type = '9CubeGrid', basicLoading = false, style }: LoadingViewProps) {
   return (
     <View testID="loading-view" style={[styles.loadingArea, style]}>
@@ -124,6 +144,7 @@ export function LoadingView({ color = 'white', type = '9CubeGrid', basicLoading 
         // "9CubeGrid" is the only animation the client carries; other names fall back to it.
         <CubeGrid key={type} size={0.2 * W} color={color} />
       )}
+      <WaitingForConnection color={color} />
     </View>
   );
 }
@@ -144,16 +165,26 @@ function typeColours(buttonType: string | undefined) {
     : undefined;
 }
 
-export function FormButton({ text, onPress, loading, active, buttonType, style, textStyle }: FormButtonProps) {
+export function FormButton({
+  text,
+  onPress,
+  loading,
+  active,
+  disabled,
+  buttonType,
+  style,
+  textStyle,
+}: FormButtonProps) {
+  const idle = !!loading || !!disabled;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ busy: !!loading }}
+      accessibilityState={disabled ? { busy: !!loading, disabled: true } : { busy: !!loading }}
       testID="form-button"
-      disabled={!!loading}
-      onPress={loading ? undefined : () => onPress?.()}
-      style={[styles.button, typeColours(buttonType), style]}
+      disabled={idle}
+      onPress={idle ? undefined : () => onPress?.()}
+      style={[styles.button, typeColours(buttonType), style, disabled && styles.disabled]}
     >
       {loading ? (
         <Spinner color="white" />
@@ -237,6 +268,7 @@ const styles = StyleSheet.create({
   // A finger's width however small the glyph: the pressable area grows, the glyph keeps its size.
   glyphButton: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   spinner: { alignSelf: 'center' },
+  waiting: { fontSize: 0.045 * W, textAlign: 'center', marginTop: 0.03 * H, marginHorizontal: 0.05 * W },
   loadingArea: {
     width: W,
     height: 0.8 * H,
@@ -245,6 +277,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   button: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderRadius: 5 },
+  disabled: { opacity: 0.5 },
   buttonText: { textAlign: 'center', fontSize: 0.042 * W },
   bannerSlot: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   closeBar: {

@@ -90,13 +90,65 @@ describe('Editor', () => {
     expect(stars).toEqual(['star', 'star', 'star', ...Array(7).fill('star-o')]);
   });
 
-  it('sending untouched posts TOKEN, the identifying fields, empty title and text and rating 0, in that order', async () => {
+  it('a rating alone is enough: posts TOKEN, the identifying fields, empty title and text and the rating, in that order', async () => {
     server.pause();
     renderEditor();
+    fireEvent.press(screen.getByTestId('editor-star-1'));
     await send();
     expect(server.requestsTo('addComment').map((r) => r.bodyText)).toEqual([
-      '{"TOKEN":"tok","serieID":"s1","title":"","text":"","rating":0,"version":"2.0"}',
+      '{"TOKEN":"tok","serieID":"s1","title":"","text":"","rating":1,"version":"2.0"}',
     ]);
+  });
+
+  const sendDisabled = () => screen.getByTestId('form-button').props.accessibilityState?.disabled === true;
+
+  it('keeps Send disabled, saying why, until there is a rating or some text', async () => {
+    renderEditor();
+    const steps: [string, () => void, boolean][] = [
+      ['untouched', () => {}, true],
+      [
+        'blank title',
+        () => fireEvent.changeText(screen.getByLabelText('Write a headline for your review here'), '  '),
+        true,
+      ],
+      ['blank text', () => fireEvent.changeText(screen.getByLabelText('Write your review here'), '\n\t'), true],
+      ['some text', () => fireEvent.changeText(screen.getByLabelText('Write your review here'), ' ok '), false],
+      ['text cleared', () => fireEvent.changeText(screen.getByLabelText('Write your review here'), ''), true],
+      [
+        'a title',
+        () => fireEvent.changeText(screen.getByLabelText('Write a headline for your review here'), 'T'),
+        false,
+      ],
+    ];
+    for (const [step, change, disabled] of steps) {
+      change();
+      expect([step, sendDisabled()]).toEqual([step, disabled]);
+      expect([step, screen.queryByTestId('editor-needs-content') !== null]).toEqual([step, disabled]);
+    }
+    fireEvent.changeText(screen.getByLabelText('Write a headline for your review here'), '');
+    expect(screen.getByText('Choose a rating or write something to send your review.')).toBeTruthy();
+    await send();
+    expect(server.requestsTo('addComment')).toEqual([]);
+  });
+
+  it('shows the limit and a counter per field in characters, red past 299', () => {
+    renderEditor();
+    expect(screen.getByTestId('editor-limits')).toHaveTextContent(
+      'Title and text must be shorter than 300 characters.',
+    );
+    const count = (id: string) => screen.getByTestId(id);
+    expect(count('editor-title-count')).toHaveTextContent('0 / 299');
+    expect(count('editor-text-count')).toHaveTextContent('0 / 299');
+    // Emoji are one character each, as the server counts them, though two UTF-16 units.
+    fireEvent.changeText(screen.getByLabelText('Write a headline for your review here'), '😀'.repeat(299));
+    fireEvent.changeText(screen.getByLabelText('Write your review here'), 'ab');
+    expect(count('editor-title-count')).toHaveTextContent('299 / 299');
+    expect(count('editor-text-count')).toHaveTextContent('2 / 299');
+    expect(count('editor-title-count')).not.toHaveStyle({ color: '#FF8A80' });
+    fireEvent.changeText(screen.getByLabelText('Write a headline for your review here'), 'x'.repeat(300));
+    expect(count('editor-title-count')).toHaveTextContent('300 / 299');
+    expect(count('editor-title-count')).toHaveStyle({ color: '#FF8A80' });
+    expect(screen.getByTestId('editor-limits')).toHaveStyle({ color: '#FF8A80' });
   });
 
   it('two quick sends post one addComment; no answer repeats the same request and keeps the button busy', async () => {
@@ -129,6 +181,7 @@ describe('Editor', () => {
     const navigation = renderEditor({ commentsInfo: { serieID: 's1' }, _onCommentSuccess: () => order.push('reload') });
     navigation.pop.mockImplementation(() => order.push('pop'));
     server.reply('addComment', { statusCode: 200 });
+    fireEvent.press(screen.getByTestId('editor-star-4'));
     await send();
     expect(order).toEqual(['reload', 'pop']);
     expect(shownAlerts).toEqual([]);
@@ -168,6 +221,7 @@ describe('Editor', () => {
   ])('%s shows the failure alert and the button works again', async (_label, answer) => {
     const navigation = renderEditor();
     server.replyOnce('addComment', answer);
+    fireEvent.press(screen.getByTestId('editor-star-2'));
     await send();
     expect(shownAlerts.map((a) => [a.title, a.message])).toEqual([['Action Failed', 'Please try again later.']]);
     expect(sendLabelShown()).toBe(true);
@@ -178,6 +232,7 @@ describe('Editor', () => {
 
   it('without commentsInfo shows the failure alert and sends nothing', async () => {
     renderEditor({});
+    fireEvent.press(screen.getByTestId('editor-star-2'));
     await send();
     expect(server.requestsTo('addComment')).toHaveLength(0);
     expect(shownAlerts.map((a) => a.message)).toEqual(['Please try again later.']);

@@ -7,13 +7,14 @@ import { addComment, editComment, useApi, type TextOutcome } from '../core/api';
 import { textsFor } from '../core/language';
 import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
-import { FormButton } from '../components/widgets';
+import { FormButton, WaitingForConnection } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import type { ScreenProps } from '../navigation/routes';
 import { useScreenTitle } from '../navigation/title';
 import { openReviewLists } from './openLists';
 import { wholeRating } from './stars';
 import { EditorTexts, type EditorTextKey } from './texts';
+import { characters, LONGEST_TEXT, saysNothing } from './limits';
 
 const W = AppConstants.width;
 const H = AppConstants.height;
@@ -32,8 +33,20 @@ export interface EditorViewProps {
   onBack: () => void;
 }
 
+/** "12 / 299" under a field; red once the field is past what the server takes. */
+function Counter({ value, testID }: { value: string; testID: string }) {
+  const count = characters(value);
+  return (
+    <Text testID={testID} style={[styles.counter, count > LONGEST_TEXT && styles.over]}>
+      {`${count} / ${LONGEST_TEXT}`}
+    </Text>
+  );
+}
+
 export function EditorView(props: EditorViewProps) {
   const { texts, starCount } = props;
+  const empty = saysNothing({ title: props.title, text: props.text, rating: starCount });
+  const tooLong = characters(props.title) > LONGEST_TEXT || characters(props.text) > LONGEST_TEXT;
   const scrollRef = useRef<ScrollView>(null);
   const textFocused = useRef(false);
   const [textHeight, setTextHeight] = useState(MIN_TEXT_HEIGHT);
@@ -78,6 +91,9 @@ export function EditorView(props: EditorViewProps) {
         </View>
         <View style={styles.divider} />
         <Text style={styles.heading}>{texts.YourReview}</Text>
+        <Text testID="editor-limits" style={[styles.hint, tooLong && styles.over]}>
+          {texts.TooLong}
+        </Text>
         <View style={styles.titleBox}>
           <TextInput
             value={props.title}
@@ -90,6 +106,7 @@ export function EditorView(props: EditorViewProps) {
             style={styles.titleInput}
           />
         </View>
+        <Counter value={props.title} testID="editor-title-count" />
         <TextInput
           value={props.text}
           onChangeText={props.onText}
@@ -104,15 +121,23 @@ export function EditorView(props: EditorViewProps) {
           onContentSizeChange={(e) => onTextSize(e.nativeEvent.contentSize.height)}
           style={[styles.textInput, { height: textHeight }]}
         />
+        <Counter value={props.text} testID="editor-text-count" />
         <FormButton
           text={texts.Send}
           onPress={props.send}
           loading={props.loading}
           active
+          disabled={empty}
           buttonType="primary"
           style={styles.send}
           textStyle={styles.sendText}
         />
+        <WaitingForConnection />
+        {empty ? (
+          <Text testID="editor-needs-content" style={[styles.hint, styles.centred]}>
+            {texts.NeedsContent}
+          </Text>
+        ) : null}
       </ScrollView>
     </View>
   );
@@ -139,7 +164,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
   };
 
   const send = useCallback(() => {
-    if (sending.current) return;
+    if (sending.current || saysNothing({ title, text, rating: starCount })) return;
     // The session ended while the review was written: the login opens over the editor, which keeps it.
     if (!isSignedIn()) {
       navigation.push('LoginScene', { seriePage: true });
@@ -222,6 +247,10 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: 'black',
   },
+  hint: { color: '#BDBDBD', fontSize: 14, marginHorizontal: 0.04 * W, marginTop: 0.005 * H },
+  centred: { textAlign: 'center', marginTop: 0.015 * H },
+  counter: { color: '#BDBDBD', fontSize: 14, alignSelf: 'flex-end', marginRight: 0.04 * W, marginTop: 4 },
+  over: { color: '#FF8A80' },
   send: { width: 0.6 * W, height: 0.08 * H, alignSelf: 'center', marginTop: 0.03 * H },
   sendText: { fontSize: 20 },
 });

@@ -101,7 +101,9 @@ export default function ReviewCard({
           accessibilityLabel=""
         />
         <View style={styles.author}>
-          <Text style={styles.username}>{username}</Text>
+          <Text style={styles.username} numberOfLines={1} ellipsizeMode="tail">
+            {username}
+          </Text>
           <View style={styles.ratingRow}>
             <StarDisplay rating={review.rating} />
             <Text style={styles.date}>{getFormattedDate(review.timeStamp, '.')}</Text>

@@ -308,6 +308,7 @@ describe('an editor opened by its address, without a list to hand it a reload', 
         route={{ key: 'editor', name: 'Editor', params: { commentsInfo: { serieID: 's1' } } } as never}
       />,
     );
+    fireEvent.press(screen.getByTestId('editor-star-5'));
     fireEvent.press(screen.getByTestId('form-button'));
     await flushAnswers();
     expect(editorNavigation.pop).toHaveBeenCalled();

@@ -35,6 +35,7 @@ export type EditorTextKey =
   | 'ActionFailed'
   | 'TryAgain'
   | 'TooLong'
+  | 'NeedsContent'
   | 'Ok';
 
 export const EditorTexts: TextTable<EditorTextKey> = {
@@ -49,6 +50,7 @@ export const EditorTexts: TextTable<EditorTextKey> = {
     ActionFailed: 'Action Failed',
     TryAgain: 'Please try again later.',
     TooLong: 'Title and text must be shorter than 300 characters.',
+    NeedsContent: 'Choose a rating or write something to send your review.',
     Ok: 'Ok',
   },
   TR: {
@@ -62,6 +64,7 @@ export const EditorTexts: TextTable<EditorTextKey> = {
     ActionFailed: 'İşlem Başarısız',
     TryAgain: 'Lütfen daha sonra tekrar deneyin.',
     TooLong: 'Başlık ve metin 300 karakterden kısa olmalı.',
+    NeedsContent: 'Görüşünüzü göndermek için bir puan seçin ya da bir şeyler yazın.',
     Ok: 'Tamam',
   },
 };

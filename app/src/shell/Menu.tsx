@@ -92,7 +92,10 @@ export function MenuItem({ text, iconName, FONT_AWESOME, const_profile_photo, pr
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={text} onPress={onPress} style={styles.row}>
       <View style={styles.pictureBox}>{picture}</View>
-      <Text style={styles.label}>{text}</Text>
+      {/* A long user name is cut at the row's end rather than run over it. */}
+      <Text style={styles.label} numberOfLines={1} ellipsizeMode="tail">
+        {text}
+      </Text>
     </Pressable>
   );
 }

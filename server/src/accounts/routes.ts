@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { Status, THUMBNAILS_PATH } from '@zenmoro/protocol';
+import { Status, THUMBNAILS_PATH, USERNAME_LIMIT } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
 import { refuse } from '../http';
@@ -47,7 +47,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
     {
       body: Type.Object({
         TOKEN: TokenField,
-        username: Type.String({ maxLength: 200 }),
+        username: Type.String({ maxLength: USERNAME_LIMIT }),
         profilePic: Type.String({ maxLength: 2000 }),
       }),
       session: 'required',

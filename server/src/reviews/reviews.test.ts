@@ -66,10 +66,14 @@ describe('reviews', () => {
     assert.equal(wrongSeries.body.statusCode, '404');
   });
 
-  test('addComment stores the review at the end; 300 characters or more is "201" and stores nothing', async () => {
+  test('addComment stores the review at the end; 300 characters or more is "201", one that says nothing "400"', async () => {
     const emoji = '😀'.repeat(299); // 598 UTF-16 units, 299 characters
     const cases: [string, Record<string, unknown>, string][] = [
-      ['empty texts and rating 0', { title: '', text: '', rating: 0 }, '200'],
+      ['empty texts and rating 0', { title: '', text: '', rating: 0 }, '400'],
+      ['only blanks and rating 0', { title: ' \t', text: '\n\u00a0 \u3000', rating: 0 }, '400'],
+      ['a rating alone', { title: '', text: '', rating: 1 }, '200'],
+      ['a title alone', { title: ' x ', text: '', rating: 0 }, '200'],
+      ['a text alone', { title: '', text: 'y', rating: 0 }, '200'],
       ['299 characters of emoji', { title: 'ok', text: emoji, rating: 10 }, '200'],
       ['300 characters of text', { title: 'x', text: 'a'.repeat(300), rating: 5 }, '201'],
       ['300 characters of title', { title: 'ş'.repeat(300), text: '', rating: 5 }, '201'],
@@ -84,11 +88,18 @@ describe('reviews', () => {
     }
     const list = await comments(null);
     assert.deepEqual(
-      list.map((r) => r.creator.username),
-      ['Author One', 'Author One', 'Bob Stone', 'Bob Stone'],
+      list.map((r) => [r.creator.username, r.rating, r.title]),
+      [
+        ['Author One', 10, 'Earlier'],
+        ['Author One', 7, 'Later'],
+        ['Bob Stone', 1, ''],
+        ['Bob Stone', 0, ' x '],
+        ['Bob Stone', 0, ''],
+        ['Bob Stone', 10, 'ok'],
+      ],
     );
-    assert.equal(list[3].text, emoji);
-    assert.ok(Number(list[3].timeStamp) >= Date.now() - 60_000);
+    assert.equal(list[5].text, emoji);
+    assert.ok(Number(list[5].timeStamp) >= Date.now() - 60_000);
   });
 
   test("each review carries how many like it; `mine` marks only the reader's own", async (t) => {
@@ -151,6 +162,7 @@ describe('reviews', () => {
         ['too long a title', { title: 'ş'.repeat(300), text: '', rating: 5 }, '201'],
         ['rating 11', { title: 't', text: '', rating: 11 }, '400'],
         ['no rating', { title: 't', text: '' }, '400'],
+        ['nothing said', { title: '  ', text: '\n', rating: 0 }, '400'],
         ['new texts and rating', { title: 'Yeni', text: '😀'.repeat(299), rating: 9 }, '200'],
       ];
       for (const [name, fields, code] of cases) assert.equal((await edit(fields)).body.statusCode, code, name);
@@ -205,18 +217,25 @@ describe('reviews', () => {
     });
   });
 
-  test('feedback is taken signed in or out; 300 characters or more is "201"', async () => {
+  test('feedback is taken signed in or out; 300 characters or more is "201", only blanks "400"', async () => {
     const cases: [string | null, string, string][] = [
-      [null, '', '200'],
+      [null, '', '400'],
+      [ayse, ' \n\t\u00a0', '400'],
+      [null, ' a ', '200'],
       [ayse, 'Nice app', '200'],
       [null, 'é'.repeat(299), '200'],
       [ayse, 'x'.repeat(300), '201'],
     ];
     for (const [TOKEN, text, code] of cases)
-      assert.equal((await server.post('sendFeedback', { TOKEN, text })).body.statusCode, code, text.slice(0, 10));
+      assert.equal((await server.post('sendFeedback', { TOKEN, text })).body.statusCode, code, JSON.stringify(text));
     const stored = await server.storage.db.selectFrom('feedback').select(['user_id', 'text']).orderBy('num').execute();
-    assert.equal(stored.length, 3);
-    assert.equal(stored[0].user_id, null);
-    assert.notEqual(stored[1].user_id, null);
+    assert.deepEqual(
+      stored.map((row) => [row.user_id === null, row.text.slice(0, 8)]),
+      [
+        [true, ' a '],
+        [false, 'Nice app'],
+        [true, 'é'.repeat(8)],
+      ],
+    );
   });
 });

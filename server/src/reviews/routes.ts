@@ -4,7 +4,7 @@ import { Status, TEXT_LIMIT, type Review } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
 import { refuse, type Refusal } from '../http';
-import { charLength } from '../text';
+import { charLength, isBlank } from '../text';
 
 const Rating = Type.Integer({ minimum: 0, maximum: 10 });
 /** The fields that name one review, and those its writer writes. */
@@ -17,6 +17,10 @@ const AddBody = Type.Object({ TOKEN: TokenField, serieID: IdField, ...Written })
 
 const tooLong = (review: { title: string; text: string }) =>
   charLength(review.title) >= TEXT_LIMIT || charLength(review.text) >= TEXT_LIMIT;
+
+/** A review says nothing without a rating and with only blanks for title and text. */
+const isEmpty = (review: { title: string; text: string; rating: number }) =>
+  review.rating === 0 && isBlank(review.title) && isBlank(review.text);
 
 const NO_LIKES: ReadonlySet<string> = new Set();
 
@@ -53,6 +57,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
   endpoint('editComment', { body: EditBody, session: 'required' }, async (body, userId) => {
     const refused = await refusedTo(userId, body.serieID, body.commentID);
     if (refused) return refused;
+    if (isEmpty(body)) return refuse(Status.BAD_INPUT);
     if (tooLong(body)) return refuse(Status.TOO_LONG);
     await reviews.edit(body.commentID, userId, body);
     return { statusCode: Status.OK };
@@ -71,6 +76,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
 
   endpoint('addComment', { body: AddBody, session: 'required' }, async (body, userId) => {
     if (!(await catalogue.seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);
+    if (isEmpty(body)) return refuse(Status.BAD_INPUT);
     if (tooLong(body)) return refuse(Status.TOO_LONG);
     const { serieID: seriesId, title, text, rating } = body;
     await reviews.add({ seriesId, userId, rating, title, text });

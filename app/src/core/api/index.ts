@@ -11,6 +11,7 @@ export {
   type Post,
   type RetryOptions,
 } from './request';
+export { useReconnects, useWaitingForConnection, WAITING_AFTER_MS } from './connection';
 export { getJson, type GetText } from './get';
 export type { Action } from './action';
 export type { TextOutcome } from './outcome';
@@ -45,5 +46,5 @@ export {
 } from './reviews';
 export { readNotification, readSavedGroup, useMyList, useMySeries, useNotifications, type ListState } from './lists';
 export { changeProfile, login, readLogin, readProfileChange, sendFeedback, type Session } from './account';
-export { readUpload, useUpload, type Upload } from './upload';
+export { readUpload, uploadRefusal, useUpload, type Upload, type UploadRefusal } from './upload';
 export { fetchGraphProfile, graphProfileUrl } from './graph';

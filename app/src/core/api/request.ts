@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { EndpointName, RequestOf } from '@zenmoro/protocol';
 import type { ApiClient } from './client';
+import { noteAnswer, noteNoAnswer, noteStopped } from './connection';
 
 export interface RetryOptions {
   /** First pause after a request with no answer, in ms. */
@@ -34,12 +35,16 @@ export function requestUntilAnswered<E extends EndpointName>(
   let cancelled = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let delay = initialDelay;
+  // Its identity in what the app knows of the connection.
+  const self = {};
 
   const attempt = () => {
     timer = null;
     if (cancelled) return;
     client.fetch(endpoint, 'POST', makeBody(), (answer) => {
       if (cancelled) return;
+      if (answer === undefined) noteNoAnswer(self);
+      else noteAnswer(self);
       if (answer === undefined || options.repeatAnswer?.(answer)) {
         timer = setTimeout(attempt, delay);
         delay = Math.min(delay * 2, maxDelay);
@@ -55,6 +60,7 @@ export function requestUntilAnswered<E extends EndpointName>(
       cancelled = true;
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      noteStopped(self);
     },
   };
 }

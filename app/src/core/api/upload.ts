@@ -17,9 +17,23 @@ export function readUpload(answer: unknown): string | null {
   return typeof last === 'string' && last !== '' ? `${Settings.UPLOAD}${THUMBNAILS_PATH}${last}` : null;
 }
 
+/** Why the upload server did not store a picture, as far as the user can act on it. */
+export type UploadRefusal = 'tooLarge' | 'notPicture' | 'other';
+
+/** What the user should hear of an answer that stored nothing. */
+export function uploadRefusal(answer: unknown): UploadRefusal {
+  if (statusIs(answer, Status.TOO_LARGE)) return 'tooLarge';
+  // The upload server answers "400" for a body that does not decode as a picture.
+  if (statusIs(answer, Status.BAD_INPUT)) return 'notPicture';
+  return 'other';
+}
+
 // Sent once: without an answer the save fails at once rather than wait for the upload
 // server. An answer that arrives after leaving the screen is dropped.
-export type Upload = (makeBody: () => UploadRequest, onStored: (address: string | null) => void) => Cancellable;
+export type Upload = (
+  makeBody: () => UploadRequest,
+  onStored: (address: string | null, refusal?: UploadRefusal) => void,
+) => Cancellable;
 
 export function useUpload(): Upload {
   const live = useMountedRef();
@@ -28,7 +42,9 @@ export function useUpload(): Upload {
       let cancelled = false;
       apiClient.imageUpload(makeBody(), (answer) => {
         if (cancelled || !live.current) return;
-        onStored(readUpload(answer));
+        const address = readUpload(answer);
+        if (address) onStored(address);
+        else onStored(null, uploadRefusal(answer));
       });
       return {
         cancel() {

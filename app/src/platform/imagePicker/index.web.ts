@@ -1,34 +1,40 @@
+import { fittedSize } from './shrink';
 import type { ImagePicker, PickerMode, PickerOptions, PickerResponse } from './types';
 
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(file);
-  });
-}
+class NotPicture extends Error {}
 
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new window.Image();
     img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('not a picture'));
+    img.onerror = () => reject(new NotPicture('not a picture'));
     img.src = src;
   });
 }
 
-/** Whatever the user picked is redrawn as a JPEG, so the upload always gets the format it expects. */
-async function toJpegBase64(file: Blob, quality: number): Promise<string> {
-  const img = await loadImage(await readAsDataUrl(file));
+/**
+ * Whatever the user picked is redrawn as a JPEG of at most `maxSide` on its long side, so the
+ * upload gets the format it expects at a size it takes.
+ */
+async function toJpegBase64(file: Blob, quality: number, maxSide: number): Promise<string> {
+  const address = URL.createObjectURL(file);
+  let img: HTMLImageElement;
+  try {
+    img = await loadImage(address);
+  } finally {
+    URL.revokeObjectURL(address);
+  }
+  if (!img.naturalWidth || !img.naturalHeight) throw new NotPicture('no size');
+  const { width, height } = fittedSize(img.naturalWidth, img.naturalHeight, maxSide);
   const canvas = document.createElement('canvas');
-  canvas.width = img.naturalWidth;
-  canvas.height = img.naturalHeight;
+  canvas.width = width;
+  canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no canvas');
   context.fillStyle = '#fff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  context.drawImage(img, 0, 0);
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(img, 0, 0, width, height);
   const url = canvas.toDataURL('image/jpeg', quality);
   return url.slice(url.indexOf(',') + 1);
 }
@@ -60,9 +66,9 @@ export const imagePicker: ImagePicker = {
     const file = await chooseFile(mode);
     if (!file) return { didCancel: true };
     try {
-      return { data: await toJpegBase64(file, options.quality), mimeType: 'image/jpeg' };
+      return { data: await toJpegBase64(file, options.quality, options.maxSide), mimeType: 'image/jpeg' };
     } catch (error) {
-      return { error };
+      return error instanceof NotPicture ? { notPicture: true } : { error };
     }
   },
 };

@@ -6,12 +6,19 @@ export interface PickerOptions {
   chooseFromLibraryButtonTitle: string;
   /** JPEG quality, 0 to 1. */
   quality: number;
+  /** The longest side, in pixels, of the picture handed back; a bigger one is scaled down to it. */
+  maxSide: number;
 }
 
-/** The picker's single answer. `data` is the picture in Base64 when one was taken or chosen. */
+/**
+ * The picker's single answer. `data` is the picture in Base64 when one was taken or chosen:
+ * a JPEG no longer than `maxSide` on either side.
+ */
 export interface PickerResponse {
   didCancel?: boolean;
   error?: unknown;
+  /** The file chosen is not a picture the device can read. */
+  notPicture?: boolean;
   customButton?: string;
   data?: string;
   /** The picture's type as the device reports it ("image/png"); absent when it does not say. */
