@@ -12,4 +12,6 @@ module.exports = {
     '^(\\.{1,2}/)+(.*/)?platform/([A-Za-z]+)$': '<rootDir>/src/platform/$3/mock.ts',
   },
   clearMocks: true,
+  // A file's first test also loads its screen's modules: on a busy machine that alone nears 5 s.
+  testTimeout: 20_000,
 };
