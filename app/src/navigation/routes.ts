@@ -26,6 +26,7 @@ export type RootStackParamList = {
   ProfileScene: undefined;
   Menu: { sceneName: keyof RootStackParamList };
   SearchScene: undefined;
+  ScheduleScene: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -47,4 +48,5 @@ export const ROUTE_ORDER: readonly RouteName[] = [
   'ProfileScene',
   'Menu',
   'SearchScene',
+  'ScheduleScene',
 ];

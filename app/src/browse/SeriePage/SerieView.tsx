@@ -12,6 +12,7 @@ import { textsFor, type TextTable } from '../../core/language';
 import { sharedStyles } from '../../core/theme';
 import { bannersAvailable } from '../../platform/ads';
 import { EpisodeList } from '../EpisodeList';
+import { NextEpisode } from '../../schedule/NextEpisode';
 
 const W = AppConstants.width;
 const H = AppConstants.height;
@@ -193,6 +194,7 @@ function InfoTab({ serieInfo, userInfo, imageWidth, imageHeight, onFollow }: Ser
           style={styles.followButton}
         />
       </View>
+      <NextEpisode at={serieInfo.nextEpisode} language={AppConstants.deviceCountry} />
       {calculateInfo(serieInfo, texts)}
       <View style={sharedStyles.bannerBosluk} />
     </ScrollView>

@@ -46,3 +46,11 @@ export { readNotification, readSavedGroup, useMyList, useMySeries, useNotificati
 export { changeProfile, login, readLogin, readProfileChange, sendFeedback, type Session } from './account';
 export { readUpload, useUpload, type Upload } from './upload';
 export { fetchGraphProfile, graphProfileUrl } from './graph';
+export {
+  getCalendarLink,
+  readCalendarLink,
+  readSchedule,
+  readScheduleEntry,
+  useSchedule,
+  viewerTimeZone,
+} from './schedule';
