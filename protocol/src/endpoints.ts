@@ -111,6 +111,10 @@ export interface Endpoints {
   getSchedule: { request: { TOKEN: Token; days: number; timeZone: string }; answer: ApiAnswer<ScheduleDay[]> };
   /** A new private calendar address of the user's followed series; the one before stops working. */
   getCalendarLink: { request: { TOKEN: Token }; answer: ApiAnswer<CalendarLink> };
+
+  // ---- More Like This ----
+  /** Series like this one by its audience, then by its categories; never itself nor one the user finished. */
+  getMoreLikeThis: { request: { serieID: string; TOKEN: Token }; answer: ApiAnswer<SeriesSummary[]> };
 }
 
 export type EndpointName = keyof Endpoints;
@@ -142,6 +146,8 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
   // The airing schedule and the calendar feed.
   'getSchedule',
   'getCalendarLink',
+  // More Like This.
+  'getMoreLikeThis',
 ];
 
 /** The upload server's picture request (posted without `version`). */

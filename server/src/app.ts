@@ -17,6 +17,7 @@ import { devIdentityRoutes } from './accounts/dev-identity';
 import { reviewRoutes } from './reviews/routes';
 import { feedbackRoutes } from './feedback/routes';
 import { scheduleRoutes } from './schedule/routes';
+import { similarRoutes } from './similar/routes';
 import { mediaRoutes } from './media/routes';
 import { buildUploadServer } from './uploads/server';
 import { folderStore, type PictureStore } from './uploads/picture-store';
@@ -110,6 +111,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   reviewRoutes(api, context);
   feedbackRoutes(api, context);
   scheduleRoutes(api, context, clock);
+  similarRoutes(api, context, storage.changes);
   mediaRoutes(api, context);
   if (config.devIdentity) await devIdentityRoutes(api, config);
   if (config.webDir) await serveWebBuild(api, config);

@@ -4,6 +4,7 @@ import { catalogueStore, type CatalogueStore } from './catalogue/store';
 import { feedbackStore, type FeedbackStore } from './feedback/store';
 import { reviewStore, type ReviewStore } from './reviews/store';
 import { scheduleStore, type ScheduleStore } from './schedule/store';
+import { similarStore, type SimilarStore } from './similar/store';
 import { uploadStore, type UploadStore } from './uploads/store';
 
 /** Every domain's SQL, one store each; routes reach the database only through them. */
@@ -15,6 +16,7 @@ export interface Stores {
   feedback: FeedbackStore;
   uploads: UploadStore;
   schedule: ScheduleStore;
+  similar: SimilarStore;
 }
 
 /**
@@ -36,5 +38,6 @@ export function openStores(
     feedback: feedbackStore(db),
     uploads: uploadStore(db),
     schedule,
+    similar: similarStore(db),
   };
 }

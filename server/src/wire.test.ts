@@ -95,6 +95,7 @@ test('every success answer is written as its handler built it, field for field a
   await server.post('followSerie', { serieID: 'weekly', TOKEN, favorite: true });
   await server.post('getSchedule', { TOKEN, days: 14, timeZone: 'Asia/Tokyo' });
   await server.post('getCalendarLink', { TOKEN });
+  await server.post('getMoreLikeThis', { serieID: 'ghost', TOKEN });
   await server.post('followSerie', { serieID: 'space', TOKEN, favorite: false });
   await server.post('logout', { TOKEN });
 

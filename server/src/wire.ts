@@ -202,6 +202,7 @@ export const ANSWERS = {
   deleteComment: Done,
   getSchedule: withData(Type.Array(ScheduleDay)),
   getCalendarLink: withData(CalendarLink),
+  getMoreLikeThis: withData(Type.Array(SeriesSummary)),
 } satisfies { [E in EndpointName]: TSchema };
 
 /** What a handler of `E` answers on success: exactly what its schema writes. */

@@ -161,6 +161,18 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
      */
     search: (text: string): Promise<SeriesSummary[]> => rankedSearch(search, text),
 
+    /** The series of `ids` that are there, in that order. */
+    async summariesOf(ids: readonly string[]): Promise<SeriesSummary[]> {
+      if (ids.length === 0) return [];
+      const rows = await db
+        .selectFrom('series as s')
+        .select(['s.id', 's.title', 's.image', followerCount.as('followed')])
+        .where('s.id', 'in', ids)
+        .execute();
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      return toSummaries(ids.flatMap((id) => byId.get(id) ?? []));
+    },
+
     /** The series a user follows, latest follow first. */
     followedBy: (userId: string) => linkedSummaries('follower', userId),
 

@@ -13,6 +13,7 @@ import { sharedStyles } from '../../core/theme';
 import { bannersAvailable } from '../../platform/ads';
 import { EpisodeList } from '../EpisodeList';
 import { NextEpisode } from '../../schedule/NextEpisode';
+import { MoreLikeThis } from '../MoreLikeThis';
 
 const W = AppConstants.width;
 const H = AppConstants.height;
@@ -196,6 +197,7 @@ function InfoTab({ serieInfo, userInfo, imageWidth, imageHeight, onFollow }: Ser
       </View>
       <NextEpisode at={serieInfo.nextEpisode} language={AppConstants.deviceCountry} />
       {calculateInfo(serieInfo, texts)}
+      <MoreLikeThis />
       <View style={sharedStyles.bannerBosluk} />
     </ScrollView>
   );

@@ -54,3 +54,4 @@ export {
   useSchedule,
   viewerTimeZone,
 } from './schedule';
+export { readMoreLikeThis, useMoreLikeThis } from './similar';
