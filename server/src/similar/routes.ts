@@ -16,21 +16,48 @@ export function similarRoutes(app: FastifyInstance, ctx: Context, changes: Chang
   const { catalogue } = ctx.stores;
   const similar = ctx.stores.similar;
   const endpoint = endpointsOn(app, ctx.sessions);
-  // Made once per series and kept until anything changes: a follow or a watch moves the scores
-  // of every series its user touched, so no one list can be renewed alone.
+  // Made once per series and kept, renewed by the signals the series answers heed: after an
+  // import every list; after a follow, the followed series' own and every list showing it (its
+  // follower count changed there). What a follow moves in other lists' scores waits for the next import.
   const kept = new Map<string, Promise<SeriesSummary[] | null>>();
-  changes.listen(() => kept.clear());
-
-  const listOf = (serieID: string) => {
-    let list = kept.get(serieID);
-    if (!list) {
-      list = (async () =>
-        (await catalogue.seriesExists(serieID)) ? catalogue.summariesOf(await similar.similarTo(serieID)) : null)();
-      list.catch(() => kept.get(serieID) === list && kept.delete(serieID));
-      if (kept.size >= KEPT_LISTS) kept.delete(kept.keys().next().value!);
-      kept.set(serieID, list);
+  const made = new Map<string, readonly string[]>();
+  const forget = (serieID: string) => {
+    kept.delete(serieID);
+    made.delete(serieID);
+  };
+  changes.listen((change) => {
+    if (!('followersOf' in change)) {
+      kept.clear();
+      made.clear();
+      return;
     }
-    return list;
+    forget(change.followersOf);
+    for (const [serieID, ids] of made) if (ids.includes(change.followersOf)) forget(serieID);
+    // A list still being made may have read the count before the follow.
+    for (const serieID of kept.keys()) if (!made.has(serieID)) forget(serieID);
+  });
+
+  const listOf = (serieID: string): Promise<SeriesSummary[] | null> => {
+    const found = kept.get(serieID);
+    if (found) return found;
+    const making: Promise<SeriesSummary[] | null> = (async () => {
+      if (!(await catalogue.seriesExists(serieID))) return null;
+      return catalogue.summariesOf(await similar.similarTo(serieID));
+    })();
+    // Only the list still kept is remembered: a change while it was made has forgotten it.
+    making.then(
+      (list) =>
+        list &&
+        kept.get(serieID) === making &&
+        made.set(
+          serieID,
+          list.map((s) => s._id),
+        ),
+      () => kept.get(serieID) === making && forget(serieID),
+    );
+    if (kept.size >= KEPT_LISTS) forget(kept.keys().next().value!);
+    kept.set(serieID, making);
+    return making;
   };
 
   endpoint(
@@ -39,7 +66,8 @@ export function similarRoutes(app: FastifyInstance, ctx: Context, changes: Chang
     async ({ serieID }, userId) => {
       const list = await listOf(serieID);
       if (!list) {
-        kept.delete(serieID);
+        // Unknown ids are not kept: a client could name any number of them.
+        forget(serieID);
         return refuse(Status.NOT_FOUND);
       }
       const finished = userId

@@ -54,11 +54,25 @@ test('More Like This: co-watched before merely popular, then the same categories
   const TOKEN = await server.login(PEOPLE[0].id);
   assert.deepEqual(await shelf('target', TOKEN), ['niche', 'popular', 'samecat']);
 
-  // A follow is a signal like any other: the kept lists are made again.
-  await server.post('followSerie', { serieID: 'othercat', TOKEN, favorite: true });
-  assert.deepEqual(await shelf('target'), ['cowatched', 'niche', 'othercat', 'popular', 'samecat']);
+  // A follow renews the lists showing the series: now two of the audience follow "niche".
+  await server.post('followSerie', { serieID: 'niche', TOKEN, favorite: true });
+  const renewed = (await server.post('getMoreLikeThis', { serieID: 'target', TOKEN: null })).body.data;
+  assert.deepEqual(
+    renewed.map((s) => [s._id, s.followed]),
+    [
+      ['cowatched', 2],
+      ['niche', 2],
+      ['popular', 28],
+      ['samecat', 0],
+    ],
+  );
+  // An import renews every list.
+  await importCatalogue(server.storage.db, {
+    series: [{ _id: 'othercat', TITLE: 'Other', followers: ['u1', 'u2', 'u4'] }],
+  });
+  assert.deepEqual(await shelf('target'), ['cowatched', 'othercat', 'niche', 'popular', 'samecat']);
 
   assert.equal(await shelf('nothing-here'), '404');
-  // With no audience at all, the categories alone: one shared each, the most followed first.
-  assert.deepEqual(await shelf('samecat'), ['popular', 'cowatched', 'target', 'niche']);
+  // With no audience at all, the categories alone: one shared with each, by id.
+  assert.deepEqual(await shelf('samecat'), ['cowatched', 'niche', 'popular', 'target']);
 });

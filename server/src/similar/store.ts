@@ -7,7 +7,8 @@ export const KEPT = 24;
 /**
  * The series most like `serieID` by its audience: those followed or watched by the users who
  * follow or watched it, each scored shared² / its own audience (so one everybody watches does not
- * top every list), then those sharing most of its categories. Never the series itself.
+ * top every list), then those sharing most of its categories (by id between equals: counting
+ * followers there would cost more than the rest of the answer). Never the series itself.
  */
 export async function similarTo(db: Kysely<Database>, serieID: string, limit = KEPT): Promise<string[]> {
   const { rows } = await sql<{ series_id: string }>`
@@ -42,7 +43,7 @@ export async function similarTo(db: Kysely<Database>, serieID: string, limit = K
       JOIN series_categories c2 ON c2.category = c1.category AND c2.series_id <> c1.series_id
     WHERE c1.series_id = ${serieID}
     GROUP BY c2.series_id
-    ORDER BY COUNT(*) DESC, (SELECT COUNT(*) FROM follows f WHERE f.series_id = c2.series_id) DESC, c2.series_id
+    ORDER BY COUNT(*) DESC, c2.series_id
     LIMIT ${limit + found.length}`.execute(db);
   for (const { series_id } of alike) {
     if (found.length >= limit) break;
