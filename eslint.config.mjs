@@ -34,12 +34,13 @@ export const CLIENT_ROOMS = {
   core: ['platform'],
   navigation: ['platform', 'core'],
   components: ['platform', 'core', 'navigation'],
-  // The series page shows the review list as one of its tabs.
-  browse: [...BELOW_SCREENS, 'reviews'],
+  // The series page shows the review list as one of its tabs, and when an airing series' next episode comes.
+  browse: [...BELOW_SCREENS, 'reviews', 'schedule'],
   episode: BELOW_SCREENS,
   reviews: BELOW_SCREENS,
   account: BELOW_SCREENS,
-  shell: [...BELOW_SCREENS, 'browse', 'episode', 'reviews', 'account'],
+  schedule: BELOW_SCREENS,
+  shell: [...BELOW_SCREENS, 'browse', 'episode', 'reviews', 'account', 'schedule'],
 };
 export const ROOM_MESSAGE = 'Rooms import only the rooms below them (docs/architecture.md)';
 // The server's rooms: route modules are registered by app.ts alone; stores never see Fastify.

@@ -52,6 +52,7 @@ export const LINKED_PATH_PREFIXES = [
   '/my-list',
   '/my-animes',
   '/notifications',
+  '/schedule',
   '/profile',
   '/feedback',
   '/login',

@@ -1,11 +1,13 @@
 import type {
   ApiAnswer,
+  CalendarLink,
   EpisodeDetail,
   EpisodeSummary,
   FeedShelf,
   NotificationItem,
   Review,
   SavedSeriesGroup,
+  ScheduleDay,
   SeriesDetail,
   SeriesSummary,
   StatusCode,
@@ -100,6 +102,19 @@ export interface Endpoints {
   };
   /** The author deletes a review, its likes with it; "403" for anyone else. */
   deleteComment: { request: { TOKEN: Token; serieID: string; commentID: string }; answer: ApiAnswer };
+
+  // ---- The airing schedule and the calendar feed ----
+  /**
+   * The next `days` (1–14) days in `timeZone` (IANA), each with the series expected that day;
+   * signed out, nothing is followed. "400" for other days or an unknown zone.
+   */
+  getSchedule: { request: { TOKEN: Token; days: number; timeZone: string }; answer: ApiAnswer<ScheduleDay[]> };
+  /** A new private calendar address of the user's followed series; the one before stops working. */
+  getCalendarLink: { request: { TOKEN: Token }; answer: ApiAnswer<CalendarLink> };
+
+  // ---- More Like This ----
+  /** Series like this one by its audience, then by its categories; never itself nor one the user finished. */
+  getMoreLikeThis: { request: { serieID: string; TOKEN: Token }; answer: ApiAnswer<SeriesSummary[]> };
 }
 
 export type EndpointName = keyof Endpoints;
@@ -128,6 +143,11 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
   'watchEpisode',
   'editComment',
   'deleteComment',
+  // The airing schedule and the calendar feed.
+  'getSchedule',
+  'getCalendarLink',
+  // More Like This.
+  'getMoreLikeThis',
 ];
 
 /** The upload server's picture request (posted without `version`). */

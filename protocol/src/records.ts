@@ -49,6 +49,8 @@ export interface SeriesDetail {
   IMAGE: string;
   followed: number;
   INFO: SeriesInfoLines;
+  /** An airing series: when the window of its next expected episode opens (ms since 1970). */
+  nextEpisode?: number;
 }
 
 export interface EpisodeSummary {
@@ -115,4 +117,34 @@ export interface UserRecord {
   /** The user's id, which the push service knows the user by. */
   _id?: string;
   [extra: string]: unknown;
+}
+
+// ---- The airing schedule and the calendar feed ----
+
+/** One series expected on a day of the schedule. */
+export interface ScheduleEntry {
+  serieID: string;
+  TITLE: string;
+  IMAGE: string;
+  /** The number of the episode expected (the series' episodes so far, plus one, …). */
+  episode: number;
+  /** The window the episode is expected in, as instants (ms since 1970). */
+  from: number;
+  to: number;
+  /** True when the signed-in user follows the series; followed series come first in their day. */
+  followed: boolean;
+  /** How many of the series' last arrivals came in this window; absent when only its schedule is known. */
+  onTime?: { held: number; of: number };
+}
+
+export interface ScheduleDay {
+  /** The day in the asked time zone, "yyyy-MM-dd". */
+  date: string;
+  series: ScheduleEntry[];
+}
+
+/** A user's private calendar address: the same feed over https and as `webcal:` for phones. */
+export interface CalendarLink {
+  url: string;
+  webcal: string;
 }

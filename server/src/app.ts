@@ -16,6 +16,8 @@ import { accountRoutes } from './accounts/routes';
 import { devIdentityRoutes } from './accounts/dev-identity';
 import { reviewRoutes } from './reviews/routes';
 import { feedbackRoutes } from './feedback/routes';
+import { scheduleRoutes } from './schedule/routes';
+import { similarRoutes } from './similar/routes';
 import { mediaRoutes } from './media/routes';
 import { buildUploadServer } from './uploads/server';
 import { folderStore, type PictureStore } from './uploads/picture-store';
@@ -37,6 +39,8 @@ export interface BuildOptions extends Partial<Config> {
   answerLimits?: AnswerLimits;
   /** Whether kept answers may be sent beside the router (tests compare both ways). */
   lane?: boolean;
+  /** The time expected episodes are reckoned from (tests fix it). */
+  clock?: () => number;
 }
 
 export interface ZenmoroServer {
@@ -63,6 +67,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     pushOptions,
     answerLimits,
     lane = true,
+    clock = Date.now,
     ...overrides
   } = options;
   const config: Config = { ...loadConfig(), ...overrides };
@@ -74,7 +79,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     pgSchema,
     log: metrics.queryLog,
   });
-  const stores = openStores(storage, config.publicUrl);
+  const stores = openStores(storage, config.publicUrl, clock);
   const answers = answerCache(stores.catalogue, answerLimits);
   storage.changes.listen(answers.changed);
   const context: Context = {
@@ -105,6 +110,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   accountRoutes(api, context);
   reviewRoutes(api, context);
   feedbackRoutes(api, context);
+  scheduleRoutes(api, context, clock);
+  similarRoutes(api, context, storage.changes);
   mediaRoutes(api, context);
   if (config.devIdentity) await devIdentityRoutes(api, config);
   if (config.webDir) await serveWebBuild(api, config);

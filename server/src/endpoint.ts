@@ -40,6 +40,8 @@ export const ENDPOINT_LIMITS: { readonly [E in EndpointName]?: LimitKind } = {
   watchEpisode: 'actions',
   editComment: 'writes',
   deleteComment: 'actions',
+  // Each one writes a new calendar secret.
+  getCalendarLink: 'writes',
 };
 
 /** The routes of `ENDPOINT_LIMITS`, as the guards match them. */

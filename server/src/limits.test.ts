@@ -32,6 +32,7 @@ const REQUESTS: Record<string, (token: string) => object> = {
   editComment: (TOKEN) => ({ TOKEN, serieID: 'space', commentID: 'own-1', title: 't', text: 'x', rating: 5 }),
   // A review each time: a deleted one is "404" after.
   deleteComment: (TOKEN) => ({ TOKEN, serieID: 'space', commentID: `own-${++deleted}` }),
+  getCalendarLink: (TOKEN) => ({ TOKEN }),
 };
 let deleted = 0;
 

@@ -3,6 +3,8 @@ import { accountStore, sessionRows, type AccountStore, type SessionRows } from '
 import { catalogueStore, type CatalogueStore } from './catalogue/store';
 import { feedbackStore, type FeedbackStore } from './feedback/store';
 import { reviewStore, type ReviewStore } from './reviews/store';
+import { scheduleStore, type ScheduleStore } from './schedule/store';
+import { similarStore, type SimilarStore } from './similar/store';
 import { uploadStore, type UploadStore } from './uploads/store';
 
 /** Every domain's SQL, one store each; routes reach the database only through them. */
@@ -13,17 +15,29 @@ export interface Stores {
   reviews: ReviewStore;
   feedback: FeedbackStore;
   uploads: UploadStore;
+  schedule: ScheduleStore;
+  similar: SimilarStore;
 }
 
-/** The stores over an opened database; `base` is the public address the answers' addresses go under. */
-export function openStores(storage: Pick<Storage, 'db' | 'reads'>, base: string): Stores {
+/**
+ * The stores over an opened database; `base` is the public address the answers' addresses go
+ * under, `clock` the time that expected episodes are reckoned from.
+ */
+export function openStores(
+  storage: Pick<Storage, 'db' | 'reads'>,
+  base: string,
+  clock: () => number = Date.now,
+): Stores {
   const { db, reads } = storage;
+  const schedule = scheduleStore(db, base);
   return {
-    catalogue: catalogueStore(db, reads, base),
+    catalogue: catalogueStore(db, reads, base, { schedule, clock }),
     accounts: accountStore(db, base),
     sessions: sessionRows(db),
     reviews: reviewStore(db),
     feedback: feedbackStore(db),
     uploads: uploadStore(db),
+    schedule,
+    similar: similarStore(db),
   };
 }

@@ -30,6 +30,22 @@ test('every success answer is written as its handler built it, field for field a
     TITLE: { EN: 'Only English' },
     SERIES: [{ _id: 'empty', name: 'Yakında', image: '/media/posters/x.jpg' }],
   });
+  // One airing series known by its arrivals, one by its schedule alone.
+  const week = 7 * 24 * 60 * 60 * 1000;
+  catalogue.series!.push(
+    {
+      _id: 'weekly',
+      TITLE: 'Haftalık',
+      status: 'airing',
+      episodes: [3, 2, 1].map((n) => ({ _id: `weekly-${n}`, TITLE: `Bölüm ${n}`, arrived: Date.now() - n * week })),
+    },
+    {
+      _id: 'soon',
+      TITLE: 'Yakında',
+      status: 'airing',
+      schedule: { weekdays: ['Mon', 'Thu'], time: '18:00', timeZone: 'Europe/Istanbul' },
+    },
+  );
   await importCatalogue(server.storage.db, catalogue);
   const TOKEN = await server.login(PEOPLE[0].id);
   await server.post('followSerie', { serieID: 'space', TOKEN, favorite: true });
@@ -63,7 +79,7 @@ test('every success answer is written as its handler built it, field for field a
     projection: { _id: 1, TITLE: 1, categories: 1, followed: 1, IMAGE: 1 },
   });
   await server.post('searchSeries', { query: 'a' });
-  for (const serieID of ['space', 'empty']) await server.post('getSerie', { serieID, TOKEN });
+  for (const serieID of ['space', 'empty', 'weekly']) await server.post('getSerie', { serieID, TOKEN });
   for (const episodeID of ['space-1', 'space-2']) await server.post('getEpisode', { episodeID, TOKEN });
   await server.post('getComments', { serieID: 'space', TOKEN });
   await server.post('addComment', { TOKEN, serieID: 'ghost', title: 'Başlık', text: 'Güzel "dizi"\n', rating: 9 });
@@ -76,6 +92,10 @@ test('every success answer is written as its handler built it, field for field a
   await server.post('getNotifications', { TOKEN });
   await server.post('sendFeedback', { TOKEN, text: 'Merhaba' });
   await server.post('changeProfile', { TOKEN, username: 'Ayşe <Y>', profilePic: '' });
+  await server.post('followSerie', { serieID: 'weekly', TOKEN, favorite: true });
+  await server.post('getSchedule', { TOKEN, days: 14, timeZone: 'Asia/Tokyo' });
+  await server.post('getCalendarLink', { TOKEN });
+  await server.post('getMoreLikeThis', { serieID: 'ghost', TOKEN });
   await server.post('followSerie', { serieID: 'space', TOKEN, favorite: false });
   await server.post('logout', { TOKEN });
 

@@ -100,6 +100,7 @@ const SerieData = Type.Object({
       Aired: Type.Optional(Type.String()),
       Description: Type.Optional(Type.String()),
     }),
+    nextEpisode: Type.Optional(Type.Number()),
   }),
   episodes: Type.Array(
     Type.Object({
@@ -145,6 +146,24 @@ const SavedSeriesGroup = Type.Object({
   episodes: Type.Array(Type.Object({ _id: Type.String(), TITLE: Type.String() })),
 });
 
+const ScheduleDay = Type.Object({
+  date: Type.String(),
+  series: Type.Array(
+    Type.Object({
+      serieID: Type.String(),
+      TITLE: Type.String(),
+      IMAGE: Type.String(),
+      episode: Type.Number(),
+      from: Type.Number(),
+      to: Type.Number(),
+      followed: Type.Boolean(),
+      onTime: Type.Optional(Type.Object({ held: Type.Number(), of: Type.Number() })),
+    }),
+  ),
+});
+
+const CalendarLink = Type.Object({ url: Type.String(), webcal: Type.String() });
+
 // Persisted field by field by the client, and open to more: further fields are written too.
 const UserRecord = Type.Object(
   { username: Type.String(), profilePic: Type.String(), _id: Type.String() },
@@ -181,6 +200,9 @@ export const ANSWERS = {
   watchEpisode: Done,
   editComment: Done,
   deleteComment: Done,
+  getSchedule: withData(Type.Array(ScheduleDay)),
+  getCalendarLink: withData(CalendarLink),
+  getMoreLikeThis: withData(Type.Array(SeriesSummary)),
 } satisfies { [E in EndpointName]: TSchema };
 
 /** What a handler of `E` answers on success: exactly what its schema writes. */

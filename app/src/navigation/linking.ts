@@ -28,6 +28,7 @@ export const SCREEN_PATHS = {
   ProfileScene: 'profile',
   Feedback: 'feedback',
   LoginScene: 'login',
+  ScheduleScene: 'schedule',
 } as const satisfies { [R in RouteName]?: string };
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -135,6 +136,7 @@ export const screenTitles: TextTable<TitleKey> = {
     ProfileScene: 'Profile',
     Menu: 'Menu',
     SearchScene: 'Search',
+    ScheduleScene: 'Schedule',
   },
   TR: {
     Categories: 'Kategoriler',
@@ -149,6 +151,7 @@ export const screenTitles: TextTable<TitleKey> = {
     ProfileScene: 'Profil',
     Menu: 'Menü',
     SearchScene: 'Ara',
+    ScheduleScene: 'Yayın Takvimi',
   },
 };
 

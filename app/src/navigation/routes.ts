@@ -27,6 +27,7 @@ export type RootStackParamList = {
   ProfileScene: undefined;
   Menu: { sceneName: keyof RootStackParamList };
   SearchScene: undefined;
+  ScheduleScene: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -54,4 +55,5 @@ export const ROUTE_ORDER: readonly RouteName[] = [
   'ProfileScene',
   'Menu',
   'SearchScene',
+  'ScheduleScene',
 ];

@@ -15,13 +15,22 @@ import { resetNavigation } from '../navigation/resetNavigation';
 import type { RootStackParamList, RouteName, ScreenProps } from '../navigation/routes';
 
 type TextKey =
-  'LoginScene' | 'MainScene' | 'Categories' | 'MySeries' | 'MyList' | 'Notifications' | 'Feedback' | 'RateUs';
+  | 'LoginScene'
+  | 'MainScene'
+  | 'Categories'
+  | 'ScheduleScene'
+  | 'MySeries'
+  | 'MyList'
+  | 'Notifications'
+  | 'Feedback'
+  | 'RateUs';
 
 export const menuTexts: TextTable<TextKey> = {
   EN: {
     LoginScene: 'Login',
     MainScene: 'Main Page',
     Categories: 'Categories',
+    ScheduleScene: 'Schedule',
     MySeries: 'My Animes',
     MyList: 'My List',
     Notifications: 'Notifications',
@@ -32,6 +41,7 @@ export const menuTexts: TextTable<TextKey> = {
     LoginScene: 'Giriş Yap',
     MainScene: 'Anasayfa',
     Categories: 'Kategoriler',
+    ScheduleScene: 'Yayın Takvimi',
     MySeries: 'Animelerim',
     MyList: 'Listem',
     Notifications: 'Bildirimler',
@@ -44,7 +54,15 @@ export const menuTexts: TextTable<TextKey> = {
 const NEEDS_ACCOUNT: ReadonlySet<RouteName> = new Set<RouteName>(['MyList', 'MySeries', 'Notifications', 'LoginScene']);
 
 export type MenuTarget =
-  'ProfileScene' | 'LoginScene' | 'MainScene' | 'Categories' | 'MySeries' | 'MyList' | 'Notifications' | 'Feedback';
+  | 'ProfileScene'
+  | 'LoginScene'
+  | 'MainScene'
+  | 'Categories'
+  | 'ScheduleScene'
+  | 'MySeries'
+  | 'MyList'
+  | 'Notifications'
+  | 'Feedback';
 
 export type MenuAction =
   { kind: 'back' } | { kind: 'login' } | { kind: 'reset'; route: MenuTarget; params?: RootStackParamList['MainScene'] };
@@ -122,6 +140,7 @@ export function MenuView({ store, onEntry, onAbout, onClose }: MenuViewProps) {
         />
         <MenuItem text={texts.MainScene} iconName="home" onPress={() => onEntry('MainScene')} />
         <MenuItem text={texts.Categories} iconName="sitemap" FONT_AWESOME onPress={() => onEntry('Categories')} />
+        <MenuItem text={texts.ScheduleScene} iconName="event" onPress={() => onEntry('ScheduleScene')} />
         <MenuItem text={texts.MySeries} iconName="subscriptions" onPress={() => onEntry('MySeries')} />
         <MenuItem text={texts.MyList} iconName="playlist-play" onPress={() => onEntry('MyList')} />
         <MenuItem text={texts.Notifications} iconName="notifications" onPress={() => onEntry('Notifications')} />

@@ -12,6 +12,7 @@ import Feedback from '../account/Feedback';
 import ProfileScene from '../account/ProfileScene';
 import EpisodePage from '../episode/EpisodePage';
 import Editor from '../reviews/Editor';
+import ScheduleScene from '../schedule/ScheduleScene';
 import type { RouteName } from '../navigation/routes';
 import Menu from './Menu';
 
@@ -31,6 +32,7 @@ export const SCREENS: { [R in RouteName]: React.ComponentType<any> } = {
   ProfileScene,
   Menu,
   SearchScene,
+  ScheduleScene,
 };
 
 /** Nothing to fetch: every screen is in the bundle already. */

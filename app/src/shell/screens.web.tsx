@@ -63,6 +63,7 @@ const LATER = {
   MySeries: later(() => import('../account/MySeries')),
   ProfileScene: later(() => import('../account/ProfileScene')),
   SearchScene: later(() => import('../browse/SearchScene')),
+  ScheduleScene: later(() => import('../schedule/ScheduleScene')),
 } satisfies { [R in Exclude<RouteName, 'MainScene' | 'Menu'>]: LaterScreen };
 
 export const SCREENS: { [R in RouteName]: Screen } = {

@@ -1,5 +1,5 @@
 import type { Context } from '../context';
-import { makeDemoCatalogue } from './demo';
+import { makeDemoCatalogue, withDemoArrivals } from './demo';
 import { describeSummary } from './import';
 
 /** Demo mode's first start: the demo catalogue goes in through the ordinary import. */
@@ -7,7 +7,7 @@ export async function seedDemoIfEmpty(ctx: Context, log: (line: string) => void)
   const { catalogue } = ctx.stores;
   if (!(await catalogue.isEmpty())) return false;
   log('empty database: importing the demo catalogue');
-  const summary = await catalogue.import(makeDemoCatalogue(), log);
+  const summary = await catalogue.import(withDemoArrivals(makeDemoCatalogue(), Date.now()), log);
   log(describeSummary(summary));
   await ctx.push.deliver(summary.news);
   return true;

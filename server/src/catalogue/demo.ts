@@ -1,3 +1,4 @@
+import { predictSlot, readSchedule, windowsOf } from '../schedule/slots';
 import type { CatalogueFile } from './format';
 
 export interface DemoAccount {
@@ -220,5 +221,51 @@ export function makeDemoCatalogue(): CatalogueFile {
     }
   }
 
+  // A few airing series, so the schedule has something on most days of a week.
+  const airing: [string, NonNullable<(typeof series)[number]['schedule']>][] = [
+    [DEMO_IDS.fiftyOne, { weekdays: ['Sat'], time: '20:00', timeZone: 'Europe/Istanbul' }],
+    ['series-001', { weekdays: ['Mon', 'Thu'], time: '18:00', timeZone: 'Asia/Tokyo' }],
+    ['series-002', { weekdays: ['Wed'], time: '21:30', timeZone: 'Europe/Istanbul' }],
+    ['series-003', { weekdays: ['Sun'], time: '10:00', timeZone: 'Europe/Berlin' }],
+    ['series-004', { weekdays: ['Fri'], time: '17:00', timeZone: 'America/New_York' }],
+  ];
+  for (const [id, schedule] of airing)
+    Object.assign(
+      series.find((s) => s._id === id)!,
+      { status: 'airing', schedule },
+    );
+  series.find((s) => s._id === DEMO_IDS.long)!.status = 'finished';
+
   return { categories: DEMO_CATEGORIES, users, series, feed, reviews };
+}
+
+/** Series of the demo that come with a history of arrivals (the rest arrive with the import). */
+export const DEMO_HISTORY = [DEMO_IDS.fiftyOne, 'series-001', 'series-002', 'series-003'];
+
+/**
+ * The demo catalogue as if its airing series had been arriving on schedule up to `now`, a few
+ * minutes late each time and once in a while a day late, so the schedule has a history to read.
+ */
+export function withDemoArrivals(file: CatalogueFile, now: number): CatalogueFile {
+  const week = 7 * 24 * 60 * 60 * 1000;
+  const series = (file.series ?? []).map((serie) => {
+    const read = serie.schedule && readSchedule(serie.schedule);
+    if (!read || 'fault' in read) return serie;
+    const episodes = serie.episodes ?? [];
+    // Without a history its last episode came a week ago: the schedule alone tells the next.
+    if (!DEMO_HISTORY.includes(serie._id))
+      return { ...serie, episodes: episodes.map((e) => ({ ...e, arrived: now - week })) };
+    const slot = predictSlot([], read.schedule, now)!;
+    const windows = windowsOf(slot, now - (episodes.length + 1) * week, now).filter((w) => w.to <= now);
+    const times = windows.slice(-episodes.length);
+    const arrived = (i: number) => {
+      const late = i % 7 === 3 ? 24 * 60 : 5 + ((i * 11) % 40);
+      return Math.min(now, times[i - (episodes.length - times.length)].from + late * 60_000);
+    };
+    return {
+      ...serie,
+      episodes: episodes.map((e, i) => (i < episodes.length - times.length ? e : { ...e, arrived: arrived(i) })),
+    };
+  });
+  return { ...file, series };
 }

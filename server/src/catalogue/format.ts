@@ -25,9 +25,27 @@ export const CatalogueSchema = Type.Object({
           }),
         ),
         episodes: Type.Optional(
-          Type.Array(Type.Object({ _id: Id, TITLE: Type.String({ maxLength: 500 }), IMAGE: Type.Optional(Address) })),
+          Type.Array(
+            Type.Object({
+              _id: Id,
+              TITLE: Type.String({ maxLength: 500 }),
+              IMAGE: Type.Optional(Address),
+              // When the episode arrived (ms since 1970), for history brought from elsewhere;
+              // otherwise the import's own time.
+              arrived: Type.Optional(Type.Integer({ minimum: 0 })),
+            }),
+          ),
         ),
         followers: Type.Optional(Type.Array(Id)),
+        status: Type.Optional(Type.Union([Type.Literal('airing'), Type.Literal('finished')])),
+        // Checked by the import (zone, time, weekdays), which refuses this series alone when it is wrong.
+        schedule: Type.Optional(
+          Type.Object({
+            weekdays: Type.Array(Type.String({ maxLength: 20 }), { maxItems: 7 }),
+            time: Type.String({ maxLength: 20 }),
+            timeZone: Type.String({ maxLength: 100 }),
+          }),
+        ),
       }),
     ),
   ),

@@ -12,6 +12,7 @@ import { inChunks } from '../db/chunks';
 import { hasRow } from '../db/marks';
 import { preparedReads } from '../db/prepared';
 import { absolute } from '../text';
+import { expectedOf, type ScheduleStore } from '../schedule/store';
 import { importCatalogue } from './import';
 import { searchReadsOf } from './search';
 import { rankedSearch } from './search/steps';
@@ -34,6 +35,7 @@ interface SerieRow {
   episodes_text: string | null;
   aired: string | null;
   description: string | null;
+  status: string | null;
   followed: number;
 }
 
@@ -43,8 +45,16 @@ interface StoredShelfItem {
   image?: string;
 }
 
+/** What a series' answer needs to tell when an airing series' next episode is expected. */
+export interface Airing {
+  schedule: Pick<ScheduleStore, 'airingSerie'>;
+  clock: () => number;
+}
+
+const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+
 /** The catalogue as answers show it, every address under `base`. */
-export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: string) {
+export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: string, airing?: Airing) {
   const search = searchReadsOf(reads, base);
   const prepared = preparedReads(reads);
 
@@ -151,13 +161,25 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
      */
     search: (text: string): Promise<SeriesSummary[]> => rankedSearch(search, text),
 
+    /** The series of `ids` that are there, in that order. */
+    async summariesOf(ids: readonly string[]): Promise<SeriesSummary[]> {
+      if (ids.length === 0) return [];
+      const rows = await db
+        .selectFrom('series as s')
+        .select(['s.id', 's.title', 's.image', followerCount.as('followed')])
+        .where('s.id', 'in', ids)
+        .execute();
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      return toSummaries(ids.flatMap((id) => byId.get(id) ?? []));
+    },
+
     /** The series a user follows, latest follow first. */
     followedBy: (userId: string) => linkedSummaries('follower', userId),
 
     /** A series and its episodes in catalogue order; null when there is no such series. */
     async serie(id: string): Promise<Omit<SerieData, 'userInfo'> | null> {
       const serie = await prepared.first<SerieRow>(
-        `SELECT s.id, s.title, s.image, s.genres, s.episodes_text, s.aired, s.description,
+        `SELECT s.id, s.title, s.image, s.genres, s.episodes_text, s.aired, s.description, s.status,
            ${FOLLOWER_COUNT} AS followed
          FROM series s WHERE s.id = ?`,
         id,
@@ -172,8 +194,20 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
       INFO.Episodes = serie.episodes_text ?? String(episodes.length);
       if (serie.aired !== null) INFO.Aired = serie.aired;
       if (serie.description !== null) INFO.Description = serie.description;
+      const serieInfo: SerieData['serieInfo'] = {
+        TITLE: serie.title,
+        IMAGE: absolute(base, serie.image),
+        followed: Number(serie.followed),
+        INFO,
+      };
+      if (serie.status === 'airing' && airing) {
+        const found = await airing.schedule.airingSerie(serie.id);
+        const now = airing.clock();
+        const [next] = found ? expectedOf(found, now, now + WEEK_MS + 1) : [];
+        if (next) serieInfo.nextEpisode = next.window.from;
+      }
       return {
-        serieInfo: { TITLE: serie.title, IMAGE: absolute(base, serie.image), followed: Number(serie.followed), INFO },
+        serieInfo,
         episodes: episodes.map((e): EpisodeSummary => ({ _id: e.id, TITLE: e.title, IMAGE: absolute(base, e.image) })),
       };
     },

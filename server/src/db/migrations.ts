@@ -249,6 +249,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '007_schedule': {
+      async up(db: Kysely<any>) {
+        // When each episode arrived (the import's time); null for those from before it was kept.
+        await db.schema.alterTable('episodes').addColumn('arrived_at', big).execute();
+        await db.schema.createIndex('episodes_arrivals').on('episodes').columns(['series_id', 'arrived_at']).execute();
+        await db.schema.alterTable('series').addColumn('status', 'text').execute();
+        // JSON: { weekdays (1 Monday … 7 Sunday), time "HH:mm", timeZone }.
+        await db.schema.alterTable('series').addColumn('schedule', 'text').execute();
+        await db.schema.createIndex('series_status').on('series').column('status').execute();
+        await db.schema
+          .createTable('calendar_links')
+          .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('secret_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', big, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

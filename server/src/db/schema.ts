@@ -17,13 +17,26 @@ export interface Database {
     episodes_text: string | null;
     aired: string | null;
     description: string | null;
+    /** "airing" or "finished"; null when the catalogue does not say. */
+    status: string | null;
+    /** JSON of a `StoredSchedule`; null when the catalogue gives none. */
+    schedule: string | null;
   };
   /** Search steps: each series' alternate-title keys, and the word starts that rank last. */
   series_alt_keys: { alt_key: string; title_key: string; series_num: number };
   series_words: { prefix: string; title_key: string; series_num: number };
   series_categories: { series_id: string; category: string; position: number };
-  /** `title_order`: the episode's place in its series by title, numbers compared as numbers. */
-  episodes: { id: string; series_id: string; title: string; image: string; position: number; title_order: number };
+  episodes: {
+    id: string;
+    series_id: string;
+    title: string;
+    image: string;
+    position: number;
+    /** The episode's place in its series by title, numbers compared as numbers. */
+    title_order: number;
+    /** When the episode arrived (the import that added it); null for those from before this was kept. */
+    arrived_at: number | null;
+  };
   users: {
     id: string;
     graph_id: string;
@@ -64,5 +77,7 @@ export interface Database {
   };
   feedback: { num: Generated<number>; user_id: string | null; text: string; created_at: number };
   feed_shelves: { position: number; title_en: string | null; title_tr: string | null; episodes: number; items: string };
+  /** Each user's private calendar address, kept only as the hash of its secret. */
+  calendar_links: { user_id: string; secret_hash: string; created_at: number };
   uploads: { num: Generated<number>; name: string; user_id: string; created_at: number };
 }

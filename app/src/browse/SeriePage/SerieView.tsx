@@ -12,6 +12,8 @@ import { textsFor, type TextTable } from '../../core/language';
 import { sharedStyles } from '../../core/theme';
 import { bannersAvailable } from '../../platform/ads';
 import { EpisodeList } from '../EpisodeList';
+import { NextEpisode } from '../../schedule/NextEpisode';
+import { MoreLikeThis } from '../MoreLikeThis';
 
 const W = AppConstants.width;
 const H = AppConstants.height;
@@ -195,7 +197,9 @@ function InfoTab({ serieInfo, userInfo, imageWidth, imageHeight, onFollow }: Ser
           style={styles.followButton}
         />
       </View>
+      <NextEpisode at={serieInfo.nextEpisode} language={AppConstants.deviceCountry} />
       {calculateInfo(serieInfo, texts)}
+      <MoreLikeThis />
       <View style={sharedStyles.bannerBosluk} />
     </ScrollView>
   );

@@ -48,3 +48,12 @@ export { readNotification, readSavedGroup, useMyList, useMySeries, useNotificati
 export { changeProfile, login, readLogin, readProfileChange, sendFeedback, type Session } from './account';
 export { readUpload, uploadRefusal, useUpload, type Upload, type UploadRefusal } from './upload';
 export { fetchGraphProfile, graphProfileUrl } from './graph';
+export {
+  getCalendarLink,
+  readCalendarLink,
+  readSchedule,
+  readScheduleEntry,
+  useSchedule,
+  viewerTimeZone,
+} from './schedule';
+export { readMoreLikeThis, useMoreLikeThis } from './similar';

@@ -30,14 +30,19 @@ function readInfoLines(value: unknown): Required<SeriesInfoLines> {
   };
 }
 
-export function readSeriesDetail(value: unknown): Required<SeriesDetail> {
+/** A series as its page reads it: every field there, but the next episode only for an airing series. */
+export type ReadSeriesDetail = Required<Omit<SeriesDetail, 'nextEpisode'>> & Pick<SeriesDetail, 'nextEpisode'>;
+
+export function readSeriesDetail(value: unknown): ReadSeriesDetail {
   const raw = fieldsOf<SeriesDetail>(value);
-  return {
+  const detail: ReadSeriesDetail = {
     TITLE: textOf(raw.TITLE),
     IMAGE: textOf(raw.IMAGE),
     followed: countOf(raw.followed),
     INFO: readInfoLines(raw.INFO),
   };
+  if (typeof raw.nextEpisode === 'number' && Number.isFinite(raw.nextEpisode)) detail.nextEpisode = raw.nextEpisode;
+  return detail;
 }
 
 export function readEpisodeSummary(value: unknown): Required<EpisodeSummary> {

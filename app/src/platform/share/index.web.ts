@@ -34,16 +34,22 @@ export const shareLink: ShareLink = async ({ title, message, url }) => {
       () => 'none' as const,
     );
   }
+  return (await copyText(url)) ? 'copied' : 'notCopied';
+};
+
+/** Puts `text` on the clipboard; false when the page may not. */
+export async function copyText(text: string): Promise<boolean> {
+  const nav = (typeof navigator !== 'undefined' ? navigator : {}) as ShareNavigator;
   if (nav.clipboard && typeof nav.clipboard.writeText === 'function') {
     try {
-      await nav.clipboard.writeText(url);
-      return 'copied';
+      await nav.clipboard.writeText(text);
+      return true;
     } catch {
       // refused: the older way may still be allowed
     }
   }
-  return copyBySelection(url) ? 'copied' : 'notCopied';
-};
+  return copyBySelection(text);
+}
 
 /** Every screen has an address on the web, and a link to it opens that screen. */
 export const pageAddress: PageAddress = () =>

@@ -3,6 +3,7 @@ import type { Database } from '../../db';
 import { inChunks } from '../../db/chunks';
 import { rankEpisodeTitles, titleRanks } from '../../db/episodeOrder';
 import { normalizeText } from '../../text';
+import { readSchedule } from '../../schedule/slots';
 import { searchTableRows } from '../search/keys';
 import { CHUNK, existing, type ImportRun } from './run';
 
@@ -43,7 +44,7 @@ class SearchTableRows {
  * series taken, and the episodes each gained.
  */
 export async function importSeries(run: ImportRun, categories: ReadonlySet<string>) {
-  const { trx, file, summary, refuse, progress } = run;
+  const { trx, file, summary, refuse, progress, now } = run;
   const seriesList = file.series ?? [];
   const knownSeries = await existing(trx, 'series', seriesList, (s) => s._id);
   const episodes = seriesList.flatMap((s) => s.episodes ?? []);
@@ -70,6 +71,11 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
       refuse('series', serie._id, `unknown category "${unknownCategory}"`);
       continue;
     }
+    const schedule = serie.schedule && readSchedule(serie.schedule);
+    if (schedule && 'fault' in schedule) {
+      refuse('series', serie._id, `schedule: ${schedule.fault}`);
+      continue;
+    }
     seen.add(serie._id);
     const alt = serie.altTitles ?? [];
     const row = {
@@ -83,6 +89,8 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
       episodes_text: serie.INFO?.Episodes ?? null,
       aired: serie.INFO?.Aired ?? null,
       description: serie.INFO?.Description ?? null,
+      status: serie.status ?? null,
+      schedule: schedule ? JSON.stringify(schedule.schedule) : null,
     };
     const links = [...new Set(serie.categories ?? [])].map((category, i) => ({
       series_id: serie._id,
@@ -101,6 +109,8 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
         search_key: keptKey,
       };
       if (serie.IMAGE !== undefined) update.image = row.image;
+      if (serie.status !== undefined) update.status = row.status;
+      if (serie.schedule !== undefined) update.schedule = row.schedule;
       if (serie.INFO !== undefined)
         Object.assign(update, {
           genres: row.genres,
@@ -154,8 +164,9 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
           .execute();
         summary.updated.episodes++;
       } else {
-        newEpisodes.push(values);
-        if (!known) ownNew.push(values);
+        const added = { ...values, arrived_at: episode.arrived ?? now };
+        newEpisodes.push(added);
+        if (!known) ownNew.push(added);
         summary.added.episodes++;
         const g = gained.get(serie._id) ?? {
           title: serie.TITLE,
