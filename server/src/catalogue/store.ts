@@ -178,6 +178,15 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
       };
     },
 
+    /** A series' follower count, as its answers show it. */
+    async followers(id: string): Promise<number> {
+      const row = await prepared.first<{ followed: number }>(
+        'SELECT count(*) AS followed FROM follows WHERE series_id = ?',
+        id,
+      );
+      return Number(row?.followed ?? 0);
+    },
+
     async episode(id: string): Promise<{ id: string; title: string } | null> {
       return (
         (await prepared.first<{ id: string; title: string }>('SELECT id, title FROM episodes WHERE id = ?', id)) ?? null
