@@ -216,3 +216,33 @@ test('changes that may have been missed drop every kept answer', async (t) => {
   }
   await until(() => a.context.answers.kept().searches === 0 && a.context.answers.kept().series === 0, 'dropped');
 });
+
+test('an import drops the kept answers of what it took, here and on another instance, and keeps the rest', async (t) => {
+  const { a, b } = await twoServers(t);
+  const cases = [
+    { file: { series: [{ _id: 'ghost', TITLE: 'Işıklı Hayalet 2' }] }, dropped: ['ışık', 'ghost'] },
+    // A new title holding a kept text takes that search answer too.
+    { file: { series: [{ _id: 'moon', TITLE: 'Uzayda Ay' }] }, dropped: ['uzay'] },
+  ];
+  for (const { file, dropped } of cases) {
+    for (const server of [a, b]) {
+      for (const query of ['uzay', 'ışık', 'yolu']) await server.post('searchSeries', { query });
+      for (const serieID of ['space', 'ghost']) await server.post('getSerie', { serieID, TOKEN: null });
+    }
+    const kept = (server: TestServer) =>
+      new Map<string, unknown>([
+        ...['uzay', 'ışık', 'yolu'].map((q) => [q, keptSearch(server, q)] as const),
+        ...['space', 'ghost'].map((id) => [id, keptSerie(server, id)?.bytes] as const),
+      ]);
+    const before = [kept(a), kept(b)];
+    await importCatalogue(a.storage.db, file);
+    const gone = (server: TestServer) => [...kept(server)].filter(([, answer]) => answer === undefined).map(([k]) => k);
+    assert.deepEqual(gone(a), dropped);
+    await until(() => gone(b).length === dropped.length, 'the other instance');
+    assert.deepEqual(gone(b), dropped);
+    [a, b].forEach((server, i) => {
+      for (const [key, answer] of kept(server))
+        if (!dropped.includes(key)) assert.equal(answer, before[i].get(key), key);
+    });
+  }
+});

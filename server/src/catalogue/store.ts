@@ -178,6 +178,16 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
       };
     },
 
+    /** The folded titles that searches match (`search_key`) of these series. */
+    async searchKeys(ids: string[]): Promise<string[]> {
+      const keys: string[] = [];
+      await inChunks(ids, 500, async (part) => {
+        const rows = await db.selectFrom('series').select('search_key').where('id', 'in', part).execute();
+        for (const row of rows) keys.push(row.search_key);
+      });
+      return keys;
+    },
+
     /** A series' follower count, as its answers show it. */
     async followers(id: string): Promise<number> {
       const row = await prepared.first<{ followed: number }>(

@@ -5,8 +5,11 @@ import { createHash, randomUUID } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import pg from 'pg';
 
-/** Anything may have changed (an import), or the followers of one series. */
-export type Change = { all: true } | { followersOf: string };
+/**
+ * Anything may have changed, or the followers of one series, or what an import wrote: the
+ * series it took (with their episodes and followers), its categories, users, shelves, reviews.
+ */
+export type Change = { all: true } | { followersOf: string } | { imported: string[] };
 /** May return a promise of when the change is taken in. */
 export type ChangeListener = (change: Change) => void | Promise<void>;
 
@@ -28,9 +31,18 @@ const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
 /** Rows of SQLite's change log kept (triggers prune it); a reader further behind takes everything as changed. */
 export const CHANGE_LOG_ROWS = 4096;
 
-const payloadOf = (change: Change) => ('all' in change ? 'all' : `followers:${change.followersOf}`);
+// NOTIFY takes at most 8000 bytes; an import naming more series than fit is a change of everything.
+const PAYLOAD_BYTES = 7900;
+function payloadOf(change: Change): string {
+  if ('followersOf' in change) return `followers:${change.followersOf}`;
+  const imported = 'imported' in change ? `imported:${change.imported.join(',')}` : '';
+  return imported && Buffer.byteLength(imported) <= PAYLOAD_BYTES ? imported : 'all';
+}
 function changeOf(payload: string): Change {
-  return payload.startsWith('followers:') ? { followersOf: payload.slice('followers:'.length) } : { all: true };
+  if (payload.startsWith('followers:')) return { followersOf: payload.slice('followers:'.length) };
+  if (payload.startsWith('imported:'))
+    return { imported: payload.slice('imported:'.length).split(',').filter(Boolean) };
+  return { all: true };
 }
 
 function listeners() {
@@ -77,8 +89,14 @@ export function sqliteChanges(file: SQLite.Database): Changes {
     if (rows.length === 0) return [];
     const missed = rows[0].id !== lastRow + 1 || rows.length === CHANGE_LOG_ROWS;
     lastRow = missed ? (newest.get() as number) : rows[rows.length - 1].id;
-    if (missed || rows.some((r) => r.kind !== 'followers' || r.series_id === null)) return [{ all: true }];
-    return [...new Set(rows.map((r) => r.series_id!))].map((followersOf) => ({ followersOf }));
+    const known = (kind: string) =>
+      rows.filter((r) => r.kind === kind && r.series_id !== null).map((r) => r.series_id!);
+    const followed = known('followers');
+    const imported = known('imported');
+    if (missed || followed.length + imported.length < rows.length) return [{ all: true }];
+    const changes: Change[] = [...new Set(followed)].map((followersOf) => ({ followersOf }));
+    if (imported.length) changes.push({ imported: [...new Set(imported)] });
+    return changes;
   }
 
   function poll() {
@@ -97,7 +115,9 @@ export function sqliteChanges(file: SQLite.Database): Changes {
   return {
     async announce(change) {
       // A follow's row is written by the trigger on `follows`; the rest are written here.
-      if (!('followersOf' in change)) write?.run('all', null);
+      if ('imported' in change && change.imported.length < CHANGE_LOG_ROWS / 4)
+        file.transaction(() => change.imported.forEach((id) => write?.run('imported', id)))();
+      else if (!('followersOf' in change)) write?.run('all', null);
       await tell(change);
     },
     listen(listener) {

@@ -24,6 +24,7 @@ function heldReads() {
     serie: () => held(() => null),
     search: () => held(() => []),
     followers: () => held(() => 0),
+    searchKeys: () => held(() => []),
   };
   return { catalogue, pending, reads: () => reads };
 }
@@ -83,6 +84,7 @@ test('a count read while an answer is being made is written into it once it is k
     // Read before the follow: one follower.
     search: () => later(() => [summary('x', 1), summary('y', 12)]),
     followers: async (id) => followers.get(id)!,
+    searchKeys: async () => [],
   });
   const asked = cache.searchAnswer('x');
   followers.set('x', 10);

@@ -28,6 +28,8 @@ export interface CatalogueReads {
   search(text: string): Promise<SeriesSummary[]>;
   /** A series' follower count. */
   followers(id: string): Promise<number>;
+  /** The folded titles of these series, as searches match them. */
+  searchKeys(ids: string[]): Promise<string[]>;
 }
 
 export interface AnswerLimits {
@@ -43,6 +45,9 @@ export const DEFAULT_ANSWER_LIMITS: AnswerLimits = { serieBytes: 64 * 1024 * 102
 const ENTRY_BYTES = 256;
 // Texts as typed whose folded form is remembered.
 const TYPED_TEXTS = 65_536;
+// An import of more series than this drops every kept answer: testing each kept search
+// against their titles would cost more than making the answers again.
+const IMPORTED_AT_MOST = 200;
 
 /** Counts read while an answer was being made, written into it once it is kept. */
 type Overtaken = Map<string, number>;
@@ -95,13 +100,15 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
       left: (_id, form) => void settle(form),
     },
   );
-  // By series id, the kept search answers that show it.
+  // By series id, the kept search answers that show it; and each one's folded text.
   const holding = new Map<string, Set<SearchForm>>();
+  const textOf = new WeakMap<SearchForm, string>();
   const searches = new AnswerLru<SearchForm>(
     limits.searchBytes,
     (form) => form.answer.bytes.length + form.ids.length * 48 + ENTRY_BYTES,
     {
-      kept(_key, form) {
+      kept(key, form) {
+        textOf.set(form, key);
         const overtaken = settle(form);
         form.ids.forEach((id, i) => {
           const count = overtaken?.get(id);
@@ -161,6 +168,32 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
         recounting.delete(id);
       })();
     });
+  }
+
+  /**
+   * What an import took: those series' answers, the search answers that show them and those
+   * whose text a new title of theirs holds (every way a search matches holds the text).
+   */
+  async function renew(ids: string[]) {
+    if (ids.length > IMPORTED_AT_MOST) return dropAll();
+    feed = null;
+    categories = null;
+    for (const id of ids) {
+      series.forget(id);
+      for (const form of [...(holding.get(id) ?? [])]) searches.forget(textOf.get(form)!);
+    }
+    // Searches being made may have read the titles from before.
+    searches.forgetMaking();
+    if (ids.length === 0) return;
+    const since = generation;
+    let keys: string[];
+    try {
+      keys = await reads.searchKeys(ids);
+    } catch {
+      return dropAll();
+    }
+    if (since !== generation) return;
+    for (const text of [...searches.keys()]) if (keys.some((key) => key.includes(text))) searches.forget(text);
   }
 
   function dropAll() {
@@ -243,10 +276,12 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
 
     /**
      * Takes a change in. A follow rewrites the series' follower count where kept answers show
-     * it, once the count is read again (the promise settles then); the rest stays as it is.
+     * it, once the count is read again (the promise settles then); an import drops what shows
+     * the series it took; the rest stays as it is.
      */
     changed(change: Change): void | Promise<void> {
       if ('followersOf' in change) return recount(change.followersOf);
+      if ('imported' in change) return renew(change.imported);
       dropAll();
     },
 
