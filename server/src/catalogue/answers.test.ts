@@ -110,7 +110,8 @@ async function twoServers(t: Parameters<typeof startServer>[0]) {
 const keptSearch = (server: TestServer, text: string) => server.context.answers.ready.search(text);
 const keptSerie = (server: TestServer, id: string) => server.context.answers.ready.serie(id);
 const countIn = (bytes: Buffer | undefined, id: string) => {
-  const data = JSON.parse(bytes!.toString()).data;
+  if (!bytes) return undefined; // not kept, or its count being read again
+  const data = JSON.parse(bytes.toString()).data;
   return Array.isArray(data) ? data.find((s: { _id: string }) => s._id === id)?.followed : data.serieInfo.followed;
 };
 const until = async (check: () => boolean, what: string) => {

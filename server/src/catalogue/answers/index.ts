@@ -196,6 +196,25 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
     for (const text of [...searches.keys()]) if (keys.some((key) => key.includes(text))) searches.forget(text);
   }
 
+  // Answers whose count is being read again after a follow: asks for them wait for it (the lane
+  // passes them to the router), so that no instance that has heard of a follow shows the count
+  // from before it.
+  const renewing = new WeakMap<object, Promise<void>>();
+  function holdWhile(id: string, done: Promise<void>) {
+    const serie = series.peek(id);
+    for (const form of [...(serie ? [serie] : []), ...(holding.get(id) ?? [])]) {
+      const before = renewing.get(form);
+      const until = before ? Promise.all([before, done]).then(() => {}) : done;
+      renewing.set(form, until);
+      void until.then(() => renewing.get(form) === until && renewing.delete(form));
+    }
+    return done;
+  }
+  const whenRenewed = <F extends object, T>(form: F, answer: (form: F) => T): T | Promise<T> => {
+    const wait = renewing.get(form);
+    return wait ? wait.then(() => answer(form)) : answer(form);
+  };
+
   function dropAll() {
     generation++;
     feed = null;
@@ -241,17 +260,19 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
           return serie && serieForm(serie);
         }),
       );
-      return then(form, (found) => {
-        if (found) return serieWith(found, user);
+      const finish = (found: SerieForm | null) => {
+        if (found) return whenRenewed(found, (renewed) => serieWith(renewed, user));
         // Unknown ids are not kept: a client could name any number of them.
         series.forget(serieID);
         return null;
-      });
+      };
+      return form instanceof Promise ? form.then(finish) : finish(form);
     },
 
     searchAnswer(text: string): Encoded<'searchSeries'> | Promise<Encoded<'searchSeries'>> {
       const form = searches.get(folded(text), () => madeWith(async () => searchForm(await reads.search(text))));
-      return then(form, (made) => made.answer);
+      const finish = (made: SearchForm) => whenRenewed(made, (renewed) => renewed.answer);
+      return form instanceof Promise ? form.then(finish) : finish(form);
     },
 
     /**
@@ -266,11 +287,12 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
       categories: (): Encoded<'getCategories'> | undefined => categories?.ready,
       serie: (serieID: string): Encoded<'getSerie'> | undefined => {
         const form = series.ready(serieID);
-        return form ? serieWith(form) : undefined;
+        return form && !renewing.has(form) ? serieWith(form) : undefined;
       },
       search: (text: string): Encoded<'searchSeries'> | undefined => {
         const key = typed.get(text);
-        return key === undefined ? undefined : searches.ready(key)?.answer;
+        const form = key === undefined ? undefined : searches.ready(key);
+        return form && !renewing.has(form) ? form.answer : undefined;
       },
     },
 
@@ -280,7 +302,7 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
      * the series it took; the rest stays as it is.
      */
     changed(change: Change): void | Promise<void> {
-      if ('followersOf' in change) return recount(change.followersOf);
+      if ('followersOf' in change) return holdWhile(change.followersOf, recount(change.followersOf));
       if ('imported' in change) return renew(change.imported);
       dropAll();
     },
