@@ -220,20 +220,24 @@ test('changes that may have been missed drop every kept answer', async (t) => {
 
 test('an import drops the kept answers of what it took, here and on another instance, and keeps the rest', async (t) => {
   const { a, b } = await twoServers(t);
-  const cases = [
+  const cases: { file: object; dropped: string[] }[] = [
     { file: { series: [{ _id: 'ghost', TITLE: 'Işıklı Hayalet 2' }] }, dropped: ['ışık', 'ghost'] },
     // A new title holding a kept text takes that search answer too.
     { file: { series: [{ _id: 'moon', TITLE: 'Uzayda Ay' }] }, dropped: ['uzay'] },
+    { file: { feed: [{ TITLE: { EN: 'Yeni' }, SERIES: [{ _id: 'moon' }] }] }, dropped: [] },
   ];
-  for (const { file, dropped } of cases) {
+  for (const { file, dropped: taken } of cases) {
+    const dropped = [...taken, 'feed']; // every import drops the feed
     for (const server of [a, b]) {
       for (const query of ['uzay', 'ışık', 'yolu']) await server.post('searchSeries', { query });
       for (const serieID of ['space', 'ghost']) await server.post('getSerie', { serieID, TOKEN: null });
+      await server.post('getFeed', { TOKEN: null });
     }
     const kept = (server: TestServer) =>
       new Map<string, unknown>([
         ...['uzay', 'ışık', 'yolu'].map((q) => [q, keptSearch(server, q)] as const),
         ...['space', 'ghost'].map((id) => [id, keptSerie(server, id)?.bytes] as const),
+        ['feed', server.context.answers.ready.feed()?.bytes],
       ]);
     const before = [kept(a), kept(b)];
     await importCatalogue(a.storage.db, file);

@@ -87,15 +87,20 @@ export function sqliteChanges(file: SQLite.Database): Changes {
     if (!since || !newest) return [{ all: true }];
     const rows = since.all(lastRow, CHANGE_LOG_ROWS);
     if (rows.length === 0) return [];
-    const missed = rows[0].id !== lastRow + 1 || rows.length === CHANGE_LOG_ROWS;
+    let missed = rows[0].id !== lastRow + 1 || rows.length === CHANGE_LOG_ROWS;
     lastRow = missed ? (newest.get() as number) : rows[rows.length - 1].id;
-    const known = (kind: string) =>
-      rows.filter((r) => r.kind === kind && r.series_id !== null).map((r) => r.series_id!);
-    const followed = known('followers');
-    const imported = known('imported');
-    if (missed || followed.length + imported.length < rows.length) return [{ all: true }];
-    const changes: Change[] = [...new Set(followed)].map((followersOf) => ({ followersOf }));
-    if (imported.length) changes.push({ imported: [...new Set(imported)] });
+    const followed = new Set<string>();
+    const imported = new Set<string>();
+    let anImport = false;
+    for (const row of rows)
+      if (row.kind === 'followers' && row.series_id !== null) followed.add(row.series_id);
+      else if (row.kind === 'imported') {
+        anImport = true;
+        if (row.series_id !== null) imported.add(row.series_id);
+      } else missed = true;
+    if (missed) return [{ all: true }];
+    const changes: Change[] = [...followed].map((followersOf) => ({ followersOf }));
+    if (anImport) changes.push({ imported: [...imported] });
     return changes;
   }
 
@@ -115,8 +120,12 @@ export function sqliteChanges(file: SQLite.Database): Changes {
   return {
     async announce(change) {
       // A follow's row is written by the trigger on `follows`; the rest are written here.
+      // An import of no series still wrote shelves or categories: one row without a series says so.
       if ('imported' in change && change.imported.length < CHANGE_LOG_ROWS / 4)
-        file.transaction(() => change.imported.forEach((id) => write?.run('imported', id)))();
+        file.transaction(() => {
+          if (change.imported.length === 0) write?.run('imported', null);
+          for (const id of change.imported) write?.run('imported', id);
+        })();
       else if (!('followersOf' in change)) write?.run('all', null);
       await tell(change);
     },
