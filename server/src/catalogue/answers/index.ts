@@ -196,9 +196,9 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
     for (const text of [...searches.keys()]) if (keys.some((key) => key.includes(text))) searches.forget(text);
   }
 
-  // Answers whose count is being read again after a follow: asks for them wait for it (the lane
-  // passes them to the router), so that no instance that has heard of a follow shows the count
-  // from before it.
+  // Answers whose count is being read again after a follow heard: asks through the router wait
+  // for it, so a user who followed on one instance sees the count on another. The lane does not
+  // wait: its answers may show the count from before for that one read.
   const renewing = new WeakMap<object, Promise<void>>();
   function holdWhile(id: string, done: Promise<void>) {
     const serie = series.peek(id);
@@ -287,12 +287,12 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
       categories: (): Encoded<'getCategories'> | undefined => categories?.ready,
       serie: (serieID: string): Encoded<'getSerie'> | undefined => {
         const form = series.ready(serieID);
-        return form && !renewing.has(form) ? serieWith(form) : undefined;
+        return form ? serieWith(form) : undefined;
       },
       search: (text: string): Encoded<'searchSeries'> | undefined => {
         const key = typed.get(text);
         const form = key === undefined ? undefined : searches.ready(key);
-        return form && !renewing.has(form) ? form.answer : undefined;
+        return form?.answer;
       },
     },
 
