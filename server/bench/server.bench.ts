@@ -7,7 +7,7 @@
 //   BENCH_SECONDS (3)   length of one load run     BENCH_RUNS (3)       runs per figure (median, spread)
 //   BENCH_SERIES (100000) series of the search catalogue
 //   BENCH_DATABASE_URL  also measure on this PostgreSQL database (in a schema of its own)
-//   BENCH_ONLY          `throughput` or `search`   BENCH_PORT           first of the ports to use (else free ones)
+//   BENCH_ONLY          `throughput`, `search` or `follows`   BENCH_PORT   first of the ports to use (else free ones)
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -19,7 +19,8 @@ import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
 import { API_VERSION } from '@zenmoro/protocol';
 import { DEMO_IDS, makeDemoCatalogue } from '../src/catalogue/demo';
-import { dropSchema } from '../src/db';
+import { dropSchema, openStorage } from '../src/db';
+import { hashToken } from '../src/sessions';
 import { makeSearchCatalogue, searchTexts } from './search-catalogue';
 import { freePort as anyFreePort, inSchema, rssKb, runOn } from './support';
 
@@ -299,17 +300,178 @@ async function searchFigures(target: Target, file: string, texts: ReturnType<typ
   }
 }
 
+/** A fresh database with the search catalogue and `users` signed in, each by a session written beside it. */
+async function withSessions(target: Target, file: string, users: string[]) {
+  const { env } = await imported(target, file);
+  const storage = await openStorage({ databaseUrl: env.DATABASE_URL ?? null, dataDir: env.ZENMORO_DATA_DIR! });
+  const tokens = users.map(() => randomBytes(32).toString('hex'));
+  try {
+    const now = Date.now();
+    await storage.db
+      .insertInto('sessions')
+      .values(
+        users.map((id, i) => ({ token_hash: hashToken(tokens[i]), user_id: id, created_at: now, last_used_at: now })),
+      )
+      .execute();
+  } finally {
+    await storage.close();
+  }
+  return { env, tokens };
+}
+
+const FOLLOW_RATES = [0, 10, 100];
+const FOLLOWERS = 100;
+const ADDRESSES = 25;
+
+/**
+ * Searches under 50 connections while signed-in users follow and unfollow series the searches
+ * show, at a steady rate sent whether or not earlier follows are answered. Each follower acts
+ * once a second at most and comes from one of a few addresses through a proxy, so the burst
+ * limits stay as they are and none is reached.
+ */
+async function followFigures(target: Target, file: string, texts: ReturnType<typeof searchTexts>) {
+  const users = Array.from({ length: FOLLOWERS }, (_, i) => `bench-user-${i}`);
+  const { env, tokens } = await withSessions(target, file, users);
+  const server = await startServer({ ...env, ZENMORO_TRUST_PROXY: '1' });
+  const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+  try {
+    const all = texts.flatMap((g) => g.texts);
+    // Series the searches show, the ones a follow changes kept answers of.
+    const shown = new Set<string>();
+    for (const query of all) {
+      const answer = JSON.parse((await post(server.origin, 'searchSeries', { query })).bytes.toString('utf8'));
+      for (const s of answer.data) shown.add(s._id);
+    }
+    const series = [...shown];
+    const following = users.map(() => new Set<string>());
+    let turn = 0;
+    const follow = () => {
+      const n = turn++;
+      const who = n % FOLLOWERS;
+      const serieID = series[(n * 7919) % series.length];
+      const favorite = !following[who].has(serieID);
+      if (favorite) following[who].add(serieID);
+      else following[who].delete(serieID);
+      const payload = JSON.stringify({ serieID, TOKEN: tokens[who], favorite, version: API_VERSION });
+      const forwarded = `10.0.0.${(who % ADDRESSES) + 1}`;
+      return new Promise<number>((resolve, reject) => {
+        const started = performance.now();
+        const req = request(
+          `${server.origin}/api/followSerie`,
+          { method: 'POST', headers: { ...headers, 'x-forwarded-for': forwarded }, agent },
+          (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (part: Buffer) => parts.push(part));
+            res.on('end', () => {
+              const body = Buffer.concat(parts).toString('utf8');
+              if (res.statusCode !== 200) reject(new Error(`followSerie: ${res.statusCode} ${body}`));
+              else resolve(performance.now() - started);
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(payload);
+      });
+    };
+    /** Follows at `rate` a second for `seconds`; the times of those answered within the run. */
+    const follows = (rate: number, seconds: number) => {
+      const times: number[] = [];
+      const failures: Error[] = [];
+      if (rate === 0) return { stop: async () => ({ times, asked: 0, within: 0, failures }) };
+      const started = performance.now();
+      let asked = 0;
+      const pending = new Set<Promise<void>>();
+      const timer = setInterval(() => {
+        const due = Math.min(rate * seconds, Math.floor(((performance.now() - started) / 1000) * rate));
+        while (asked < due) {
+          asked++;
+          const one: Promise<void> = follow().then(
+            (ms) => void times.push(ms),
+            (error: Error) => void failures.push(error),
+          );
+          pending.add(one);
+          void one.finally(() => pending.delete(one));
+        }
+      }, 2);
+      return {
+        async stop() {
+          clearInterval(timer);
+          // Answered while the searches ran; the rest are waited for, their times counted too.
+          const within = times.length;
+          await Promise.all(pending);
+          return { times, asked, within, failures };
+        },
+      };
+    };
+    await load(
+      `${server.origin}/api/searchSeries`,
+      all.map((query) => ({ query })),
+      1,
+    );
+    const figures = new Map(
+      FOLLOW_RATES.map((rate) => [rate, { rates: [] as number[], done: [] as number[], p99: [] as number[] }]),
+    );
+    for (let run = 0; run < RUNS; run++)
+      for (const rate of FOLLOW_RATES) {
+        const driver = follows(rate, SECONDS);
+        const r = await load(
+          `${server.origin}/api/searchSeries`,
+          all.map((query) => ({ query })),
+        );
+        const { times, asked, within, failures } = await driver.stop();
+        if (failures.length) throw new Error(`${failures.length} follows failed: ${failures[0].message}`);
+        const f = figures.get(rate)!;
+        f.rates.push(r.requests.average);
+        if (rate) {
+          const sorted = [...times].sort((a, b) => a - b);
+          f.done.push(within / asked);
+          f.p99.push(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]);
+        }
+      }
+    const alone = median(figures.get(0)!.rates);
+    console.log(
+      `\n${target.name}, searchSeries over ${thousands(SERIES)} series while users follow: ${CONNECTIONS} connections, every text in turn, ${SECONDS} s a run, median of ${RUNS} (spread)\n`,
+    );
+    console.log('| follows a second | search req/s | ratio to alone | follows done | follow p99 |');
+    console.log('|---|---|---|---|---|');
+    for (const [rate, f] of figures) {
+      const ratios = f.rates.map((x) => x / alone);
+      const done = rate
+        ? `${(median(f.done) * rate).toFixed(0)}/s of ${rate} (${spread(f.done.map((d) => d * 100))} %)`
+        : '—';
+      const p99 = rate ? `${median(f.p99).toFixed(1)} ms (${spread(f.p99, 1)})` : '—';
+      console.log(
+        `| ${rate} | ${thousands(median(f.rates))} (${spread(f.rates)}) | ${median(ratios).toFixed(3)} (${spread(ratios, 3)}) | ${done} | ${p99} |`,
+      );
+    }
+  } finally {
+    agent.destroy();
+    await server.stop();
+  }
+}
+
 const list = await targets();
 try {
   const demoFile = join(work, 'demo.json');
   writeFileSync(demoFile, JSON.stringify(makeDemoCatalogue()));
-  if (ONLY !== 'search') for (const target of list) await throughput(target, demoFile);
+  if (!ONLY || ONLY === 'throughput') for (const target of list) await throughput(target, demoFile);
   if (ONLY !== 'throughput') {
     const catalogue = makeSearchCatalogue(SERIES);
     const file = join(work, 'search.json');
     writeFileSync(file, JSON.stringify(catalogue));
     const texts = searchTexts(catalogue);
-    for (const target of list) await searchFigures(target, file, texts);
+    if (ONLY !== 'follows') for (const target of list) await searchFigures(target, file, texts);
+    if (!ONLY || ONLY === 'follows') {
+      const users = Array.from({ length: FOLLOWERS }, (_, i) => ({
+        id: `bench-user-${i}`,
+        graphId: String(100000000100000 + i),
+        username: `Takipçi ${i}`,
+        profilePic: '',
+      }));
+      const withUsers = join(work, 'search-users.json');
+      writeFileSync(withUsers, JSON.stringify({ ...catalogue, users }));
+      for (const target of list) await followFigures(target, withUsers, texts);
+    }
   }
 } finally {
   for (const target of list) await target.dispose();

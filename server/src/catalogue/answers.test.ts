@@ -6,7 +6,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { openStorage } from '../db';
+import pg from 'pg';
+import { openStorage, sql } from '../db';
+import { changeChannel } from '../db/changes';
 import { importCatalogue } from './import';
 import { PEOPLE, pgUrl, smallCatalogue, startServer, type TestServer } from '../testing';
 
@@ -91,4 +93,161 @@ test('series answers kept stay within their bytes, and those forgotten are read 
     }
   assert.ok(server.context.answers.kept().series < series.length);
   assert.equal((await server.post('getSerie', { serieID: 'nope', TOKEN: null })).body.statusCode, '404');
+});
+
+/** Two servers on one database (one file, or one schema), the small catalogue in it. */
+async function twoServers(t: Parameters<typeof startServer>[0]) {
+  const reuse = {
+    dataDir: mkdtempSync(join(tmpdir(), 'zenmoro-test-')),
+    pgSchema: `t_${randomBytes(6).toString('hex')}`,
+  };
+  const a = await startServer(t, {}, reuse);
+  await importCatalogue(a.storage.db, smallCatalogue());
+  const b = await startServer(t, {}, reuse);
+  return { a, b, reuse };
+}
+
+const keptSearch = (server: TestServer, text: string) => server.context.answers.ready.search(text);
+const keptSerie = (server: TestServer, id: string) => server.context.answers.ready.serie(id);
+const countIn = (bytes: Buffer | undefined, id: string) => {
+  if (!bytes) return undefined; // not kept, or its count being read again
+  const data = JSON.parse(bytes.toString()).data;
+  return Array.isArray(data) ? data.find((s: { _id: string }) => s._id === id)?.followed : data.serieInfo.followed;
+};
+const until = async (check: () => boolean, what: string) => {
+  const started = Date.now();
+  while (!check()) {
+    assert.ok(Date.now() - started < 1000, `${what} within a second`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+};
+
+test('a follow writes the new count into the kept answers showing the series, here and on another instance, and keeps the rest', async (t) => {
+  const { a, b } = await twoServers(t);
+  const TOKEN = await a.login(PEOPLE[0].id);
+  // 'uzay' shows space, 'ışık' only ghost; other viewers' writes must leave all of them alone.
+  const asks = [
+    ['searchSeries', { query: 'uzay' }],
+    ['searchSeries', { query: 'ışık' }],
+    ['getSerie', { serieID: 'space', TOKEN: null }],
+    ['getSerie', { serieID: 'ghost', TOKEN: null }],
+  ] as const;
+  for (const server of [a, b]) for (const [endpoint, body] of asks) await server.post(endpoint, body);
+  const kept = (server: TestServer) => ({
+    uzay: keptSearch(server, 'uzay')!,
+    isik: keptSearch(server, 'ışık')!,
+    space: keptSerie(server, 'space')!.bytes,
+    ghost: keptSerie(server, 'ghost')!.bytes,
+  });
+  const before = { a: kept(a), b: kept(b) };
+  const count = countIn(before.a.space, 'space') as number;
+  assert.equal(countIn(before.a.uzay.bytes, 'space'), count);
+
+  const others = await a.login(PEOPLE[1].id);
+  const writes = [
+    ['addComment', { TOKEN: others, serieID: 'space', title: 'Güzel', text: 'iyi', rating: 8 }],
+    ['likeComment', { TOKEN: others, serieID: 'space', commentID: 'r-late', liked: true }],
+    ['watchEpisode', { TOKEN: others, episodeID: 'space-1' }],
+    ['saveEpisode', { TOKEN: others, episodeID: 'space-2', saved: true }],
+  ] as const;
+  for (const [endpoint, body] of writes) assert.equal((await a.post(endpoint, body)).body.statusCode, '200', endpoint);
+  await new Promise((resolve) => setTimeout(resolve, 400)); // past a read of the change log
+  for (const [name, server] of [
+    ['a', a],
+    ['b', b],
+  ] as const)
+    assert.deepEqual(kept(server), before[name], `${name}: reviews, likes, watches and saves change no kept answer`);
+
+  assert.equal((await a.post('followSerie', { serieID: 'space', TOKEN, favorite: true })).body.statusCode, '200');
+  // This instance has the new count once the follow is answered.
+  const now = kept(a);
+  assert.equal(countIn(now.uzay.bytes, 'space'), count + 1);
+  assert.equal(countIn(now.space, 'space'), count + 1);
+  assert.equal(now.isik, before.a.isik, 'a search answer without the series is the same object');
+  assert.equal(now.ghost, before.a.ghost, 'another series answer is the same bytes');
+  assert.equal((await a.post('getSerie', { serieID: 'space', TOKEN })).body.data.serieInfo.followed, count + 1);
+
+  // The other one within a second, through the signal.
+  await until(() => countIn(keptSearch(b, 'uzay')?.bytes, 'space') === count + 1, 'the other search answer');
+  assert.equal(countIn(keptSerie(b, 'space')?.bytes, 'space'), count + 1);
+  assert.equal(keptSearch(b, 'ışık'), before.b.isik);
+  assert.equal(keptSerie(b, 'ghost')!.bytes, before.b.ghost);
+
+  // The bytes written into are those of the whole answer made anew.
+  const spliced = kept(a);
+  a.context.answers.changed({ all: true });
+  assert.deepEqual((await a.post('searchSeries', { query: 'uzay' })).body, JSON.parse(spliced.uzay.bytes.toString()));
+  assert.ok(keptSearch(a, 'uzay')!.bytes.equals(spliced.uzay.bytes));
+  await a.post('getSerie', { serieID: 'space', TOKEN: null });
+  assert.ok(keptSerie(a, 'space')!.bytes.equals(spliced.space));
+
+  // An unfollow the same way, from the other instance.
+  assert.equal((await b.post('followSerie', { serieID: 'space', TOKEN, favorite: false })).body.statusCode, '200');
+  assert.equal(countIn(keptSearch(b, 'uzay')!.bytes, 'space'), count);
+  await until(() => countIn(keptSearch(a, 'uzay')?.bytes, 'space') === count, 'the unfollow on the first');
+  assert.equal(countIn(keptSerie(a, 'space')?.bytes, 'space'), count);
+});
+
+test('changes that may have been missed drop every kept answer', async (t) => {
+  const { a, reuse } = await twoServers(t);
+  for (const query of ['uzay', 'ışık']) await a.post('searchSeries', { query });
+  await a.post('getSerie', { serieID: 'space', TOKEN: null });
+  assert.deepEqual([a.context.answers.kept().searches, a.context.answers.kept().series], [2, 1]);
+  if (pgUrl) {
+    // The connection that listens is cut, as a database restart would; it comes back.
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    try {
+      const cut = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1', [
+        `LISTEN ${changeChannel(reuse.pgSchema)}`,
+      ]);
+      assert.ok(cut.rowCount! >= 1);
+    } finally {
+      await admin.end();
+    }
+  } else {
+    // Another connection's changes outrun the log: the rows after the last one read are gone.
+    const other = await openStorage({ databaseUrl: null, dataDir: reuse.dataDir });
+    try {
+      await sql`DELETE FROM change_log`.execute(other.db);
+      await sql`INSERT INTO change_log (kind, series_id) VALUES ('followers', 'nothing-kept')`.execute(other.db);
+    } finally {
+      await other.close();
+    }
+  }
+  await until(() => a.context.answers.kept().searches === 0 && a.context.answers.kept().series === 0, 'dropped');
+});
+
+test('an import drops the kept answers of what it took, here and on another instance, and keeps the rest', async (t) => {
+  const { a, b } = await twoServers(t);
+  const cases: { file: object; dropped: string[] }[] = [
+    { file: { series: [{ _id: 'ghost', TITLE: 'Işıklı Hayalet 2' }] }, dropped: ['ışık', 'ghost'] },
+    // A new title holding a kept text takes that search answer too.
+    { file: { series: [{ _id: 'moon', TITLE: 'Uzayda Ay' }] }, dropped: ['uzay'] },
+    { file: { feed: [{ TITLE: { EN: 'Yeni' }, SERIES: [{ _id: 'moon' }] }] }, dropped: [] },
+  ];
+  for (const { file, dropped: taken } of cases) {
+    const dropped = [...taken, 'feed']; // every import drops the feed
+    for (const server of [a, b]) {
+      for (const query of ['uzay', 'ışık', 'yolu']) await server.post('searchSeries', { query });
+      for (const serieID of ['space', 'ghost']) await server.post('getSerie', { serieID, TOKEN: null });
+      await server.post('getFeed', { TOKEN: null });
+    }
+    const kept = (server: TestServer) =>
+      new Map<string, unknown>([
+        ...['uzay', 'ışık', 'yolu'].map((q) => [q, keptSearch(server, q)] as const),
+        ...['space', 'ghost'].map((id) => [id, keptSerie(server, id)?.bytes] as const),
+        ['feed', server.context.answers.ready.feed()?.bytes],
+      ]);
+    const before = [kept(a), kept(b)];
+    await importCatalogue(a.storage.db, file);
+    const gone = (server: TestServer) => [...kept(server)].filter(([, answer]) => answer === undefined).map(([k]) => k);
+    assert.deepEqual(gone(a), dropped);
+    await until(() => gone(b).length === dropped.length, 'the other instance');
+    assert.deepEqual(gone(b), dropped);
+    [a, b].forEach((server, i) => {
+      for (const [key, answer] of kept(server))
+        if (!dropped.includes(key)) assert.equal(answer, before[i].get(key), key);
+    });
+  }
 });

@@ -212,6 +212,25 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
       };
     },
 
+    /** The folded titles that searches match (`search_key`) of these series. */
+    async searchKeys(ids: string[]): Promise<string[]> {
+      const keys: string[] = [];
+      await inChunks(ids, 500, async (part) => {
+        const rows = await db.selectFrom('series').select('search_key').where('id', 'in', part).execute();
+        for (const row of rows) keys.push(row.search_key);
+      });
+      return keys;
+    },
+
+    /** A series' follower count, as its answers show it. */
+    async followers(id: string): Promise<number> {
+      const row = await prepared.first<{ followed: number }>(
+        'SELECT count(*) AS followed FROM follows WHERE series_id = ?',
+        id,
+      );
+      return Number(row?.followed ?? 0);
+    },
+
     async episode(id: string): Promise<{ id: string; title: string } | null> {
       return (
         (await prepared.first<{ id: string; title: string }>('SELECT id, title FROM episodes WHERE id = ?', id)) ?? null

@@ -266,6 +266,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '008_change_log': {
+      async up(db: Kysely<any>) {
+        // SQLite only (PostgreSQL's instances hear changes by NOTIFY): what another process's
+        // writes changed in kept answers, a row per change, written in the write's transaction.
+        if (dialect !== 'sqlite') return;
+        await sql`CREATE TABLE change_log (id integer PRIMARY KEY AUTOINCREMENT, kind text NOT NULL, series_id text)`.execute(
+          db,
+        );
+        await sql`CREATE TRIGGER follows_logged_in AFTER INSERT ON follows BEGIN
+          INSERT INTO change_log (kind, series_id) VALUES ('followers', new.series_id); END`.execute(db);
+        await sql`CREATE TRIGGER follows_logged_out AFTER DELETE ON follows BEGIN
+          INSERT INTO change_log (kind, series_id) VALUES ('followers', old.series_id); END`.execute(db);
+        // Now and then, the rows older than the last 4096 (CHANGE_LOG_ROWS) go.
+        await sql`CREATE TRIGGER change_log_pruned AFTER INSERT ON change_log WHEN new.id % 256 = 0 BEGIN
+          DELETE FROM change_log WHERE id <= new.id - 4096; END`.execute(db);
+      },
+    },
   };
 }
 

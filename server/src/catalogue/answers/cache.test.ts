@@ -23,6 +23,8 @@ function heldReads() {
     categories: () => held(() => ['a']),
     serie: () => held(() => null),
     search: () => held(() => []),
+    followers: () => held(() => 0),
+    searchKeys: () => held(() => []),
   };
   return { catalogue, pending, reads: () => reads };
 }
@@ -65,4 +67,43 @@ test('a change while an answer is being read: its asker gets it, the next ask re
   assert.equal(titleOf((await early).bytes), 'read 1');
   assert.equal(titleOf((await late).bytes), 'read 2');
   assert.equal(titleOf((await cache.feedAnswerFor()).bytes), 'read 2');
+});
+
+test('a count read while an answer is being made is written into it once it is kept', async () => {
+  const held: (() => void)[] = [];
+  const followers = new Map([
+    ['x', 1],
+    ['y', 12],
+  ]);
+  const summary = (id: string, count: number) => ({ _id: id, TITLE: id, IMAGE: '', followed: count, categories: [] });
+  const later = <T>(value: () => T) => new Promise<T>((resolve) => held.push(() => resolve(value())));
+  const cache = answerCache({
+    feed: async () => [],
+    categories: async () => [],
+    serie: async () => null,
+    // Read before the follow: one follower.
+    search: () => later(() => [summary('x', 1), summary('y', 12)]),
+    followers: async (id) => followers.get(id)!,
+    searchKeys: async () => [],
+  });
+  const asked = cache.searchAnswer('x');
+  followers.set('x', 10);
+  await cache.changed({ followersOf: 'x' });
+  held.shift()!();
+  // Kept with the count read after the follow, which even its asker gets.
+  assert.equal(JSON.parse((await asked).bytes.toString()).data[0].followed, 10);
+  const kept = cache.ready.search('x')!;
+  assert.equal(
+    kept.bytes.toString(),
+    JSON.stringify({ statusCode: '200', data: [summary('x', 10), summary('y', 12)] }),
+  );
+  followers.set('x', 9);
+  await cache.changed({ followersOf: 'x' });
+  assert.equal(
+    cache.ready.search('x')!.bytes.toString(),
+    JSON.stringify({ statusCode: '200', data: [summary('x', 9), summary('y', 12)] }),
+  );
+  const same = cache.ready.search('x');
+  await cache.changed({ followersOf: 'y' });
+  assert.equal(cache.ready.search('x'), same, 'a count that did not change leaves the answer as it is');
 });

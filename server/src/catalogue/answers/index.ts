@@ -3,8 +3,20 @@ import type { Change } from '../../db';
 import { then } from '../../later';
 import { encode, type Encoded } from '../../wire';
 import { searchKey } from '../search/steps';
-import { feedForm, feedWith, serieForm, serieWith, type FeedForm, type SerieForm, type SerieUser } from './forms';
-import { AnswerLru, Making } from './lru';
+import {
+  feedForm,
+  feedWith,
+  searchForm,
+  serieForm,
+  serieWith,
+  setSearchCount,
+  setSerieCount,
+  type FeedForm,
+  type SearchForm,
+  type SerieForm,
+  type SerieUser,
+} from './forms';
+import { AnswerLru, Making, RecentMap } from './lru';
 
 export type { SerieUser } from './forms';
 
@@ -14,6 +26,10 @@ export interface CatalogueReads {
   categories(): Promise<string[]>;
   serie(id: string): Promise<Omit<SerieData, 'userInfo'> | null>;
   search(text: string): Promise<SeriesSummary[]>;
+  /** A series' follower count. */
+  followers(id: string): Promise<number>;
+  /** The folded titles of these series, as searches match them. */
+  searchKeys(ids: string[]): Promise<string[]>;
 }
 
 export interface AnswerLimits {
@@ -27,6 +43,14 @@ export const DEFAULT_ANSWER_LIMITS: AnswerLimits = { serieBytes: 64 * 1024 * 102
 
 // What an entry costs besides its bytes: its key, its map slot, the offsets of a series.
 const ENTRY_BYTES = 256;
+// Texts as typed whose folded form is remembered.
+const TYPED_TEXTS = 65_536;
+// An import of more series than this drops every kept answer: testing each kept search
+// against their titles would cost more than making the answers again.
+const IMPORTED_AT_MOST = 200;
+
+/** Counts read while an answer was being made, written into it once it is kept. */
+type Overtaken = Map<string, number>;
 
 /**
  * The catalogue's answers kept as bytes until a change is signalled (`changed`): nothing is
@@ -35,19 +59,169 @@ const ENTRY_BYTES = 256;
 export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAULT_ANSWER_LIMITS) {
   let feed: Making<FeedForm> | null = null;
   let categories: Making<Encoded<'getCategories'>> | null = null;
-  const series = new AnswerLru<SerieForm | null>(limits.serieBytes, (form) =>
-    form ? form.bytes.length + form.episodeEnds.size * 64 + ENTRY_BYTES : ENTRY_BYTES,
+  // Moves with every change of everything: a count read before one is not written anywhere.
+  let generation = 0;
+  // Answers being made, each with the counts read since it began: its own read of them may
+  // have come before the follows that those counts include.
+  const making = new Set<Overtaken>();
+  const overtakenBy = new WeakMap<object, Overtaken>();
+  const begun = () => {
+    const overtaken: Overtaken = new Map();
+    making.add(overtaken);
+    return overtaken;
+  };
+  const settle = (form: object | null) => {
+    const overtaken = form && overtakenBy.get(form);
+    if (overtaken) making.delete(overtaken);
+    return overtaken;
+  };
+  /** The made value, tagged with what overtakes it until it is kept (or not). */
+  const madeWith = async <T extends object | null>(read: () => Promise<T>): Promise<T> => {
+    const overtaken = begun();
+    try {
+      const form = await read();
+      if (form) overtakenBy.set(form, overtaken);
+      else making.delete(overtaken);
+      return form;
+    } catch (error) {
+      making.delete(overtaken);
+      throw error;
+    }
+  };
+
+  const series = new AnswerLru<SerieForm | null>(
+    limits.serieBytes,
+    (form) => (form ? form.bytes.length + form.episodeEnds.size * 64 + ENTRY_BYTES : ENTRY_BYTES),
+    {
+      kept(id, form) {
+        const count = settle(form)?.get(id);
+        if (form && count !== undefined) setSerieCount(form, count);
+      },
+      left: (_id, form) => void settle(form),
+    },
   );
-  const searches = new AnswerLru<Encoded<'searchSeries'>>(
+  // By series id, the kept search answers that show it; and each one's folded text.
+  const holding = new Map<string, Set<SearchForm>>();
+  const textOf = new WeakMap<SearchForm, string>();
+  const searches = new AnswerLru<SearchForm>(
     limits.searchBytes,
-    (answer) => answer.bytes.length + ENTRY_BYTES,
+    (form) => form.answer.bytes.length + form.ids.length * 48 + ENTRY_BYTES,
+    {
+      kept(key, form) {
+        textOf.set(form, key);
+        const overtaken = settle(form);
+        form.ids.forEach((id, i) => {
+          const count = overtaken?.get(id);
+          if (count !== undefined) setSearchCount(form, i, count);
+          let forms = holding.get(id);
+          if (!forms) holding.set(id, (forms = new Set()));
+          forms.add(form);
+        });
+      },
+      left(_key, form) {
+        settle(form);
+        for (const id of form.ids) {
+          const forms = holding.get(id);
+          if (forms?.delete(form) && forms.size === 0) holding.delete(id);
+        }
+      },
+    },
   );
-  // The texts as typed, to the answers of their folded form: folding costs more than the rest
-  // of a kept answer. Its entries share the answers' bytes, counted here again all the same.
-  const typed = new AnswerLru<Encoded<'searchSeries'>>(
-    limits.searchBytes,
-    (answer) => answer.bytes.length + ENTRY_BYTES,
-  );
+  // The texts as typed, to their folded form: folding costs more than the rest of a kept answer.
+  const typed = new RecentMap<string>(TYPED_TEXTS);
+  const folded = (text: string) => {
+    let key = typed.get(text);
+    if (key === undefined) typed.set(text, (key = searchKey(text)));
+    return key;
+  };
+
+  /** Writes a series' follower count into every kept answer that shows it, and into those being made. */
+  function writeCount(id: string, count: number) {
+    for (const overtaken of making) overtaken.set(id, count);
+    const serie = series.peek(id);
+    if (serie) setSerieCount(serie, count);
+    for (const form of holding.get(id) ?? []) setSearchCount(form, form.ids.indexOf(id), count);
+  }
+
+  // Per series, one count read at a time; follows heard meanwhile wait for the next one, which
+  // begins after they were heard, so the last count written is never older than a follow.
+  const recounting = new Map<string, (() => void)[]>();
+  function recount(id: string): Promise<void> {
+    return new Promise((resolve) => {
+      const waiting = recounting.get(id);
+      if (waiting) return void waiting.push(resolve);
+      const queue = [resolve];
+      recounting.set(id, queue);
+      void (async () => {
+        while (queue.length) {
+          const told = queue.splice(0);
+          const since = generation;
+          try {
+            const count = await reads.followers(id);
+            if (since === generation) writeCount(id, count);
+          } catch {
+            // Without the count, nothing that shows it can be trusted.
+            dropAll();
+          }
+          for (const done of told) done();
+        }
+        recounting.delete(id);
+      })();
+    });
+  }
+
+  /**
+   * What an import took: those series' answers, the search answers that show them and those
+   * whose text a new title of theirs holds (every way a search matches holds the text).
+   */
+  async function renew(ids: string[]) {
+    if (ids.length > IMPORTED_AT_MOST) return dropAll();
+    feed = null;
+    categories = null;
+    for (const id of ids) {
+      series.forget(id);
+      for (const form of [...(holding.get(id) ?? [])]) searches.forget(textOf.get(form)!);
+    }
+    // Searches being made may have read the titles from before.
+    searches.forgetMaking();
+    if (ids.length === 0) return;
+    const since = generation;
+    let keys: string[];
+    try {
+      keys = await reads.searchKeys(ids);
+    } catch {
+      return dropAll();
+    }
+    if (since !== generation) return;
+    for (const text of [...searches.keys()]) if (keys.some((key) => key.includes(text))) searches.forget(text);
+  }
+
+  // Answers whose count is being read again after a follow heard: asks through the router wait
+  // for it, so a user who followed on one instance sees the count on another. The lane does not
+  // wait: its answers may show the count from before for that one read.
+  const renewing = new WeakMap<object, Promise<void>>();
+  function holdWhile(id: string, done: Promise<void>) {
+    const serie = series.peek(id);
+    for (const form of [...(serie ? [serie] : []), ...(holding.get(id) ?? [])]) {
+      const before = renewing.get(form);
+      const until = before ? Promise.all([before, done]).then(() => {}) : done;
+      renewing.set(form, until);
+      void until.then(() => renewing.get(form) === until && renewing.delete(form));
+    }
+    return done;
+  }
+  const whenRenewed = <F extends object, T>(form: F, answer: (form: F) => T): T | Promise<T> => {
+    const wait = renewing.get(form);
+    return wait ? wait.then(() => answer(form)) : answer(form);
+  };
+
+  function dropAll() {
+    generation++;
+    feed = null;
+    categories = null;
+    series.clear();
+    searches.clear();
+  }
 
   /** A value kept in a slot until a change empties it; made again when the making failed. */
   const kept = <T>(make: () => Promise<T>, slot: () => Making<T> | null, empty: () => void) => {
@@ -80,24 +254,25 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
       serieID: string,
       user?: SerieUser,
     ): Encoded<'getSerie'> | null | Promise<Encoded<'getSerie'> | null> {
-      const form = series.get(serieID, async () => {
-        const serie = await reads.serie(serieID);
-        return serie && serieForm(serie);
-      });
-      return then(form, (found) => {
-        if (found) return serieWith(found, user);
+      const form = series.get(serieID, () =>
+        madeWith(async () => {
+          const serie = await reads.serie(serieID);
+          return serie && serieForm(serie);
+        }),
+      );
+      const finish = (found: SerieForm | null) => {
+        if (found) return whenRenewed(found, (renewed) => serieWith(renewed, user));
         // Unknown ids are not kept: a client could name any number of them.
         series.forget(serieID);
         return null;
-      });
+      };
+      return form instanceof Promise ? form.then(finish) : finish(form);
     },
 
     searchAnswer(text: string): Encoded<'searchSeries'> | Promise<Encoded<'searchSeries'>> {
-      return typed.get(text, async () =>
-        searches.get(searchKey(text), async () =>
-          encode<'searchSeries'>({ statusCode: Status.OK, data: await reads.search(text) }),
-        ),
-      );
+      const form = searches.get(folded(text), () => madeWith(async () => searchForm(await reads.search(text))));
+      const finish = (made: SearchForm) => whenRenewed(made, (renewed) => renewed.answer);
+      return form instanceof Promise ? form.then(finish) : finish(form);
     },
 
     /**
@@ -114,22 +289,22 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
         const form = series.ready(serieID);
         return form ? serieWith(form) : undefined;
       },
-      search: (text: string): Encoded<'searchSeries'> | undefined => typed.ready(text),
+      search: (text: string): Encoded<'searchSeries'> | undefined => {
+        const key = typed.get(text);
+        const form = key === undefined ? undefined : searches.ready(key);
+        return form?.answer;
+      },
     },
 
-    changed(change: Change): void {
-      if ('followersOf' in change) {
-        // A follower count shows in the series' answer and in every search answer holding it.
-        series.forget(change.followersOf);
-        searches.clear();
-        typed.clear();
-        return;
-      }
-      feed = null;
-      categories = null;
-      series.clear();
-      searches.clear();
-      typed.clear();
+    /**
+     * Takes a change in. A follow rewrites the series' follower count where kept answers show
+     * it, once the count is read again (the promise settles then); an import drops what shows
+     * the series it took; the rest stays as it is.
+     */
+    changed(change: Change): void | Promise<void> {
+      if ('followersOf' in change) return holdWhile(change.followersOf, recount(change.followersOf));
+      if ('imported' in change) return renew(change.imported);
+      dropAll();
     },
 
     /** How much is kept (for the metrics and tests). */

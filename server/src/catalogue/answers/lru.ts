@@ -21,6 +21,12 @@ export class Making<T> {
  * pass `maxBytes`. A value counts once it is there; one that fails is forgotten, so the next
  * request tries again. Requests that ask while it is being made share it.
  */
+/** Told when a made value is taken in, and when one leaves (or, made too late, never came in). */
+export interface Keeping<V> {
+  kept(key: string, value: V): void;
+  left(key: string, value: V): void;
+}
+
 export class AnswerLru<V> {
   private readonly entries = new Map<string, { value: Making<V>; bytes: number }>();
   private total = 0;
@@ -28,6 +34,7 @@ export class AnswerLru<V> {
   constructor(
     private readonly maxBytes: number,
     private readonly sizeOf: (value: V) => number,
+    private readonly keeping?: Keeping<V>,
   ) {}
 
   get size(): number {
@@ -50,9 +57,10 @@ export class AnswerLru<V> {
     entry.value.promise.then(
       (value) => {
         // Forgotten meanwhile (a change): whoever asked has it, the cache does not keep it.
-        if (this.entries.get(key) !== entry) return;
+        if (this.entries.get(key) !== entry) return this.keeping?.left(key, value);
         entry.bytes = this.sizeOf(value) + key.length * 2;
         this.total += entry.bytes;
+        this.keeping?.kept(key, value);
         for (const [oldest, old] of this.entries) {
           if (this.total <= this.maxBytes || old === entry) break;
           this.forget(oldest);
@@ -76,15 +84,64 @@ export class AnswerLru<V> {
     return value;
   }
 
+  /** The value kept for `key` when it is made, not counted as a use. */
+  peek(key: string): V | undefined {
+    return this.entries.get(key)?.value.ready;
+  }
+
+  /** Whether `key` is kept or being made. */
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  /** The keys kept or being made. */
+  keys(): IterableIterator<string> {
+    return this.entries.keys();
+  }
+
+  /** Forgets what is being made: made from reads that a change may have overtaken. */
+  forgetMaking(): void {
+    for (const [key, entry] of this.entries) if (entry.value.ready === undefined) this.forget(key);
+  }
+
   forget(key: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.total -= entry.bytes;
     this.entries.delete(key);
+    const value = entry.value.ready;
+    if (value !== undefined) this.keeping?.left(key, value);
   }
 
   clear(): void {
+    const entries = [...this.entries];
     this.entries.clear();
     this.total = 0;
+    if (this.keeping)
+      for (const [key, entry] of entries) {
+        const value = entry.value.ready;
+        if (value !== undefined) this.keeping.left(key, value);
+      }
+  }
+}
+
+/** Small values by key, the least recently used forgotten first past `max` of them. */
+export class RecentMap<V> {
+  private readonly entries = new Map<string, V>();
+  constructor(private readonly max: number) {}
+
+  get(key: string): V | undefined {
+    const value = this.entries.get(key);
+    if (value !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: string, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
   }
 }

@@ -44,6 +44,7 @@ export async function importCatalogue(
   const summary: ImportSummary = { added: zero(), updated: zero(), refused: [], notifications: 0, news: [] };
   const refuse = (kind: Kind, id: string, reason: string) => summary.refused.push({ kind, id, reason });
   const now = Date.now();
+  let taken: ReadonlySet<string> = new Set();
 
   await db.transaction().execute(async (trx) => {
     const run: ImportRun = { trx, file, summary, now, progress, refuse };
@@ -51,12 +52,13 @@ export async function importCatalogue(
     await importUsers(run);
     const users = await referencedUsers(run);
     const { seen, gained } = await importSeries(run, categories);
+    taken = seen;
     await importFollowers(run, seen, users);
     await notifyFollowers(run, gained);
     await importFeed(run);
     await importReviews(run, users);
   });
-  await announceChange(db, { all: true });
+  await announceChange(db, { imported: [...taken] });
   // PostgreSQL plans the search steps from fresh statistics, and walks its indexes without
   // visiting the table, only once the new rows are analysed and vacuumed.
   if (directReads(db).dialect === 'postgres' && summary.added.series + summary.updated.series > 0)
