@@ -131,7 +131,7 @@ describe('the schedule screen', () => {
 
   test('a refused calendar address is never handed on', async () => {
     GlobalStore.merge({ TOKEN: 'tok' });
-    server.reply('getSchedule', SCHEDULE).reply('getCalendarLink', { statusCode: '401' });
+    server.reply('getSchedule', SCHEDULE).reply('getCalendarLink', { statusCode: '429' });
     await openSchedule();
     fireEvent.press(screen.getByText('Add to calendar'));
     await flushAnswers();
