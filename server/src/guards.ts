@@ -85,6 +85,13 @@ export async function installGuards(app: FastifyInstance, ctx: Context, limited:
       // meets the limit as surely as one sent in turn.
       const seconds = (await wait(byAddress, request)) || (await wait(failures, request));
       if (seconds) return tooMany(reply, seconds);
+      // A request whose body never came (cut for its time, or given up) is given back: stalled
+      // requests must not use up what the address may send.
+      request.raw.once('close', () => {
+        if (request.raw.complete) return;
+        void byAddress?.(request, { refund: true });
+        void failures?.(request, { refund: true });
+      });
     };
     const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
       if (!byUser || !(await ctx.sessions.of(request))) return;

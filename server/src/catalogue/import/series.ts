@@ -1,9 +1,11 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db';
 import { inChunks } from '../../db/chunks';
-import { normalizeText } from '../../text';
+import { isPictureAddress, normalizeText } from '../../text';
 import { searchTableRows } from '../search/keys';
 import { CHUNK, existing, type ImportRun } from './run';
+
+export const NOT_A_PICTURE = 'IMAGE is neither an http(s) address nor a path of this server';
 
 /** Rows per insert statement into the narrow search tables. */
 const SEARCH_CHUNK = 1000;
@@ -67,6 +69,10 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
       refuse('series', serie._id, `unknown category "${unknownCategory}"`);
       continue;
     }
+    if (serie.IMAGE !== undefined && !isPictureAddress(serie.IMAGE)) {
+      refuse('series', serie._id, NOT_A_PICTURE);
+      continue;
+    }
     seen.add(serie._id);
     const alt = serie.altTitles ?? [];
     const row = {
@@ -128,6 +134,10 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
       const owner = knownEpisodes.get(episode._id);
       if (seenEpisodes.has(episode._id) || (owner !== undefined && owner !== serie._id)) {
         refuse('episodes', episode._id, 'the id belongs to another episode');
+        continue;
+      }
+      if (episode.IMAGE !== undefined && !isPictureAddress(episode.IMAGE)) {
+        refuse('episodes', episode._id, NOT_A_PICTURE);
         continue;
       }
       seenEpisodes.add(episode._id);
