@@ -82,6 +82,8 @@ export async function startCluster({
   basePort = Number(process.env.CLUSTER_PORT || 18700),
   databaseUrl = process.env.CLUSTER_DATABASE_URL || process.env.TEST_DATABASE_URL || LOCAL_DATABASE_URL,
   log = (line) => console.log('[cluster]', line),
+  // Settings of the instances beside the cluster's own (tests: a drain with no delay).
+  instanceEnv = {},
 } = {}) {
   ensureWebBuild({ log });
   const runDir = join(tmpdir(), `zenmoro-cluster-${basePort}`);
@@ -119,6 +121,7 @@ export async function startCluster({
             ZENMORO_UPLOAD_DIR: join(runDir, 'uploads'),
             ZENMORO_METRICS: '1',
             ZENMORO_METRICS_PORT: String(apiPort + 2),
+            ...instanceEnv,
           },
         });
         closeSync(out);
