@@ -120,11 +120,15 @@ describe('an upload that stalls', () => {
         IMAGE: JPEG_DATA_PREFIX + picture.toString('base64'),
         TOKEN: ayse,
       });
-    // Slower than 1000 bytes a second, long before the minute it would have in all.
-    for (let i = 0; i < 3; i++) {
-      const stalled = await trickle(port, '127.0.0.1', postHead(UPLOAD_PATH, 50_000));
-      assert.deepEqual([stalled.status, stalled.closed], [408, true]);
-      assert.ok(stalled.ms < 1500, `cut after ${stalled.ms} ms`);
+    // Slower than 1000 bytes a second, cut long before the minute it would have in all; the
+    // third, over the limit, is refused at once and its connection ends with it.
+    const stalled = await Promise.all(
+      Array.from({ length: 3 }, () => trickle(port, '127.0.0.1', postHead(UPLOAD_PATH, 50_000))),
+    );
+    assert.deepEqual(stalled.map((s) => s.status).sort(), [408, 408, 429]);
+    for (const s of stalled) {
+      assert.equal(s.closed, true);
+      assert.ok(s.ms < 1500, `answered ${s.status} after ${s.ms} ms`);
     }
     await sleep(50);
     // The address may still send its two uploads, and only those.
