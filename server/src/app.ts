@@ -6,6 +6,7 @@ import type { Context, GraphFetch } from './context';
 import { openStorage, type Storage } from './db';
 import { answerBadAddress, installErrorAnswers, refuse, refuseBadText, send, trustedProxies } from './http';
 import { answerClientError, closeOtherListeners, listeners } from './listeners';
+import { compressAnswers } from './compress';
 import { ANSWER_HEADERS, installGuards, PAGE_HEADERS } from './guards';
 import { createLane, type Lane } from './lane';
 import { limitedRoutes } from './endpoint';
@@ -110,6 +111,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   const measure = installOps(api, context, 'api');
   lane?.attach(api, measure);
   refuseBadText(api);
+  compressAnswers(api);
   await installGuards(api, context, limitedRoutes());
   catalogueRoutes(api, context);
   accountRoutes(api, context);

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, preParsingHookHandler } from 'fastify';
 import type { EndpointName } from '@zenmoro/protocol';
+import { COMPRESS_FROM, compressedOnce, encodingFor } from './compress';
 import { JSON_TYPE, PARSED_BODY, parseBody } from './http';
 import { REQUEST_ID_HEADER, requestIdOf } from './ops/request-id';
 import type { Encoded } from './wire';
@@ -140,11 +141,24 @@ export function createLane(options: LaneOptions): Lane {
           request[PARSED_BODY] = body;
           return routing(request, response);
         }
-        const headers = head.slice();
+        let { bytes: sent } = answer;
+        let headers = head.slice();
         headers[1] = requestIdOf(request);
-        headers[LENGTH_AT] = String(answer.bytes.length);
+        if (sent.length >= COMPRESS_FROM) {
+          // As the router's compression writes them: after the type, before the length.
+          const encoding = encodingFor(request.headers['accept-encoding']);
+          const length = headers.splice(LENGTH_AT - 1, 2);
+          headers = headers.concat(
+            'vary',
+            'Accept-Encoding',
+            ...(encoding ? ['content-encoding', encoding] : []),
+            ...length,
+          );
+          if (encoding) sent = compressedOnce(sent, encoding);
+        }
+        headers[headers.length - 1] = String(sent.length);
         response.writeHead(200, headers);
-        response.end(answer.bytes);
+        response.end(sent);
         answered++;
         if (measure) measure(request.url!, (performance.now() - started!) / 1000);
       });
