@@ -94,16 +94,21 @@ export function createLane(options: LaneOptions): Lane {
   const limit = Math.min(LANE_BODY_LIMIT, options.bodyLimit);
   // Header names as the router writes them (it lower-cases them), in its order; the request id
   // and the length are filled in per answer.
-  const head = [
+  const fixed = [
     REQUEST_ID_HEADER,
     '',
     ...Object.entries(options.headers).flatMap(([name, value]) => [name.toLowerCase(), value]),
     'content-type',
     JSON_TYPE,
-    'content-length',
-    '',
   ];
-  const LENGTH_AT = head.length - 1;
+  // As the router's compression writes its headers: after the type, before the length.
+  const vary = [...fixed, 'vary', 'Accept-Encoding'];
+  const heads = {
+    plain: [...fixed, 'content-length', ''],
+    large: [...vary, 'content-length', ''],
+    br: [...vary, 'content-encoding', 'br', 'content-length', ''],
+    gzip: [...vary, 'content-encoding', 'gzip', 'content-length', ''],
+  };
 
   /** The kept answer for `body`, or undefined for the router to answer (a fault included). */
   function keptFor(serve: KeptServe, body: unknown) {
@@ -142,20 +147,14 @@ export function createLane(options: LaneOptions): Lane {
           return routing(request, response);
         }
         let { bytes: sent } = answer;
-        let headers = head.slice();
-        headers[1] = requestIdOf(request);
+        let head = heads.plain;
         if (sent.length >= COMPRESS_FROM) {
-          // As the router's compression writes them: after the type, before the length.
           const encoding = encodingFor(request.headers['accept-encoding']);
-          const length = headers.splice(LENGTH_AT - 1, 2);
-          headers = headers.concat(
-            'vary',
-            'Accept-Encoding',
-            ...(encoding ? ['content-encoding', encoding] : []),
-            ...length,
-          );
+          head = encoding ? heads[encoding] : heads.large;
           if (encoding) sent = compressedOnce(sent, encoding);
         }
+        const headers = head.slice();
+        headers[1] = requestIdOf(request);
         headers[headers.length - 1] = String(sent.length);
         response.writeHead(200, headers);
         response.end(sent);
