@@ -1,10 +1,11 @@
-// Two server instances on one PostgreSQL database and one upload folder, behind nginx, all on
-// 127.0.0.1: the set-up of the README's "more than one machine", run for real on one.
+// Server instances (two unless CLUSTER_INSTANCES says how many) on one PostgreSQL database and
+// one upload folder, behind nginx, all on 127.0.0.1: the set-up of the README's "more than one
+// machine", run for real on one.
 //
 //   node scripts/cluster.mjs        serves until Ctrl-C, printing the address to open
 //
 // CLUSTER_PORT (18700) is nginx's API address; nginx's upload address is the next port, and the
-// instances take CLUSTER_PORT+10… and +20…. CLUSTER_DATABASE_URL (or TEST_DATABASE_URL, else the
+// instances take CLUSTER_PORT+10…, +20… and so on. CLUSTER_DATABASE_URL (or TEST_DATABASE_URL, else the
 // local test database) is the PostgreSQL server; the run makes a schema of its own and drops it.
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -82,17 +83,22 @@ export async function startCluster({
   basePort = Number(process.env.CLUSTER_PORT || 18700),
   databaseUrl = process.env.CLUSTER_DATABASE_URL || process.env.TEST_DATABASE_URL || LOCAL_DATABASE_URL,
   log = (line) => console.log('[cluster]', line),
+  // Settings of the instances beside the cluster's own (tests: a drain with no delay).
+  instanceEnv = {},
+  count = Number(process.env.CLUSTER_INSTANCES || 2),
 } = {}) {
+  if (!Number.isInteger(count) || count < 1 || count > 9) throw new Error(`1 to 9 instances, not ${count}`);
+  const names = Array.from({ length: count }, (_, i) => String.fromCharCode(97 + i));
   ensureWebBuild({ log });
   const runDir = join(tmpdir(), `zenmoro-cluster-${basePort}`);
   // A run killed outright leaves its folder; its nginx was stopped by the watcher.
   rmSync(runDir, { recursive: true, force: true });
-  for (const dir of ['logs', 'temp', 'uploads', 'a', 'b']) mkdirSync(join(runDir, dir), { recursive: true });
+  for (const dir of ['logs', 'temp', 'uploads', ...names]) mkdirSync(join(runDir, dir), { recursive: true });
   const url = `http://${HOST}:${basePort}`;
   const uploadUrl = `http://${HOST}:${basePort + 1}`;
   const schemaUrl = await createRunSchema(databaseUrl);
 
-  const instances = ['a', 'b'].map((name, i) => {
+  const instances = names.map((name, i) => {
     const apiPort = basePort + 10 * (i + 1);
     const instance = {
       name,
@@ -119,6 +125,7 @@ export async function startCluster({
             ZENMORO_UPLOAD_DIR: join(runDir, 'uploads'),
             ZENMORO_METRICS: '1',
             ZENMORO_METRICS_PORT: String(apiPort + 2),
+            ...instanceEnv,
           },
         });
         closeSync(out);
@@ -197,9 +204,9 @@ export async function startCluster({
   })();
 
   try {
-    // The first start migrates and seeds; the second finds it done.
+    // The first start migrates and seeds; the others find it done.
     await instances[0].start();
-    await instances[1].start();
+    await Promise.all(instances.slice(1).map((instance) => instance.start()));
     await waitFor('nginx', async () => (await status(`${url}/api/getCategories`)) !== 0, 10_000);
   } catch (error) {
     await stopAll();

@@ -7,6 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { request as httpRequest, Agent } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -218,6 +219,60 @@ async function noisePicture(): Promise<Buffer> {
     .toBuffer();
 }
 
+/** 539 bytes of a progressive JPEG whose header claims 7000 × 5700 pixels, its scans cut short. */
+async function cutShortPicture(): Promise<Buffer> {
+  const whole = await sharp({ create: { width: 7000, height: 5700, channels: 3, background: '#808080' } })
+    .jpeg({ progressive: true })
+    .toBuffer();
+  return Buffer.concat([whole.subarray(0, 537), Buffer.from([0xff, 0xd9])]);
+}
+
+const openFiles = (pid: number) => {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).length;
+  } catch {
+    return NaN;
+  }
+};
+
+/**
+ * `count` connections from `from` that each declare a body of `length` bytes and send one byte a
+ * second; how they ended within `waitMs`.
+ */
+async function stalledBodies(port: number, path: string, from: string, count: number, length: number, waitMs: number) {
+  const started = performance.now();
+  const ends = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<{ status: number; ms: number }>((done) => {
+          const socket = connect({ host: HOST, port, localAddress: from });
+          let timer: NodeJS.Timeout | undefined;
+          let status = 0;
+          socket.on('connect', () => {
+            socket.write(
+              `POST ${path} HTTP/1.1\r\nHost: ${HOST}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n{`,
+            );
+            timer = setInterval(() => socket.writable && socket.write(' '), 1000);
+          });
+          socket.on('data', (chunk: Buffer) => {
+            status ||= Number(/^HTTP\/1\.1 (\d+)/.exec(chunk.toString('latin1'))?.[1] ?? 0);
+          });
+          const finish = (ended: boolean) => {
+            clearInterval(timer);
+            clearTimeout(limit);
+            socket.destroy();
+            done({ status: ended ? status || -1 : 0, ms: performance.now() - started });
+          };
+          const limit = setTimeout(() => finish(false), waitMs);
+          socket.on('close', () => finish(true));
+          socket.on('error', () => {});
+        }),
+    ),
+  );
+  return ends;
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'zenmoro-bench-abuse-'));
   const schema = databaseUrl ? await benchSchema(databaseUrl) : null;
@@ -226,7 +281,12 @@ async function main() {
   console.log(
     `abuse benchmark on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, server on ${HOST}:${port} (uploads ${uploadPort})`,
   );
-  const [bomb, noise, badRequests] = await Promise.all([bombPicture(), noisePicture(), badTextRequests()]);
+  const [bomb, noise, badRequests, cutShort] = await Promise.all([
+    bombPicture(),
+    noisePicture(),
+    badTextRequests(),
+    cutShortPicture(),
+  ]);
   const { child, log } = await startServer(dataDir, port, uploadPort, schema?.url ?? null);
   const pid = child.pid!;
   try {
@@ -291,6 +351,60 @@ async function main() {
         `${n} bomb uploads at once`,
         `${counts(answers)} in ${(took / 1000).toFixed(1)} s; RSS before ${mb(before)}, peak ${mb(peak)}, 5 s after ${after}`,
       );
+    }
+
+    console.log(`\nbroken pictures (a progressive JPEG of ${cutShort.length} bytes claiming 7000 × 5700 px)`);
+    {
+      const before = rssKb(pid);
+      let peak = before;
+      const sampler = setInterval(() => {
+        try {
+          peak = Math.max(peak, rssKb(pid));
+        } catch {
+          // the process is gone; its exit is reported below
+        }
+      }, 20);
+      const send = upload('127.0.0.10');
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          send('POST', UPLOAD_PATH, {
+            TYPE: 'ZENMORO',
+            IMAGE: JPEG_DATA_PREFIX + cutShort.toString('base64'),
+            TOKEN: tokens[3],
+          }),
+        ),
+      );
+      clearInterval(sampler);
+      report('10 broken pictures at once', `${counts(answers)}; RSS before ${mb(before)}, peak ${mb(peak)}`);
+    }
+
+    console.log('\nstalled bodies (one byte a second, from one address each)');
+    for (const [name, port_, path, from, n, length] of [
+      ['API', port, '/api/getFeed', '127.0.0.11', 1000, 1000],
+      ['uploads', uploadPort, UPLOAD_PATH, '127.0.0.12', 200, 100_000],
+    ] as const) {
+      const filesBefore = openFiles(pid);
+      let filesPeak = filesBefore;
+      const sampler = setInterval(() => (filesPeak = Math.max(filesPeak, openFiles(pid))), 250);
+      const waitMs = 40_000;
+      const ends = await stalledBodies(port_, path, from, n, length, waitMs);
+      clearInterval(sampler);
+      const cut = ends.filter((e) => e.status !== 0);
+      const byStatus = counts(cut.map((e) => ({ status: e.status, body: '', ms: e.ms })));
+      report(
+        `${n} stalled ${name} bodies`,
+        `${cut.length} ended within ${waitMs / 1000} s (${byStatus || 'none'}), the last after ${
+          cut.length ? (Math.max(...cut.map((e) => e.ms)) / 1000).toFixed(1) : '-'
+        } s; ${n - cut.length} still held; open files ${filesBefore} before, ${filesPeak} at the peak`,
+      );
+      if (name === 'uploads') {
+        const after = await upload(from)('POST', UPLOAD_PATH, {
+          TYPE: 'ZENMORO',
+          IMAGE: JPEG_DATA_PREFIX + noise.toString('base64'),
+          TOKEN: tokens[0],
+        });
+        report('an upload from the stalled address afterwards', String(after.status));
+      }
     }
 
     console.log('\nbursts');

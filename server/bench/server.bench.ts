@@ -134,11 +134,11 @@ async function startServer(env: NodeJS.ProcessEnv) {
   };
 }
 
-async function startFloor(bytes: Buffer) {
+async function startFloor(bytes: Buffer, encoding?: string) {
   const file = join(work, `floor-${randomBytes(4).toString('hex')}.json`);
   writeFileSync(file, bytes);
   const port = await freePort();
-  const child = fork(join(serverDir, 'bench', 'floor.mjs'), [String(port), file], {
+  const child = fork(join(serverDir, 'bench', 'floor.mjs'), [String(port), file, ...(encoding ? [encoding] : [])], {
     execArgv: ['--import', exitWithParent],
     stdio: 'ignore',
   });
@@ -160,11 +160,12 @@ async function startFloor(bytes: Buffer) {
 const keepAlive = new Agent({ keepAlive: true, maxSockets: 1 });
 
 /** One request at a time, as a phone sends it. */
-function post(origin: string, endpoint: string, body: object) {
+function post(origin: string, endpoint: string, body: object, extra: Record<string, string> = {}) {
   const payload = JSON.stringify({ ...body, version: API_VERSION });
   return new Promise<{ status: number; bytes: Buffer; ms: number }>((resolve, reject) => {
     const started = performance.now();
-    const req = request(`${origin}/api/${endpoint}`, { method: 'POST', headers, agent: keepAlive }, (res) => {
+    const options = { method: 'POST', headers: { ...headers, ...extra }, agent: keepAlive };
+    const req = request(`${origin}/api/${endpoint}`, options, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (part: Buffer) => parts.push(part));
       res.on('end', () =>
@@ -177,10 +178,10 @@ function post(origin: string, endpoint: string, body: object) {
   });
 }
 
-async function load(url: string, bodies: object[], seconds = SECONDS) {
+async function load(url: string, bodies: object[], seconds = SECONDS, extra: Record<string, string> = {}) {
   const requests = bodies.map((b) => ({
     method: 'POST',
-    headers,
+    headers: { ...headers, ...extra },
     body: JSON.stringify({ ...b, version: API_VERSION }),
   }));
   const result = await autocannon({ url, requests, connections: CONNECTIONS, duration: seconds, workers: WORKERS });
@@ -192,11 +193,15 @@ async function load(url: string, bodies: object[], seconds = SECONDS) {
 async function throughput(target: Target, demoFile: string) {
   const { env } = await imported(target, demoFile);
   const server = await startServer(env);
-  const cases: [string, string, object][] = [
+  // The last rows ask as phones do, taking Brotli or gzip; the floor sends the same compressed bytes.
+  const cases: [string, string, object, string?][] = [
     ['`getFeed` signed out', 'getFeed', { TOKEN: null }],
     ['`getSerie`', 'getSerie', { serieID: 'series-001', TOKEN: null }],
     ['`getSerie`', 'getSerie', { serieID: DEMO_IDS.long, TOKEN: null }],
     ['`searchSeries` "ışık"', 'searchSeries', { query: 'ışık' }],
+    ['`getFeed` signed out, br', 'getFeed', { TOKEN: null }, 'gzip, deflate, br'],
+    ['`getFeed` signed out, gzip', 'getFeed', { TOKEN: null }, 'gzip'],
+    ['`getSerie`, br', 'getSerie', { serieID: DEMO_IDS.long, TOKEN: null }, 'gzip, deflate, br'],
   ];
   console.log(
     `\n${target.name}, demo catalogue: ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${RUNS} (spread)\n`,
@@ -204,28 +209,34 @@ async function throughput(target: Target, demoFile: string) {
   console.log('| endpoint | answer | server req/s | floor req/s | ratio | server p99 |');
   console.log('|---|---|---|---|---|---|');
   try {
-    for (const [label, endpoint, body] of cases) {
-      const sample = await post(server.origin, endpoint, body);
-      const answer = JSON.parse(sample.bytes.toString('utf8'));
+    for (const [label, endpoint, body, accepts] of cases) {
+      const extra: Record<string, string> = accepts ? { 'accept-encoding': accepts } : {};
+      const sample = await post(server.origin, endpoint, body, extra);
+      const plain = accepts ? await post(server.origin, endpoint, body) : sample;
+      const answer = JSON.parse(plain.bytes.toString('utf8'));
       if (sample.status !== 200 || answer.statusCode !== '200') throw new Error(`${endpoint}: ${sample.bytes}`);
       const name = endpoint === 'getSerie' ? `${label} (${answer.data.episodes.length} episodes)` : label;
       const url = `${server.origin}/api/${endpoint}`;
-      const floor = await startFloor(sample.bytes);
+      const encoding = accepts ? (accepts.includes('br') ? 'br' : 'gzip') : undefined;
+      const floor = await startFloor(sample.bytes, encoding);
+      const size = accepts
+        ? `${(sample.bytes.length / 1024).toFixed(1)} KB of ${(plain.bytes.length / 1024).toFixed(1)} KB`
+        : `${(sample.bytes.length / 1024).toFixed(1)} KB`;
       try {
-        await load(url, [body], 1);
-        await load(floor.url, [body], 1);
+        await load(url, [body], 1, extra);
+        await load(floor.url, [body], 1, extra);
         const ours: number[] = [];
         const p99: number[] = [];
         const bare: number[] = [];
         // Alternated, so both see the same load from the rest of the machine.
         for (let run = 0; run < RUNS; run++) {
-          const r = await load(url, [body]);
+          const r = await load(url, [body], SECONDS, extra);
           ours.push(r.requests.average);
           p99.push(r.latency.p99);
-          bare.push((await load(floor.url, [body])).requests.average);
+          bare.push((await load(floor.url, [body], SECONDS, extra)).requests.average);
         }
         console.log(
-          `| ${name} | ${(sample.bytes.length / 1024).toFixed(1)} KB | ${thousands(median(ours))} (${spread(ours)}) | ${thousands(median(bare))} (${spread(bare)}) | ${(median(ours) / median(bare)).toFixed(3)} | ${median(p99)} ms (${spread(p99)}) |`,
+          `| ${name} | ${size} | ${thousands(median(ours))} (${spread(ours)}) | ${thousands(median(bare))} (${spread(bare)}) | ${(median(ours) / median(bare)).toFixed(3)} | ${median(p99)} ms (${spread(p99)}) |`,
         );
       } finally {
         await floor.stop();

@@ -5,8 +5,10 @@ import { loadConfig, type Config } from './config';
 import type { Context, GraphFetch } from './context';
 import { openStorage, type Storage } from './db';
 import { answerBadAddress, installErrorAnswers, refuse, refuseBadText, send, trustedProxies } from './http';
+import { answerClientError, closeOtherListeners, listeners } from './listeners';
+import { compressAnswers } from './compress';
 import { ANSWER_HEADERS, installGuards, PAGE_HEADERS } from './guards';
-import { installLane } from './lane';
+import { createLane, type Lane } from './lane';
 import { limitedRoutes } from './endpoint';
 import { openSessions } from './sessions';
 import { openStores } from './stores';
@@ -66,7 +68,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     pictures,
     pushOptions,
     answerLimits,
-    lane = true,
+    lane: laneOn = true,
     clock = Date.now,
     ...overrides
   } = options;
@@ -94,8 +96,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     push: pushSender(config.push, { log: (line) => api.log.warn(line), ...pushOptions }),
   };
 
+  // Where every request is to be logged, every one goes through the router that logs it.
+  const lane: Lane | null =
+    laneOn && !(logger && config.logRequests)
+      ? createLane({ headers: ANSWER_HEADERS, bodyLimit: config.bodyLimit })
+      : null;
   const api = Fastify({
     ...loggingOptions(config, logger),
+    serverFactory: listeners({ timeoutMs: config.bodyTimeoutMs }, lane?.stand).serverFactory,
+    clientErrorHandler: answerClientError,
     bodyLimit: config.bodyLimit,
     trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors: answerBadAddress,
@@ -103,8 +112,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     serializerOpts,
   });
   installErrorAnswers(api);
+  api.addHook('onClose', closeOtherListeners);
   const measure = installOps(api, context, 'api');
+  lane?.attach(api, measure);
   refuseBadText(api);
+  compressAnswers(api);
   await installGuards(api, context, limitedRoutes());
   catalogueRoutes(api, context);
   accountRoutes(api, context);
@@ -116,9 +128,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   if (config.devIdentity) await devIdentityRoutes(api, config);
   if (config.webDir) await serveWebBuild(api, config);
   else api.setNotFoundHandler((_request, reply) => send(reply, refuse(Status.NOT_FOUND)));
-  // Where every request is to be logged, every one goes through the router that logs it.
-  const laneSent =
-    lane && !(logger && config.logRequests) ? installLane(api, { headers: ANSWER_HEADERS, measure }) : null;
 
   const upload = await buildUploadServer(context, logger);
   return {
@@ -126,7 +135,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     upload,
     storage,
     context,
-    lane: laneSent,
+    lane,
     async close() {
       await api.close();
       await upload.close();

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { ENDPOINT_NAMES, type EndpointName } from '@zenmoro/protocol';
+import { ENDPOINT_NAMES, UPLOAD_PATH, type EndpointName } from '@zenmoro/protocol';
 import { endpointSchemas } from './endpoint';
 import { badBodyOf, bodyOf } from './fuzz';
 import { PEOPLE, startWithCatalogue, type TestServer } from './testing';
@@ -65,6 +65,38 @@ describe('text no database can keep, in any string of any endpoint', () => {
     }
     assert.deepEqual(await snapshot(), stored, 'nothing was stored');
     assert.equal(server.graph.calls.length, graphCalls, 'no token went to Graph');
+  });
+
+  test('bytes that are not UTF-8, in any body of either server, are "400" and nothing is stored', async () => {
+    const stored = await snapshot();
+    const broken: [string, number[]][] = [
+      ['a lone surrogate, encoded', [0xed, 0xa0, 0x80]],
+      ['a lead byte without its continuation', [0xc3, 0x28]],
+      ['a byte UTF-8 never uses', [0xff]],
+      ['an overlong slash', [0xc0, 0xaf]],
+      ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+      ['cut short', [0xe2, 0x82]],
+    ];
+    const withBytes = (body: unknown, bytes: number[]) => {
+      const [head, tail] = JSON.stringify({ ...(body as object), note: 'MARK' }).split('MARK');
+      return Buffer.concat([Buffer.from(`${head}a`), Buffer.from(bytes), Buffer.from(`b${tail}`)]);
+    };
+    const bodies = [...endpoints()].map(([endpoint, schema]) => {
+      const [body] = fc.sample(bodyOf(schema), { numRuns: 1, seed: 3 });
+      return { app: server.api, url: `/api/${endpoint}`, body: { ...(body as object), TOKEN: token } as object };
+    });
+    bodies.push({ app: server.upload, url: UPLOAD_PATH, body: { TYPE: 'ZENMORO', IMAGE: '', TOKEN: token } });
+    for (const { app, url, body } of bodies)
+      for (const [name, bytes] of broken) {
+        const response = await app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/json' },
+          payload: withBytes(body, bytes),
+        });
+        assert.deepEqual([response.statusCode, response.body], [400, '{"statusCode":"400"}'], `${url}, ${name}`);
+      }
+    assert.deepEqual(await snapshot(), stored, 'nothing was stored');
   });
 
   test('any other text the schemas allow is answered without a server error', async () => {

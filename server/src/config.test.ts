@@ -18,6 +18,14 @@ test('limit, proxy and session settings are read from the environment; bad value
     [{ ZENMORO_LIMIT_WINDOW: '10' }, (c) => c.limits.windowMs, 10_000],
     [{ ZENMORO_SESSION_DAYS: '30' }, (c) => c.sessionLifetimeMs, 30 * 24 * 60 * 60 * 1000],
     [{ ZENMORO_LISTEN_BACKLOG: '4096' }, (c) => c.listenBacklog, 4096],
+    [
+      {},
+      (c) => [c.bodyTimeoutMs, c.uploadBody],
+      [30_000, { timeoutMs: 120_000, minBytesPerSecond: 1024, windowMs: 10_000 }],
+    ],
+    [{ ZENMORO_BODY_TIMEOUT: '1' }, (c) => [c.bodyTimeoutMs, c.uploadBody.timeoutMs], [1000, 1000]],
+    [{ ZENMORO_BODY_TIMEOUT: '10/60' }, (c) => [c.bodyTimeoutMs, c.uploadBody.timeoutMs], [10_000, 60_000]],
+    [{ ZENMORO_UPLOAD_MIN_RATE: '0' }, (c) => c.uploadBody.minBytesPerSecond, 0],
     [{}, (c) => c.push, null],
     [
       { ZENMORO_PUSH_URL: 'https://push.example.com/', ZENMORO_PUSH_APP_ID: 'app', ZENMORO_PUSH_KEY: 'k' },
@@ -35,6 +43,9 @@ test('limit, proxy and session settings are read from the environment; bad value
     { ZENMORO_SESSION_DAYS: '0' },
     { ZENMORO_LIMIT_WINDOW: '0' },
     { ZENMORO_LISTEN_BACKLOG: 'big' },
+    { ZENMORO_BODY_TIMEOUT: '0' },
+    { ZENMORO_BODY_TIMEOUT: '30/never' },
+    { ZENMORO_UPLOAD_MIN_RATE: 'fast' },
     { ZENMORO_PUSH_KEY: 'a key without an address' },
     { ZENMORO_PUSH_URL: 'not an address', ZENMORO_PUSH_APP_ID: 'app', ZENMORO_PUSH_KEY: 'k' },
   ])

@@ -38,6 +38,10 @@ export interface Config {
   bodyLimit: number;
   /** Largest upload request body, in bytes. */
   uploadLimit: number;
+  /** An API request whose body has not all arrived this long after it began is answered "408". */
+  bodyTimeoutMs: number;
+  /** The same for uploads, which must also keep up a least rate over each window. */
+  uploadBody: { timeoutMs: number; minBytesPerSecond: number; windowMs: number };
   /** Prometheus metrics at `/metrics` (`ZENMORO_METRICS=1`). */
   metrics: boolean;
   /** Serve the metrics on a listener of their own instead of the API port. */
@@ -135,6 +139,31 @@ function push(env: NodeJS.ProcessEnv): PushSettings | null {
   };
 }
 
+/** "API/uploads" seconds, or one number for both; and the uploads' least rate. */
+function bodyTimeouts(env: NodeJS.ProcessEnv): Pick<Config, 'bodyTimeoutMs' | 'uploadBody'> {
+  const name = 'ZENMORO_BODY_TIMEOUT';
+  const value = env[name];
+  const [api, uploads = api] = value ? value.split('/') : [];
+  const limit = (text: string | undefined, fallback: number) => {
+    const n = text === undefined || text === '' ? fallback : Number(text);
+    return least(name, Math.round(n * 1000));
+  };
+  return {
+    bodyTimeoutMs: limit(api, 30),
+    uploadBody: {
+      timeoutMs: limit(uploads, 120),
+      minBytesPerSecond: count('ZENMORO_UPLOAD_MIN_RATE', env.ZENMORO_UPLOAD_MIN_RATE, 1024),
+      windowMs: 10_000,
+    },
+  };
+}
+
+/** A time limit of 0 would be none at all, which is what these limits are against. */
+function least(name: string, ms: number): number {
+  if (!(ms >= 1)) throw new Error(`${name} must be a number of seconds over 0`);
+  return ms;
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '');
@@ -189,6 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     slowRequestMs: count('ZENMORO_SLOW_REQUEST_MS', env.ZENMORO_SLOW_REQUEST_MS, 1000, 1),
     bodyLimit: 1024 * 1024,
     uploadLimit: count('ZENMORO_UPLOAD_LIMIT', env.ZENMORO_UPLOAD_LIMIT, 5 * 1024 * 1024, 1024),
+    ...bodyTimeouts(env),
     metrics: env.ZENMORO_METRICS === '1',
     metricsPort: env.ZENMORO_METRICS_PORT ? port(env.ZENMORO_METRICS_PORT, 0) : null,
     drainDelayMs: seconds(env.ZENMORO_DRAIN_DELAY, 2),

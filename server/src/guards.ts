@@ -83,8 +83,20 @@ export async function installGuards(app: FastifyInstance, ctx: Context, limited:
     const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
       // A failure is counted up front and given back on success, so a burst sent all at once
       // meets the limit as surely as one sent in turn.
-      const seconds = (await wait(byAddress, request)) || (await wait(failures, request));
-      if (seconds) return tooMany(reply, seconds);
+      const counted: Counter[] = [];
+      let seconds = byAddress ? (counted.push(byAddress), await wait(byAddress, request)) : 0;
+      if (!seconds && failures) seconds = (counted.push(failures), await wait(failures, request));
+      const giveBack = () => {
+        for (const counter of counted) void counter(request, { refund: true });
+      };
+      // What counts is what was let in: a refusal leaves the count at the limit, and a request
+      // let in whose body never came (cut for its time, or given up) is given back too, so
+      // stalled requests use up nothing once they are gone.
+      if (seconds) {
+        giveBack();
+        return tooMany(reply, seconds);
+      }
+      if (counted.length) request.raw.once('close', () => request.raw.complete || giveBack());
     };
     const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
       if (!byUser || !(await ctx.sessions.of(request))) return;

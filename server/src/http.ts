@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Status } from '@zenmoro/protocol';
 import { hasBadText } from './text';
@@ -67,12 +68,15 @@ function namesProto(value: unknown): boolean {
 }
 
 /**
- * Parses a JSON body, refused as bad input ("400") when it is empty or malformed, when it names
- * `__proto__` (as Fastify's own parser refuses it; `constructor` is left alone, as before), or
- * when any string in it is text no database can keep, so no handler ever sees one.
+ * Parses a JSON body, refused as bad input ("400") when it is empty, not UTF-8 or malformed, when
+ * it names `__proto__` (as Fastify's own parser refuses it; `constructor` is left alone, as
+ * before), or when any string in it is text no database can keep, so no handler ever sees one.
  */
-export function parseBody(text: string): unknown {
-  if (text === '') throw badBody('empty body');
+export function parseBody(bytes: Buffer): unknown {
+  if (bytes.length === 0) throw badBody('empty body');
+  // Decoding would put U+FFFD in place of broken bytes, and store text the client never sent.
+  if (!isUtf8(bytes)) throw badBody('not UTF-8');
+  const text = bytes.toString('utf8');
   const value: unknown = JSON.parse(text);
   // Without an escape, decoded UTF-8 holds neither a lone surrogate nor a NUL (JSON refuses a
   // raw one), and no member can be named __proto__ but by those very letters.
@@ -88,12 +92,12 @@ export const PARSED_BODY = Symbol('zenmoro.parsedBody');
 /** JSON bodies through `parseBody`. */
 export function refuseBadText(app: FastifyInstance) {
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const parsed = (request.raw as { [PARSED_BODY]?: unknown })[PARSED_BODY];
     if (parsed !== undefined) return done(null, parsed);
     let value: unknown;
     try {
-      value = parseBody(body as string);
+      value = parseBody(body as Buffer);
     } catch (error) {
       return done(Object.assign(error as Error, { statusCode: 400 }), undefined);
     }

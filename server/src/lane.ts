@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, preParsingHookHandler } from 'fastify';
 import type { EndpointName } from '@zenmoro/protocol';
+import { COMPRESS_FROM, compressedOnce, encodingFor } from './compress';
 import { JSON_TYPE, PARSED_BODY, parseBody } from './http';
 import { REQUEST_ID_HEADER, requestIdOf } from './ops/request-id';
 import type { Encoded } from './wire';
@@ -51,92 +52,127 @@ const JSON_TYPES = new Set(['application/json', JSON_TYPE]);
 export interface LaneOptions {
   /** The fixed headers of every answer, as the router's hook sets them. */
   headers: Readonly<Record<string, string>>;
-  /** Told of each answer the lane sends (for the request metrics). */
-  measure?: (route: string, seconds: number) => void;
+  /** The router's body limit: the lane reads no more than it would take. */
+  bodyLimit: number;
 }
 
 /** The body as `parseBody` reads it, or undefined when it refuses it (the route says how). */
 function parsed(bytes: Buffer): unknown {
   try {
-    return parseBody(bytes.toString('utf8'));
+    return parseBody(bytes);
   } catch {
     return undefined;
   }
+}
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+export interface Lane {
+  /** What stands before `router` on each HTTP server (for the servers' factory). */
+  stand(router: Handler): Handler;
+  /**
+   * Takes the routes of `app` that registered a kept answer; until then everything goes to the
+   * router. Call before `app` is ready. `measure` is told of each answer the lane sends.
+   */
+  attach(app: FastifyInstance, measure?: (route: string, seconds: number) => void): void;
+  readonly answered: number;
 }
 
 /**
  * Answers the signed-out asks that a kept answer serves (the feed, a series, a search) straight
  * from the HTTP server, with the same bytes and headers the route would send: the router, its
  * hooks and its reply cost more than the rest of such an answer. Every other request, and any
- * ask the lane is unsure of, goes to the router as before, with the body the lane read.
+ * ask the lane is unsure of (or whose kept answer fails), goes to the router as before, with the
+ * body the lane read.
  */
-export function installLane(app: FastifyInstance, options: LaneOptions): { readonly answered: number } {
+export function createLane(options: LaneOptions): Lane {
   let answered = 0;
-  const routes = laneRoutes(app);
-  const routing = app.routing as (request: IncomingMessage, response: ServerResponse) => void;
+  let routes: ReadonlyMap<string, KeptServe> = new Map();
+  let measure: ((route: string, seconds: number) => void) | undefined;
+  // Once closing, the router answers "503" to what still arrives; the lane leaves that to it.
+  let open = true;
+  const limit = Math.min(LANE_BODY_LIMIT, options.bodyLimit);
   // Header names as the router writes them (it lower-cases them), in its order; the request id
   // and the length are filled in per answer.
-  const head = [
+  const fixed = [
     REQUEST_ID_HEADER,
     '',
     ...Object.entries(options.headers).flatMap(([name, value]) => [name.toLowerCase(), value]),
     'content-type',
     JSON_TYPE,
-    'content-length',
-    '',
   ];
-  const LENGTH_AT = head.length - 1;
-  const { measure } = options;
-  let open = true;
-  // Once closing, the router answers "503" to what still arrives; the lane leaves that to it.
-  app.addHook('preClose', (done) => {
-    open = false;
-    done();
-  });
+  // As the router's compression writes its headers: after the type, before the length.
+  const vary = [...fixed, 'vary', 'Accept-Encoding'];
+  const heads = {
+    plain: [...fixed, 'content-length', ''],
+    large: [...vary, 'content-length', ''],
+    br: [...vary, 'content-encoding', 'br', 'content-length', ''],
+    gzip: [...vary, 'content-encoding', 'gzip', 'content-length', ''],
+  };
 
-  function lane(request: LaneRequest, response: ServerResponse) {
-    const serve = open && request.method === 'POST' ? routes.get(request.url!) : undefined;
-    const { headers } = request;
-    const length = Number(headers['content-length']);
-    if (
-      serve === undefined ||
-      !(length > 0 && length <= LANE_BODY_LIMIT) ||
-      headers['transfer-encoding'] !== undefined ||
-      !JSON_TYPES.has(headers['content-type']!)
-    )
-      return routing(request, response);
-    const started = measure && performance.now();
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const bytes = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-      const body = parsed(bytes);
-      const answer =
-        body !== null && typeof body === 'object' && !Array.isArray(body)
-          ? serve(body as Record<string, unknown>)
-          : undefined;
-      if (answer === undefined) {
-        request[READ] = chunks.length === 1 ? Buffer.from(bytes) : bytes;
-        // The route's parser takes the body as read here instead of parsing it again.
-        request[PARSED_BODY] = body;
-        return routing(request, response);
-      }
-      const headers = head.slice();
-      headers[1] = requestIdOf(request);
-      headers[LENGTH_AT] = String(answer.bytes.length);
-      response.writeHead(200, headers);
-      response.end(answer.bytes);
-      answered++;
-      if (measure) measure(request.url!, (performance.now() - started!) / 1000);
-    });
+  /** The kept answer for `body`, or undefined for the router to answer (a fault included). */
+  function keptFor(serve: KeptServe, body: unknown) {
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
+    try {
+      return serve(body as Record<string, unknown>);
+    } catch {
+      return undefined;
+    }
   }
 
-  // Should a Fastify release stop listening this way, both would answer every request.
-  if (!app.server.listeners('request').includes(routing))
-    throw new Error("the router is not the HTTP server's request listener: the lane cannot stand before it");
-  app.server.removeListener('request', routing);
-  app.server.on('request', lane);
+  const stand =
+    (routing: Handler): Handler =>
+    (request: LaneRequest, response) => {
+      const serve = open && request.method === 'POST' ? routes.get(request.url!) : undefined;
+      const { headers } = request;
+      const length = Number(headers['content-length']);
+      if (
+        serve === undefined ||
+        !(length > 0 && length <= limit) ||
+        headers['transfer-encoding'] !== undefined ||
+        !JSON_TYPES.has(headers['content-type']!)
+      )
+        return routing(request, response);
+      const started = measure && performance.now();
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const bytes = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+        const body = parsed(bytes);
+        const answer = keptFor(serve, body);
+        if (answer === undefined) {
+          request[READ] = chunks.length === 1 ? Buffer.from(bytes) : bytes;
+          // The route's parser takes the body as read here instead of parsing it again.
+          request[PARSED_BODY] = body;
+          return routing(request, response);
+        }
+        let { bytes: sent } = answer;
+        let head = heads.plain;
+        if (sent.length >= COMPRESS_FROM) {
+          const encoding = encodingFor(request.headers['accept-encoding']);
+          head = encoding ? heads[encoding] : heads.large;
+          if (encoding) sent = compressedOnce(sent, encoding);
+        }
+        const headers = head.slice();
+        headers[1] = requestIdOf(request);
+        headers[headers.length - 1] = String(sent.length);
+        response.writeHead(200, headers);
+        response.end(sent);
+        answered++;
+        if (measure) measure(request.url!, (performance.now() - started!) / 1000);
+      });
+    };
+
   return {
+    stand,
+    attach(app, measured) {
+      routes = laneRoutes(app);
+      measure = measured;
+      app.addHook('preClose', (done) => {
+        open = false;
+        done();
+      });
+    },
     get answered() {
       return answered;
     },

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import { buildApp } from './app';
 import { seedDemoIfEmpty } from './catalogue/demo-seed';
+import { listenAll } from './listeners';
 import { drainServers } from './ops/drain';
 import { listenForMetrics } from './ops/metrics';
 
@@ -10,8 +11,8 @@ const log = server.api.log;
 // Instances starting together on one database: one seeds, the others then find it seeded.
 if (config.demo)
   await server.storage.exclusive(() => seedDemoIfEmpty(server.context, (line) => server.api.log.info(line)));
-await server.api.listen({ port: config.port, host: config.host, backlog: config.listenBacklog });
-await server.upload.listen({ port: config.uploadPort, host: config.host, backlog: config.listenBacklog });
+await listenAll(server.api, { port: config.port, host: config.host, backlog: config.listenBacklog });
+await listenAll(server.upload, { port: config.uploadPort, host: config.host, backlog: config.listenBacklog });
 const { registry } = server.context.ops.metrics;
 let metricsListener: Server | null = null;
 if (registry && config.metricsPort !== null) {

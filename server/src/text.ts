@@ -28,6 +28,19 @@ export function absolute(base: string, address: string): string {
 }
 
 /**
+ * A picture address a client may be handed: none (empty), an `http(s)` address, or a path on this
+ * server (never `//host`, which a browser reads as another host). Anything else (`javascript:`,
+ * `data:`, `file:`) would be fetched or run by whoever shows it.
+ */
+export function isPictureAddress(address: string): boolean {
+  if (address === '') return true;
+  if (address.startsWith('/')) return !address.startsWith('//') && !address.includes('\\');
+  if (!URL.canParse(address)) return false;
+  const { protocol } = new URL(address);
+  return protocol === 'http:' || protocol === 'https:';
+}
+
+/**
  * Text the databases can store as it came: no NUL (PostgreSQL refuses it, SQLite cuts at it)
  * and no lone surrogate (it has no UTF-8 form).
  */

@@ -53,13 +53,15 @@ describe('watched episodes', () => {
       ['position as text', JSON.stringify({ episodeID: 'space-1', TOKEN: ayse, position: '5' }), '400'],
       ['position null', JSON.stringify({ episodeID: 'space-1', TOKEN: ayse, position: null }), '400'],
       ['infinite position', `{"episodeID":"space-1","TOKEN":"${ayse}","position":1e999}`, '400'],
+      ['a position of 1e308', `{"episodeID":"space-1","TOKEN":"${ayse}","position":1e308}`, '400'],
+      ['a position past a day', JSON.stringify({ episodeID: 'space-1', TOKEN: ayse, position: 86_400.5 }), '400'],
     ];
     for (const [name, payload, code] of cases) {
       const { body } = await server.postRaw('watchEpisode', payload);
       assert.equal(body.statusCode, code, name);
     }
     assert.equal((await server.storage.db.selectFrom('watched_episodes').selectAll().execute()).length, 0);
-    for (const position of [undefined, 0, 12.5])
+    for (const position of [undefined, 0, 12.5, 86_400])
       assert.equal(
         (await server.post('watchEpisode', { episodeID: 'space-1', TOKEN: ayse, position })).body.statusCode,
         '200',

@@ -81,6 +81,47 @@ describe('catalogue import', () => {
     ]);
   });
 
+  test('refuses pictures that are not http(s) addresses or paths of ours, and imports the rest', async () => {
+    const summary = await importCatalogue(server.storage.db, {
+      series: [
+        { _id: 'pic-script', TITLE: 'Script', IMAGE: 'javascript:alert(1)' },
+        { _id: 'pic-other-host', TITLE: 'Other host', IMAGE: '//evil.test/x.jpg' },
+        {
+          _id: 'pic-good',
+          TITLE: 'Good',
+          IMAGE: 'https://cdn.test/good.jpg',
+          episodes: [
+            { _id: 'pic-good-1', TITLE: 'One', IMAGE: '/media/posters/good-1.jpg' },
+            { _id: 'pic-good-2', TITLE: 'Two', IMAGE: 'data:image/svg+xml,<svg onload=alert(1)>' },
+            { _id: 'pic-good-3', TITLE: 'Three', IMAGE: 'file:///etc/passwd' },
+          ],
+        },
+      ],
+      feed: [{ SERIES: [{ _id: 'pic-good' }, { _id: 'pic-good', image: 'JavaScript:alert(1)' }] }],
+    });
+    const reason = 'IMAGE is neither an http(s) address nor a path of this server';
+    assert.deepEqual(
+      summary.refused.map((r) => [r.kind, r.id, r.reason]),
+      [
+        ['series', 'pic-script', reason],
+        ['series', 'pic-other-host', reason],
+        ['episodes', 'pic-good-2', reason],
+        ['episodes', 'pic-good-3', reason],
+        ['shelves', '0/pic-good', 'image is neither an http(s) address nor a path of this server'],
+      ],
+    );
+    const serie = (await server.post('getSerie', { serieID: 'pic-good', TOKEN: null })).body.data;
+    assert.equal(serie.serieInfo.IMAGE, 'https://cdn.test/good.jpg');
+    assert.deepEqual(
+      serie.episodes.map((e) => e.IMAGE),
+      ['http://api.test/media/posters/good-1.jpg'],
+    );
+    assert.equal((await server.post('getSerie', { serieID: 'pic-script', TOKEN: null })).body.statusCode, '404');
+    assert.deepEqual((await server.post('getFeed', { TOKEN: null })).body.data, [
+      { SERIES: [{ _id: 'pic-good', TITLE: 'Good', IMAGE: 'https://cdn.test/good.jpg' }] },
+    ]);
+  });
+
   test('checks Graph ids and referenced users against the database as the import has written it so far', async () => {
     await importCatalogue(server.storage.db, { users: [{ id: 'mover', graphId: 'graph-m0', username: 'Mover' }] });
     const user = (id: string, graphId: string) => ({ id, graphId, username: id });

@@ -33,10 +33,12 @@ const SerieBasicsBody = Type.Object(
 const SerieById = Type.Object({ serieID: IdField, TOKEN: TokenField });
 const SearchText = Type.String({ maxLength: 200 });
 const EpisodeById = Type.Object({ episodeID: IdField, TOKEN: TokenField });
+// Seconds into an episode: no episode here carries its length, so the bound is a day.
+const MAX_POSITION_S = 24 * 60 * 60;
 const WatchBody = Type.Object({
   episodeID: IdField,
   TOKEN: TokenField,
-  position: Type.Optional(Type.Number({ minimum: 0 })),
+  position: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_POSITION_S })),
 });
 
 const CONTINUE_TITLE = { EN: 'Continue Watching', TR: 'İzlemeye Devam Et' };

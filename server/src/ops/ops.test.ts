@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { API_VERSION, JPEG_DATA_PREFIX } from '@zenmoro/protocol';
 import { pgUrl, startServer, startSignedIn, startWithCatalogue, type TestServer } from '../testing';
-import { drainServers } from './drain';
+import { QUIET_MS, drainServers } from './drain';
 import { listenForMetrics } from './metrics';
 import { RawConnection, accepts, getRequest, postHead, postRequest } from './test-sockets';
 
@@ -270,7 +270,8 @@ describe('a drain', () => {
     assert.equal(ready.headers.connection, 'close');
     await probe.ended;
 
-    await sleep(500);
+    // Readiness probes do not hold the listeners open; the instance waits a moment without requests.
+    await sleep(500 + QUIET_MS);
     assert.deepEqual([await accepts(ports.api), await accepts(ports.upload)], [false, false]);
 
     // A request a balancer sends over a connection it kept is answered, and the connection then closes.
@@ -300,6 +301,30 @@ describe('a drain', () => {
       rows.map((r) => r.name),
       names,
     );
+  });
+
+  test('keeps taking connections while requests still come, and stops a moment after the last', async (t) => {
+    const server = await startServer(t);
+    const ports = await listening(server);
+    const started = Date.now();
+    const drain = drainServers([server.api, server.upload], server.context.ops.drain, {
+      delayMs: 200,
+      idleMs: 5000,
+    });
+    // A balancer that is slow to take the instance out: each request on a new connection.
+    let lastRequest = 0;
+    while (Date.now() - started < 200 + 2 * QUIET_MS) {
+      const asking = await RawConnection.open(ports.api);
+      asking.write(postRequest('/api/getCategories', { version: API_VERSION }));
+      const answer = await asking.answer();
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers.connection, 'close');
+      lastRequest = Date.now();
+      await sleep(QUIET_MS / 5);
+    }
+    await drain;
+    assert.ok(Date.now() - lastRequest >= QUIET_MS - 50, 'the listener stayed open a moment after the last request');
+    assert.equal(await accepts(ports.api), false);
   });
 
   test('leaves idle keep-alive connections to the client for a while, then closes them itself', async (t) => {

@@ -30,9 +30,9 @@ export class RawConnection {
     socket.on('error', () => {});
   }
 
-  static open(port: number): Promise<RawConnection> {
+  static open(port: number, host = '127.0.0.1'): Promise<RawConnection> {
     return new Promise((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1');
+      const socket = connect(port, host);
       socket.once('connect', () => resolve(new RawConnection(socket)));
       socket.once('error', reject);
     });

@@ -61,7 +61,7 @@ export async function checkHeader(data: Buffer, limits: PictureLimits): Promise<
 export async function reencode(data: Buffer, limits: PictureLimits): Promise<Buffer | null> {
   try {
     // The pixel limit again, in case a loader finds a larger image than its header said.
-    return await sharp(data, { failOn: 'truncated', limitInputPixels: limits.maxPixels, sequentialRead: true })
+    return await sharp(data, { failOn: 'warning', limitInputPixels: limits.maxPixels, sequentialRead: true })
       .rotate()
       .resize({ width: MAX_SIDE_STORED, height: MAX_SIDE_STORED, fit: 'inside', withoutEnlargement: true })
       // JPEG has no transparency: see-through parts become white, not black.

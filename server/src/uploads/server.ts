@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import { Status, THUMBNAILS_PATH, UPLOAD_PATH } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { installErrorAnswers, refuse, send, trustedProxies } from '../http';
+import { installErrorAnswers, refuse, refuseBadText, send, trustedProxies } from '../http';
+import { answerClientError, closeOtherListeners, listeners } from '../listeners';
 import { boundSharp, checkHeader, reencode, type PictureLimits } from './picture';
 import { decodeQueue, type DecodeQueue } from './queue';
 import { forgetOlderPictures } from './quota';
@@ -35,13 +36,18 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
   boundSharp();
   const limits: PictureLimits = { maxPixels: config.pictureMaxPixels, maxSide: config.pictureMaxSide };
   const queue = decodeQueue(config.pictureDecoders, config.pictureQueue);
+  const { timeoutMs, minBytesPerSecond, windowMs } = config.uploadBody;
   const app = Fastify({
     ...loggingOptions(config, logger),
+    serverFactory: listeners({ timeoutMs, minBytesPerSecond, windowMs }).serverFactory,
+    clientErrorHandler: answerClientError,
     bodyLimit: config.uploadLimit,
     trustProxy: trustedProxies(config.trustProxy),
   });
   app.decorate('pictureQueue', queue);
   installErrorAnswers(app);
+  app.addHook('onClose', closeOtherListeners);
+  refuseBadText(app);
   installOps(app, ctx, 'upload');
   await installGuards(app, ctx, { [UPLOAD_PATH]: 'uploads' });
   await app.register(cors, {

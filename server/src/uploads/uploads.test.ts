@@ -144,6 +144,12 @@ describe('upload server', () => {
     const gif = await plain(16, 16).gif().toBuffer();
     const tiff = await plain(16, 16).tiff().toBuffer();
     const half = (b: Buffer) => b.subarray(0, Math.floor(b.length / 2));
+    // 539 bytes claiming 7000 × 5700: its scans stop almost at once, yet it ends as a JPEG ends,
+    // so the decoder only warns that data is missing.
+    const progressive = await sharp({ create: { width: 7000, height: 5700, channels: 3, background: '#808080' } })
+      .jpeg({ progressive: true })
+      .toBuffer();
+    const cutShort = Buffer.concat([progressive.subarray(0, 537), Buffer.from([0xff, 0xd9])]);
     const files = () => readdirSync(join(server.dataDir, 'uploads')).length;
     const before = files();
     const cases: [string, unknown, number, string][] = [
@@ -153,6 +159,7 @@ describe('upload server', () => {
       ['a TIFF', { TYPE: 'ZENMORO', IMAGE: asData(tiff, 'tiff'), TOKEN: ayse }, 400, '400'],
       ['text', { TYPE: 'ZENMORO', IMAGE: asData(Buffer.from('hello, world')), TOKEN: ayse }, 400, '400'],
       ['a truncated JPEG', { TYPE: 'ZENMORO', IMAGE: asData(half(big)), TOKEN: ayse }, 400, '400'],
+      ['a progressive JPEG cut short', { TYPE: 'ZENMORO', IMAGE: asData(cutShort), TOKEN: ayse }, 400, '400'],
       ['a truncated PNG', { TYPE: 'ZENMORO', IMAGE: asData(half(png), 'png'), TOKEN: ayse }, 400, '400'],
       ['not base64', { TYPE: 'ZENMORO', IMAGE: `${JPEG_DATA_PREFIX}!!!`, TOKEN: ayse }, 400, '400'],
       [

@@ -1,3 +1,4 @@
+import { isPictureAddress } from '../../text';
 import { existing, type ImportRun } from './run';
 
 /** The feed, replaced as a whole when the file has one; items naming nothing stored are refused. */
@@ -7,8 +8,11 @@ export async function importFeed({ trx, file, summary, refuse }: ImportRun): Pro
   for (const [index, shelf] of file.feed.entries()) {
     const found = await existing(trx, shelf.EPISODES ? 'episodes' : 'series', shelf.SERIES, (s) => s._id);
     const items = shelf.SERIES.filter((item) => {
-      if (found.has(item._id)) return true;
-      refuse('shelves', `${index}/${item._id}`, `unknown ${shelf.EPISODES ? 'episode' : 'series'} "${item._id}"`);
+      if (!found.has(item._id))
+        refuse('shelves', `${index}/${item._id}`, `unknown ${shelf.EPISODES ? 'episode' : 'series'} "${item._id}"`);
+      else if (item.image !== undefined && !isPictureAddress(item.image))
+        refuse('shelves', `${index}/${item._id}`, 'image is neither an http(s) address nor a path of this server');
+      else return true;
       return false;
     });
     await trx

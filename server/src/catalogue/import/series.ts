@@ -2,10 +2,12 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../../db';
 import { inChunks } from '../../db/chunks';
 import { rankEpisodeTitles, titleRanks } from '../../db/episodeOrder';
-import { normalizeText } from '../../text';
+import { isPictureAddress, normalizeText } from '../../text';
 import { readSchedule } from '../../schedule/slots';
 import { searchTableRows } from '../search/keys';
 import { CHUNK, existing, type ImportRun } from './run';
+
+export const NOT_A_PICTURE = 'IMAGE is neither an http(s) address nor a path of this server';
 
 /** Rows per insert statement into the narrow search tables. */
 const SEARCH_CHUNK = 1000;
@@ -69,6 +71,10 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
     const unknownCategory = (serie.categories ?? []).find((c) => !categories.has(c));
     if (unknownCategory !== undefined) {
       refuse('series', serie._id, `unknown category "${unknownCategory}"`);
+      continue;
+    }
+    if (serie.IMAGE !== undefined && !isPictureAddress(serie.IMAGE)) {
+      refuse('series', serie._id, NOT_A_PICTURE);
       continue;
     }
     const schedule = serie.schedule && readSchedule(serie.schedule);
@@ -144,6 +150,10 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
       const owner = knownEpisodes.get(episode._id);
       if (seenEpisodes.has(episode._id) || (owner !== undefined && owner !== serie._id)) {
         refuse('episodes', episode._id, 'the id belongs to another episode');
+        continue;
+      }
+      if (episode.IMAGE !== undefined && !isPictureAddress(episode.IMAGE)) {
+        refuse('episodes', episode._id, NOT_A_PICTURE);
         continue;
       }
       seenEpisodes.add(episode._id);

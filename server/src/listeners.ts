@@ -1,0 +1,185 @@
+import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { lookup } from 'node:dns/promises';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyServerFactory } from 'fastify';
+import { JSON_TYPE } from './http';
+
+const connections = new WeakMap<Server, Set<Socket>>();
+
+/** Keeps the open connections of `server`, so that a drain finds the requests already in flight. */
+export function trackConnections(server: Server) {
+  if (connections.has(server)) return;
+  const open = new Set<Socket>();
+  connections.set(server, open);
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
+}
+
+export const openConnections = (server: Server): ReadonlySet<Socket> => connections.get(server) ?? new Set();
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** The time a request's body has to arrive in, and (uploads) the least rate it must keep up. */
+export interface BodyLimits {
+  /** From the first byte of a request to the last of its body. */
+  timeoutMs: number;
+  /** Bytes a second averaged over each `windowMs`; 0: no rate is asked. */
+  minBytesPerSecond?: number;
+  windowMs?: number;
+}
+
+// Fastify's own value; ours would only matter if it were shorter than a balancer's.
+const KEEP_ALIVE_MS = 72_000;
+
+const TIMEOUT_BODY = JSON.stringify({ statusCode: '408' });
+const TIMEOUT_ANSWER =
+  `HTTP/1.1 408 ${STATUS_CODES[408]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+  `Content-Length: ${Buffer.byteLength(TIMEOUT_BODY)}\r\nConnection: close\r\n\r\n${TIMEOUT_BODY}`;
+
+/** "408" on the connection of a request whose body came too slowly, which is then closed. */
+function answerTimeout(socket: Socket) {
+  const answering = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+  if (socket.writable && !answering?.headersSent) socket.write(TIMEOUT_ANSWER);
+  socket.destroy();
+}
+
+/**
+ * Errors from the HTTP parser and the request timer, before any route runs: a timeout is "408" in
+ * the body's own words; the rest are answered as Fastify's own handler answers them.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return answerTimeout(socket);
+  const code = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const message = code === 431 ? 'Exceeded maximum allowed HTTP header size' : 'Client Error';
+  const body = `{"error":"${STATUS_CODES[code]}","message":"${message}","statusCode":${code}}`;
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\nContent-Length: ${body.length}\r\nContent-Type: application/json\r\n\r\n${body}`,
+    );
+  socket.destroy(error);
+}
+
+/** Cuts a request whose body arrives more slowly than `bytesPerSecond` over any `windowMs`. */
+function keepUpRate(bytesPerSecond: number, windowMs: number): Handler {
+  const least = (bytesPerSecond * windowMs) / 1000;
+  return (request) => {
+    if (request.complete) return;
+    const { socket } = request;
+    let read = socket.bytesRead;
+    const timer = setInterval(() => {
+      if (request.complete || socket.destroyed) return clearInterval(timer);
+      if (socket.bytesRead - read < least) {
+        clearInterval(timer);
+        return answerTimeout(socket);
+      }
+      read = socket.bytesRead;
+    }, windowMs);
+    timer.unref();
+    socket.once('close', () => clearInterval(timer));
+  };
+}
+
+export interface Listeners {
+  /** For Fastify's `serverFactory`: the main server, and those of other addresses after it. */
+  serverFactory: FastifyServerFactory;
+  /** Every HTTP server made so far, the main one first. */
+  readonly servers: readonly Server[];
+}
+
+const made = new WeakMap<Server, Listeners>();
+
+/**
+ * HTTP servers for one Fastify instance, each with the body limits and `stand` (what stands before
+ * the router, if anything). Fastify leaves every timeout of a server it did not make to its maker:
+ * they are set here as Fastify sets them, plus the time a request's body may take.
+ */
+export function listeners(body: BodyLimits, stand?: (router: Handler) => Handler): Listeners {
+  const servers: Server[] = [];
+  // Checks for late bodies run a few times within the limit, so none is held much past it.
+  const checkEvery = Math.max(50, Math.min(1000, Math.floor(body.timeoutMs / 4)));
+  const rate = body.minBytesPerSecond && body.windowMs ? keepUpRate(body.minBytesPerSecond, body.windowMs) : undefined;
+  const self: Listeners = {
+    servers,
+    serverFactory: (router) => {
+      const server = createServer(
+        {
+          requestTimeout: body.timeoutMs,
+          headersTimeout: Math.min(60_000, body.timeoutMs),
+          keepAliveTimeout: KEEP_ALIVE_MS,
+          connectionsCheckingInterval: checkEvery,
+        },
+        stand ? stand(router as Handler) : (router as Handler),
+      );
+      server.setTimeout(0);
+      if (rate) server.prependListener('request', rate);
+      trackConnections(server);
+      servers.push(server);
+      made.set(server, self);
+      return server;
+    },
+  };
+  return self;
+}
+
+/** Every server listening for the Fastify instance `app`: its own, and those of its other addresses. */
+export function serversOf(app: FastifyInstance): readonly Server[] {
+  return made.get(app.server)?.servers ?? [app.server];
+}
+
+/**
+ * Stops the servers of `app`'s other addresses with it; for Fastify's `onClose` (its own server
+ * is closed by Fastify).
+ */
+export async function closeOtherListeners(app: FastifyInstance) {
+  await Promise.all(
+    serversOf(app)
+      .filter((server) => server !== app.server && server.listening)
+      .map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeIdleConnections();
+          }),
+      ),
+  );
+}
+
+const localAddresses = async (host: string) => [...new Set((await lookup(host, { all: true })).map((a) => a.address))];
+
+export interface ListenOptions {
+  port: number;
+  host: string;
+  backlog?: number;
+}
+
+/**
+ * Listens on every address of `host` (`localhost` is 127.0.0.1 and ::1 where both exist), each
+ * address with a server of the same making; Fastify itself binds only the first when it did not
+ * make the server. Resolves with the port.
+ */
+export async function listenAll(
+  app: FastifyInstance,
+  { port, host, backlog }: ListenOptions,
+  addressesOf = localAddresses,
+): Promise<number> {
+  const addresses = host === 'localhost' ? await addressesOf(host) : [host];
+  await app.listen({ port, host: addresses[0], backlog });
+  const bound = (app.server.address() as { port: number }).port;
+  const own = made.get(app.server);
+  for (const address of addresses.slice(1)) {
+    if (!own) throw new Error('more than one address needs the servers made by listeners()');
+    const extra = own.serverFactory(app.routing, {}) as Server;
+    extra.on('clientError', answerClientError);
+    await new Promise<void>((resolve, reject) => {
+      extra.once('error', reject);
+      extra.listen({ port: bound, host: address, backlog }, () => {
+        extra.off('error', reject);
+        resolve();
+      });
+    });
+  }
+  return bound;
+}
