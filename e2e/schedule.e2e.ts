@@ -73,9 +73,10 @@ for (const profile of PROFILES) {
           );
       }
       await expect(scene.getByTestId('schedule-entry-series-002')).toContainText('Following');
-      const box = await scene.getByTestId('schedule-entry-series-002').boundingBox();
-      expect(box!.x).toBeGreaterThanOrEqual(0);
-      expect(box!.x + box!.width).toBeLessThanOrEqual(412);
+      // Measured once the screen's slide has come to rest.
+      const entryBox = () => scene.getByTestId('schedule-entry-series-002').boundingBox();
+      await expect.poll(async () => (await entryBox())!.x).toBeGreaterThanOrEqual(0);
+      await expect.poll(async () => ((b) => b!.x + b!.width)(await entryBox())).toBeLessThanOrEqual(412);
 
       const first = entries[0];
       const opened = requestTo(page, 'getSerie', (body) => body.serieID === first.serieID);
