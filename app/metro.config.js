@@ -8,3 +8,11 @@ const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}-settings-${settingsKey(__dirname).slice(0, 16)}`;
 
 module.exports = config;
+
+// A module is run when first used rather than when the bundle starts: the page's first task
+// then runs only what the splash needs, and the rest comes in the later, shorter ones.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await expoTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};

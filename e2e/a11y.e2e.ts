@@ -206,6 +206,40 @@ test.describe('accessibility of every screen', () => {
     });
   }
 
+  // Opened by their addresses, signed out: the screens that say a record is unknown, and the login
+  // screen a personal address shows first.
+  const byAddress: [string, string, (page: Page) => Promise<void>][] = [
+    [
+      'unknown series',
+      '/series/no-such-series',
+      (page) => expect(page.getByText('This series could not be found.', { exact: true })).toBeVisible(),
+    ],
+    [
+      'unknown episode',
+      '/episode/no-such-episode',
+      (page) => expect(page.getByText('This episode could not be found.', { exact: true })).toBeVisible(),
+    ],
+    [
+      'unknown category',
+      '/category/No%20Such%20Category',
+      (page) => expect(page.getByText('This category could not be found.', { exact: true })).toBeVisible(),
+    ],
+    [
+      'login asked for by My List',
+      '/my-list',
+      (page) => expect(visibleButton(page, 'Login With Facebook')).toBeVisible(),
+    ],
+  ];
+
+  for (const [name, address, settled] of byAddress) {
+    test(`${name}`, async ({ page }) => {
+      await page.goto(address);
+      await page.locator('[data-testid="splash"]').waitFor({ state: 'detached', timeout: 30_000 });
+      await settled(page);
+      await expectAccessible(page);
+    });
+  }
+
   const signedInScreens: [string, (page: Page, request: APIRequestContext, session: Session) => Promise<void>][] = [
     ['menu signed in', (page) => openMenu(page)],
     [

@@ -1,5 +1,6 @@
 // The main road as a phone's browser walks it (and the desktop one, for comparison): one window
-// tall on every screen, a web site's Back, no store prompt and nothing on the console.
+// tall on every screen, a web site's Back, no store prompt, nothing on the console, and a series page
+// that stays put while its picture comes down a slow line.
 import type { Page } from '@playwright/test';
 import { expect, MAIN_ROUTE, openApp, test } from './fixtures';
 import { button, expectPlaying, feedSerie, openEpisode, openSerieFromFeed, shown } from './road-steps';
@@ -64,6 +65,43 @@ test.describe('the main road', () => {
     await page.goBack();
     await expect(shown(page, 'main-scene')).toBeVisible();
     await expectOneWindow(page, "feed after the browser's Back");
+  });
+});
+
+test.describe('a slow line', () => {
+  test.use({ returningUser: true });
+
+  test('the series picture keeps its box while it loads: nothing beneath moves when it comes', async ({
+    page,
+    request,
+  }) => {
+    const serie = await feedSerie(request, null);
+    await openApp(page);
+    await expect(shown(page, 'main-scene').getByTestId('shelf-row').first()).toBeVisible();
+    // The series' picture is held back until the page has drawn everything else.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/media/posters/${serie.serieID}.jpg`, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const view = await openSerieFromFeed(page, serie.serieID, serie.serieInfo.TITLE);
+    const follow = view.getByRole('button', { name: /^(Follow|Unfollow)$/ });
+    await expect(follow).toBeVisible();
+    const before = await follow.boundingBox();
+    const picture = view.getByTestId('serie-picture');
+    const boxBefore = await picture.boundingBox();
+    expect(boxBefore!.height).toBeGreaterThan(0);
+
+    release();
+    const img = picture.locator('img').first();
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    const natural = await img.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.naturalHeight]);
+    const boxAfter = await picture.boundingBox();
+    expect([Math.round(boxAfter!.width), Math.round(boxAfter!.height)]).toEqual(natural);
+    expect([Math.round(boxBefore!.width), Math.round(boxBefore!.height)]).toEqual(natural);
+    expect((await follow.boundingBox())!.y).toBe(before!.y);
   });
 });
 

@@ -23,10 +23,11 @@ function serie(info: Partial<SeriesDetail> = {}, followed = false, episodes: Epi
 
 /** A size query the test answers by hand, as the platform would once the picture is fetched. */
 function sizeQuery() {
-  const asked: { uri: string; onSize: (w: number, h: number) => void }[] = [];
+  const asked: { uri: string; onSize: (w: number, h: number) => void; onFailure: () => void }[] = [];
   return {
     asked,
-    getImageSize: (uri: string, onSize: (w: number, h: number) => void) => void asked.push({ uri, onSize }),
+    getImageSize: (uri: string, onSize: (w: number, h: number) => void, onFailure: () => void) =>
+      void asked.push({ uri, onSize, onFailure }),
   };
 }
 
@@ -116,7 +117,7 @@ describe('loading the series', () => {
     expect(sortEpisodes([null, { _id: 'b', TITLE: 'b' }, 'x', { _id: 'a' }]).map((e) => e._id)).toEqual(['a', 'b']);
   });
 
-  test('tabs appear 250 ms after the answer even before the picture size; the picture follows at that size', async () => {
+  test('tabs appear 250 ms after the answer even before the picture size; the picture keeps a poster box until its size comes', async () => {
     server.reply('getSerie', serie());
     const { size } = open();
     await flushAnswers();
@@ -128,10 +129,21 @@ describe('loading the series', () => {
     await advance(1);
     expect(screen.getByTestId('tab-info')).toBeTruthy();
     expect(screen.getByText('Night Train')).toBeTruthy();
-    expect(screen.queryByTestId('serie-picture')).toBeNull();
+    expect(screen.getByTestId('serie-picture')).toHaveStyle({ width: 400, height: 600 });
 
     act(() => size.asked[0].onSize(300, 420));
     expect(screen.getByTestId('serie-picture')).toHaveStyle({ width: 300, height: 420 });
+  });
+
+  test('a picture whose size cannot be had takes no room', async () => {
+    server.reply('getSerie', serie());
+    const { size } = open();
+    await flushAnswers();
+    await advance(250);
+    expect(screen.getByTestId('serie-picture')).toBeTruthy();
+    act(() => size.asked[0].onFailure());
+    expect(screen.queryByTestId('serie-picture')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
   });
 
   test.each(['404', '500'])(

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { FontAwesome, MaterialIcons } from '../components/icons';
-import { GlyphButton } from '../components/widgets';
+import { GlyphButton, MIN_TARGET } from '../components/widgets';
 import type { Review } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { getFormattedDate } from '../core/date';
@@ -119,6 +119,7 @@ export default function ReviewCard({
           aria-checked={liked}
           hitSlop={8}
           testID="review-like"
+          style={styles.like}
         >
           <FontAwesome name={liked ? 'thumbs-up' : 'thumbs-o-up'} size={0.06 * AppConstants.width} color="white" />
         </Pressable>
@@ -148,6 +149,8 @@ const styles = StyleSheet.create({
   star: { marginRight: 2 },
   date: { color: '#BDBDBD', fontSize: 13, marginLeft: 8 },
   own: { marginRight: 14 },
+  // The glyph keeps its size; the area a finger can hit is a whole target.
+  like: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   likes: { color: 'white', fontSize: 14, marginLeft: 6, minWidth: 16 },
   title: { color: 'white', fontWeight: 'bold', fontSize: 16, marginTop: 10 },
   text: { color: 'white', fontSize: 14, marginTop: 6 },

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { GestureRoot } from './GestureRoot';
 import { LOGO } from '../components/tiles';
@@ -19,6 +19,7 @@ import { statusBarHeight, SystemStatusBar } from '../platform/statusbar';
 import { StackActions } from '@react-navigation/native';
 import Navigator, { navigationRef } from './Navigator';
 import { seedFeedEntry } from './linkedStart';
+import { preloadLinkedScreens } from './screens';
 import { RATE_ALERT_MESSAGE, RATE_ALERT_TITLE, RATING_OPTIONS, ratePromptStep } from './ratePrompt';
 
 export const SPLASH_MS = 1000;
@@ -89,6 +90,8 @@ export default function AppRoot() {
   useEffect(() => {
     let alive = true;
     const timers: ReturnType<typeof setTimeout>[] = [];
+    // The whole stack and the feed are drawn in slices, so the page answers a tap meanwhile.
+    const mount = () => startTransition(() => setMounted(true));
     const later = (ms: number, run: () => void) => {
       timers.push(
         setTimeout(() => {
@@ -102,6 +105,7 @@ export default function AppRoot() {
     const removeListeners = [push.onReceived(onReceived), push.onOpened(onOpened), push.onIds(onIds)];
 
     const read = readStartupSession();
+    preloadLinkedScreens();
     const removeBack = onBackPress(swallowBack);
     const removeFeedEntry = seedFeedEntry(() => {
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
@@ -110,7 +114,7 @@ export default function AppRoot() {
     read.then(
       (session) => {
         if (!alive) return;
-        later(SPLASH_MS, () => setMounted(true));
+        later(SPLASH_MS, mount);
         GlobalStore.merge({ TOKEN: session.TOKEN, USERNAME: session.USERNAME, PROFILE_PIC: session.PROFILE_PIC });
         if (session.TOKEN) restorePushUser().catch(() => undefined);
         // A web page has no store to rate in: it neither asks nor counts its starts towards asking.
@@ -122,7 +126,7 @@ export default function AppRoot() {
       },
       // Nothing was read: the store keeps its start values (signed out) and the prompt state is left as stored.
       () => {
-        if (alive) later(SPLASH_MS, () => setMounted(true));
+        if (alive) later(SPLASH_MS, mount);
       },
     );
 

@@ -37,3 +37,5 @@ export const SCREENS: { [R in RouteName]: React.ComponentType<any> } = {
 
 /** Nothing to fetch: every screen is in the bundle already. */
 export function preloadScreens(): void {}
+
+export function preloadLinkedScreens(): void {}

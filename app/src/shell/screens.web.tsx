@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import MainScene from '../browse/MainScene';
 import { DEFAULT_RETRY } from '../core/api/request';
 import { sharedStyles } from '../core/theme';
+import { stateFromPath } from '../navigation/linking';
 import type { RouteName } from '../navigation/routes';
 import Menu from './Menu';
 
@@ -82,4 +83,10 @@ export function preloadScreens(): void {
   const idle = (globalThis as IdleWindow).requestIdleCallback;
   if (idle) idle(run, { timeout: 5000 });
   else setTimeout(run, 2000);
+}
+
+/** Starts fetching the screens the page's address opens while the splash is still up. */
+export function preloadLinkedScreens(): void {
+  const routes = stateFromPath(window.location.pathname)?.routes ?? [];
+  for (const route of routes) LATER[route.name as keyof typeof LATER]?.load();
 }

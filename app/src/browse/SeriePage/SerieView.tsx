@@ -58,6 +58,12 @@ const TABS: { key: TabKey; glyph: 'movie' | 'videocam' | 'comment'; title: 'Info
 
 const SYNOPSIS_LINES = 5;
 
+/**
+ * The picture's box while its size is on the way: the catalogue's posters are 400 × 600, so on a slow
+ * line the controls beneath stay where they will be; a picture of another size moves them once.
+ */
+export const PICTURE_BOX_UNSIZED = { width: 400, height: 600 };
+
 /** The information lines, then the synopsis; values of one character, and synopses of ten or fewer, are left out. */
 export function calculateInfo(serieInfo: SeriesDetail, texts: Record<TextKey, string>): ReactNode[] {
   const { INFO } = serieInfo;
@@ -92,6 +98,8 @@ export interface SerieViewProps {
   selectedTab: TabKey;
   imageWidth: number;
   imageHeight: number;
+  /** The picture's size could not be had: it takes no room at all. */
+  pictureFailed?: boolean;
   /** Picks the tab titles; the other labels follow the device language. */
   LANGUAGE: LanguageCode | string;
   onBack: () => void;
@@ -168,18 +176,19 @@ function SerieTabs(props: SerieViewProps) {
   );
 }
 
-function InfoTab({ serieInfo, userInfo, imageWidth, imageHeight, onFollow }: SerieViewProps) {
+function InfoTab({ serieInfo, userInfo, imageWidth, imageHeight, pictureFailed, onFollow }: SerieViewProps) {
   const texts = textsFor(seriePageTexts, AppConstants.deviceCountry);
   const image = serieInfo.IMAGE;
+  const sized = imageWidth > 0 && imageHeight > 0;
   return (
     <ScrollView testID="serie-info" style={styles.tabContent}>
-      {image && imageWidth > 0 && imageHeight > 0 ? (
+      {image && (sized || !pictureFailed) ? (
         <Image
           testID="serie-picture"
           source={{ uri: image }}
           accessibilityLabel={serieInfo.TITLE}
           contentFit="cover"
-          style={[styles.picture, { width: imageWidth, height: imageHeight }]}
+          style={[styles.picture, sized ? { width: imageWidth, height: imageHeight } : PICTURE_BOX_UNSIZED]}
         />
       ) : null}
       {bannersAvailable ? (

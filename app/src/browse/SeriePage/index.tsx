@@ -32,6 +32,7 @@ export default function SeriePage({
   const { answered, ok, serie, follow } = useSerie(serieID);
   const [selectedTab, setSelectedTab] = useState<TabKey>(route.params?.tab === 'comments' ? 'comments' : 'info');
   const [imageSize, setImageSize] = useState({ width: 0, height: 0 });
+  const [pictureFailed, setPictureFailed] = useState(false);
   const [tabsShown, setTabsShown] = useState(false);
   const mounted = useMountedRef();
   const image = serie.serieInfo.IMAGE;
@@ -45,7 +46,9 @@ export default function SeriePage({
         (width, height) => {
           if (mounted.current) setImageSize({ width, height });
         },
-        () => undefined,
+        () => {
+          if (mounted.current) setPictureFailed(true);
+        },
       );
     }
     const timer = setTimeout(() => setTabsShown(true), TABS_DELAY);
@@ -67,6 +70,7 @@ export default function SeriePage({
       selectedTab={selectedTab}
       imageWidth={imageSize.width}
       imageHeight={imageSize.height}
+      pictureFailed={pictureFailed}
       LANGUAGE={LANGUAGE}
       onBack={() => navigation.goBack()}
       onSelectTab={setSelectedTab}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import type { EndpointName, RequestOf } from '@zenmoro/protocol';
 import { useApi } from './appClient';
 import type { RetryOptions } from './request';
@@ -32,8 +32,11 @@ export function useLoaded<E extends EndpointName, T>(
       makeBody,
       (answer) => {
         const value = read(answer);
-        setState((current) =>
-          value === null ? { ...current, answered: true, ok: false } : { answered: true, ok: true, value },
+        // A screen full of answers is drawn in slices, between which the page still answers input.
+        startTransition(() =>
+          setState((current) =>
+            value === null ? { ...current, answered: true, ok: false } : { answered: true, ok: true, value },
+          ),
         );
       },
       options,
