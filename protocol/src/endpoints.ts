@@ -1,6 +1,8 @@
 import type {
   ApiAnswer,
   EpisodeDetail,
+  MarkerKind,
+  PlaybackChoice,
   EpisodeSummary,
   FeedShelf,
   NotificationItem,
@@ -91,8 +93,14 @@ export interface Endpoints {
   };
   /** Ends the session on the server; the device forgets its keys whatever the answer. */
   logout: { request: { TOKEN: Token }; answer: ApiAnswer };
-  /** Records an episode as watched; the web player also sends where it is, in seconds. */
-  watchEpisode: { request: { episodeID: string; TOKEN: Token; position?: number }; answer: ApiAnswer };
+  /**
+   * Records where the player is in an episode, in seconds, and `completed` once it reached the
+   * credits (or 90 %); a hand-off to the system's player sends neither and counts as watched.
+   */
+  watchEpisode: {
+    request: { episodeID: string; TOKEN: Token; position?: number; completed?: boolean };
+    answer: ApiAnswer;
+  };
   /** The author rewrites a review; "403" for anyone else. */
   editComment: {
     request: { TOKEN: Token; serieID: string; commentID: string; title: string; text: string; rating: number };
@@ -100,6 +108,16 @@ export interface Endpoints {
   };
   /** The author deletes a review, its likes with it; "403" for anyone else. */
   deleteComment: { request: { TOKEN: Token; serieID: string; commentID: string }; answer: ApiAnswer };
+  /** A viewer's idea of where a segment is, in seconds; a later one of the same kind replaces it. */
+  suggestMarker: {
+    request: { episodeID: string; kind: MarkerKind; start: number; end: number; TOKEN: Token };
+    answer: ApiAnswer;
+  };
+  /** The user's tracks and speed for a series, so another device starts with the same. */
+  savePlayback: {
+    request: { serieID: string } & PlaybackChoice & { TOKEN: Token };
+    answer: ApiAnswer;
+  };
 }
 
 export type EndpointName = keyof Endpoints;
@@ -128,6 +146,8 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
   'watchEpisode',
   'editComment',
   'deleteComment',
+  'suggestMarker',
+  'savePlayback',
 ];
 
 /** The upload server's picture request (posted without `version`). */

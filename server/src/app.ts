@@ -16,6 +16,7 @@ import { accountRoutes } from './accounts/routes';
 import { devIdentityRoutes } from './accounts/dev-identity';
 import { reviewRoutes } from './reviews/routes';
 import { feedbackRoutes } from './feedback/routes';
+import { playerRoutes } from './media/player';
 import { mediaRoutes } from './media/routes';
 import { buildUploadServer } from './uploads/server';
 import { folderStore, type PictureStore } from './uploads/picture-store';
@@ -106,6 +107,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   reviewRoutes(api, context);
   feedbackRoutes(api, context);
   mediaRoutes(api, context);
+  playerRoutes(api, context);
   if (config.devIdentity) await devIdentityRoutes(api, config);
   if (config.webDir) await serveWebBuild(api, config);
   else api.setNotFoundHandler((_request, reply) => send(reply, refuse(Status.NOT_FOUND)));

@@ -40,6 +40,8 @@ export const ENDPOINT_LIMITS: { readonly [E in EndpointName]?: LimitKind } = {
   watchEpisode: 'actions',
   editComment: 'writes',
   deleteComment: 'actions',
+  suggestMarker: 'actions',
+  savePlayback: 'actions',
 };
 
 /** The routes of `ENDPOINT_LIMITS`, as the guards match them. */

@@ -32,6 +32,8 @@ const REQUESTS: Record<string, (token: string) => object> = {
   editComment: (TOKEN) => ({ TOKEN, serieID: 'space', commentID: 'own-1', title: 't', text: 'x', rating: 5 }),
   // A review each time: a deleted one is "404" after.
   deleteComment: (TOKEN) => ({ TOKEN, serieID: 'space', commentID: `own-${++deleted}` }),
+  suggestMarker: (TOKEN) => ({ episodeID: 'space-1', kind: 'intro', start: 0, end: 10, TOKEN }),
+  savePlayback: (TOKEN) => ({ serieID: 'space', audio: 'ja', subtitles: null, rate: 1, TOKEN }),
 };
 let deleted = 0;
 

@@ -30,6 +30,7 @@ export {
   readVideoDescriptor,
   useEpisode,
   watchEpisode,
+  type EpisodeInfo,
   type EpisodeState,
 } from './episode';
 export {

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../../db';
 import { inChunks } from '../../db/chunks';
 import { normalizeText } from '../../text';
+import { segmentFault } from '../../media/markers';
 import { searchTableRows } from '../search/keys';
 import { CHUNK, existing, type ImportRun } from './run';
 
@@ -36,6 +37,18 @@ class SearchTableRows {
   }
 }
 
+/** Why a record's markers cannot be imported, or null when they can. */
+function markersFault(markers: { kind: string; start: number; end: number }[] | undefined, duration: number | null) {
+  const kinds = new Set<string>();
+  for (const m of markers ?? []) {
+    if (kinds.has(m.kind)) return `two ${m.kind} markers`;
+    kinds.add(m.kind);
+    const fault = segmentFault(m.start, m.end, duration);
+    if (fault !== null) return `${m.kind} marker: ${fault}`;
+  }
+  return null;
+}
+
 /**
  * Series with their categories, episodes and search rows. A series listed twice or in an
  * unknown category is refused, and so is an episode whose id another episode holds. Gives the
@@ -67,6 +80,11 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
       refuse('series', serie._id, `unknown category "${unknownCategory}"`);
       continue;
     }
+    const seriesMarkerFault = markersFault(serie.markers, null);
+    if (seriesMarkerFault !== null) {
+      refuse('series', serie._id, seriesMarkerFault);
+      continue;
+    }
     seen.add(serie._id);
     const alt = serie.altTitles ?? [];
     const row = {
@@ -80,6 +98,7 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
       episodes_text: serie.INFO?.Episodes ?? null,
       aired: serie.INFO?.Aired ?? null,
       description: serie.INFO?.Description ?? null,
+      markers: serie.markers ? JSON.stringify(serie.markers) : null,
     };
     const links = [...new Set(serie.categories ?? [])].map((category, i) => ({
       series_id: serie._id,
@@ -98,6 +117,7 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
         search_key: keptKey,
       };
       if (serie.IMAGE !== undefined) update.image = row.image;
+      if (serie.markers !== undefined) update.markers = row.markers;
       if (serie.INFO !== undefined)
         Object.assign(update, {
           genres: row.genres,
@@ -130,6 +150,11 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
         refuse('episodes', episode._id, 'the id belongs to another episode');
         continue;
       }
+      const episodeMarkerFault = markersFault(episode.markers, episode.duration ?? null);
+      if (episodeMarkerFault !== null) {
+        refuse('episodes', episode._id, episodeMarkerFault);
+        continue;
+      }
       seenEpisodes.add(episode._id);
       const values = {
         id: episode._id,
@@ -138,16 +163,20 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
         image: episode.IMAGE ?? '',
         position: i,
       };
+      const player = {
+        duration: episode.duration ?? null,
+        markers: episode.markers ? JSON.stringify(episode.markers) : null,
+      };
       if (owner !== undefined) {
-        const { image, ...rest } = values;
-        await trx
-          .updateTable('episodes')
-          .set(episode.IMAGE === undefined ? rest : { ...rest, image })
-          .where('id', '=', episode._id)
-          .execute();
+        // Fields the file leaves out keep what is stored.
+        const update: Partial<Database['episodes']> = { ...values };
+        if (episode.IMAGE === undefined) delete update.image;
+        if (episode.duration !== undefined) update.duration = player.duration;
+        if (episode.markers !== undefined) update.markers = player.markers;
+        await trx.updateTable('episodes').set(update).where('id', '=', episode._id).execute();
         summary.updated.episodes++;
       } else {
-        newEpisodes.push(values);
+        newEpisodes.push({ ...values, ...player, viewer_markers: null });
         summary.added.episodes++;
         const g = gained.get(serie._id) ?? {
           title: serie.TITLE,
