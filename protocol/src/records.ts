@@ -71,6 +71,8 @@ export interface EpisodeDetail {
   watched?: boolean;
   /** Where the signed-in user last stopped in this episode, in seconds, when it is known. */
   position?: number;
+  /** The series the episode belongs to. */
+  serieID?: string;
   /** The episode's segments, in seconds, in the order they start. */
   markers?: EpisodeMarker[];
   /** The signed-in user's choices for the episode's series, when they saved some. */

@@ -127,6 +127,7 @@ const EpisodeDetail = Type.Object({
   saved: Type.Optional(Type.Boolean()),
   watched: Type.Optional(Type.Boolean()),
   position: Type.Optional(Type.Number()),
+  serieID: Type.Optional(Type.String()),
   markers: Type.Optional(
     Type.Array(
       Type.Object({

@@ -114,6 +114,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
       watched: progress.watched,
     };
     if (progress.seconds !== null) episodeInfo.position = progress.seconds;
+    episodeInfo.serieID = episode.seriesId;
     if (episode.markers.length) episodeInfo.markers = episode.markers;
     if (playback) episodeInfo.playback = playback;
     return { statusCode: Status.OK, episodeInfo };

@@ -49,6 +49,7 @@ export function readEpisodeDetail(value: unknown): EpisodeInfo {
     saved: raw.saved === true,
     watched: raw.watched === true,
     position: secondsOf(raw.position),
+    serieID: textOf(raw.serieID),
     markers: markersOf(raw.markers),
   };
   const playback = playbackOf(raw.playback);
