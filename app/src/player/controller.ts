@@ -125,6 +125,8 @@ export interface PlayerController {
   toggleMuted(): void;
   playNext(): void;
   cancelNext(): void;
+  /** The next episode, once it is known (null: this is the last). */
+  setNext(next: NextEpisode | null): void;
   /** A touch, a key or a move: the controls come back, and hide again while playing. */
   showControls(): void;
   retry(): void;
@@ -455,6 +457,13 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
       set({ muted: !state.muted });
     },
     playNext: openNext,
+    setNext(next) {
+      set({ next });
+      if (!next) {
+        stopCountdown();
+        set({ countdown: null });
+      } else if (state.position >= nextAt() && state.status !== 'ended') startCountdown();
+    },
     cancelNext() {
       nextCancelled = true;
       stopCountdown();
