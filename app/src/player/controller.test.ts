@@ -299,6 +299,8 @@ describe('player controller', () => {
 
     const again = setUp({ choice });
     expect(again.calls).toEqual(['load https://x/e4.m3u8 0', 'rate 2']);
+    // The renditions come one kind at a time: an empty list forgets nothing.
+    again.media.onTracks([], SUBTITLES);
     again.begin();
     expect(again.calls.slice(-2)).toEqual(['audio a1', 'subtitles s0']);
     expect(again.player.get()).toMatchObject({ audio: 'tr', subtitles: 'en', size: 'large', rate: 2 });

@@ -354,8 +354,10 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
         list
           .filter((t, i) => list.findIndex((o) => o.language === t.language) === i)
           .map((t) => ({ language: t.language, name: languageName(t) }));
-      const audioChoice = trackId(audio, state.audio) ? state.audio : (audio[0]?.language ?? null);
-      const subtitleChoice = trackId(subtitles, state.subtitles) ? state.subtitles : null;
+      // A list still empty (the renditions come one kind at a time) keeps the choice for later.
+      const audioChoice =
+        audio.length === 0 || trackId(audio, state.audio) ? state.audio : (audio[0]?.language ?? null);
+      const subtitleChoice = subtitles.length === 0 || trackId(subtitles, state.subtitles) ? state.subtitles : null;
       set({
         audioTracks: options(audio),
         subtitleTracks: options(subtitles),
@@ -364,7 +366,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
       });
       const audioId = trackId(audio, audioChoice);
       if (audioId) media.setAudio(audioId);
-      media.setSubtitles(trackId(subtitles, subtitleChoice));
+      if (subtitles.length > 0) media.setSubtitles(trackId(subtitles, subtitleChoice));
     },
     onCue(text) {
       if (!closed && text !== state.cue) set({ cue: text });

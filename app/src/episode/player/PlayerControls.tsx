@@ -85,7 +85,8 @@ function TextButton({
     <Pressable
       accessibilityRole={role}
       accessibilityLabel={label}
-      accessibilityState={selected === undefined ? undefined : role === 'switch' ? { checked: selected } : { selected }}
+      aria-checked={role === 'button' ? undefined : selected}
+      aria-selected={role === 'button' ? selected : undefined}
       testID={testID}
       onPress={onPress}
       style={[styles.textButton, selected && styles.selected]}

@@ -10,7 +10,12 @@ type Track = { lang: string; name: string };
 // hls.js, as far as the player drives it.
 jest.mock('./loadHls', () => {
   class FakeHls {
-    static Events = { ERROR: 'hlsError', MANIFEST_PARSED: 'hlsManifestParsed' };
+    static Events = {
+      ERROR: 'hlsError',
+      MANIFEST_PARSED: 'hlsManifestParsed',
+      AUDIO_TRACKS_UPDATED: 'hlsAudioTracksUpdated',
+      SUBTITLE_TRACKS_UPDATED: 'hlsSubtitleTracksUpdated',
+    };
     static made: FakeHls[] = [];
     handlers: Record<string, Handler> = {};
     audioTracks: Track[] = [
@@ -105,7 +110,8 @@ describe('how a stream is played', () => {
   it.each([
     ['an HLS playlist without native HLS', STREAM, false, true, 'hls.js'],
     ['an HLS playlist with a query', `${STREAM}?token=1`, false, true, 'hls.js'],
-    ['an HLS playlist where the browser plays HLS (Safari, phones)', STREAM, true, true, 'native'],
+    ['an HLS playlist where the browser also plays HLS itself', STREAM, true, true, 'hls.js'],
+    ['an HLS playlist where only the browser plays HLS (iPhones)', STREAM, true, false, 'native'],
     ['an HLS playlist without Media Source (nothing else to try)', STREAM, false, false, 'native'],
     ['a plain video file', 'http://cdn/e1.mp4', false, true, 'native'],
   ] as const)('%s: %s', (_case, url, nativeHls, mediaSource, way) => {
@@ -153,6 +159,8 @@ describe('the browser backend', () => {
   }
 
   it('plays a stream the browser takes itself, from where the viewer stopped, and lets it go', () => {
+    // Without Media Source, as on iPhones: the browser plays it.
+    delete win.MediaSource;
     const video = fakeVideo({ nativeHls: true });
     const { media, heard } = started(video, 42);
     expect(video.src).toBe(STREAM);
@@ -193,6 +201,8 @@ describe('the browser backend', () => {
   });
 
   it('reads the cue of the chosen subtitles as time goes, for the player to draw', () => {
+    // Without Media Source, as on iPhones: the browser plays it.
+    delete win.MediaSource;
     const video = fakeVideo({ nativeHls: true });
     const { heard } = started(video);
     video.textTracks.push({ mode: 'hidden', kind: 'subtitles', language: 'en', label: 'English', activeCues: [] });

@@ -123,8 +123,12 @@ export function createWebMedia() {
             player.on(Hls.Events.ERROR, (_event, data) => {
               if (data.fatal && alive) listener.onError();
             });
+            // The renditions are known once the level's group is picked, after the manifest.
+            const tracks = () => listener.onTracks(tracksOf(player.audioTracks), tracksOf(player.subtitleTracks));
+            player.on(Hls.Events.AUDIO_TRACKS_UPDATED, tracks);
+            player.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, tracks);
             player.on(Hls.Events.MANIFEST_PARSED, () => {
-              listener.onTracks(tracksOf(player.audioTracks), tracksOf(player.subtitleTracks));
+              tracks();
               void startPlayback(element);
             });
             player.loadSource(url);
