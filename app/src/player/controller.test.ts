@@ -51,13 +51,22 @@ interface Setup {
   next?: NextEpisode | null;
   settings?: Partial<PlayerSettings>;
   choice?: SeriesChoice | null;
+  signedIn?: boolean;
 }
 
-function setUp({ markers = [INTRO, CREDITS], position = 0, next = NEXT, settings = {}, choice = null }: Setup = {}) {
+function setUp({
+  markers = [INTRO, CREDITS],
+  position = 0,
+  next = NEXT,
+  settings = {},
+  choice = null,
+  signedIn = false,
+}: Setup = {}) {
   const { media, calls, emit } = fakeMedia();
   const reports: [number, boolean][] = [];
   const remembered: SeriesChoice[] = [];
   const opened: string[] = [];
+  const suggested: EpisodeMarker[] = [];
   const deps: PlayerDeps = {
     media,
     episode: { id: 'e4', serieID: 's', title: 'Episode 4', url: 'https://x/e4.m3u8', markers, position },
@@ -67,6 +76,7 @@ function setUp({ markers = [INTRO, CREDITS], position = 0, next = NEXT, settings
     report: (at, completed) => void reports.push([at, completed]),
     remember: (c) => void remembered.push(c),
     openEpisode: (id) => void opened.push(id),
+    suggest: signedIn ? (m) => void suggested.push(m) : undefined,
   };
   const player = createPlayerController(deps);
   player.start();
@@ -83,7 +93,7 @@ function setUp({ markers = [INTRO, CREDITS], position = 0, next = NEXT, settings
     media$.onTracks(AUDIO, SUBTITLES);
     media$.onPlaying();
   };
-  return { player, media: media$, calls, reports, remembered, opened, playTo, begin };
+  return { player, media: media$, calls, reports, remembered, opened, suggested, playTo, begin };
 }
 
 beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
@@ -337,5 +347,29 @@ describe('player controller', () => {
     expect(player.get().controlsShown).toBe(true);
     jest.advanceTimersByTime(100);
     expect(player.get().controlsShown).toBe(false);
+  });
+
+  test('without an intro or credits marker, a signed-in viewer is offered to mark them, once each', () => {
+    const { player, suggested, playTo, begin } = setUp({ markers: [], signedIn: true, next: null });
+    begin(100);
+    playTo(12);
+    expect(player.get().offer).toBe('intro-end');
+    player.markHere();
+    expect(suggested).toEqual([{ kind: 'intro', start: 0, end: 12 }]);
+    playTo(20);
+    expect(player.get().offer).toBeNull();
+    playTo(69);
+    expect(player.get().offer).toBeNull();
+    playTo(72);
+    expect(player.get().offer).toBe('credits-start');
+    player.markHere();
+    expect(suggested.at(-1)).toEqual({ kind: 'credits', start: 72, end: 100 });
+
+    // With markers, or signed out, nothing is offered.
+    for (const other of [setUp({ signedIn: true }), setUp({ markers: [] })]) {
+      other.begin(100);
+      other.playTo(10);
+      expect(other.player.get().offer).toBeNull();
+    }
   });
 });

@@ -19,6 +19,10 @@ export const NEXT_BEFORE_END_S = 15;
 export const COMPLETED_SHARE = 0.9;
 export const SKIP_NOTICE_MS = 1000;
 export const SEEK_STEP_S = 10;
+/** An intro is offered to be marked for this long into an episode without one. */
+const INTRO_OFFER_S = 180;
+/** Credits are offered to be marked from this share of an episode without them. */
+const CREDITS_OFFER_SHARE = 0.7;
 /** A position this close to the start is no place to resume from. */
 const RESUME_FROM_S = 5;
 
@@ -85,6 +89,8 @@ export interface PlayerState {
   countdown: number | null;
   controlsShown: boolean;
   completed: boolean;
+  /** Where the episode has no such marker yet, the viewer may say where it is. */
+  offer: 'intro-end' | 'credits-start' | null;
 }
 
 export interface PlayerDeps {
@@ -100,6 +106,8 @@ export interface PlayerDeps {
   remember(choice: SeriesChoice): void;
   /** Opens another episode in the player (the next one). */
   openEpisode(id: string): void;
+  /** Sends a viewer's marker (`suggestMarker`); absent where none can be sent (signed out). */
+  suggest?: (marker: EpisodeMarker) => void;
   now?: () => number;
 }
 
@@ -134,6 +142,8 @@ export interface PlayerController {
   background(): void;
   /** The player closes: the position is told, the media let go. */
   close(): void;
+  /** The viewer says the offered marker is here. */
+  markHere(): void;
 }
 
 const LANGUAGE_NAMES: Record<string, string> = {
@@ -186,6 +196,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
     countdown: null,
     controlsShown: true,
     completed: false,
+    offer: null,
   };
   const listeners = new Set<(state: PlayerState) => void>();
   const set = (patch: Partial<PlayerState>) => {
@@ -200,6 +211,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
   let nextCancelled = false;
   let opened = false;
   let autoSkipped: EpisodeMarker | null = null;
+  const marked = new Set<string>();
   let startAt = 0;
   let countdownTimer: ReturnType<typeof setInterval> | null = null;
   let controlsTimer: ReturnType<typeof setTimeout> | null = null;
@@ -256,9 +268,20 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
     state.markers.find((m) => (m.kind === 'intro' || m.kind === 'recap') && position >= m.start && position < m.end) ??
     null;
 
+  const offerAt = (position: number): PlayerState['offer'] => {
+    if (!deps.suggest) return null;
+    const has = (kind: EpisodeMarker['kind']) => markerOf(state.markers, kind) !== null;
+    if (!has('intro') && !marked.has('intro-end') && position > 1 && position < INTRO_OFFER_S) return 'intro-end';
+    const late = state.duration > 0 && position >= state.duration * CREDITS_OFFER_SHARE && position < state.duration;
+    if (!has('credits') && !marked.has('credits-start') && late) return 'credits-start';
+    return null;
+  };
+
   const moved = (position: number) => {
     const segment = segmentAt(position);
     const patch: Partial<PlayerState> = { position };
+    const offer = offerAt(position);
+    if (offer !== state.offer) patch.offer = offer;
     if (segment !== state.segment) patch.segment = segment;
     if (!state.completed && position >= completionAt()) {
       patch.completed = true;
@@ -482,6 +505,14 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
     },
     background() {
       if (started && !closed) post(state.position);
+    },
+    markHere() {
+      const { offer, position, duration } = state;
+      if (!offer || !deps.suggest) return;
+      marked.add(offer);
+      if (offer === 'intro-end') deps.suggest({ kind: 'intro', start: 0, end: position });
+      else deps.suggest({ kind: 'credits', start: position, end: duration });
+      set({ offer: null });
     },
     close() {
       if (closed) return;

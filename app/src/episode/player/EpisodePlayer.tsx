@@ -27,6 +27,8 @@ export interface EpisodePlayerProps {
   report: (position: number, completed: boolean) => void;
   saveChoice: (choice: SeriesChoice) => void;
   openEpisode: (id: string) => void;
+  /** Sends a viewer's marker; absent signed out. */
+  suggest?: (marker: EpisodeMarker) => void;
   /** Phones: hands this stream to the system's player instead. */
   openExternally?: () => void;
   /** The player closed, at this position. */
@@ -74,6 +76,7 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
           props.saveChoice(choice);
         },
         openEpisode: props.openEpisode,
+        suggest: props.suggest,
       });
       made.start();
       setController(made);

@@ -321,6 +321,16 @@ export function PlayerControls(props: PlayerControlsProps) {
         </View>
       ) : null}
 
+      {state.offer ? (
+        <View style={styles.offer}>
+          <TextButton
+            label={state.offer === 'intro-end' ? texts.MarkIntroEnd : texts.MarkCreditsStart}
+            onPress={controller.markHere}
+            testID="player-mark"
+          />
+        </View>
+      ) : null}
+
       {state.countdown !== null && state.next ? (
         <View style={styles.nextCard} testID="player-next">
           <Text style={styles.nextTitle}>{fill(texts.Next, { title: state.next.title })}</Text>
@@ -439,6 +449,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
   },
   skip: { position: 'absolute', right: 16, bottom: 120 },
+  offer: { position: 'absolute', left: 16, bottom: 120 },
   nextCard: {
     position: 'absolute',
     right: 16,

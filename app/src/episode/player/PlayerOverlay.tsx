@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { isSuccess, type RequestOf } from '@zenmoro/protocol';
+import { isSuccess, type EpisodeMarker, type RequestOf } from '@zenmoro/protocol';
 import { apiClient, episodeWatched, fetchStreamAddress, readSerie, useApi, type EpisodeInfo } from '../../core/api';
 import { AppConstants } from '../../core/config';
 import { textsFor } from '../../core/language';
@@ -67,6 +67,10 @@ function useReport(episodeID: string) {
     },
     [episodeID],
   );
+}
+
+function suggestMarker(episodeID: string, marker: EpisodeMarker) {
+  apiClient.fetch('suggestMarker', 'POST', { episodeID, ...marker, TOKEN: GlobalStore.get().TOKEN }, () => undefined);
 }
 
 function saveChoice(serieID: string, choice: SeriesChoice) {
@@ -147,6 +151,7 @@ export function PlayerOverlay({
         report={report}
         saveChoice={(choice) => saveChoice(episode.serieID, choice)}
         openEpisode={openEpisode}
+        suggest={isSignedIn() ? (marker) => suggestMarker(episodeID, marker) : undefined}
         openExternally={canOpenExternally ? external : undefined}
         onClose={onClose}
       />

@@ -192,4 +192,24 @@ describe('the player on phones', () => {
       { serieID: 's', audio: 'ja', subtitles: null, rate: 1.5, TOKEN: 'tok', version: '2.0' },
     ]);
   });
+
+  test('signed in, an episode without an intro marker offers to mark its end, sent as a suggestion', async () => {
+    GlobalStore.merge({ TOKEN: 'tok' });
+    server.reply('getEpisode', (body: { episodeID: string }) => episode(body.episodeID, { markers: [] }));
+    server.reply('suggestMarker', { statusCode: '200' });
+    open('e1');
+    await flushAnswers();
+    await handOff();
+    act(() => {
+      media().onLoaded(90);
+      media().onPlaying();
+      media().onTime(14.5);
+    });
+    press('Mark the end of the intro');
+    await flushAnswers();
+    expect(server.bodiesTo('suggestMarker')).toEqual([
+      { episodeID: 'e1', kind: 'intro', start: 0, end: 14.5, TOKEN: 'tok', version: '2.0' },
+    ]);
+    expect(screen.queryByRole('button', { name: 'Mark the end of the intro' })).toBeNull();
+  });
 });

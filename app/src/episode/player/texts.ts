@@ -39,7 +39,9 @@ type Key =
   | 'Settings'
   | 'Resume'
   | 'NextEpisode'
-  | 'ToSeries';
+  | 'ToSeries'
+  | 'MarkIntroEnd'
+  | 'MarkCreditsStart';
 
 /** `{time}` and `{title}` are put in where they stand. */
 export const playerTexts: TextTable<Key> = {
@@ -83,6 +85,8 @@ export const playerTexts: TextTable<Key> = {
     Resume: 'Resume {time}',
     NextEpisode: 'Next episode',
     ToSeries: 'All episodes',
+    MarkIntroEnd: 'Mark the end of the intro',
+    MarkCreditsStart: 'Mark the start of the credits',
   },
   TR: {
     Play: 'Oynat',
@@ -124,6 +128,8 @@ export const playerTexts: TextTable<Key> = {
     Resume: 'Devam et {time}',
     NextEpisode: 'Sonraki bölüm',
     ToSeries: 'Tüm bölümler',
+    MarkIntroEnd: 'Girişin sonunu işaretle',
+    MarkCreditsStart: 'Jeneriğin başını işaretle',
   },
 };
 
