@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, openApp, openedUrls, test } from './fixtures';
+import { expect, openApp, openedUrls, saveScreenshot, test } from './fixtures';
 import { api, requestTo } from './server';
 import { signInByApi, type Session } from './signIn';
 
@@ -203,9 +203,11 @@ for (const phone of [false, true]) {
         (r) => r.url().endsWith('/api/watchEpisode') && (r.postDataJSON() as { position?: number }).position! >= 40,
       );
       await player.getByTestId('player-tap-right').click();
+      await saveScreenshot(page, `player-controls${phone ? '-phone' : ''}`);
       await player.getByRole('button', { name: 'Close the player' }).click();
       const stoppedAt = (await told).postDataJSON().position as number;
       await expect(episodePage.getByRole('button', { name: /^Resume 0:4\d$/ })).toBeVisible();
+      await saveScreenshot(page, `episode-after-play${phone ? '-phone' : ''}`);
 
       await page.goBack();
       const again = await openEpisode(page, page.getByTestId('serie-page').last(), episode._id);

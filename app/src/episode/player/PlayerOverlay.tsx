@@ -196,11 +196,12 @@ export function PlayerOverlay({
 }
 
 const styles = StyleSheet.create({
+  // Along the top of the page, clear of the save button in its lower corner.
   bar: {
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 0,
+    top: 0,
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
