@@ -22,18 +22,22 @@ export const DEVICE_SDKS = [
   '@react-native-async-storage/async-storage',
   'expo-status-bar',
   'hls.js',
+  'expo-video',
 ];
 const SDK_MESSAGE = 'Device SDKs are used only through app/src/platform/';
+const PLAYER_MESSAGE = 'app/src/player is platform-free: no React, React Native, SDK, DOM or other room';
 export const LINKING_MESSAGE = 'Addresses go to the system through app/src/platform/linking';
 
 // The client's rooms, bottom first, and the rooms each may import (docs/architecture.md).
 // Nothing imports the shell but the app entry; tests and their helpers may reach anything.
-const BELOW_SCREENS = ['platform', 'core', 'navigation', 'components'];
+const BELOW_SCREENS = ['player', 'platform', 'core', 'navigation', 'components'];
 export const CLIENT_ROOMS = {
-  platform: [],
-  core: ['platform'],
-  navigation: ['platform', 'core'],
-  components: ['platform', 'core', 'navigation'],
+  // The player's controller: plain TypeScript over a media contract that platform/ implements.
+  player: [],
+  platform: ['player'],
+  core: ['player', 'platform'],
+  navigation: ['player', 'platform', 'core'],
+  components: ['player', 'platform', 'core', 'navigation'],
   // The series page shows the review list as one of its tabs, and when an airing series' next episode comes.
   browse: [...BELOW_SCREENS, 'reviews', 'schedule'],
   episode: BELOW_SCREENS,
@@ -159,6 +163,26 @@ export default tseslint.config(
     files: [`app/src/${room}/**/*.{ts,tsx}`],
     rules: { 'no-restricted-imports': banSdks(room === 'platform' ? DEVICE_SDKS : [], room) },
   })),
+  {
+    // The controller runs the same on phones and in the browser, and under plain Jest.
+    files: ['app/src/player/**/*.ts'],
+    ignores: ['app/src/player/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', 'hls.js'],
+              message: PLAYER_MESSAGE,
+            },
+            { regex: '^\\.\\./', message: PLAYER_MESSAGE },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'HTMLMediaElement', 'HTMLVideoElement'],
+    },
+  },
   {
     // React Native's Linking is a device service like the SDKs: one wrapper hands addresses to the system.
     files: ['app/src/**/*.{ts,tsx}'],

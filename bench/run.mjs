@@ -160,6 +160,36 @@ async function main() {
     for (let i = 0; i < RUNS; i++) series.push(await openSeries());
     report('open the series of 1,000 episodes (to tabs)', median(series.map((s) => s.opened)), 'ms');
     report('  then its episodes tab (to first group)', median(series.map((s) => s.episodes)), 'ms');
+
+    // From the tap on an episode to the first frame of its stream in our player, through the
+    // page's hand-off (two one-second pauses by design) and hls.js fetched on first use.
+    const firstFrame = async () => {
+      await page.goto(appUrl);
+      await page.waitForSelector('[data-testid="main-scene"]');
+      await page.getByTestId('top-bar-search').click();
+      await page.getByTestId('search-input').fill(BENCH_SERIES);
+      await page.locator('[data-testid^="series-row-"]').first().click();
+      await page.locator('[data-testid^="tab-"]').nth(1).click();
+      const group = page.locator('[data-testid^="season-group-"]').first();
+      if (await group.count()) await group.click();
+      const row = page.locator('[data-testid^="episode-row-"]').first();
+      await row.waitFor();
+      const started = Date.now();
+      await row.click();
+      await page.waitForFunction(
+        () => {
+          const video = document.querySelector('[data-testid="stream-player"] video');
+          return !!video && video.readyState >= 2 && video.currentTime > 0;
+        },
+        undefined,
+        { timeout: 30_000, polling: 'raf' },
+      );
+      return Date.now() - started;
+    };
+    const frames = [];
+    for (let i = 0; i < RUNS; i++) frames.push(await firstFrame());
+    report('tap an episode to its first frame', median(frames), 'ms');
+    console.log(`  runs: ${frames.join(', ')} ms`);
     await context.close();
   } finally {
     await browser.close();

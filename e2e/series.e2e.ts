@@ -1,7 +1,6 @@
 import { compareEpisodeTitles } from '@zenmoro/protocol';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, openApp, openedUrls, test } from './fixtures';
-import { answerOf } from './road-steps';
 import { api, requestTo } from './server';
 import { signInByApi, type Session } from './signIn';
 
@@ -192,12 +191,27 @@ test.describe('series and episodes', () => {
 
     const view = await openSerie(page, { _id: id, TITLE: serie.data.serieInfo.TITLE }, session);
     await view.getByTestId('tab-videos').click();
-    const watched = answerOf(page, 'watchEpisode');
     await view.getByTestId(`episode-row-${episode._id}`).click();
+    const player = page.getByTestId('episode-page').last().getByTestId('stream-player');
+    await expect(player).toBeVisible();
+    // It counts as watched once playback reaches its credits (or 90 % of it).
+    const video = player.locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+      .toBeGreaterThan(0.5);
+    const watched = page.waitForResponse(
+      (r) =>
+        r.url().endsWith('/api/watchEpisode') &&
+        (r.request().postDataJSON() as { completed?: boolean }).completed === true,
+    );
+    await video.evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 85;
+    });
     const answer = await watched;
     expect((answer.request().postDataJSON() as { episodeID: string }).episodeID).toBe(episode._id);
     expect(((await answer.json()) as { statusCode: string }).statusCode).toBe('200');
-    await expect(page.getByTestId('episode-page').last().getByTestId('stream-player')).toBeVisible();
+    await player.getByTestId('player-tap-right').click();
+    await player.getByRole('button', { name: 'Close the player' }).click();
 
     await page.goBack();
     const row = page.getByTestId('serie-page').last().getByTestId(`episode-row-${episode._id}`);

@@ -2,6 +2,8 @@ import type {
   ApiAnswer,
   CalendarLink,
   EpisodeDetail,
+  MarkerKind,
+  PlaybackChoice,
   EpisodeSummary,
   FeedShelf,
   NotificationItem,
@@ -93,8 +95,14 @@ export interface Endpoints {
   };
   /** Ends the session on the server; the device forgets its keys whatever the answer. */
   logout: { request: { TOKEN: Token }; answer: ApiAnswer };
-  /** Records an episode as watched; the web player also sends where it is, in seconds. */
-  watchEpisode: { request: { episodeID: string; TOKEN: Token; position?: number }; answer: ApiAnswer };
+  /**
+   * Records where the player is in an episode, in seconds, and `completed` once it reached the
+   * credits (or 90 %); a hand-off to the system's player sends neither and counts as watched.
+   */
+  watchEpisode: {
+    request: { episodeID: string; TOKEN: Token; position?: number; completed?: boolean };
+    answer: ApiAnswer;
+  };
   /** The author rewrites a review; "403" for anyone else. */
   editComment: {
     request: { TOKEN: Token; serieID: string; commentID: string; title: string; text: string; rating: number };
@@ -115,6 +123,16 @@ export interface Endpoints {
   // ---- More Like This ----
   /** Series like this one by its audience, then by its categories; never itself nor one the user finished. */
   getMoreLikeThis: { request: { serieID: string; TOKEN: Token }; answer: ApiAnswer<SeriesSummary[]> };
+  /** A viewer's idea of where a segment is, in seconds; a later one of the same kind replaces it. */
+  suggestMarker: {
+    request: { episodeID: string; kind: MarkerKind; start: number; end: number; TOKEN: Token };
+    answer: ApiAnswer;
+  };
+  /** The user's tracks and speed for a series, so another device starts with the same. */
+  savePlayback: {
+    request: { serieID: string } & PlaybackChoice & { TOKEN: Token };
+    answer: ApiAnswer;
+  };
 }
 
 export type EndpointName = keyof Endpoints;
@@ -148,6 +166,8 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
   'getCalendarLink',
   // More Like This.
   'getMoreLikeThis',
+  'suggestMarker',
+  'savePlayback',
 ];
 
 /** The upload server's picture request (posted without `version`). */

@@ -21,6 +21,8 @@ export interface ShelfItem {
   TITLE?: string;
   image?: string;
   IMAGE?: string;
+  /** On Continue Watching, how far into an unfinished episode the user got, 0–1, when its length is known. */
+  progress?: number;
 }
 
 export interface FeedShelf {
@@ -71,6 +73,32 @@ export interface EpisodeDetail {
   watched?: boolean;
   /** Where the signed-in user last stopped in this episode, in seconds, when it is known. */
   position?: number;
+  /** The series the episode belongs to. */
+  serieID?: string;
+  /** The episode's segments, in seconds, in the order they start. */
+  markers?: EpisodeMarker[];
+  /** The signed-in user's choices for the episode's series, when they saved some. */
+  playback?: PlaybackChoice;
+}
+
+export const MARKER_KINDS = ['intro', 'recap', 'credits', 'preview'] as const;
+export type MarkerKind = (typeof MARKER_KINDS)[number];
+
+/** A segment of an episode, from the catalogue or agreed on by viewers. */
+export interface EpisodeMarker {
+  kind: MarkerKind;
+  start: number;
+  end: number;
+}
+
+/** Playback speeds a player offers: 0.5× to 2× in steps of 0.25. */
+export const PLAYBACK_RATES = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
+
+/** How a user likes a series played: tracks by language code, subtitles null for off. */
+export interface PlaybackChoice {
+  audio: string;
+  subtitles: string | null;
+  rate: number;
 }
 
 /** The body served at an episode's `VIDEO` address. */

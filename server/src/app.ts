@@ -20,6 +20,7 @@ import { reviewRoutes } from './reviews/routes';
 import { feedbackRoutes } from './feedback/routes';
 import { scheduleRoutes } from './schedule/routes';
 import { similarRoutes } from './similar/routes';
+import { playerRoutes } from './media/player';
 import { mediaRoutes } from './media/routes';
 import { buildUploadServer } from './uploads/server';
 import { folderStore, type PictureStore } from './uploads/picture-store';
@@ -125,6 +126,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   scheduleRoutes(api, context, clock);
   similarRoutes(api, context, storage.changes);
   mediaRoutes(api, context);
+  playerRoutes(api, context);
   if (config.devIdentity) await devIdentityRoutes(api, config);
   if (config.webDir) await serveWebBuild(api, config);
   else api.setNotFoundHandler((_request, reply) => send(reply, refuse(Status.NOT_FOUND)));

@@ -57,6 +57,8 @@ export interface Config {
   /** A session unused for this long is over, in milliseconds. */
   sessionLifetimeMs: number;
   limits: Limits;
+  /** Viewers' suggestions that must agree before a marker is published (`ZENMORO_MARKER_QUORUM`). */
+  markerQuorum: number;
   /** Where pushes of new episodes go; null: none are sent. */
   push: PushSettings | null;
 }
@@ -234,6 +236,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       logins: { perUser: 0, perAddress: count('ZENMORO_LIMIT_LOGINS', env.ZENMORO_LIMIT_LOGINS, 60) },
       failedLogins: count('ZENMORO_LIMIT_FAILED_LOGINS', env.ZENMORO_LIMIT_FAILED_LOGINS, 10),
     },
+    markerQuorum: count('ZENMORO_MARKER_QUORUM', env.ZENMORO_MARKER_QUORUM, 3, 1),
     push: push(env),
   };
 }

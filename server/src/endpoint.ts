@@ -42,6 +42,8 @@ export const ENDPOINT_LIMITS: { readonly [E in EndpointName]?: LimitKind } = {
   deleteComment: 'actions',
   // Each one writes a new calendar secret.
   getCalendarLink: 'writes',
+  suggestMarker: 'actions',
+  savePlayback: 'actions',
 };
 
 /** The routes of `ENDPOINT_LIMITS`, as the guards match them. */

@@ -33,6 +33,8 @@ const REQUESTS: Record<string, (token: string) => object> = {
   // A review each time: a deleted one is "404" after.
   deleteComment: (TOKEN) => ({ TOKEN, serieID: 'space', commentID: `own-${++deleted}` }),
   getCalendarLink: (TOKEN) => ({ TOKEN }),
+  suggestMarker: (TOKEN) => ({ episodeID: 'space-1', kind: 'intro', start: 0, end: 10, TOKEN }),
+  savePlayback: (TOKEN) => ({ serieID: 'space', audio: 'ja', subtitles: null, rate: 1, TOKEN }),
 };
 let deleted = 0;
 

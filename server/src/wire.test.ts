@@ -46,8 +46,16 @@ test('every success answer is written as its handler built it, field for field a
       schedule: { weekdays: ['Mon', 'Thu'], time: '18:00', timeZone: 'Europe/Istanbul' },
     },
   );
+  catalogue.series![0].episodes![0] = {
+    ...catalogue.series![0].episodes![0],
+    duration: 90,
+    markers: [{ kind: 'credits', start: 80, end: 90 }],
+  };
+  catalogue.series![0].markers = [{ kind: 'intro', start: 0, end: 15 }];
   await importCatalogue(server.storage.db, catalogue);
   const TOKEN = await server.login(PEOPLE[0].id);
+  await server.post('suggestMarker', { episodeID: 'space-2', kind: 'recap', start: 15, end: 20, TOKEN });
+  await server.post('savePlayback', { serieID: 'space', audio: 'tr', subtitles: null, rate: 1.5, TOKEN });
   await server.post('followSerie', { serieID: 'space', TOKEN, favorite: true });
   await server.post('likeComment', { serieID: 'space', commentID: 'r-late', TOKEN, liked: true });
   for (const episodeID of ['space-2', 'ghost-1']) await server.post('saveEpisode', { episodeID, TOKEN, saved: true });

@@ -4,6 +4,13 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import type { AnswerOf, EndpointName, RequestOf } from '@zenmoro/protocol';
 
+const MarkerKind = Type.Union([
+  Type.Literal('intro'),
+  Type.Literal('recap'),
+  Type.Literal('credits'),
+  Type.Literal('preview'),
+]);
+
 /** The field names of T, its index signature left out. */
 type Named<T> = keyof { [K in keyof T as string extends K ? never : number extends K ? never : K]: 0 };
 type IsOptional<T, K extends keyof T> = Partial<Pick<T, K>> extends Pick<T, K> ? true : false;
@@ -73,6 +80,7 @@ const ShelfItem = Type.Object({
   IMAGE: Type.Optional(Type.String()),
   name: Type.Optional(Type.String()),
   image: Type.Optional(Type.String()),
+  progress: Type.Optional(Type.Number()),
 });
 
 const FeedShelf = Type.Object({
@@ -120,6 +128,23 @@ const EpisodeDetail = Type.Object({
   saved: Type.Optional(Type.Boolean()),
   watched: Type.Optional(Type.Boolean()),
   position: Type.Optional(Type.Number()),
+  serieID: Type.Optional(Type.String()),
+  markers: Type.Optional(
+    Type.Array(
+      Type.Object({
+        kind: MarkerKind,
+        start: Type.Number(),
+        end: Type.Number(),
+      }),
+    ),
+  ),
+  playback: Type.Optional(
+    Type.Object({
+      audio: Type.String(),
+      subtitles: Type.Union([Type.String(), Type.Null()]),
+      rate: Type.Number(),
+    }),
+  ),
 });
 
 const Review = Type.Object({
@@ -203,6 +228,8 @@ export const ANSWERS = {
   getSchedule: withData(Type.Array(ScheduleDay)),
   getCalendarLink: withData(CalendarLink),
   getMoreLikeThis: withData(Type.Array(SeriesSummary)),
+  suggestMarker: Done,
+  savePlayback: Done,
 } satisfies { [E in EndpointName]: TSchema };
 
 /** What a handler of `E` answers on success: exactly what its schema writes. */

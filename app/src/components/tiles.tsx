@@ -174,6 +174,12 @@ export function ShelfRow(props: ShelfRowProps) {
                 style={SHELF_EPISODE_SIZE}
                 accessibilityLabel={item.TITLE || undefined}
               />
+              {item.progress ? (
+                // How far into it the viewer got, on Continue Watching.
+                <View testID={`episode-progress-${item._id}`} style={styles.progressTrack}>
+                  <View style={[styles.progressFill, { width: `${Math.round(item.progress * 100)}%` }]} />
+                </View>
+              ) : null}
               <Text style={[styles.caption, styles.episodeCaption]}>{item.TITLE ?? ''}</Text>
             </View>
           ) : (
@@ -250,6 +256,8 @@ export function SeriesRow(props: SeriesRowProps) {
 }
 
 const styles = StyleSheet.create({
+  progressTrack: { height: 4, backgroundColor: 'rgba(255,255,255,0.3)' },
+  progressFill: { height: 4, backgroundColor: '#2196F3' },
   poster: { width: POSTER_SIZE.width, height: POSTER_SIZE.height },
   episodeThumbnail: {
     width: EPISODE_THUMBNAIL_SIZE.width,

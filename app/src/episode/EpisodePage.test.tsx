@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import EpisodePage from './EpisodePage';
 import { videoHandOff } from './handOff';
+import { resetPlayerSettings, setPlayerSetting } from './player/prefs';
 import { GlobalStore } from '../core/store';
 import { INTERSTITIAL_UNIT } from '../core/adUnits';
 import { interstitial } from '../platform/ads/mock';
@@ -59,6 +60,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetPlayerSettings();
   server.uninstall();
   jest.useRealTimers();
 });
@@ -118,6 +120,9 @@ describe('opening', () => {
 });
 
 describe('handing the stream off', () => {
+  // As before the player: the system's player takes every stream.
+  beforeEach(() => void setPlayerSetting('alwaysExternal', true));
+
   test('about two seconds after a load end the stream address goes to the system', async () => {
     open('e1');
     await flushAnswers();
@@ -231,6 +236,8 @@ describe('saving to My List', () => {
 });
 
 describe('marking the episode watched', () => {
+  beforeEach(() => void setPlayerSetting('alwaysExternal', true));
+
   const watched = () => server.bodiesTo('watchEpisode');
 
   test('each hand-off marks it once, after the system took the stream; a skipped load end marks nothing', async () => {

@@ -11,7 +11,6 @@ import { sharedStyles } from '../core/theme';
 import { useEpisode } from '../core/api';
 import { useGlobalStore } from '../core/store';
 import { interstitial } from '../platform/ads';
-import { PlayerHost } from '../platform/player';
 import { WebPageView } from '../platform/webview';
 import type { ScreenProps } from '../navigation/routes';
 import { whenSignedIn } from '../navigation/signIn';
@@ -20,6 +19,7 @@ import { useScreenTitle } from '../navigation/title';
 import { SaveButton } from './SaveButton';
 import { videoHandOff, type VideoHandOff } from './handOff';
 import { useWatching } from './watching';
+import { PlayerOverlay } from './player/PlayerOverlay';
 
 export interface EpisodeViewProps {
   loading: boolean;
@@ -32,11 +32,6 @@ export interface EpisodeViewProps {
   /** Drawn over the episode's page: the stream's player, where it plays inside the app. */
   player?: ReactNode;
 }
-
-export const episodeTexts: TextTable<'ClosePlayer' | 'CannotPlay'> = {
-  EN: { ClosePlayer: 'Close the player', CannotPlay: 'This video cannot be played.' },
-  TR: { ClosePlayer: 'Oynatıcıyı kapat', CannotPlay: 'Bu video oynatılamıyor.' },
-};
 
 export function EpisodeView({ loading, EPISODE, saved, saving, onBack, onLoadEnd, onSave, player }: EpisodeViewProps) {
   return (
@@ -91,7 +86,6 @@ export default function EpisodePage({
 
   const onSave = useCallback(() => whenSignedIn(navigation, save), [navigation, save]);
   const inView = useScreenFocused(navigation);
-  const texts = textsFor(episodeTexts, AppConstants.deviceCountry);
 
   if (!found) return <NotFound what="Episode" testID="episode-page" onBack={() => navigation.goBack()} />;
   return (
@@ -103,7 +97,18 @@ export default function EpisodePage({
       onBack={() => navigation.goBack()}
       onLoadEnd={onLoadEnd}
       onSave={onSave}
-      player={<PlayerHost active={inView} labels={{ close: texts.ClosePlayer, failed: texts.CannotPlay }} />}
+      player={
+        <PlayerOverlay
+          active={inView}
+          episodeID={episodeID}
+          episode={episode}
+          loaded={!loading}
+          autoplay={route.params?.play === true}
+          externalPlayback={playback}
+          openEpisode={(_id) => navigation.replace('EpisodePage', { _id, play: true })}
+          openSeries={(_id) => navigation.navigate('SeriePage', { _id })}
+        />
+      }
     />
   );
 }

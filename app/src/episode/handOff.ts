@@ -1,5 +1,6 @@
 import { fetchStreamAddress, type GetText } from '../core/api';
-import { playStream, type PlaybackOptions } from '../platform/player';
+import { openExternally, playStream, type PlaybackOptions } from '../platform/player';
+import { playerSettings } from './player/prefs';
 
 /** What a page hands along with each stream it hands off: made at the hand-off, one for each. */
 export type MakePlayback = () => PlaybackOptions;
@@ -29,7 +30,11 @@ export interface VideoHandOff {
 }
 
 export function createVideoHandOff(deps: HandOffDeps = {}): VideoHandOff {
-  const open = deps.openURL ?? ((url: string, options?: PlaybackOptions) => playStream(url, options));
+  // Our player, unless the viewer chose the system's one for every episode.
+  const open =
+    deps.openURL ??
+    ((url: string, options?: PlaybackOptions) =>
+      (playerSettings().alwaysExternal ? openExternally : playStream)(url, options));
   const delay = deps.delay ?? 1000;
   let counter = 0;
 

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { fireEvent, screen } from '@testing-library/react-native';
 import EpisodePage from './EpisodePage';
 import { videoHandOff } from './handOff';
+import { resetPlayerSettings, setPlayerSetting } from './player/prefs';
 import { GlobalStore } from '../core/store';
 import { webViews } from '../platform/webview/mock';
 import { advance, flushAnswers } from '../testing/fakeServer';
@@ -70,8 +71,15 @@ async function openWith(answers: Scripted) {
 // Every case opens its screen for each generated answer; a busy machine needs more than 5 s.
 jest.setTimeout(60_000);
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+// What reaches the system's player is checked: every stream goes there, as before the player.
+beforeEach(() => {
+  jest.useFakeTimers();
+  setPlayerSetting('alwaysExternal', true);
+});
+afterEach(() => {
+  resetPlayerSettings();
+  jest.useRealTimers();
+});
 
 describe('the episode page survives malformed answers', () => {
   test('the episode, its save and its stream descriptor', async () => {

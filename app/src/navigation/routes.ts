@@ -16,7 +16,8 @@ export type RootStackParamList = {
   Notifications: undefined;
   /** `tab` opens the page on that tab (the reviews, beneath an editor opened by its address). */
   SeriePage: { _id: string; tab?: 'comments' };
-  EpisodePage: { _id: string };
+  /** `play`: the player opens as soon as the episode is known (the previous one's player went on to it). */
+  EpisodePage: { _id: string; play?: boolean };
   /** With `review`, the editor rewrites that review of the user's instead of writing a new one. */
   Editor: { commentsInfo?: { serieID: string }; _onCommentSuccess?: () => void; review?: EditedReview };
   /** `next`: where a sign-in that a gate asked for leads, instead of back. */

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { NotificationItem, SavedSeriesGroup, ShelfItem, UserRecord } from '@zenmoro/protocol';
+import type { NotificationItem, PlaybackChoice, SavedSeriesGroup, ShelfItem, UserRecord } from '@zenmoro/protocol';
 import { announceChange, type Database } from '../db';
 import { marks } from '../db/marks';
 import { absolute } from '../text';
@@ -156,10 +156,11 @@ export function accountStore(db: Kysely<Database>, base: string) {
     },
 
     /**
-     * Records that the user watched an episode now, and where the player stopped when it says;
-     * a hand-off that says nothing keeps the position recorded before.
+     * Records where the user is in an episode, now: a hand-off that says nothing (no position)
+     * counts as watched and keeps the position recorded before; a position alone leaves the
+     * episode unfinished unless it was completed before; `completed` marks it watched.
      */
-    async watch(userId: string, episodeId: string, seconds: number | null): Promise<void> {
+    async watch(userId: string, episodeId: string, seconds: number | null, completed = false): Promise<void> {
       const now = Date.now();
       // One after the user's latest when that is not earlier: episodes watched within one
       // millisecond still come in the order they were sent.
@@ -167,11 +168,18 @@ export function accountStore(db: Kysely<Database>, base: string) {
         FROM watched_episodes w WHERE w.user_id = ${userId})`;
       await db
         .insertInto('watched_episodes')
-        .values({ user_id: userId, episode_id: episodeId, watched_at: at, seconds })
+        .values({
+          user_id: userId,
+          episode_id: episodeId,
+          watched_at: at,
+          seconds,
+          completed: seconds === null || completed ? 1 : 0,
+        })
         .onConflict((oc) =>
           oc.columns(['user_id', 'episode_id']).doUpdateSet((eb) => ({
             watched_at: eb.ref('excluded.watched_at'),
             seconds: eb.fn.coalesce('excluded.seconds', 'watched_episodes.seconds'),
+            completed: sql<number>`CASE WHEN excluded.completed = 1 THEN 1 ELSE watched_episodes.completed END`,
           })),
         )
         .execute();
@@ -185,6 +193,7 @@ export function accountStore(db: Kysely<Database>, base: string) {
         .select('w.episode_id')
         .where('w.user_id', '=', userId)
         .where('e.series_id', '=', seriesId)
+        .where('w.completed', '=', 1)
         .execute();
       return new Set(rows.map((r) => r.episode_id));
     },
@@ -193,39 +202,71 @@ export function accountStore(db: Kysely<Database>, base: string) {
     async progress(userId: string, episodeId: string): Promise<{ watched: boolean; seconds: number | null }> {
       const row = await db
         .selectFrom('watched_episodes')
-        .select('seconds')
+        .select(['seconds', 'completed'])
         .where('user_id', '=', userId)
         .where('episode_id', '=', episodeId)
         .executeTakeFirst();
-      return { watched: row !== undefined, seconds: row?.seconds ?? null };
+      return { watched: row !== undefined && Number(row.completed) === 1, seconds: row?.seconds ?? null };
     },
 
     /**
-     * For each series the user has watched in, most recently watched first, the episode after
-     * the one watched last, in the order the series page lists them (by title, numbers as
-     * numbers); a series whose last episode that was is left out.
+     * For each series the user has watched in, most recently watched first: the episode watched
+     * last when it was left unfinished (with how far, when its length is known), otherwise the
+     * episode after it in the order the series page lists them (by title, numbers as numbers); a
+     * series whose last episode that was is left out.
      */
     async continueWatching(userId: string, limit: number): Promise<ShelfItem[]> {
-      const { rows } = await sql<{ id: string; title: string; image: string }>`
+      const { rows } = await sql<{
+        id: string;
+        title: string;
+        image: string;
+        seconds: number | null;
+        duration: number | null;
+      }>`
         WITH latest AS (
-          SELECT e.series_id, e.title_order, e.id, w.watched_at,
+          SELECT e.series_id, e.title_order, e.id, w.watched_at, w.completed, w.seconds,
             ROW_NUMBER() OVER (PARTITION BY e.series_id ORDER BY w.watched_at DESC, e.title_order DESC, e.id DESC) AS n
           FROM watched_episodes w JOIN episodes e ON e.id = w.episode_id
           WHERE w.user_id = ${userId}
         )
-        SELECT nx.id, nx.title, nx.image
+        SELECT nx.id, nx.title, nx.image, nx.duration, CASE WHEN l.completed = 0 THEN l.seconds END AS seconds
         FROM latest l
-        JOIN episodes nx ON nx.id = (
+        JOIN episodes nx ON nx.id = CASE WHEN l.completed = 0 THEN l.id ELSE (
           SELECT x.id FROM episodes x
           WHERE x.series_id = l.series_id
             AND (x.title_order > l.title_order OR (x.title_order = l.title_order AND x.id > l.id))
           ORDER BY x.title_order, x.id
           LIMIT 1
-        )
+        ) END
         WHERE l.n = 1
         ORDER BY l.watched_at DESC, l.series_id
         LIMIT ${limit}`.execute(db);
-      return rows.map((r) => ({ _id: r.id, TITLE: r.title, IMAGE: absolute(base, r.image) }));
+      return rows.map((r) => {
+        const item: ShelfItem = { _id: r.id, TITLE: r.title, IMAGE: absolute(base, r.image) };
+        const duration = r.duration === null ? 0 : Number(r.duration);
+        if (r.seconds !== null && duration > 0) item.progress = Math.min(1, Number(r.seconds) / duration);
+        return item;
+      });
+    },
+
+    /** The user's tracks and speed for a series, when they saved some. */
+    async playback(userId: string, seriesId: string): Promise<PlaybackChoice | null> {
+      const row = await db
+        .selectFrom('playback_choices')
+        .select(['audio', 'subtitles', 'rate'])
+        .where('user_id', '=', userId)
+        .where('series_id', '=', seriesId)
+        .executeTakeFirst();
+      return row ? { audio: row.audio, subtitles: row.subtitles, rate: Number(row.rate) } : null;
+    },
+
+    async savePlayback(userId: string, seriesId: string, choice: PlaybackChoice): Promise<void> {
+      const values = { audio: choice.audio, subtitles: choice.subtitles, rate: choice.rate };
+      await db
+        .insertInto('playback_choices')
+        .values({ user_id: userId, series_id: seriesId, ...values })
+        .onConflict((oc) => oc.columns(['user_id', 'series_id']).doUpdateSet(values))
+        .execute();
     },
   };
 }

@@ -127,6 +127,7 @@ describe('catalogue endpoints', () => {
         VIDEO: 'http://api.test/media/video/space-1.json',
         saved: false,
         watched: false,
+        serieID: 'space',
       },
     });
   });

@@ -107,6 +107,17 @@ const SECOND = [
   'Frontier',
 ];
 
+/** Every demo episode plays the demo stream: its opening card, then the content, then its credits. */
+const DEMO_LENGTH = 90;
+const DEMO_INTRO = { kind: 'intro' as const, start: 0, end: 15 };
+
+/** The credits of the demo stream, and a recap on every other episode after the first; every fourth has none. */
+function demoEpisodeMarkers(index: number) {
+  if (index % 4 === 3) return [];
+  const credits = { kind: 'credits' as const, start: 80, end: DEMO_LENGTH };
+  return index % 2 === 1 ? [{ kind: 'recap' as const, start: 15, end: 21 }, credits] : [credits];
+}
+
 export const DEMO_IDS = { long: 'one-thousand-nights', fiftyOne: 'fifty-one-steps', empty: 'coming-soon' };
 
 export function makeDemoCatalogue(): CatalogueFile {
@@ -125,7 +136,7 @@ export function makeDemoCatalogue(): CatalogueFile {
     id: string,
     title: string,
     episodeCount: number,
-    extra: { altTitles?: string[]; categories?: string[] } = {},
+    extra: { altTitles?: string[]; categories?: string[]; markers?: false } = {},
   ) => {
     const categories = extra.categories ?? [...new Set([pick(DEMO_CATEGORIES), pick(DEMO_CATEGORIES)])];
     const year = 1995 + Math.floor(rnd() * 28);
@@ -140,10 +151,13 @@ export function makeDemoCatalogue(): CatalogueFile {
         Aired: `${year} - ${episodeCount > 24 ? year + 2 : year}`,
         Description: `${title} follows a small crew through ${pick(['a city that never sleeps', 'a forgotten kingdom', 'a school of strange talents', 'the edge of space', 'a quiet seaside town'])}, where every choice they make changes who they are.`,
       },
+      ...(extra.markers === false ? {} : { markers: [DEMO_INTRO] }),
       episodes: Array.from({ length: episodeCount }, (_, i) => ({
         _id: `${id}-e${i + 1}`,
         TITLE: `Episode ${i + 1}`,
         IMAGE: `/media/posters/${id}-e${i + 1}.jpg`,
+        duration: DEMO_LENGTH,
+        ...(extra.markers === false ? {} : { markers: demoEpisodeMarkers(i) }),
       })),
       followers: users.filter(() => rnd() < 0.3).map((u) => u.id),
     });
@@ -153,7 +167,12 @@ export function makeDemoCatalogue(): CatalogueFile {
     altTitles: ['One Thousand Nights'],
     categories: ['Macera', 'Tarihî'],
   });
-  addSeries(DEMO_IDS.fiftyOne, 'Elli Bir Adım', 51, { altTitles: ['Fifty-One Steps'], categories: ['Spor', 'Dram'] });
+  // No markers at all: its player falls back to the end of the episode for the next one.
+  addSeries(DEMO_IDS.fiftyOne, 'Elli Bir Adım', 51, {
+    altTitles: ['Fifty-One Steps'],
+    categories: ['Spor', 'Dram'],
+    markers: false,
+  });
   addSeries(DEMO_IDS.empty, 'Coming Soon', 0, { categories: ['Slice of Life'] });
   let n = 0;
   while (series.length < 66) {

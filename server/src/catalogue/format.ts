@@ -1,10 +1,19 @@
 import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
 
+const MarkerKind = Type.Union([
+  Type.Literal('intro'),
+  Type.Literal('recap'),
+  Type.Literal('credits'),
+  Type.Literal('preview'),
+]);
+
 const Id = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' });
 const Text = Type.String({ maxLength: 20000 });
 const Address = Type.String({ maxLength: 2000 });
 const Localized = Type.Object({ EN: Type.Optional(Text), TR: Type.Optional(Text) });
+const Seconds = Type.Number({ minimum: 0, maximum: 1e6 });
+const Markers = Type.Array(Type.Object({ kind: MarkerKind, start: Seconds, end: Seconds }), { maxItems: 20 });
 
 export const CatalogueSchema = Type.Object({
   categories: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 200 }))),
@@ -24,6 +33,8 @@ export const CatalogueSchema = Type.Object({
             Description: Type.Optional(Text),
           }),
         ),
+        /** Segments at the same time in every episode (an intro); an episode's own of a kind win. */
+        markers: Type.Optional(Markers),
         episodes: Type.Optional(
           Type.Array(
             Type.Object({
@@ -33,6 +44,9 @@ export const CatalogueSchema = Type.Object({
               // When the episode arrived (ms since 1970), for history brought from elsewhere;
               // otherwise the import's own time.
               arrived: Type.Optional(Type.Integer({ minimum: 0 })),
+              /** Seconds. */
+              duration: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 1e6 })),
+              markers: Type.Optional(Markers),
             }),
           ),
         ),

@@ -39,6 +39,7 @@ const WatchBody = Type.Object({
   episodeID: IdField,
   TOKEN: TokenField,
   position: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_POSITION_S })),
+  completed: Type.Optional(Type.Boolean()),
 });
 
 const CONTINUE_TITLE = { EN: 'Continue Watching', TR: 'İzlemeye Devam Et' };
@@ -102,9 +103,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     const episode = await catalogue.episode(body.episodeID);
     if (!episode) return refuse(Status.NOT_FOUND);
     const id = encodeURIComponent(episode.id);
-    const [saved, progress] = userId
-      ? await Promise.all([accounts.saved(userId, episode.id), accounts.progress(userId, episode.id)])
-      : [false, { watched: false, seconds: null }];
+    const [saved, progress, playback] = userId
+      ? await Promise.all([
+          accounts.saved(userId, episode.id),
+          accounts.progress(userId, episode.id),
+          accounts.playback(userId, episode.seriesId),
+        ])
+      : [false, { watched: false, seconds: null }, null];
     const episodeInfo: EpisodeDetail = {
       TITLE: episode.title,
       PARSE: `${base}/media/episodes/${id}`,
@@ -113,10 +118,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
       watched: progress.watched,
     };
     if (progress.seconds !== null) episodeInfo.position = progress.seconds;
+    episodeInfo.serieID = episode.seriesId;
+    if (episode.markers.length) episodeInfo.markers = episode.markers;
+    if (playback) episodeInfo.playback = playback;
     return { statusCode: Status.OK, episodeInfo };
   });
 
-  endpoint('watchEpisode', { body: WatchBody, session: 'required' }, async ({ episodeID, position }, userId) => {
-    return setMark(catalogue.episodeExists(episodeID), () => accounts.watch(userId, episodeID, position ?? null));
-  });
+  endpoint(
+    'watchEpisode',
+    { body: WatchBody, session: 'required' },
+    async ({ episodeID, position, completed }, userId) => {
+      return setMark(catalogue.episodeExists(episodeID), () =>
+        accounts.watch(userId, episodeID, position ?? null, completed === true),
+      );
+    },
+  );
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type {
+  EpisodeMarker,
   EpisodeSummary,
   FeedShelf,
   SerieData,
@@ -14,6 +15,7 @@ import { preparedReads } from '../db/prepared';
 import { absolute } from '../text';
 import { expectedOf, type ScheduleStore } from '../schedule/store';
 import { importCatalogue } from './import';
+import { agreedSegment, episodeMarkers, readMarkers } from '../media/markers';
 import { searchReadsOf } from './search';
 import { rankedSearch } from './search/steps';
 import { FOLLOWER_COUNT } from './search/summaries';
@@ -54,6 +56,18 @@ export interface Airing {
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The catalogue as answers show it, every address under `base`. */
+/** The newest suggestions of one kind for one episode that the agreement is sought among. */
+const SUGGESTIONS_READ = 1000;
+
+export interface EpisodeRecord {
+  id: string;
+  title: string;
+  seriesId: string;
+  /** Seconds, when the catalogue gives it. */
+  duration: number | null;
+  markers: EpisodeMarker[];
+}
+
 export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: string, airing?: Airing) {
   const search = searchReadsOf(reads, base);
   const prepared = preparedReads(reads);
@@ -231,10 +245,72 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
       return Number(row?.followed ?? 0);
     },
 
-    async episode(id: string): Promise<{ id: string; title: string } | null> {
-      return (
-        (await prepared.first<{ id: string; title: string }>('SELECT id, title FROM episodes WHERE id = ?', id)) ?? null
+    /** An episode with what its player needs: its series, length and markers. */
+    async episode(id: string): Promise<EpisodeRecord | null> {
+      const row = await prepared.first<{
+        id: string;
+        title: string;
+        series_id: string;
+        duration: number | null;
+        markers: string | null;
+        viewer_markers: string | null;
+        series_markers: string | null;
+      }>(
+        `SELECT e.id, e.title, e.series_id, e.duration, e.markers, e.viewer_markers, s.markers AS series_markers
+         FROM episodes e JOIN series s ON s.id = e.series_id WHERE e.id = ?`,
+        id,
       );
+      if (!row) return null;
+      return {
+        id: row.id,
+        title: row.title,
+        seriesId: row.series_id,
+        duration: row.duration === null ? null : Number(row.duration),
+        markers: episodeMarkers(
+          readMarkers(row.markers),
+          readMarkers(row.series_markers),
+          readMarkers(row.viewer_markers),
+        ),
+      };
+    },
+
+    /**
+     * Keeps the user's suggestion for a segment of an episode (replacing their earlier one of
+     * that kind) and publishes, or withdraws, what viewers now agree on for that kind.
+     */
+    async suggestMarker(userId: string, episodeId: string, marker: EpisodeMarker, quorum: number): Promise<void> {
+      const values = { start_at: marker.start, end_at: marker.end, created_at: Date.now() };
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('marker_suggestions')
+          .values({ user_id: userId, episode_id: episodeId, kind: marker.kind, ...values })
+          .onConflict((oc) => oc.columns(['user_id', 'episode_id', 'kind']).doUpdateSet(values))
+          .execute();
+        const rows = await trx
+          .selectFrom('marker_suggestions')
+          .select(['start_at', 'end_at', 'created_at'])
+          .where('episode_id', '=', episodeId)
+          .where('kind', '=', marker.kind)
+          .orderBy('created_at', 'desc')
+          .limit(SUGGESTIONS_READ)
+          .execute();
+        const agreed = agreedSegment(
+          rows.map((r) => ({ start: Number(r.start_at), end: Number(r.end_at), at: Number(r.created_at) })),
+          quorum,
+        );
+        const stored = await trx
+          .selectFrom('episodes')
+          .select('viewer_markers')
+          .where('id', '=', episodeId)
+          .executeTakeFirst();
+        const others = readMarkers(stored?.viewer_markers ?? null).filter((m) => m.kind !== marker.kind);
+        const published = agreed ? [...others, { kind: marker.kind, ...agreed }] : others;
+        await trx
+          .updateTable('episodes')
+          .set({ viewer_markers: published.length ? JSON.stringify(published) : null })
+          .where('id', '=', episodeId)
+          .execute();
+      });
     },
 
     seriesExists: (id: string) => hasRow(db, 'series', { id }),

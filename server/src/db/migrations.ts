@@ -283,6 +283,46 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           DELETE FROM change_log WHERE id <= new.id - 4096; END`.execute(db);
       },
     },
+    '009_player': {
+      async up(db: Kysely<any>) {
+        const real = dialect === 'sqlite' ? 'real' : 'double precision';
+        // Seconds, and the catalogue's markers as JSON: the series' for every episode, the
+        // episode's own, and those viewers agreed on (kept as they are published).
+        await db.schema.alterTable('episodes').addColumn('duration', real).execute();
+        await db.schema.alterTable('episodes').addColumn('markers', 'text').execute();
+        await db.schema.alterTable('episodes').addColumn('viewer_markers', 'text').execute();
+        await db.schema.alterTable('series').addColumn('markers', 'text').execute();
+        // What was recorded before came from hand-offs, each of which counted as watched.
+        await db.schema
+          .alterTable('watched_episodes')
+          .addColumn('completed', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .createTable('marker_suggestions')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('episode_id', 'text', (c) => c.notNull().references('episodes.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('start_at', real, (c) => c.notNull())
+          .addColumn('end_at', real, (c) => c.notNull())
+          .addColumn('created_at', big, (c) => c.notNull())
+          .addPrimaryKeyConstraint('marker_suggestions_pk', ['user_id', 'episode_id', 'kind'])
+          .execute();
+        await db.schema
+          .createIndex('marker_suggestions_episode')
+          .on('marker_suggestions')
+          .columns(['episode_id', 'kind'])
+          .execute();
+        await db.schema
+          .createTable('playback_choices')
+          .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('series_id', 'text', (c) => c.notNull().references('series.id').onDelete('cascade'))
+          .addColumn('audio', 'text', (c) => c.notNull())
+          .addColumn('subtitles', 'text')
+          .addColumn('rate', real, (c) => c.notNull())
+          .addPrimaryKeyConstraint('playback_choices_pk', ['user_id', 'series_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -21,6 +21,8 @@ export interface Database {
     status: string | null;
     /** JSON of a `StoredSchedule`; null when the catalogue gives none. */
     schedule: string | null;
+    /** JSON list of `EpisodeMarker` at the same time in every episode of the series. */
+    markers: string | null;
   };
   /** Search steps: each series' alternate-title keys, and the word starts that rank last. */
   series_alt_keys: { alt_key: string; title_key: string; series_num: number };
@@ -36,6 +38,11 @@ export interface Database {
     title_order: number;
     /** When the episode arrived (the import that added it); null for those from before this was kept. */
     arrived_at: number | null;
+    /** Seconds, when the catalogue gives it. */
+    duration: number | null;
+    /** JSON lists of `EpisodeMarker`: the catalogue's own, and those viewers agreed on. */
+    markers: string | null;
+    viewer_markers: string | null;
   };
   users: {
     id: string;
@@ -51,7 +58,24 @@ export interface Database {
   follows: { user_id: string; series_id: string; created_at: number };
   saved_episodes: { user_id: string; episode_id: string; created_at: number };
   /** The last time each episode was watched, and where the web player stopped (seconds). */
-  watched_episodes: { user_id: string; episode_id: string; watched_at: number; seconds: number | null };
+  watched_episodes: {
+    user_id: string;
+    episode_id: string;
+    watched_at: number;
+    seconds: number | null;
+    /** 1 once playback reached the credits (or a hand-off counted it watched). */
+    completed: Generated<number>;
+  };
+  /** One suggestion per user, episode and kind of segment. */
+  marker_suggestions: {
+    user_id: string;
+    episode_id: string;
+    kind: string;
+    start_at: number;
+    end_at: number;
+    created_at: number;
+  };
+  playback_choices: { user_id: string; series_id: string; audio: string; subtitles: string | null; rate: number };
   reviews: {
     num: Generated<number>;
     id: string;

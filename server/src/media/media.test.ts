@@ -25,23 +25,38 @@ describe('media', () => {
     const descriptor = await get(new URL(body.episodeInfo.VIDEO).pathname);
     const { URL: stream } = descriptor.json();
     assert.equal(stream, 'http://api.test/media/stream/space-1.m3u8');
-    const playlist = await get(new URL(stream).pathname);
-    assert.equal(playlist.headers['content-type'], 'application/vnd.apple.mpegurl');
-    assert.match(playlist.body, /^#EXTM3U\n/);
-    assert.match(playlist.body, /#EXT-X-ENDLIST/);
-    const seconds = [...playlist.body.matchAll(/^#EXTINF:([\d.]+),/gm)].reduce((sum, m) => sum + Number(m[1]), 0);
-    assert.ok(seconds >= 8 && seconds <= 12, `the clip lasts ${seconds} s`);
-    const segmentLines = playlist.body.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
-    assert.ok(segmentLines.length > 1);
-    for (const line of segmentLines) {
+    const master = await get(new URL(stream).pathname);
+    assert.equal(master.headers['content-type'], 'application/vnd.apple.mpegurl');
+    assert.match(master.body, /^#EXTM3U\n/);
+    const media = [...master.body.matchAll(/^#EXT-X-MEDIA:TYPE=(\w+),.*LANGUAGE="(\w+)",NAME="([^"]+)"/gm)].map((m) =>
+      m.slice(1).join(' '),
+    );
+    assert.deepEqual(media, ['AUDIO ja 日本語', 'AUDIO tr Türkçe', 'SUBTITLES en English', 'SUBTITLES tr Türkçe']);
+    const lines = (body: string) => body.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
+    const renditions = [...master.body.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]).concat(lines(master.body));
+    assert.equal(renditions.length, 5);
+    for (const rendition of renditions) {
       // Relative to the playlist, as a player resolves it.
-      assert.doesNotMatch(line, /^https?:/);
-      const segment = await get(new URL(line, stream).pathname);
-      assert.equal(segment.statusCode, 200, line);
-      assert.equal(segment.headers['content-type'], 'video/mp2t');
-      const ts = segment.rawPayload;
-      assert.ok(ts.length > 10_000 && ts.length % 188 === 0, `${line}: ${ts.length} bytes`);
-      for (let at = 0; at < ts.length; at += 188) assert.equal(ts[at], 0x47, `${line}: sync byte at ${at}`);
+      assert.doesNotMatch(rendition, /^https?:/);
+      const address = new URL(rendition, stream);
+      const playlist = await get(address.pathname);
+      assert.equal(playlist.headers['content-type'], 'application/vnd.apple.mpegurl', rendition);
+      assert.match(playlist.body, /#EXT-X-ENDLIST/);
+      const seconds = [...playlist.body.matchAll(/^#EXTINF:([\d.]+),/gm)].reduce((sum, m) => sum + Number(m[1]), 0);
+      assert.ok(seconds >= 85 && seconds <= 95, `${rendition} lasts ${seconds} s`);
+      for (const line of lines(playlist.body)) {
+        const segment = await get(new URL(line, address).pathname);
+        assert.equal(segment.statusCode, 200, line);
+        if (line.endsWith('.vtt')) {
+          assert.match(String(segment.headers['content-type']), /^text\/vtt/);
+          assert.match(segment.body, /^WEBVTT\n/);
+          continue;
+        }
+        assert.equal(segment.headers['content-type'], 'video/mp2t');
+        const ts = segment.rawPayload;
+        assert.ok(ts.length > 0 && ts.length % 188 === 0, `${line}: ${ts.length} bytes`);
+        for (let at = 0; at < ts.length; at += 188) assert.equal(ts[at], 0x47, `${line}: sync byte at ${at}`);
+      }
     }
   });
 
@@ -51,7 +66,8 @@ describe('media', () => {
     for (const url of [
       '/media/stream/demo/nope.ts',
       '/media/stream/demo/..%2Findex.m3u8',
-      '/media/stream/demo/index.m3u8',
+      '/media/stream/demo/master.m3u8',
+      '/media/stream/demo/video0',
     ])
       assert.equal((await get(url)).statusCode, 404, url);
   });

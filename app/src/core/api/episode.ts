@@ -1,38 +1,75 @@
 import { useCallback, useRef, useState } from 'react';
-import { isSuccess, type AnswerOf, type EpisodeDetail, type VideoDescriptor } from '@zenmoro/protocol';
+import {
+  isSuccess,
+  MARKER_KINDS,
+  PLAYBACK_RATES,
+  type AnswerOf,
+  type EpisodeDetail,
+  type EpisodeMarker,
+  type PlaybackChoice,
+  type VideoDescriptor,
+} from '@zenmoro/protocol';
 import { GlobalStore } from '../store';
 import { useApi } from './appClient';
 import { action } from './action';
 import { getJson, type GetText } from './get';
 import { useLoaded } from './load';
-import { fieldsOf, isObject, secondsOf, textOf } from './values';
+import { fieldsOf, isObject, objectsOf, secondsOf, textOf } from './values';
 
-export function readEpisodeDetail(value: unknown): Required<EpisodeDetail> {
+/** An episode as the page keeps it: every field present but `playback`, there only when one was saved. */
+export type EpisodeInfo = Required<Omit<EpisodeDetail, 'playback'>> & { playback?: PlaybackChoice };
+
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/** The markers that can be segments: a known kind, ending after it starts. */
+function markersOf(value: unknown): EpisodeMarker[] {
+  const markers: EpisodeMarker[] = [];
+  for (const item of objectsOf(value)) {
+    const { kind, start, end } = fieldsOf<EpisodeMarker>(item);
+    if (MARKER_KINDS.includes(kind as EpisodeMarker['kind']) && isTime(start) && isTime(end) && end > start)
+      markers.push({ kind: kind as EpisodeMarker['kind'], start, end });
+  }
+  return markers;
+}
+
+function playbackOf(value: unknown): PlaybackChoice | undefined {
+  if (!isObject(value)) return undefined;
+  const raw = fieldsOf<PlaybackChoice>(value);
+  if (typeof raw.audio !== 'string' || !(PLAYBACK_RATES as readonly unknown[]).includes(raw.rate)) return undefined;
+  const subtitles = typeof raw.subtitles === 'string' ? raw.subtitles : null;
+  return { audio: raw.audio, subtitles, rate: raw.rate as number };
+}
+
+export function readEpisodeDetail(value: unknown): EpisodeInfo {
   const raw = fieldsOf<EpisodeDetail>(value);
-  return {
+  const episode: EpisodeInfo = {
     TITLE: textOf(raw.TITLE),
     PARSE: textOf(raw.PARSE),
     VIDEO: textOf(raw.VIDEO),
     saved: raw.saved === true,
     watched: raw.watched === true,
     position: secondsOf(raw.position),
+    serieID: textOf(raw.serieID),
+    markers: markersOf(raw.markers),
   };
+  const playback = playbackOf(raw.playback);
+  return playback ? { ...episode, playback } : episode;
 }
 
 /** The episode of a `getEpisode` answer; null for a refusal or an answer without one. */
-export function readEpisode(answer: unknown): Required<EpisodeDetail> | null {
+export function readEpisode(answer: unknown): EpisodeInfo | null {
   if (!isSuccess('getEpisode', answer)) return null;
   const { episodeInfo } = fieldsOf<AnswerOf<'getEpisode'>>(answer);
   return isObject(episodeInfo) ? readEpisodeDetail(episodeInfo) : null;
 }
 
-const NO_EPISODE: Required<EpisodeDetail> = readEpisodeDetail(undefined);
+const NO_EPISODE: EpisodeInfo = readEpisodeDetail(undefined);
 
 export interface EpisodeState {
   loading: boolean;
   /** False once the server refused the episode: there is nothing to show. */
   found: boolean;
-  episode: Required<EpisodeDetail>;
+  episode: EpisodeInfo;
   /** A save or a removal is on its way. */
   saving: boolean;
   /** Saves to My List or removes from it (the opposite of now), for a signed-in user; one at a time. */

@@ -15,6 +15,7 @@ export function readShelfItem(value: unknown): Required<ShelfItem> {
     TITLE: textOf(raw.TITLE),
     image: textOf(raw.image),
     IMAGE: textOf(raw.IMAGE),
+    progress: typeof raw.progress === 'number' && raw.progress > 0 ? Math.min(1, raw.progress) : 0,
   };
 }
 

@@ -32,6 +32,7 @@ export {
   readVideoDescriptor,
   useEpisode,
   watchEpisode,
+  type EpisodeInfo,
   type EpisodeState,
 } from './episode';
 export {

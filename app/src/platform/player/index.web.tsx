@@ -1,53 +1,78 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
-import { StreamPlayer } from './StreamPlayer';
-import type { PlaybackOptions, PlayerHostComponent, PlayStream } from './types';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { handStream } from './handed';
+import { playerKey } from './keys';
+import type { PlayerKey, PlayerMedia, PlayStream } from './types';
+import { createWebMedia } from './webMedia';
 
-interface Playing {
-  url: string;
-  options: PlaybackOptions;
+/** The browser would neither play a raw playlist in a tab nor let a late pop-up through. */
+export const playStream: PlayStream = handStream;
+
+/** Browsers have no other app to hand a stream to: the player's menu leaves it out. */
+export const canOpenExternally = false;
+export const openExternally: PlayStream = handStream;
+
+const videoStyle = { width: '100%', height: '100%', objectFit: 'contain', backgroundColor: 'black' } as const;
+
+/** The page's video element under the player's controls. */
+export function usePlayerMedia(): PlayerMedia {
+  const [made] = useState(createWebMedia);
+  const Surface = useMemo(
+    () =>
+      function Surface({ children }: { children?: React.ReactNode }) {
+        return (
+          <View style={styles.fill}>
+            {React.createElement('video', {
+              ref: made.attach,
+              playsInline: true,
+              preload: 'auto',
+              'aria-label': 'video',
+              style: videoStyle,
+            })}
+            {children}
+          </View>
+        );
+      },
+    [made],
+  );
+  return { media: made.media, Surface };
 }
 
-// A stream handed off waits here for the host of the screen in view, which draws it.
-let playing: Playing | null = null;
-let hostsInView = 0;
-const subscribers = new Set<() => void>();
-
-function set(next: Playing | null): void {
-  playing = next;
-  subscribers.forEach((notify) => notify());
-}
-
-function subscribe(notify: () => void): () => void {
-  subscribers.add(notify);
-  return () => subscribers.delete(notify);
-}
-
-const current = () => playing;
-const close = () => set(null);
-
-/**
- * Plays in the page: the browser would neither play a raw playlist in a tab nor let a late
- * pop-up through. A stream that arrives once its screen has gone (Back pressed first) is dropped
- * rather than shown over another screen.
- */
-export const playStream: PlayStream = (url, options = {}) => {
-  if (hostsInView > 0) set({ url, options });
-  return Promise.resolve();
-};
-
-export const PlayerHost: PlayerHostComponent = ({ labels, active }) => {
-  const stream = useSyncExternalStore(subscribe, current, current);
+/** The player's keyboard shortcuts, while it is shown; keys typed into a field are the field's. */
+export function usePlayerKeys(onKey: (key: PlayerKey) => boolean): void {
+  const handler = useRef(onKey);
   useEffect(() => {
-    if (!active) return;
-    hostsInView += 1;
-    return () => {
-      hostsInView -= 1;
-      // Leaving the screen (Back, a link, a deeper screen) stops what it was playing.
-      close();
+    handler.current = onKey;
+  }, [onKey]);
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const listen = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = event.target as HTMLElement | null;
+      if (target && /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName)) return;
+      const key = playerKey(event.key);
+      if (key !== 'other' && handler.current(key)) event.preventDefault();
     };
-  }, [active]);
-  if (!active || !stream) return null;
-  return <StreamPlayer key={stream.url} uri={stream.url} labels={labels} onClose={close} {...stream.options} />;
-};
+    document.addEventListener('keydown', listen);
+    return () => document.removeEventListener('keydown', listen);
+  }, []);
+}
 
-export type { PlaybackListeners, PlaybackOptions, PlayerLabels } from './types';
+/** The browser tab going to the background. */
+export function useBackground(onBackground: () => void): void {
+  const handler = useRef(onBackground);
+  useEffect(() => {
+    handler.current = onBackground;
+  }, [onBackground]);
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const listen = () => document.visibilityState === 'hidden' && handler.current();
+    document.addEventListener('visibilitychange', listen);
+    return () => document.removeEventListener('visibilitychange', listen);
+  }, []);
+}
+
+export { closeStream, useHandedStream } from './handed';
+export type { HandedStream, PlaybackListeners, PlaybackOptions, PlayerKey, PlayerMedia } from './types';
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: 'black' } });

@@ -7,19 +7,18 @@ export interface VideoLike {
 
 export type PlaybackWay = 'native' | 'hls.js';
 
-const HLS_TYPE = 'application/vnd.apple.mpegurl';
-
 /** HLS playlists end in `.m3u8`, before any query or fragment. */
 export function isHlsAddress(url: string): boolean {
   return /\.m3u8(?:[?#]|$)/i.test(url);
 }
 
 /**
- * How a stream is played: by the browser itself where it takes the stream (any non-HLS file, HLS
- * in Safari and on most phones), through hls.js over Media Source Extensions otherwise.
+ * How a stream is played: HLS through hls.js over Media Source Extensions wherever they exist
+ * (only there are its audio renditions and subtitle tracks ours to list and switch, and the
+ * browsers' own HLS shows neither), by the browser itself otherwise and for any other file.
  */
 export function playbackWay(video: Pick<VideoLike, 'canPlayType'>, url: string, hasMediaSource: boolean): PlaybackWay {
-  if (!isHlsAddress(url) || video.canPlayType(HLS_TYPE) !== '') return 'native';
+  if (!isHlsAddress(url)) return 'native';
   return hasMediaSource ? 'hls.js' : 'native';
 }
 

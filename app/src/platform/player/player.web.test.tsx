@@ -1,23 +1,37 @@
-import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PlayerHost, playStream } from './index.web';
+import type { MediaListener } from '../../player/media';
+import { createWebMedia } from './webMedia';
 import { playbackWay, startPlayback } from './playback';
 
 const STREAM = 'http://127.0.0.1:8000/media/stream/e1.m3u8';
-const labels = { close: 'Close the player', failed: 'This video cannot be played.' };
 
 type Handler = (event: string, data: { fatal: boolean }) => void;
+type Track = { lang: string; name: string };
 
 // hls.js, as far as the player drives it.
 jest.mock('./loadHls', () => {
   class FakeHls {
-    static Events = { ERROR: 'hlsError', MANIFEST_PARSED: 'hlsManifestParsed' };
+    static Events = {
+      ERROR: 'hlsError',
+      MANIFEST_PARSED: 'hlsManifestParsed',
+      AUDIO_TRACKS_UPDATED: 'hlsAudioTracksUpdated',
+      SUBTITLE_TRACKS_UPDATED: 'hlsSubtitleTracksUpdated',
+    };
     static made: FakeHls[] = [];
     handlers: Record<string, Handler> = {};
+    audioTracks: Track[] = [
+      { lang: 'ja', name: '日本語' },
+      { lang: 'tr', name: 'Türkçe' },
+    ];
+    subtitleTracks: Track[] = [{ lang: 'en', name: 'English' }];
+    audioTrack = 0;
+    subtitleTrack = -1;
+    subtitleDisplay = true;
     source = '';
     media: unknown = null;
     destroyed = false;
-    constructor() {
+    config: { startPosition: number };
+    constructor(config: { startPosition: number }) {
+      this.config = config;
       FakeHls.made.push(this);
     }
     on(event: string, handler: Handler) {
@@ -39,14 +53,29 @@ jest.mock('./loadHls', () => {
 const { FakeHls: Hls, loadHls } = jest.requireMock('./loadHls') as {
   loadHls: jest.Mock;
   FakeHls: {
-    made: { handlers: Record<string, Handler>; source: string; media: unknown; destroyed: boolean }[];
+    made: {
+      handlers: Record<string, Handler>;
+      config: { startPosition: number };
+      source: string;
+      media: unknown;
+      destroyed: boolean;
+      audioTrack: number;
+      subtitleTrack: number;
+      subtitleDisplay: boolean;
+    }[];
     Events: Record<string, string>;
   };
 };
 
 /** A video element that plays HLS itself or not, and lets sound through or not. */
 function fakeVideo({ nativeHls = false, soundAllowed = true } = {}) {
+  const handlers: Record<string, () => void> = {};
   const video = {
+    handlers,
+    addEventListener: (name: string, handler: () => void) => void (handlers[name] = handler),
+    removeEventListener: (name: string) => void delete handlers[name],
+    textTracks: [] as { mode: string; kind: string; language: string; label: string; activeCues: { text: string }[] }[],
+    playbackRate: 1,
     src: '',
     muted: false,
     currentTime: 0,
@@ -66,14 +95,7 @@ function fakeVideo({ nativeHls = false, soundAllowed = true } = {}) {
   return video;
 }
 
-/** The episode page's host of the player, in view or not. */
-function host(video: ReturnType<typeof fakeVideo>, active = true) {
-  const options = { createNodeMock: (element: { type: unknown }) => (element.type === 'video' ? video : null) };
-  const utils = render(<PlayerHost labels={labels} active={active} />, options);
-  return { ...utils, setActive: (next: boolean) => utils.rerender(<PlayerHost labels={labels} active={next} />) };
-}
-
-const settle = () => act(async () => undefined);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const win = window as unknown as { MediaSource?: unknown };
 
 beforeEach(() => {
@@ -88,7 +110,8 @@ describe('how a stream is played', () => {
   it.each([
     ['an HLS playlist without native HLS', STREAM, false, true, 'hls.js'],
     ['an HLS playlist with a query', `${STREAM}?token=1`, false, true, 'hls.js'],
-    ['an HLS playlist where the browser plays HLS (Safari, phones)', STREAM, true, true, 'native'],
+    ['an HLS playlist where the browser also plays HLS itself', STREAM, true, true, 'hls.js'],
+    ['an HLS playlist where only the browser plays HLS (iPhones)', STREAM, true, false, 'native'],
     ['an HLS playlist without Media Source (nothing else to try)', STREAM, false, false, 'native'],
     ['a plain video file', 'http://cdn/e1.mp4', false, true, 'native'],
   ] as const)('%s: %s', (_case, url, nativeHls, mediaSource, way) => {
@@ -114,106 +137,81 @@ describe('how a stream is played', () => {
   });
 });
 
-describe('the player in the page', () => {
-  it('opens on a hand-off with the browser playing the stream itself, and its close control stops it', async () => {
-    const video = fakeVideo({ nativeHls: true });
-    host(video);
-    expect(screen.queryByTestId('stream-player')).toBeNull();
+describe('the browser backend', () => {
+  function started(video: ReturnType<typeof fakeVideo>, startAt = 0) {
+    const { media, attach } = createWebMedia();
+    const heard: string[] = [];
+    const listener: MediaListener = {
+      onLoaded: (d) => void heard.push(`loaded ${d}`),
+      onPlaying: () => void heard.push('playing'),
+      onPaused: () => void heard.push('paused'),
+      onWaiting: () => void heard.push('waiting'),
+      onTime: (t) => void heard.push(`time ${t}`),
+      onEnded: () => void heard.push('ended'),
+      onError: () => void heard.push('error'),
+      onTracks: (a, s) => void heard.push(`tracks ${a.map((t) => t.language)} / ${s.map((t) => t.language)}`),
+      onCue: (text) => void heard.push(`cue ${text}`),
+    };
+    media.listen(listener);
+    attach(video as unknown as HTMLVideoElement);
+    media.load(STREAM, startAt);
+    return { media, heard };
+  }
 
-    await act(async () => void playStream(STREAM));
-    expect(screen.getByTestId('stream-player')).toBeTruthy();
+  it('plays a stream the browser takes itself, from where the viewer stopped, and lets it go', () => {
+    // Without Media Source, as on iPhones: the browser plays it.
+    delete win.MediaSource;
+    const video = fakeVideo({ nativeHls: true });
+    const { media, heard } = started(video, 42);
     expect(video.src).toBe(STREAM);
     expect(video.play).toHaveBeenCalled();
     expect(loadHls).not.toHaveBeenCalled();
-    expect(screen.UNSAFE_getByType('video' as never).props).toMatchObject({ controls: true, playsInline: true });
-
-    fireEvent.press(screen.getByRole('button', { name: 'Close the player' }));
-    expect(screen.queryByTestId('stream-player')).toBeNull();
+    video.handlers.loadedmetadata();
+    expect(video.currentTime).toBe(42);
+    for (const name of ['playing', 'waiting', 'pause', 'ended', 'error']) video.handlers[name]();
+    expect(heard).toEqual(['loaded 10', 'tracks  / ', 'playing', 'waiting', 'paused', 'ended', 'error']);
+    media.release();
     expect(video.pause).toHaveBeenCalled();
     expect(video.src).toBe('');
+    expect(video.handlers).toEqual({});
   });
 
-  it('leaving the screen stops the stream; one that arrives while the screen is not in view is dropped', async () => {
-    const video = fakeVideo({ nativeHls: true });
-    const { setActive } = host(video);
-    await act(async () => void playStream(STREAM));
-    expect(video.src).toBe(STREAM);
-    setActive(false);
-    expect(screen.queryByTestId('stream-player')).toBeNull();
-    expect(video.pause).toHaveBeenCalled();
-
-    await act(async () => void playStream(STREAM));
-    setActive(true);
-    expect(screen.queryByTestId('stream-player')).toBeNull();
-  });
-
-  it('fetches hls.js only where the browser has no HLS, attaches it, and lets it go on close', async () => {
+  it('fetches hls.js only where the browser has no HLS; its tracks are switched through it', async () => {
     const video = fakeVideo();
-    host(video);
-    await act(async () => void playStream(STREAM));
+    const { media, heard } = started(video, 30);
     await settle();
     expect(Hls.made).toHaveLength(1);
     const [hls] = Hls.made;
-    expect(hls.source).toBe(STREAM);
-    expect(hls.media).toBe(video);
+    expect(hls).toMatchObject({ source: STREAM, media: video, config: { startPosition: 30 }, subtitleDisplay: false });
     expect(video.play).not.toHaveBeenCalled();
-    await act(async () => hls.handlers[Hls.Events.MANIFEST_PARSED]('hlsManifestParsed', { fatal: false }));
+    hls.handlers[Hls.Events.MANIFEST_PARSED]('hlsManifestParsed', { fatal: false });
     expect(video.play).toHaveBeenCalledTimes(1);
-
-    fireEvent.press(screen.getByRole('button', { name: 'Close the player' }));
+    expect(heard).toEqual(['tracks ja,tr / en']);
+    media.setAudio('1');
+    media.setSubtitles('0');
+    expect(hls).toMatchObject({ audioTrack: 1, subtitleTrack: 0, subtitleDisplay: false });
+    media.setSubtitles(null);
+    expect(hls.subtitleTrack).toBe(-1);
+    hls.handlers[Hls.Events.ERROR]('hlsError', { fatal: false });
+    expect(heard).not.toContain('error');
+    hls.handlers[Hls.Events.ERROR]('hlsError', { fatal: true });
+    expect(heard).toContain('error');
+    media.release();
     expect(hls.destroyed).toBe(true);
   });
 
-  it('says so when the stream cannot be played, and still closes', async () => {
-    host(fakeVideo());
-    await act(async () => void playStream(STREAM));
-    await settle();
-    const [hls] = Hls.made;
-    act(() => hls.handlers[Hls.Events.ERROR]('hlsError', { fatal: false }));
-    expect(screen.queryByText(labels.failed)).toBeNull();
-    act(() => hls.handlers[Hls.Events.ERROR]('hlsError', { fatal: true }));
-    expect(screen.getByText(labels.failed)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Close the player' }));
-    expect(screen.queryByTestId('stream-player')).toBeNull();
-  });
-
-  it('reports the start of the playback and its position to whoever handed the stream over', async () => {
+  it('reads the cue of the chosen subtitles as time goes, for the player to draw', () => {
+    // Without Media Source, as on iPhones: the browser plays it.
+    delete win.MediaSource;
     const video = fakeVideo({ nativeHls: true });
-    host(video);
-    const onStart = jest.fn();
-    const onPosition = jest.fn();
-    await act(async () => void playStream(STREAM, { onStart, onPosition }));
-    const element = screen.UNSAFE_getByType('video' as never);
-    act(() => element.props.onPlaying());
-    video.currentTime = 4.2;
-    act(() => element.props.onTimeUpdate());
-    expect(onStart).toHaveBeenCalledTimes(1);
-    expect(onPosition).toHaveBeenCalledWith(4.2, 10);
-  });
-
-  it.each([
-    ['where the viewer stopped', 4, 4],
-    ['from the start when the viewer had reached the end', 9.5, 0],
-    ['from the start when nothing is known', undefined, 0],
-  ])('starts %s', async (_case, startAt, expected) => {
-    const video = fakeVideo({ nativeHls: true });
-    host(video);
-    await act(async () => void playStream(STREAM, { startAt }));
-    act(() => screen.UNSAFE_getByType('video' as never).props.onLoadedMetadata());
-    expect(video.currentTime).toBe(expected);
-  });
-
-  it('tells where it stopped when it closes, before the stream is let go', async () => {
-    const video = fakeVideo({ nativeHls: true });
-    host(video);
-    const onStop = jest.fn();
-    await act(async () => void playStream(STREAM, { onStop }));
-    video.currentTime = 6.5;
-    video.removeAttribute.mockImplementation(() => {
-      video.currentTime = 0;
-    });
-    fireEvent.press(screen.getByRole('button', { name: 'Close the player' }));
-    expect(onStop).toHaveBeenCalledTimes(1);
-    expect(onStop).toHaveBeenCalledWith(6.5);
+    const { heard } = started(video);
+    video.textTracks.push({ mode: 'hidden', kind: 'subtitles', language: 'en', label: 'English', activeCues: [] });
+    video.currentTime = 3;
+    video.handlers.timeupdate();
+    video.textTracks[0].activeCues = [{ text: 'Second 5 of the demo' }];
+    video.currentTime = 5;
+    video.handlers.timeupdate();
+    video.handlers.timeupdate();
+    expect(heard).toEqual(['time 3', 'time 5', 'cue Second 5 of the demo', 'time 5']);
   });
 });

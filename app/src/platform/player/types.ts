@@ -1,8 +1,9 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { Media } from '../../player/media';
 
 /** What a player reports of the playback it was given, for those who keep track of watching. */
 export interface PlaybackListeners {
-  /** The picture has started to move. */
+  /** The picture has started to move (in the system's player: it took the stream). */
   onStart?: () => void;
   /** Where the playback is, in seconds, each time it moves on. */
   onPosition?: (seconds: number, duration: number) => void;
@@ -11,30 +12,27 @@ export interface PlaybackListeners {
 }
 
 export interface PlaybackOptions extends PlaybackListeners {
-  /** Where to start, in seconds (where the viewer stopped last time); the player in the page only. */
+  /** Where to start, in seconds (where the viewer stopped last time); the player in the app only. */
   startAt?: number;
 }
 
 /**
- * Plays a stream: in the system's player on phones, in a player inside the page on the web. The
- * system's player reports nothing back, so on phones the hand-off itself counts as the start.
+ * Hands a stream over: to the player inside the app (drawn by the screen in view), or, with
+ * `openExternally`, to the system's player, which reports nothing back.
  */
 export type PlayStream = (url: string, options?: PlaybackOptions) => Promise<unknown>;
 
-/** The texts the player inside the app shows. */
-export interface PlayerLabels {
-  close: string;
-  failed: string;
+/** A stream waiting to be drawn by the player over the screen in view. */
+export interface HandedStream {
+  url: string;
+  options: PlaybackOptions;
 }
 
-export interface PlayerHostProps {
-  labels: PlayerLabels;
-  /** Whether the screen holding the host is in view: only then does a stream open in it. */
-  active: boolean;
+/** A media backend and the surface that shows its picture, with the player's controls over it. */
+export interface PlayerMedia {
+  media: Media;
+  Surface: ComponentType<{ children?: ReactNode }>;
 }
 
-/**
- * Where the variant that plays inside the app draws its player, over the screen that asked (the
- * episode page); phones hand streams to the system and draw nothing.
- */
-export type PlayerHostComponent = ComponentType<PlayerHostProps>;
+/** Keys the player answers to, where there is a keyboard. */
+export type PlayerKey = 'toggle' | 'back' | 'forward' | 'fullscreen' | 'mute' | 'subtitles' | 'close' | 'other';

@@ -6,4 +6,7 @@ export const DEVICE_ID_KEY = 'zenmoro.deviceId';
 /** Written on the first start; its absence tells an install from a restart. */
 export const INSTALL_KEY = 'zenmoro.installed';
 
-export const DEVICE_KEYS: ReadonlySet<string> = new Set([DEVICE_ID_KEY, INSTALL_KEY]);
+/** The player's settings are the device's (the system's player or ours, skipping intros). */
+export const PLAYER_SETTINGS_KEY = 'zenmoro.player.settings';
+
+export const DEVICE_KEYS: ReadonlySet<string> = new Set([DEVICE_ID_KEY, INSTALL_KEY, PLAYER_SETTINGS_KEY]);

@@ -4,6 +4,7 @@ import { inChunks } from '../../db/chunks';
 import { rankEpisodeTitles, titleRanks } from '../../db/episodeOrder';
 import { isPictureAddress, normalizeText } from '../../text';
 import { readSchedule } from '../../schedule/slots';
+import { segmentFault } from '../../media/markers';
 import { searchTableRows } from '../search/keys';
 import { CHUNK, existing, type ImportRun } from './run';
 
@@ -38,6 +39,18 @@ class SearchTableRows {
     await inChunks(this.alts, SEARCH_CHUNK, (part) => trx.insertInto('series_alt_keys').values(part).execute());
     await inChunks(this.words, SEARCH_CHUNK, (part) => trx.insertInto('series_words').values(part).execute());
   }
+}
+
+/** Why a record's markers cannot be imported, or null when they can. */
+function markersFault(markers: { kind: string; start: number; end: number }[] | undefined, duration: number | null) {
+  const kinds = new Set<string>();
+  for (const m of markers ?? []) {
+    if (kinds.has(m.kind)) return `two ${m.kind} markers`;
+    kinds.add(m.kind);
+    const fault = segmentFault(m.start, m.end, duration);
+    if (fault !== null) return `${m.kind} marker: ${fault}`;
+  }
+  return null;
 }
 
 /**
@@ -77,6 +90,11 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
       refuse('series', serie._id, NOT_A_PICTURE);
       continue;
     }
+    const seriesMarkerFault = markersFault(serie.markers, null);
+    if (seriesMarkerFault !== null) {
+      refuse('series', serie._id, seriesMarkerFault);
+      continue;
+    }
     const schedule = serie.schedule && readSchedule(serie.schedule);
     if (schedule && 'fault' in schedule) {
       refuse('series', serie._id, `schedule: ${schedule.fault}`);
@@ -97,6 +115,7 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
       description: serie.INFO?.Description ?? null,
       status: serie.status ?? null,
       schedule: schedule ? JSON.stringify(schedule.schedule) : null,
+      markers: serie.markers ? JSON.stringify(serie.markers) : null,
     };
     const links = [...new Set(serie.categories ?? [])].map((category, i) => ({
       series_id: serie._id,
@@ -117,6 +136,7 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
       if (serie.IMAGE !== undefined) update.image = row.image;
       if (serie.status !== undefined) update.status = row.status;
       if (serie.schedule !== undefined) update.schedule = row.schedule;
+      if (serie.markers !== undefined) update.markers = row.markers;
       if (serie.INFO !== undefined)
         Object.assign(update, {
           genres: row.genres,
@@ -156,6 +176,11 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
         refuse('episodes', episode._id, NOT_A_PICTURE);
         continue;
       }
+      const episodeMarkerFault = markersFault(episode.markers, episode.duration ?? null);
+      if (episodeMarkerFault !== null) {
+        refuse('episodes', episode._id, episodeMarkerFault);
+        continue;
+      }
       seenEpisodes.add(episode._id);
       const values = {
         id: episode._id,
@@ -165,16 +190,21 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
         position: i,
         title_order: 0,
       };
+      const player = {
+        duration: episode.duration ?? null,
+        markers: episode.markers ? JSON.stringify(episode.markers) : null,
+      };
       if (owner !== undefined) {
-        const { image, title_order: _rank, ...rest } = values;
-        await trx
-          .updateTable('episodes')
-          .set(episode.IMAGE === undefined ? rest : { ...rest, image })
-          .where('id', '=', episode._id)
-          .execute();
+        // Fields the file leaves out keep what is stored; the title rank is renewed per series.
+        const { title_order: _rank, ...rest } = values;
+        const update: Partial<Database['episodes']> = { ...rest };
+        if (episode.IMAGE === undefined) delete update.image;
+        if (episode.duration !== undefined) update.duration = player.duration;
+        if (episode.markers !== undefined) update.markers = player.markers;
+        await trx.updateTable('episodes').set(update).where('id', '=', episode._id).execute();
         summary.updated.episodes++;
       } else {
-        const added = { ...values, arrived_at: episode.arrived ?? now };
+        const added = { ...values, ...player, viewer_markers: null, arrived_at: episode.arrived ?? now };
         newEpisodes.push(added);
         if (!known) ownNew.push(added);
         summary.added.episodes++;
