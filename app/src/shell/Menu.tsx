@@ -14,16 +14,7 @@ import { defaultAvatar } from '../components/avatar';
 import { resetNavigation } from '../navigation/resetNavigation';
 import type { RootStackParamList, RouteName, ScreenProps } from '../navigation/routes';
 
-type TextKey =
-  | 'LoginScene'
-  | 'MainScene'
-  | 'Categories'
-  | 'ScheduleScene'
-  | 'MySeries'
-  | 'MyList'
-  | 'Notifications'
-  | 'Feedback'
-  | 'RateUs';
+type TextKey = Exclude<MenuTarget, 'ProfileScene'> | 'RateUs';
 
 export const menuTexts: TextTable<TextKey> = {
   EN: {

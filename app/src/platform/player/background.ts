@@ -1,14 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { AppState } from 'react-native';
+import { useLatest } from './latest';
 
 /** The app going to the background. */
 export function useBackground(onBackground: () => void): void {
-  const handler = useRef(onBackground);
-  useEffect(() => {
-    handler.current = onBackground;
-  }, [onBackground]);
+  const handler = useLatest(onBackground);
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => state !== 'active' && handler.current());
     return () => subscription.remove();
-  }, []);
+  }, [handler]);
 }

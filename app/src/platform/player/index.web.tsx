@@ -1,9 +1,10 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { handStream } from './handed';
 import { playerKey } from './keys';
 import type { PlayerKey, PlayerMedia, PlayStream } from './types';
 import { createWebMedia } from './webMedia';
+import { useLatest } from './latest';
 
 /** The browser would neither play a raw playlist in a tab nor let a late pop-up through. */
 export const playStream: PlayStream = handStream;
@@ -40,10 +41,7 @@ export function usePlayerMedia(): PlayerMedia {
 
 /** The player's keyboard shortcuts, while it is shown; keys typed into a field are the field's. */
 export function usePlayerKeys(onKey: (key: PlayerKey) => boolean): void {
-  const handler = useRef(onKey);
-  useEffect(() => {
-    handler.current = onKey;
-  }, [onKey]);
+  const handler = useLatest(onKey);
   useEffect(() => {
     if (typeof document === 'undefined') return;
     const listen = (event: KeyboardEvent) => {
@@ -55,21 +53,18 @@ export function usePlayerKeys(onKey: (key: PlayerKey) => boolean): void {
     };
     document.addEventListener('keydown', listen);
     return () => document.removeEventListener('keydown', listen);
-  }, []);
+  }, [handler]);
 }
 
 /** The browser tab going to the background. */
 export function useBackground(onBackground: () => void): void {
-  const handler = useRef(onBackground);
-  useEffect(() => {
-    handler.current = onBackground;
-  }, [onBackground]);
+  const handler = useLatest(onBackground);
   useEffect(() => {
     if (typeof document === 'undefined') return;
     const listen = () => document.visibilityState === 'hidden' && handler.current();
     document.addEventListener('visibilitychange', listen);
     return () => document.removeEventListener('visibilitychange', listen);
-  }, []);
+  }, [handler]);
 }
 
 export { closeStream, useHandedStream } from './handed';
