@@ -1,51 +1,19 @@
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { loadLauncher } from './ownServer';
 import { PHONE } from './phone';
+import { loadLauncher, restartableServer } from './ownServer';
 
 const launcher = loadLauncher();
 
 // This suite stops and restarts a server of its own, beside the one every other suite shares.
-const port = Number(process.env.E2E_PORT || 18100) + 84;
-const uploadPort = port + 1;
-const origin = `http://127.0.0.1:${port}`;
+const own = restartableServer(84, 'connection');
+const { origin } = own;
 const WAITING = 'Waiting for the connection…';
 
 test.use({ returningUser: true });
 
-let server: ChildProcess | null = null;
-let dataDir = '';
-
-async function startServer(): Promise<void> {
-  const { spawnDemoServer, waitUntilAnswering } = await launcher;
-  server = spawnDemoServer({ port, uploadPort, dataDir, stdio: 'ignore', exitWithParent: true });
-  await waitUntilAnswering(origin, server, 60_000);
-}
-
-async function stopServer(): Promise<void> {
-  const child = server;
-  server = null;
-  if (!child || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(killer);
-}
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'zenmoro-connection-'));
-  await startServer();
-});
-
-test.afterAll(async () => {
-  await stopServer();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+test.beforeAll(own.open);
+test.afterAll(own.close);
 
 const isPoster = (url: string) => new URL(url).pathname.startsWith('/media/posters/');
 
@@ -89,7 +57,7 @@ for (const [profile, settings] of [
         if (isPoster(r.url()) && r.ok()) loaded.add(r.url());
       });
 
-      await stopServer();
+      await own.stop();
       expect(await (await launcher).answers(origin)).toBe(false);
       // The shelves further down ask for their posters now, and get nothing.
       await scrollFeedToEnd(page, feed);
@@ -107,7 +75,7 @@ for (const [profile, settings] of [
       await expect(page.getByText(WAITING).filter({ visible: true })).toBeVisible({ timeout: 10_000 });
       expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
 
-      await startServer();
+      await own.start();
       await expect(page.locator('[data-testid^="series-row-"]').filter({ visible: true }).first()).toBeVisible({
         timeout: 20_000,
       });

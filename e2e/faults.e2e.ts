@@ -1,48 +1,16 @@
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { expect, test } from './fixtures';
-import { loadLauncher } from './ownServer';
+import { loadLauncher, restartableServer } from './ownServer';
 
 const launcher = loadLauncher();
 
 // This suite stops and restarts a server of its own, beside the one every other suite shares.
-const port = Number(process.env.E2E_PORT || 18100) + 50;
-const uploadPort = port + 1;
-const origin = `http://127.0.0.1:${port}`;
+const own = restartableServer(50, 'faults');
+const { origin } = own;
 
 test.use({ returningUser: true });
 
-let server: ChildProcess | null = null;
-let dataDir = '';
-
-async function startServer(): Promise<void> {
-  const { spawnDemoServer, waitUntilAnswering } = await launcher;
-  server = spawnDemoServer({ port, uploadPort, dataDir, stdio: 'ignore', exitWithParent: true });
-  await waitUntilAnswering(origin, server, 60_000);
-}
-
-async function stopServer(): Promise<void> {
-  const child = server;
-  server = null;
-  if (!child || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  child.kill('SIGTERM');
-  const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(killer);
-}
-
-test.beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'zenmoro-faults-'));
-  await startServer();
-});
-
-test.afterAll(async () => {
-  await stopServer();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+test.beforeAll(own.open);
+test.afterAll(own.close);
 
 test('with the server stopped mid-road the series page keeps loading, asks again with growing pauses, and recovers once it is back', async ({
   page,
@@ -63,7 +31,7 @@ test('with the server stopped mid-road the series page keeps loading, asks again
   await expect(poster).toBeVisible({ timeout: 30_000 });
   const seriesId = (await poster.getAttribute('data-testid'))!.slice('poster-'.length);
 
-  await stopServer();
+  await own.stop();
   expect(await (await launcher).answers(origin)).toBe(false);
   await poster.click();
 
@@ -81,7 +49,7 @@ test('with the server stopped mid-road the series page keeps loading, asks again
   for (let i = 1; i < gaps.length; i += 1) expect(gaps[i]).toBeGreaterThan(gaps[i - 1] * 1.5);
 
   const triesWhileDown = getSerieTimes().length;
-  await startServer();
+  await own.start();
   // The next try (at most 8 s away) finds the server; nothing is reloaded by hand.
   await expect(seriePage.getByTestId('tab-info')).toBeVisible({ timeout: 20_000 });
   await expect(seriePage.getByTestId('loading-view')).toHaveCount(0);
