@@ -3,6 +3,7 @@ import type {
   EpisodeSummary,
   FeedShelf,
   SerieData,
+  SeriesFilter,
   SeriesInfoLines,
   SeriesSummary,
   ShelfItem,
@@ -15,6 +16,7 @@ import { absolute } from '../text';
 import { expectedOf, type ScheduleStore } from '../schedule/store';
 import { importCatalogue } from './import';
 import { searchReadsOf } from './search';
+import { browseReads } from './search/browse';
 import { rankedSearch } from './search/steps';
 import { FOLLOWER_COUNT } from './search/summaries';
 
@@ -56,6 +58,7 @@ const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 /** The catalogue as answers show it, every address under `base`. */
 export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: string, airing?: Airing) {
   const search = searchReadsOf(reads, base);
+  const browse = browseReads(reads, search);
   const prepared = preparedReads(reads);
 
   /** Completes rows with their category lists, keeping the rows' order. */
@@ -160,6 +163,9 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
      * titles that start with it come first, then alternate titles that do, then the rest.
      */
     search: (text: string): Promise<SeriesSummary[]> => rankedSearch(search, text),
+
+    /** The search (or, for an empty text, the whole catalogue) narrowed by `filter` and in its order. */
+    browse: (text: string, filter: SeriesFilter): Promise<SeriesSummary[]> => browse(text, filter),
 
     /** The series of `ids` that are there, in that order. */
     async summariesOf(ids: readonly string[]): Promise<SeriesSummary[]> {

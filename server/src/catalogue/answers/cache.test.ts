@@ -23,6 +23,7 @@ function heldReads() {
     categories: () => held(() => ['a']),
     serie: () => held(() => null),
     search: () => held(() => []),
+    browse: () => held(() => []),
   };
   return { catalogue, pending, reads: () => reads };
 }

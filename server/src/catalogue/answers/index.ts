@@ -1,7 +1,8 @@
-import { Status, type FeedShelf, type SerieData, type SeriesSummary } from '@zenmoro/protocol';
+import { Status, type FeedShelf, type SerieData, type SeriesFilter, type SeriesSummary } from '@zenmoro/protocol';
 import type { Change } from '../../db';
 import { then } from '../../later';
 import { encode, type Encoded } from '../../wire';
+import { sortOf } from '../search/browse';
 import { searchKey } from '../search/steps';
 import { feedForm, feedWith, serieForm, serieWith, type FeedForm, type SerieForm, type SerieUser } from './forms';
 import { AnswerLru, Making } from './lru';
@@ -14,7 +15,20 @@ export interface CatalogueReads {
   categories(): Promise<string[]>;
   serie(id: string): Promise<Omit<SerieData, 'userInfo'> | null>;
   search(text: string): Promise<SeriesSummary[]>;
+  browse(text: string, filter: SeriesFilter): Promise<SeriesSummary[]>;
 }
+
+/**
+ * A filtered search's key among the plain ones: a line break never starts a folded text, so
+ * the two kinds cannot meet. Its fields in one order, whatever order the request had.
+ */
+export function filteredKey(text: string, filter: SeriesFilter): string {
+  return `\n${JSON.stringify([text, filter.genre ?? null, filter.status ?? null, filter.year ?? null, sortOf(text, filter.sort)])}`;
+}
+
+/** True when a request asks for any filter or order. */
+export const isFiltered = (filter: SeriesFilter) =>
+  filter.genre !== undefined || filter.status !== undefined || filter.year !== undefined || filter.sort !== undefined;
 
 export interface AnswerLimits {
   /** Bytes of series answers kept (the least recently asked go first). */
@@ -92,7 +106,14 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
       });
     },
 
-    searchAnswer(text: string): Encoded<'searchSeries'> | Promise<Encoded<'searchSeries'>> {
+    searchAnswer(text: string, filter: SeriesFilter = {}): Encoded<'searchSeries'> | Promise<Encoded<'searchSeries'>> {
+      // Kept beside the plain searches, and dropped with them.
+      if (isFiltered(filter))
+        return typed.get(filteredKey(text, filter), async () =>
+          searches.get(filteredKey(searchKey(text), filter), async () =>
+            encode<'searchSeries'>({ statusCode: Status.OK, data: await reads.browse(text, filter) }),
+          ),
+        );
       return typed.get(text, async () =>
         searches.get(searchKey(text), async () =>
           encode<'searchSeries'>({ statusCode: Status.OK, data: await reads.search(text) }),
@@ -114,7 +135,8 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
         const form = series.ready(serieID);
         return form ? serieWith(form) : undefined;
       },
-      search: (text: string): Encoded<'searchSeries'> | undefined => typed.ready(text),
+      search: (text: string, filter: SeriesFilter = {}): Encoded<'searchSeries'> | undefined =>
+        typed.ready(isFiltered(filter) ? filteredKey(text, filter) : text),
     },
 
     changed(change: Change): void {
