@@ -42,7 +42,7 @@ for (const [name, use] of [
       await expect(page).toHaveURL(new RegExp(`/search/genre/${genre}/sort/az$`));
       await expect(rows.first()).toBeVisible();
       expect(await shown()).toEqual(before);
-      await expect(page.getByTestId('search-sort-az')).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByTestId('search-sort-az')).toHaveAttribute('aria-pressed', 'true');
     });
   });
 }

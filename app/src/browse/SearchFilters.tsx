@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { SeriesFilter, SeriesSort, SeriesStatus } from '@zenmoro/protocol';
 import { useCategories } from '../core/api';
 import { AppConstants } from '../core/config';
@@ -47,7 +47,9 @@ function Chip({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      aria-selected={selected}
+      accessibilityLabel={text}
+      // A toggle button: pressed in the browser (selected is no button's state there), selected on phones.
+      {...(Platform.OS === 'web' ? ({ 'aria-pressed': selected } as object) : { accessibilityState: { selected } })}
       onPress={onPress}
       style={[styles.chip, selected && styles.chipSelected]}
     >

@@ -310,9 +310,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             .set({ sort_key: titleSortKey(row.title), first_year: firstAiredYear(row.aired) })
             .where('num', '=', row.num)
             .execute();
-        await sql`CREATE INDEX series_popular ON series (followers DESC, num)`.execute(db);
-        await sql`CREATE INDEX series_newest ON series (first_year DESC, num DESC)`.execute(db);
-        await sql`CREATE INDEX series_az ON series (sort_key, num)`.execute(db);
+        // Each order's index carries what a walk tests, so only a category needs the table.
+        const walk = (name: string, order: string) =>
+          dialect === 'sqlite'
+            ? sql.raw(`CREATE INDEX ${name} ON series (${order}, search_key, status, first_year, id)`)
+            : sql.raw(`CREATE INDEX ${name} ON series (${order}) INCLUDE (search_key, status, first_year, id)`);
+        await walk('series_popular', 'followers DESC, num').execute(db);
+        await walk('series_newest', 'first_year DESC, num DESC').execute(db);
+        await walk('series_az', 'sort_key, num').execute(db);
         await sql`CREATE INDEX series_year ON series (first_year, status)`.execute(db);
         await sql`CREATE INDEX series_categories_browse ON series_categories (category, series_id)`.execute(db);
       },

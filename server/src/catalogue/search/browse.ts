@@ -12,8 +12,8 @@ import { SEARCH_LIMIT, searchKey, type SearchReads } from './steps';
  * list's order index, which reaches the answers after about limit × series / matches rows.
  */
 export const BROWSE_COUNT_CAP = 4000;
-// A candidate read and tested costs about as much as two rows walked and tested.
-const CANDIDATE_COST = 2;
+// A candidate read and tested costs about as much as ten entries of a covering index walked.
+const CANDIDATE_COST = 10;
 
 export interface BrowseOptions {
   cap?: number;
@@ -85,6 +85,10 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
     const end = q === '' ? null : prefixEnd(q);
     const titleStarts = end === null ? part(`${title} >= ?`, q) : part(`${title} >= ? AND ${title} < ?`, q, end);
     const altStarts = part(`${pos}(s.search_key, ?) > 0`, `\n${q}`);
+    // The title is the search key's first line, so this is the title starting with the text,
+    // tested in the order indexes, which carry the search key.
+    const key = sqlite ? 's.search_key' : 's.search_key COLLATE "C"';
+    const keyStarts = end === null ? part(`${key} >= ?`, q) : part(`${key} >= ? AND ${key} < ?`, q, end);
     const short = charLength(q) < 3;
 
     const where: Part[] = [];
@@ -92,17 +96,18 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
       where.push(
         short
           ? {
-              sql: `${titleStarts.sql} OR ${altStarts.sql} OR ${pos}(s.search_key, ?) > 0`,
-              params: [...titleStarts.params, ...altStarts.params, ` ${q}`],
+              sql: `${keyStarts.sql} OR ${altStarts.sql} OR ${pos}(s.search_key, ?) > 0`,
+              params: [...keyStarts.params, ...altStarts.params, ` ${q}`],
             }
           : part(`${pos}(s.search_key, ?) > 0`, q),
       );
+    if (filter.status !== undefined) where.push(part('s.status = ?', filter.status));
+    if (filter.year !== undefined) where.push(part('s.first_year = ?', filter.year));
+    // Last: the one test that reads another table.
     if (filter.genre !== undefined)
       where.push(
         part('EXISTS (SELECT 1 FROM series_categories c WHERE c.series_id = s.id AND c.category = ?)', filter.genre),
       );
-    if (filter.status !== undefined) where.push(part('s.status = ?', filter.status));
-    if (filter.year !== undefined) where.push(part('s.first_year = ?', filter.year));
 
     // Where the matches could come from, each counted only up to the cap.
     const sources: { from: Part; counts: Part[] }[] = [];
@@ -151,8 +156,8 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
       q === ''
         ? part('0')
         : {
-            sql: `CASE WHEN ${titleStarts.sql} THEN 0 WHEN ${altStarts.sql} THEN 1 ELSE 2 END`,
-            params: [...titleStarts.params, ...altStarts.params],
+            sql: `CASE WHEN ${keyStarts.sql} THEN 0 WHEN ${altStarts.sql} THEN 1 ELSE 2 END`,
+            params: [...keyStarts.params, ...altStarts.params],
           };
     const all = and(where);
 
