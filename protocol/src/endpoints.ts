@@ -42,6 +42,24 @@ export interface SerieData {
   userInfo: { followed: boolean };
 }
 
+// ---- Search filters and order ----
+export const SERIES_SORTS = ['relevance', 'popular', 'newest', 'az'] as const;
+/** relevance: the search's own order; popular: most followers first; newest: latest first airing first; az: by title, Turkish alphabet. */
+export type SeriesSort = (typeof SERIES_SORTS)[number];
+export const SERIES_STATUSES = ['airing', 'finished'] as const;
+export type SeriesStatus = (typeof SERIES_STATUSES)[number];
+
+/** What a search or a category's list is narrowed to and ordered by; every field may be left out. */
+export interface SeriesFilter {
+  /** A category name. */
+  genre?: string;
+  status?: SeriesStatus;
+  /** The year of first airing. */
+  year?: number;
+  sort?: SeriesSort;
+}
+// ---- end of search filters and order ----
+
 /** Fields of a Graph profile that the client asks for and copies into `login`. */
 export const GRAPH_PROFILE_FIELDS = ['email', 'birthday', 'name', 'first_name', 'last_name', 'friends'] as const;
 
@@ -64,7 +82,8 @@ export interface Endpoints {
     request: { query: SerieBasicsQuery; projection: SerieBasicsProjection };
     answer: ApiAnswer<SeriesSummary[]>;
   };
-  searchSeries: { request: { query: string }; answer: ApiAnswer<SeriesSummary[]> };
+  /** With any of the `SeriesFilter` fields, the matches narrowed and ordered; an empty `query` then lists them all. */
+  searchSeries: { request: { query: string } & SeriesFilter; answer: ApiAnswer<SeriesSummary[]> };
   getSerie: { request: { serieID: string; TOKEN: Token }; answer: ApiAnswer<SerieData> };
   followSerie: { request: { serieID: string; TOKEN: Token; favorite: boolean }; answer: ApiAnswer };
   getEpisode: {

@@ -86,6 +86,7 @@ export function makeSearchCatalogue(count: number, seed = 20240601): CatalogueFi
       IMAGE: `/media/posters/s${i}.jpg`,
       categories,
       INFO: { Genres: categories.join(', '), Aired: String(1990 + (i % 35)), Description: 'A generated series.' },
+      status: i % 5 === 0 ? 'airing' : 'finished',
     });
   }
   return { categories: CATEGORIES, series };

@@ -17,11 +17,11 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
-import { API_VERSION } from '@zenmoro/protocol';
-import { DEMO_IDS, makeDemoCatalogue } from '../src/catalogue/demo';
+import { API_VERSION, SERIES_SORTS, SERIES_STATUSES, type SeriesFilter } from '@zenmoro/protocol';
+import { DEMO_IDS, makeDemoCatalogue, random } from '../src/catalogue/demo';
 import { dropSchema, openStorage } from '../src/db';
 import { hashToken } from '../src/sessions';
-import { makeSearchCatalogue, searchTexts } from './search-catalogue';
+import { CATEGORIES, makeSearchCatalogue, searchTexts } from './search-catalogue';
 import { freePort as anyFreePort, inSchema, rssKb, runOn } from './support';
 
 const setting = (name: string, fallback: number) => {
@@ -247,6 +247,29 @@ async function throughput(target: Target, demoFile: string) {
   }
 }
 
+/** Each text with one filter (a category, a status, a year, or two of them) and one order; then category lists. */
+function filteredAsks(texts: string[]) {
+  const rnd = random(3001);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
+  const filter = () => {
+    const kind = rnd();
+    const year = 1990 + Math.floor(rnd() * 35);
+    if (kind < 0.35) return { genre: pick(CATEGORIES) };
+    if (kind < 0.55) return { status: pick(SERIES_STATUSES) };
+    if (kind < 0.75) return { year };
+    if (kind < 0.9) return { genre: pick(CATEGORIES), year };
+    return { genre: pick(CATEGORIES), status: pick(SERIES_STATUSES) };
+  };
+  const asks: ({ query: string } & SeriesFilter)[] = texts.map((query) => ({
+    query,
+    ...filter(),
+    sort: pick(SERIES_SORTS),
+  }));
+  for (const genre of CATEGORIES)
+    for (const sort of SERIES_SORTS) asks.push({ query: '', genre, sort, ...(rnd() < 0.5 && { status: 'airing' }) });
+  return asks;
+}
+
 async function searchFigures(target: Target, file: string, texts: ReturnType<typeof searchTexts>) {
   const { env, seconds } = await imported(target, file);
   const server = await startServer(env);
@@ -282,6 +305,30 @@ async function searchFigures(target: Target, file: string, texts: ReturnType<typ
     every.sort((a, b) => a - b);
     console.log(
       `| all | ${all.length} | ${every[Math.floor(every.length / 2)].toFixed(2)} ms | ${every[Math.floor(every.length * 0.95)].toFixed(2)} ms | ${every[every.length - 1].toFixed(2)} ms |`,
+    );
+
+    // The same texts, each with a filter and an order, and the lists of a category without a text.
+    const filtered = filteredAsks(all);
+    const firstFiltered: number[] = [];
+    for (const ask of filtered) {
+      const answer = await post(server.origin, 'searchSeries', ask);
+      if (answer.status !== 200) throw new Error(`search ${JSON.stringify(ask)}: ${answer.status}`);
+      firstFiltered.push(answer.ms);
+    }
+    const keptFiltered: number[] = [];
+    for (let round = 0; round < 5; round++)
+      for (const ask of filtered) keptFiltered.push((await post(server.origin, 'searchSeries', ask)).ms);
+    const pAt = (list: number[], p: number) => {
+      const sorted = [...list].sort((a, b) => a - b);
+      return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))].toFixed(2);
+    };
+    console.log('\n| searchSeries | asks | first ask p50 | first ask p95 | kept p50 | kept p95 |');
+    console.log('|---|---|---|---|---|---|');
+    console.log(
+      `| plain | ${all.length} | ${firstAt(0.5)} ms | ${firstAt(0.95)} ms | ${every[Math.floor(every.length / 2)].toFixed(2)} ms | ${every[Math.floor(every.length * 0.95)].toFixed(2)} ms |`,
+    );
+    console.log(
+      `| with a filter and an order | ${filtered.length} | ${pAt(firstFiltered, 0.5)} ms | ${pAt(firstFiltered, 0.95)} ms | ${pAt(keptFiltered, 0.5)} ms | ${pAt(keptFiltered, 0.95)} ms |`,
     );
 
     const rates: number[] = [];

@@ -85,6 +85,21 @@ describe('answers sent beside the router', () => {
     ['a search', () => ({ path: api('searchSeries'), body: json({ query: 'ışık' }) }), true],
     ['a search with a NUL', () => ({ path: api('searchSeries'), body: '{"query":"a\\u0000"}' }), false],
     ['a search without a text', () => ({ path: api('searchSeries'), body: json({ query: 5 }) }), false],
+    [
+      'a filtered search',
+      () => ({ path: api('searchSeries'), body: json({ query: '', genre: 'Aksiyon', sort: 'az' }) }),
+      true,
+    ],
+    [
+      'a filtered search with a wrong order',
+      () => ({ path: api('searchSeries'), body: json({ query: 'a', sort: 'best' }) }),
+      false,
+    ],
+    [
+      'a filtered search with a null',
+      () => ({ path: api('searchSeries'), body: json({ query: 'a', year: null }) }),
+      false,
+    ],
     ['a token of the wrong type', () => ({ path: api('getFeed'), body: json({ TOKEN: 5 }) }), false],
     ['__proto__ in the body', () => ({ path: api('getFeed'), body: '{"__proto__":{"TOKEN":"x"}}' }), false],
     ['malformed JSON', () => ({ path: api('getFeed'), body: '{"TOKEN":' }), false],

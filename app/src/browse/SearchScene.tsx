@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FontAwesome, MaterialIcons } from '../components/icons';
-import type { SeriesSummary } from '@zenmoro/protocol';
+import type { SeriesFilter, SeriesSummary } from '@zenmoro/protocol';
 import { BannerAd, GlyphButton, LoadingView } from '../components/widgets';
 import { ScreenHeading } from '../components/ScreenHeading';
 import { GlobalStore } from '../core/store';
@@ -12,6 +12,8 @@ import { AdUnitTable } from '../core/adUnits';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
 import { searchSeries, useApi, type Cancellable } from '../core/api';
+import { FiltersToggle, SearchFilters } from './SearchFilters';
+import { filterFields, hasFilter } from '../navigation/searchFilter';
 import type { ScreenProps } from '../navigation/routes';
 import { seriesKey } from './seriesList';
 
@@ -35,6 +37,9 @@ export const initialSearchState: SearchState = { loading: false, input: '', list
 
 export interface SearchSceneViewProps extends SearchState {
   inputRef?: React.Ref<TextInput>;
+  /** With these, the filters show under the search field. */
+  filter?: SeriesFilter;
+  onFilterChange?: (filter: SeriesFilter) => void;
   onChangeText: (text: string) => void;
   onClearPress: () => void;
   onBackPress: () => void;
@@ -52,6 +57,16 @@ function SearchBody({ loading, noResult }: Pick<SearchState, 'loading' | 'noResu
     );
   }
   return null;
+}
+
+function FilterArea({ filter, onChange }: { filter: SeriesFilter; onChange: (filter: SeriesFilter) => void }) {
+  const [open, setOpen] = useState(() => hasFilter(filter));
+  return (
+    <>
+      <FiltersToggle open={open} onPress={() => setOpen((o) => !o)} />
+      {open && <SearchFilters filter={filter} onChange={onChange} />}
+    </>
+  );
 }
 
 export function SearchSceneView({ inputRef, ...props }: SearchSceneViewProps) {
@@ -81,6 +96,7 @@ export function SearchSceneView({ inputRef, ...props }: SearchSceneViewProps) {
             <MaterialIcons name="clear" size={0.08 * W} color="white" />
           </GlyphButton>
         </View>
+        {props.filter && props.onFilterChange && <FilterArea filter={props.filter} onChange={props.onFilterChange} />}
         {/* The slot's box is the banner's own style, so a banner that fails twice gives its space back. */}
         <BannerAd adSize="largeBanner" bannerID={AdUnitTable.SEARCHPAGE_ANDROID_BANNER} style={styles.adSlot} />
         <View style={styles.line} />
@@ -101,9 +117,12 @@ export function SearchSceneView({ inputRef, ...props }: SearchSceneViewProps) {
   );
 }
 
-export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) {
+export default function SearchScene({ navigation, route }: ScreenProps<'SearchScene'>) {
   const post = useApi();
-  const [state, setState] = useState<SearchState>(initialSearchState);
+  // What the address held when the screen opened; from then on the screen writes it.
+  const opened = useRef(route.params ?? {});
+  const [state, setState] = useState<SearchState>({ ...initialSearchState, input: opened.current.query ?? '' });
+  const [filter, setFilter] = useState<SeriesFilter>(() => filterFields(opened.current));
   const inputRef = useRef<TextInput>(null);
   // Only the newest search may fill the list; answers of older texts are dropped.
   const latest = useRef<{ id: number; cleared: boolean; request: Cancellable | null }>({
@@ -118,14 +137,14 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
   }, []);
 
   const search = useCallback(
-    (text: string) => {
+    (text: string, withFilter: SeriesFilter) => {
       const id = latest.current.id + 1;
       latest.current.request?.cancel();
       latest.current = { id, cleared: false, request: null };
       setState((s) => ({ ...s, loading: true, noResult: false, list: [] }));
       const request = searchSeries(
         post,
-        () => ({ query: text }),
+        () => ({ query: text, ...filterFields(withFilter) }),
         (found) => {
           if (latest.current.id !== id) return;
           latest.current.request = null;
@@ -143,18 +162,53 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
     [post],
   );
 
+  useEffect(() => {
+    const { query = '' } = opened.current;
+    if (query || hasFilter(opened.current)) search(query, filterFields(opened.current));
+  }, [search]);
+
+  /** The address follows the text and the filter, so a search can be shared and survives a reload. */
+  const remember = useCallback(
+    (text: string, withFilter: SeriesFilter) => {
+      const fields = filterFields(withFilter);
+      navigation.setParams({
+        query: text || undefined,
+        genre: fields.genre,
+        status: fields.status,
+        year: fields.year,
+        sort: fields.sort,
+      });
+    },
+    [navigation],
+  );
+
   const onChangeText = useCallback(
     (text: string) => {
       setState((s) => ({ ...s, input: text }));
-      search(text);
+      remember(text, filter);
+      search(text, filter);
     },
-    [search],
+    [search, remember, filter],
+  );
+
+  const onFilterChange = useCallback(
+    (next: SeriesFilter) => {
+      setFilter(next);
+      remember(state.input, next);
+      if (state.input || hasFilter(next)) search(state.input, next);
+      else {
+        latest.current.cleared = true;
+        setState((s) => ({ ...s, loading: false, noResult: false, list: [] }));
+      }
+    },
+    [search, remember, state.input],
   );
 
   const onClearPress = useCallback(() => {
     latest.current.cleared = true;
     setState((s) => ({ ...s, noResult: false, list: [], input: '' }));
-  }, []);
+    remember('', filter);
+  }, [remember, filter]);
 
   const closeKeyboard = () => {
     inputRef.current?.blur();
@@ -165,6 +219,8 @@ export default function SearchScene({ navigation }: ScreenProps<'SearchScene'>) 
     <SearchSceneView
       {...state}
       inputRef={inputRef}
+      filter={filter}
+      onFilterChange={onFilterChange}
       onChangeText={onChangeText}
       onClearPress={onClearPress}
       onBackPress={() => {

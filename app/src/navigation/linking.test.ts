@@ -203,3 +203,28 @@ test('phones open the app for the address of every screen', () => {
     .map((path) => `/${path.split('/')[0]}`);
   for (const prefix of prefixes) expect(LINKED_PATH_PREFIXES).toContain(prefix);
 });
+
+describe("a search's text and filter in its address", () => {
+  test.each([
+    ['/search/genre/Aksiyon/sort/popular', { genre: 'Aksiyon', sort: 'popular' }],
+    [
+      '/search/q/%C4%B1%C5%9F%C4%B1k/status/airing/year/2021/sort/newest',
+      { query: 'ışık', status: 'airing', year: 2021, sort: 'newest' },
+    ],
+    ['/search/genre/Bilim%20Kurgu', { genre: 'Bilim Kurgu' }],
+  ])('%s opens the search with it, and is the address the search gives back', (path, params) => {
+    const state = stateFromPath(path)!;
+    const top = state.routes[state.index!];
+    expect(top).toEqual({ name: 'SearchScene', params });
+    expect(pathFromState({ index: 1, routes: [{ name: 'MainScene' }, top] } as never)).toBe(path);
+  });
+
+  test.each([
+    ['/search/sort/best/status/soon/year/21', '/search'],
+    ['/search/genre/Dram/color/red', '/search/genre/Dram'],
+    ['/search/year/2020/genre/Dram', '/search/genre/Dram/year/2020'],
+  ])('%s: unknown pairs and wrong values are passed over (%s)', (path, canonical) => {
+    const state = stateFromPath(path)!;
+    expect(pathFromState(state as never)).toBe(canonical);
+  });
+});

@@ -7,6 +7,7 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { searchParamsOf, searchSegments, type SearchParams } from './searchFilter';
 import { textsFor, type TextTable } from '../core/language';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -46,6 +47,12 @@ const text = (params: Record<string, unknown> | undefined, key: string): string 
  * screen an action or a record it would trust (`/login?goBack=…`).
  */
 function routeOfPath(path: string): LinkedRoute | null {
+  // A search's text and filter are segments after its own (/search/genre/Aksiyon/sort/popular).
+  const search = /^\/?search((?:\/[^/?#]*)*)\/?(?:[?#].*)?$/.exec(path);
+  if (search) {
+    const params = searchParamsOf(search[1].split('/').slice(1));
+    return Object.keys(params).length ? { name: 'SearchScene', params } : { name: 'SearchScene' };
+  }
   const state = parsePath(path, CONFIG);
   const route = state?.routes[state.index ?? state.routes.length - 1];
   if (!route) return null;
@@ -115,7 +122,8 @@ export function pathFromState(state: AnyState): string {
     const route = state.routes[i];
     const params = pathParams(route.name, route.params as Record<string, unknown> | undefined);
     if (params === null) continue;
-    return pathOfRoute({ routes: [{ name: route.name, params }] }, CONFIG);
+    const path = pathOfRoute({ routes: [{ name: route.name, params }] }, CONFIG);
+    return route.name === 'SearchScene' ? path + searchSegments(route.params as SearchParams | undefined) : path;
   }
   return '/';
 }

@@ -1,3 +1,4 @@
+import type { SearchParams } from './searchFilter';
 import type { StackScreenProps } from '@react-navigation/stack';
 
 /** A review of the user's as the editor opens it. */
@@ -27,7 +28,8 @@ export type RootStackParamList = {
   MySeries: undefined;
   ProfileScene: undefined;
   Menu: { sceneName: keyof RootStackParamList };
-  SearchScene: undefined;
+  /** The text and filter the search opens with, from its address. */
+  SearchScene: SearchParams | undefined;
   ScheduleScene: undefined;
 };
 

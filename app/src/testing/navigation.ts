@@ -8,6 +8,7 @@ export function fakeNavigation() {
     pop: jest.fn(),
     replace: jest.fn(),
     setOptions: jest.fn(),
+    setParams: jest.fn(),
     isFocused: jest.fn(() => true),
     addListener: jest.fn(() => () => undefined),
     getState: jest.fn((): undefined => undefined),

@@ -1,6 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type TLiteral } from 'typebox';
-import { SERIE_BASICS_FIELDS, Status, type EpisodeDetail, type FeedShelf } from '@zenmoro/protocol';
+import { Type, type Static, type TLiteral } from 'typebox';
+import { Value } from 'typebox/value';
+import {
+  SERIE_BASICS_FIELDS,
+  SERIES_SORTS,
+  SERIES_STATUSES,
+  Status,
+  type EpisodeDetail,
+  type FeedShelf,
+  type SeriesFilter,
+} from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { endpointsOn, fitsText, IdField, setMark, signedOut, TokenField } from '../endpoint';
 import { refuse } from '../http';
@@ -32,6 +41,27 @@ const SerieBasicsBody = Type.Object(
 
 const SerieById = Type.Object({ serieID: IdField, TOKEN: TokenField });
 const SearchText = Type.String({ maxLength: 200 });
+const SearchBody = Type.Object({
+  query: SearchText,
+  genre: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  status: Type.Optional(Type.Union([Type.Literal(SERIES_STATUSES[0]), Type.Literal(SERIES_STATUSES[1])])),
+  year: Type.Optional(Type.Integer({ minimum: 1800, maximum: 3000 })),
+  sort: Type.Optional(
+    Type.Union([
+      Type.Literal(SERIES_SORTS[0]),
+      Type.Literal(SERIES_SORTS[1]),
+      Type.Literal(SERIES_SORTS[2]),
+      Type.Literal(SERIES_SORTS[3]),
+    ]),
+  ),
+});
+/** The filter fields a search body holds, no others. */
+const filterOf = ({ genre, status, year, sort }: Static<typeof SearchBody>): SeriesFilter => ({
+  ...(genre !== undefined && { genre }),
+  ...(status !== undefined && { status }),
+  ...(year !== undefined && { year }),
+  ...(sort !== undefined && { sort }),
+});
 const EpisodeById = Type.Object({ episodeID: IdField, TOKEN: TokenField });
 // Seconds into an episode: no episode here carries its length, so the bound is a day.
 const MAX_POSITION_S = 24 * 60 * 60;
@@ -80,10 +110,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   const searchOptions = {
-    body: Type.Object({ query: SearchText }),
-    kept: ({ query }: Record<string, unknown>) => (fitsText(SearchText, query) ? ready.search(query) : undefined),
+    body: SearchBody,
+    kept: (body: Record<string, unknown>) => {
+      const { query } = body;
+      if (!fitsText(SearchText, query)) return undefined;
+      // A plain search is answered without looking further; a filtered one only once its fields are right.
+      if (body.genre === undefined && body.status === undefined && body.year === undefined && body.sort === undefined)
+        return ready.search(query);
+      return Value.Check(SearchBody, body)
+        ? ready.search(query, filterOf(body as Static<typeof SearchBody>))
+        : undefined;
+    },
   };
-  endpoint('searchSeries', searchOptions, (body) => answers.searchAnswer(body.query));
+  endpoint('searchSeries', searchOptions, (body) => answers.searchAnswer(body.query, filterOf(body)));
 
   const serieOptions = {
     body: SerieById,

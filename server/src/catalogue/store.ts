@@ -4,6 +4,7 @@ import type {
   EpisodeSummary,
   FeedShelf,
   SerieData,
+  SeriesFilter,
   SeriesInfoLines,
   SeriesSummary,
   ShelfItem,
@@ -17,6 +18,7 @@ import { expectedOf, type ScheduleStore } from '../schedule/store';
 import { importCatalogue } from './import';
 import { agreedSegment, episodeMarkers, readMarkers } from '../media/markers';
 import { searchReadsOf } from './search';
+import { browseReads } from './search/browse';
 import { rankedSearch } from './search/steps';
 import { FOLLOWER_COUNT } from './search/summaries';
 
@@ -70,6 +72,7 @@ export interface EpisodeRecord {
 
 export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: string, airing?: Airing) {
   const search = searchReadsOf(reads, base);
+  const browse = browseReads(reads, search);
   const prepared = preparedReads(reads);
 
   /** Completes rows with their category lists, keeping the rows' order. */
@@ -174,6 +177,9 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
      * titles that start with it come first, then alternate titles that do, then the rest.
      */
     search: (text: string): Promise<SeriesSummary[]> => rankedSearch(search, text),
+
+    /** The search (or, for an empty text, the whole catalogue) narrowed by `filter` and in its order. */
+    browse: (text: string, filter: SeriesFilter): Promise<SeriesSummary[]> => browse(text, filter),
 
     /** The series of `ids` that are there, in that order. */
     async summariesOf(ids: readonly string[]): Promise<SeriesSummary[]> {

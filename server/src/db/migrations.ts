@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { firstAiredYear, titleSortKey } from '../catalogue/search/browseKeys';
 import { searchTableRows } from '../catalogue/search/keys';
 import { inChunks } from './chunks';
 import { rankEpisodeTitles } from './episodeOrder';
@@ -321,6 +322,61 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('rate', real, (c) => c.notNull())
           .addPrimaryKeyConstraint('playback_choices_pk', ['user_id', 'series_id'])
           .execute();
+      },
+    },
+    '010_browse_filters': {
+      async up(db: Kysely<any>) {
+        // Lists narrowed and ordered by these walk an index in their order, or sort the few matches.
+        const text = dialect === 'sqlite' ? sql`text` : sql`text COLLATE "C"`;
+        await sql`ALTER TABLE series ADD COLUMN sort_key ${text} NOT NULL DEFAULT ''`.execute(db);
+        await db.schema
+          .alterTable('series')
+          .addColumn('first_year', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // Kept by the database itself, so every way a follow is written or removed counts.
+        await db.schema
+          .alterTable('series')
+          .addColumn('followers', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        if (dialect === 'sqlite') {
+          await sql`CREATE TRIGGER follows_count_ai AFTER INSERT ON follows BEGIN
+            UPDATE series SET followers = followers + 1 WHERE id = new.series_id; END`.execute(db);
+          await sql`CREATE TRIGGER follows_count_ad AFTER DELETE ON follows BEGIN
+            UPDATE series SET followers = followers - 1 WHERE id = old.series_id; END`.execute(db);
+        } else {
+          await sql`CREATE FUNCTION follows_count() RETURNS trigger LANGUAGE plpgsql AS $$
+            BEGIN
+              IF TG_OP = 'INSERT' THEN UPDATE series SET followers = followers + 1 WHERE id = NEW.series_id;
+              ELSE UPDATE series SET followers = followers - 1 WHERE id = OLD.series_id; END IF;
+              RETURN NULL;
+            END $$`.execute(db);
+          await sql`CREATE TRIGGER follows_count AFTER INSERT OR DELETE ON follows
+            FOR EACH ROW EXECUTE FUNCTION follows_count()`.execute(db);
+        }
+        await sql`UPDATE series SET followers = (SELECT count(*) FROM follows f WHERE f.series_id = series.id)`.execute(
+          db,
+        );
+        const rows = (await db.selectFrom('series').select(['num', 'title', 'aired']).execute()) as {
+          num: number;
+          title: string;
+          aired: string | null;
+        }[];
+        for (const row of rows)
+          await db
+            .updateTable('series')
+            .set({ sort_key: titleSortKey(row.title), first_year: firstAiredYear(row.aired) })
+            .where('num', '=', row.num)
+            .execute();
+        // Each order's index carries what a walk tests, so only a category needs the table.
+        const walk = (name: string, order: string) =>
+          dialect === 'sqlite'
+            ? sql.raw(`CREATE INDEX ${name} ON series (${order}, search_key, status, first_year, id)`)
+            : sql.raw(`CREATE INDEX ${name} ON series (${order}) INCLUDE (search_key, status, first_year, id)`);
+        await walk('series_popular', 'followers DESC, num').execute(db);
+        await walk('series_newest', 'first_year DESC, num DESC').execute(db);
+        await walk('series_az', 'sort_key, num').execute(db);
+        await sql`CREATE INDEX series_year ON series (first_year, status)`.execute(db);
+        await sql`CREATE INDEX series_categories_browse ON series_categories (category, series_id)`.execute(db);
       },
     },
   };

@@ -23,6 +23,12 @@ export interface Database {
     schedule: string | null;
     /** JSON list of `EpisodeMarker` at the same time in every episode of the series. */
     markers: string | null;
+    /** The title's key for A–Z in the Turkish alphabet. */
+    sort_key: Generated<string>;
+    /** The year of first airing; 0 when unknown. */
+    first_year: Generated<number>;
+    /** How many follow the series, kept by the database on every follow and unfollow. */
+    followers: Generated<number>;
   };
   /** Search steps: each series' alternate-title keys, and the word starts that rank last. */
   series_alt_keys: { alt_key: string; title_key: string; series_num: number };

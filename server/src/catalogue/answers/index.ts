@@ -1,7 +1,8 @@
-import { Status, type FeedShelf, type SerieData, type SeriesSummary } from '@zenmoro/protocol';
+import { Status, type FeedShelf, type SerieData, type SeriesFilter, type SeriesSummary } from '@zenmoro/protocol';
 import type { Change } from '../../db';
 import { then } from '../../later';
 import { encode, type Encoded } from '../../wire';
+import { sortOf } from '../search/browse';
 import { searchKey } from '../search/steps';
 import {
   feedForm,
@@ -30,7 +31,25 @@ export interface CatalogueReads {
   followers(id: string): Promise<number>;
   /** The folded titles of these series, as searches match them. */
   searchKeys(ids: string[]): Promise<string[]>;
+  browse(text: string, filter: SeriesFilter): Promise<SeriesSummary[]>;
 }
+
+const FILTERED = '\n';
+
+/**
+ * A filtered search's key among the plain ones: a line break never starts a folded text, so
+ * the two kinds cannot meet. Its fields in one order, whatever order the request had.
+ */
+export function filteredKey(text: string, filter: SeriesFilter): string {
+  return `${FILTERED}${JSON.stringify([text, filter.genre ?? null, filter.status ?? null, filter.year ?? null, sortOf(text, filter.sort)])}`;
+}
+
+/** True when a request asks for any filter or order. */
+export const isFiltered = (filter: SeriesFilter) =>
+  filter.genre !== undefined || filter.status !== undefined || filter.year !== undefined || filter.sort !== undefined;
+
+/** Whether a kept search's key asks for follower order. */
+const isPopular = (key: string) => key.startsWith(FILTERED) && key.endsWith(',"popular"]');
 
 export interface AnswerLimits {
   /** Bytes of series answers kept (the least recently asked go first). */
@@ -140,7 +159,11 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
     for (const overtaken of making) overtaken.set(id, count);
     const serie = series.peek(id);
     if (serie) setSerieCount(serie, count);
-    for (const form of holding.get(id) ?? []) setSearchCount(form, form.ids.indexOf(id), count);
+    for (const form of [...(holding.get(id) ?? [])]) {
+      // A list in follower order may have to change its order, not only the count.
+      if (isPopular(textOf.get(form)!)) searches.forget(textOf.get(form)!);
+      else setSearchCount(form, form.ids.indexOf(id), count);
+    }
   }
 
   // Per series, one count read at a time; follows heard meanwhile wait for the next one, which
@@ -193,7 +216,8 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
       return dropAll();
     }
     if (since !== generation) return;
-    for (const text of [...searches.keys()]) if (keys.some((key) => key.includes(text))) searches.forget(text);
+    for (const text of [...searches.keys()])
+      if (text.startsWith(FILTERED) || keys.some((key) => key.includes(text))) searches.forget(text);
   }
 
   // Answers whose count is being read again after a follow heard: asks through the router wait
@@ -269,8 +293,12 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
       return form instanceof Promise ? form.then(finish) : finish(form);
     },
 
-    searchAnswer(text: string): Encoded<'searchSeries'> | Promise<Encoded<'searchSeries'>> {
-      const form = searches.get(folded(text), () => madeWith(async () => searchForm(await reads.search(text))));
+    searchAnswer(text: string, filter: SeriesFilter = {}): Encoded<'searchSeries'> | Promise<Encoded<'searchSeries'>> {
+      // Kept beside the plain searches, under a key no folded text can be.
+      const filtered = isFiltered(filter);
+      const key = filtered ? filteredKey(folded(text), filter) : folded(text);
+      const read = filtered ? () => reads.browse(text, filter) : () => reads.search(text);
+      const form = searches.get(key, () => madeWith(async () => searchForm(await read())));
       const finish = (made: SearchForm) => whenRenewed(made, (renewed) => renewed.answer);
       return form instanceof Promise ? form.then(finish) : finish(form);
     },
@@ -289,10 +317,10 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
         const form = series.ready(serieID);
         return form ? serieWith(form) : undefined;
       },
-      search: (text: string): Encoded<'searchSeries'> | undefined => {
+      search: (text: string, filter: SeriesFilter = {}): Encoded<'searchSeries'> | undefined => {
         const key = typed.get(text);
-        const form = key === undefined ? undefined : searches.ready(key);
-        return form?.answer;
+        if (key === undefined) return undefined;
+        return searches.ready(isFiltered(filter) ? filteredKey(key, filter) : key)?.answer;
       },
     },
 

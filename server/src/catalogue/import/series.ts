@@ -1,10 +1,11 @@
-import type { Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
 import type { Database } from '../../db';
 import { inChunks } from '../../db/chunks';
 import { rankEpisodeTitles, titleRanks } from '../../db/episodeOrder';
 import { isPictureAddress, normalizeText } from '../../text';
 import { readSchedule } from '../../schedule/slots';
 import { segmentFault } from '../../media/markers';
+import { firstAiredYear, titleSortKey } from '../search/browseKeys';
 import { searchTableRows } from '../search/keys';
 import { CHUNK, existing, type ImportRun } from './run';
 
@@ -67,7 +68,7 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
   const seen = new Set<string>();
   const seenEpisodes = new Set<string>();
   const gained = new Map<string, Gained>();
-  const newSeries: Omit<Database['series'], 'num'>[] = [];
+  const newSeries: Insertable<Database['series']>[] = [];
   const newLinks: Database['series_categories'][] = [];
   const newEpisodes: Database['episodes'][] = [];
   // Series already stored are ranked by title again once their new episodes are in.
@@ -116,6 +117,8 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
       status: serie.status ?? null,
       schedule: schedule ? JSON.stringify(schedule.schedule) : null,
       markers: serie.markers ? JSON.stringify(serie.markers) : null,
+      sort_key: titleSortKey(serie.TITLE),
+      first_year: firstAiredYear(serie.INFO?.Aired),
     };
     const links = [...new Set(serie.categories ?? [])].map((category, i) => ({
       series_id: serie._id,
@@ -130,6 +133,7 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
       const update: Partial<typeof row> = {
         title: row.title,
         title_key: row.title_key,
+        sort_key: row.sort_key,
         alt_titles: JSON.stringify(keptAlt),
         search_key: keptKey,
       };
@@ -142,6 +146,7 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
           genres: row.genres,
           episodes_text: row.episodes_text,
           aired: row.aired,
+          first_year: row.first_year,
           description: row.description,
         });
       const { num } = await trx
