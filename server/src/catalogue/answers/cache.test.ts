@@ -109,3 +109,31 @@ test('a count read while an answer is being made is written into it once it is k
   await cache.changed({ followersOf: 'y' });
   assert.equal(cache.ready.search('x'), same, 'a count that did not change leaves the answer as it is');
 });
+
+test('filtered searches: a follow drops a list in follower order that shows the series and writes the count into the others; an import drops them all', async () => {
+  let count = 1;
+  const summary = (id: string) => ({ _id: id, TITLE: id, IMAGE: '', followed: id === 'x' ? count : 0, categories: [] });
+  const cache = answerCache({
+    feed: async () => [],
+    categories: async () => [],
+    serie: async () => null,
+    search: async () => [],
+    followers: async () => count,
+    searchKeys: async () => [],
+    browse: async () => [summary('x'), summary('y')],
+  });
+  const orders = [{ sort: 'popular' as const }, { sort: 'az' as const }, { genre: 'Aksiyon' }];
+  for (const filter of orders) await cache.searchAnswer('', filter);
+  const before = orders.map((filter) => cache.ready.search('', filter));
+  assert.ok(before.every((answer) => answer !== undefined));
+
+  count = 2;
+  await cache.changed({ followersOf: 'x' });
+  assert.equal(cache.ready.search('', orders[0]), undefined, 'follower order may change: made again');
+  for (const filter of orders.slice(1))
+    assert.equal(JSON.parse(cache.ready.search('', filter)!.bytes.toString()).data[0].followed, 2);
+  assert.equal(cache.ready.search(''), undefined, 'a plain search is kept apart from the filtered ones');
+
+  await cache.changed({ imported: ['z'] });
+  for (const filter of orders) assert.equal(cache.ready.search('', filter), undefined);
+});
