@@ -1,4 +1,5 @@
 import type { Storage } from './db';
+import { preparedReads } from './db/prepared';
 import { accountStore, sessionRows, type AccountStore, type SessionRows } from './accounts/store';
 import { catalogueStore, type CatalogueStore } from './catalogue/store';
 import { feedbackStore, type FeedbackStore } from './feedback/store';
@@ -16,13 +17,14 @@ export interface Stores {
 }
 
 /** The stores over an opened database; `base` is the public address the answers' addresses go under. */
-export function openStores(storage: Pick<Storage, 'db' | 'reads'>, base: string): Stores {
-  const { db, reads } = storage;
+export function openStores(storage: Pick<Storage, 'db' | 'reads' | 'writes'>, base: string): Stores {
+  const { db, reads, writes } = storage;
+  const prepared = preparedReads(reads);
   return {
     catalogue: catalogueStore(db, reads, base),
-    accounts: accountStore(db, base),
-    sessions: sessionRows(db),
-    reviews: reviewStore(db),
+    accounts: accountStore(db, prepared, writes, base),
+    sessions: sessionRows(db, prepared, writes),
+    reviews: reviewStore(db, prepared, writes),
     feedback: feedbackStore(db),
     uploads: uploadStore(db),
   };

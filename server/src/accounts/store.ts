@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { NotificationItem, SavedSeriesGroup, ShelfItem, UserRecord } from '@zenmoro/protocol';
 import { announceChange, type Database } from '../db';
 import { marks } from '../db/marks';
+import type { PreparedReads, PreparedWrites } from '../db/prepared';
 import { absolute } from '../text';
 import type { GraphIdentity } from './graph';
 
@@ -17,7 +18,8 @@ export interface SessionRows {
   remove(hash: string): Promise<void>;
 }
 
-export function sessionRows(db: Kysely<Database>): SessionRows {
+/** Sessions read and written by statements prepared once: every signed-in request needs its row. */
+export function sessionRows(db: Kysely<Database>, reads: PreparedReads, writes: PreparedWrites): SessionRows {
   return {
     async insert(hash, userId, now) {
       await db
@@ -26,34 +28,33 @@ export function sessionRows(db: Kysely<Database>): SessionRows {
         .execute();
     },
     async sweep(before) {
-      await db.deleteFrom('sessions').where('last_used_at', '<', before).execute();
+      await writes.run('DELETE FROM sessions WHERE last_used_at < ?', before);
     },
     async find(hash) {
-      const row = await db
-        .selectFrom('sessions')
-        .select(['user_id', 'last_used_at'])
-        .where('token_hash', '=', hash)
-        .executeTakeFirst();
+      const row = await reads.first<{ user_id: string; last_used_at: number }>(
+        'SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?',
+        hash,
+      );
       return row ? { userId: row.user_id, lastUsed: Number(row.last_used_at) } : null;
     },
     async touch(hash, now, staleBefore) {
-      await db
-        .updateTable('sessions')
-        .set({ last_used_at: now })
-        .where('token_hash', '=', hash)
-        .where('last_used_at', '<', staleBefore)
-        .execute();
+      await writes.run(
+        'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?',
+        now,
+        hash,
+        staleBefore,
+      );
     },
     async remove(hash) {
-      await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+      await writes.run('DELETE FROM sessions WHERE token_hash = ?', hash);
     },
   };
 }
 
 /** Users, what they follow and save, and what they are told. */
-export function accountStore(db: Kysely<Database>, base: string) {
-  const follows = marks(db, 'follows');
-  const saved = marks(db, 'saved_episodes');
+export function accountStore(db: Kysely<Database>, reads: PreparedReads, writes: PreparedWrites, base: string) {
+  const follows = marks(reads, writes, 'follows');
+  const saved = marks(reads, writes, 'saved_episodes');
   const userOfGraph = async (graphId: string) =>
     (await db.selectFrom('users').select('id').where('graph_id', '=', graphId).executeTakeFirst())?.id;
 
@@ -163,40 +164,39 @@ export function accountStore(db: Kysely<Database>, base: string) {
       const now = Date.now();
       // One after the user's latest when that is not earlier: episodes watched within one
       // millisecond still come in the order they were sent.
-      const at = sql<number>`(SELECT CASE WHEN max(w.watched_at) >= ${now} THEN max(w.watched_at) + 1 ELSE ${now} END
-        FROM watched_episodes w WHERE w.user_id = ${userId})`;
-      await db
-        .insertInto('watched_episodes')
-        .values({ user_id: userId, episode_id: episodeId, watched_at: at, seconds })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'episode_id']).doUpdateSet((eb) => ({
-            watched_at: eb.ref('excluded.watched_at'),
-            seconds: eb.fn.coalesce('excluded.seconds', 'watched_episodes.seconds'),
-          })),
-        )
-        .execute();
+      await writes.run(
+        `INSERT INTO watched_episodes (user_id, episode_id, watched_at, seconds)
+         VALUES (?, ?, (SELECT CASE WHEN max(w.watched_at) >= ? THEN max(w.watched_at) + 1 ELSE ? END
+           FROM watched_episodes w WHERE w.user_id = ?), ?)
+         ON CONFLICT (user_id, episode_id) DO UPDATE SET watched_at = excluded.watched_at,
+           seconds = coalesce(excluded.seconds, watched_episodes.seconds)`,
+        userId,
+        episodeId,
+        now,
+        now,
+        userId,
+        seconds,
+      );
     },
 
     /** The episodes of a series the user has watched. */
     async watchedIn(userId: string, seriesId: string): Promise<Set<string>> {
-      const rows = await db
-        .selectFrom('watched_episodes as w')
-        .innerJoin('episodes as e', 'e.id', 'w.episode_id')
-        .select('w.episode_id')
-        .where('w.user_id', '=', userId)
-        .where('e.series_id', '=', seriesId)
-        .execute();
+      const rows = await reads.all<{ episode_id: string }>(
+        `SELECT w.episode_id FROM watched_episodes w JOIN episodes e ON e.id = w.episode_id
+         WHERE w.user_id = ? AND e.series_id = ?`,
+        userId,
+        seriesId,
+      );
       return new Set(rows.map((r) => r.episode_id));
     },
 
     /** Whether the user has watched an episode, and the last position recorded in it. */
     async progress(userId: string, episodeId: string): Promise<{ watched: boolean; seconds: number | null }> {
-      const row = await db
-        .selectFrom('watched_episodes')
-        .select('seconds')
-        .where('user_id', '=', userId)
-        .where('episode_id', '=', episodeId)
-        .executeTakeFirst();
+      const row = await reads.first<{ seconds: number | null }>(
+        'SELECT seconds FROM watched_episodes WHERE user_id = ? AND episode_id = ?',
+        userId,
+        episodeId,
+      );
       return { watched: row !== undefined, seconds: row?.seconds ?? null };
     },
 
@@ -205,12 +205,13 @@ export function accountStore(db: Kysely<Database>, base: string) {
      * the one watched last, in catalogue order; a series whose last episode that was is left out.
      */
     async continueWatching(userId: string, limit: number): Promise<ShelfItem[]> {
-      const { rows } = await sql<{ id: string; title: string; image: string }>`
+      const rows = await reads.all<{ id: string; title: string; image: string }>(
+        `
         WITH latest AS (
           SELECT e.series_id, e.position, e.id, w.watched_at,
             ROW_NUMBER() OVER (PARTITION BY e.series_id ORDER BY w.watched_at DESC, e.position DESC, e.id DESC) AS n
           FROM watched_episodes w JOIN episodes e ON e.id = w.episode_id
-          WHERE w.user_id = ${userId}
+          WHERE w.user_id = ?
         )
         SELECT nx.id, nx.title, nx.image
         FROM latest l
@@ -223,7 +224,10 @@ export function accountStore(db: Kysely<Database>, base: string) {
         )
         WHERE l.n = 1
         ORDER BY l.watched_at DESC, l.series_id
-        LIMIT ${limit}`.execute(db);
+        LIMIT ?`,
+        userId,
+        limit,
+      );
       return rows.map((r) => ({ _id: r.id, TITLE: r.title, IMAGE: absolute(base, r.image) }));
     },
   };

@@ -9,7 +9,6 @@ import type {
 } from '@zenmoro/protocol';
 import type { Database, DirectReads } from '../db';
 import { inChunks } from '../db/chunks';
-import { hasRow } from '../db/marks';
 import { preparedReads } from '../db/prepared';
 import { absolute } from '../text';
 import { importCatalogue } from './import';
@@ -184,8 +183,10 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
       );
     },
 
-    seriesExists: (id: string) => hasRow(db, 'series', { id }),
-    episodeExists: (id: string) => hasRow(db, 'episodes', { id }),
+    seriesExists: async (id: string) =>
+      (await prepared.first('SELECT 1 AS found FROM series WHERE id = ?', id)) !== undefined,
+    episodeExists: async (id: string) =>
+      (await prepared.first('SELECT 1 AS found FROM episodes WHERE id = ?', id)) !== undefined,
 
     /** An episode with what its page shows of its series. */
     async episodePage(id: string) {
