@@ -94,22 +94,25 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     );
   });
 
-  endpoint('getEpisode', { body: EpisodeById, session: 'optional' }, async (body, userId) => {
-    const episode = await catalogue.episode(body.episodeID);
-    if (!episode) return refuse(Status.NOT_FOUND);
-    const id = encodeURIComponent(episode.id);
-    const [saved, progress] = userId
-      ? await Promise.all([accounts.saved(userId, episode.id), accounts.progress(userId, episode.id)])
-      : [false, { watched: false, seconds: null }];
-    const episodeInfo: EpisodeDetail = {
-      TITLE: episode.title,
-      PARSE: `${base}/media/episodes/${id}`,
-      VIDEO: `${base}/media/video/${id}.json`,
-      saved,
-      watched: progress.watched,
-    };
-    if (progress.seconds !== null) episodeInfo.position = progress.seconds;
-    return { statusCode: Status.OK, episodeInfo };
+  const episodeOptions = {
+    body: EpisodeById,
+    session: 'optional' as const,
+    kept: ({ episodeID, TOKEN }: Record<string, unknown>) =>
+      signedOut(TOKEN) && fitsText(IdField, episodeID) ? ready.episode(episodeID) : undefined,
+  };
+  endpoint('getEpisode', episodeOptions, (body, userId) => {
+    const found = (answer: Encoded<'getEpisode'> | null) => answer ?? refuse(Status.NOT_FOUND);
+    if (!userId) return then(answers.episodeAnswerFor(body.episodeID), found);
+    return Promise.all([accounts.saved(userId, body.episodeID), accounts.progress(userId, body.episodeID)]).then(
+      async ([saved, progress]) =>
+        found(
+          await answers.episodeAnswerFor(body.episodeID, {
+            saved,
+            watched: progress.watched,
+            position: progress.seconds,
+          }),
+        ),
+    );
   });
 
   endpoint('watchEpisode', { body: WatchBody, session: 'required' }, async ({ episodeID, position }, userId) => {

@@ -177,10 +177,19 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
       };
     },
 
-    async episode(id: string): Promise<{ id: string; title: string } | null> {
-      return (
-        (await prepared.first<{ id: string; title: string }>('SELECT id, title FROM episodes WHERE id = ?', id)) ?? null
+    /** What `getEpisode` answers of an episode whoever asks; null when there is no such episode. */
+    async episodeBase(id: string): Promise<{ TITLE: string; PARSE: string; VIDEO: string } | null> {
+      const episode = await prepared.first<{ id: string; title: string }>(
+        'SELECT id, title FROM episodes WHERE id = ?',
+        id,
       );
+      if (!episode) return null;
+      const path = encodeURIComponent(episode.id);
+      return {
+        TITLE: episode.title,
+        PARSE: `${base}/media/episodes/${path}`,
+        VIDEO: `${base}/media/video/${path}.json`,
+      };
     },
 
     seriesExists: async (id: string) =>

@@ -23,6 +23,7 @@ function heldReads() {
     categories: () => held(() => ['a']),
     serie: () => held(() => null),
     search: () => held(() => []),
+    episodeBase: () => held(() => null),
   };
   return { catalogue, pending, reads: () => reads };
 }

@@ -2,7 +2,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { EpisodeSummary, FeedShelf, SerieData } from '@zenmoro/protocol';
-import { feedForm, feedWith, serieForm, serieWith, type SerieUser } from './forms';
+import {
+  episodeForm,
+  episodeWith,
+  feedForm,
+  feedWith,
+  serieForm,
+  serieWith,
+  type EpisodeUser,
+  type SerieUser,
+} from './forms';
 
 const serie: Omit<SerieData, 'userInfo'> = {
   serieInfo: {
@@ -72,5 +81,32 @@ test('the feed with a first shelf put before the catalogue shelves is what the w
   for (const [name, feed, shelf] of cases) {
     const expected = JSON.stringify({ statusCode: '200', data: shelf ? [shelf, ...feed] : feed });
     assert.equal(feedWith(feedForm(feed), shelf).bytes.toString('utf8'), expected, name);
+  }
+});
+
+test('an episode as each reader sees it is what the whole answer would be, byte for byte', () => {
+  const base = {
+    TITLE: 'Bölüm "1" 🌙',
+    PARSE: 'http://x/media/episodes/e%201',
+    VIDEO: 'http://x/media/video/e%201.json',
+  };
+  const cases: [string, EpisodeUser | undefined][] = [
+    ['signed out', undefined],
+    ['nothing marked', { saved: false, watched: false, position: null }],
+    ['saved', { saved: true, watched: false, position: null }],
+    ['watched, no position', { saved: false, watched: true, position: null }],
+    ['watched at a position', { saved: true, watched: true, position: 312.25 }],
+    ['at the very start', { saved: false, watched: true, position: 0 }],
+    ['a huge position', { saved: false, watched: true, position: 1e21 }],
+  ];
+  const form = episodeForm(base);
+  for (const [label, user] of cases) {
+    const episodeInfo: Record<string, unknown> = {
+      ...base,
+      saved: user?.saved ?? false,
+      watched: user?.watched ?? false,
+    };
+    if (user && user.position !== null) episodeInfo.position = user.position;
+    assert.equal(episodeWith(form, user).bytes.toString(), JSON.stringify({ statusCode: '200', episodeInfo }), label);
   }
 });

@@ -1,7 +1,7 @@
 // The cached answers as bytes, laid out so that the parts that differ by user can be spliced
 // in without writing the rest again. Every form is the very bytes JSON.stringify makes of the
 // whole answer object, per-user parts included.
-import { Status, type FeedShelf, type SerieData } from '@zenmoro/protocol';
+import { Status, type EpisodeDetail, type FeedShelf, type SerieData } from '@zenmoro/protocol';
 import { Encoded } from '../../wire';
 
 /** The feed signed out, and where its shelves begin, so one can be put first. */
@@ -83,4 +83,37 @@ export function serieWith(form: SerieForm, user: SerieUser = {}): Encoded<'getSe
   }
   parts.push(form.bytes.subarray(from, form.tailAt), user.followed ? FOLLOWED_TAIL : SIGNED_OUT_TAIL);
   return new Encoded(Buffer.concat(parts));
+}
+
+/** An episode signed out (neither saved nor watched), and where the reader's marks begin. */
+export interface EpisodeForm {
+  bytes: Buffer;
+  /** Where `"saved":false,"watched":false}}` begins. */
+  marksAt: number;
+}
+
+export type EpisodeBase = Pick<EpisodeDetail, 'TITLE' | 'PARSE' | 'VIDEO'>;
+
+export interface EpisodeUser {
+  saved: boolean;
+  watched: boolean;
+  /** Seconds into the episode, when a position is recorded. */
+  position: number | null;
+}
+
+const marksOf = ({ saved, watched, position }: EpisodeUser) =>
+  `"saved":${saved},"watched":${watched}${position === null ? '' : `,"position":${JSON.stringify(position)}`}}}`;
+const EPISODE_SIGNED_OUT: EpisodeUser = { saved: false, watched: false, position: null };
+
+export function episodeForm(episode: EpisodeBase): EpisodeForm {
+  const { TITLE, PARSE, VIDEO } = episode;
+  const head = `{"statusCode":"${Status.OK}","episodeInfo":${JSON.stringify({ TITLE, PARSE, VIDEO }).slice(0, -1)},`;
+  const marksAt = Buffer.byteLength(head);
+  return { bytes: Buffer.from(head + marksOf(EPISODE_SIGNED_OUT)), marksAt };
+}
+
+/** The episode as `user` sees it. */
+export function episodeWith(form: EpisodeForm, user?: EpisodeUser): Encoded<'getEpisode'> {
+  if (!user || (!user.saved && !user.watched && user.position === null)) return new Encoded(form.bytes);
+  return new Encoded(Buffer.concat([form.bytes.subarray(0, form.marksAt), Buffer.from(marksOf(user))]));
 }

@@ -3,10 +3,23 @@ import type { Change } from '../../db';
 import { then } from '../../later';
 import { encode, type Encoded } from '../../wire';
 import { searchKey } from '../search/steps';
-import { feedForm, feedWith, serieForm, serieWith, type FeedForm, type SerieForm, type SerieUser } from './forms';
+import {
+  episodeForm,
+  episodeWith,
+  feedForm,
+  feedWith,
+  serieForm,
+  serieWith,
+  type EpisodeBase,
+  type EpisodeForm,
+  type EpisodeUser,
+  type FeedForm,
+  type SerieForm,
+  type SerieUser,
+} from './forms';
 import { AnswerLru, Making } from './lru';
 
-export type { SerieUser } from './forms';
+export type { EpisodeUser, SerieUser } from './forms';
 
 /** What the cached answers are made from, read when one is missing. */
 export interface CatalogueReads {
@@ -14,6 +27,7 @@ export interface CatalogueReads {
   categories(): Promise<string[]>;
   serie(id: string): Promise<Omit<SerieData, 'userInfo'> | null>;
   search(text: string): Promise<SeriesSummary[]>;
+  episodeBase(id: string): Promise<EpisodeBase | null>;
 }
 
 export interface AnswerLimits {
@@ -21,9 +35,15 @@ export interface AnswerLimits {
   serieBytes: number;
   /** Bytes of search answers kept. */
   searchBytes: number;
+  /** Bytes of episode answers kept. */
+  episodeBytes?: number;
 }
 
-export const DEFAULT_ANSWER_LIMITS: AnswerLimits = { serieBytes: 64 * 1024 * 1024, searchBytes: 16 * 1024 * 1024 };
+export const DEFAULT_ANSWER_LIMITS: AnswerLimits = {
+  serieBytes: 64 * 1024 * 1024,
+  searchBytes: 16 * 1024 * 1024,
+  episodeBytes: 16 * 1024 * 1024,
+};
 
 // What an entry costs besides its bytes: its key, its map slot, the offsets of a series.
 const ENTRY_BYTES = 256;
@@ -37,6 +57,10 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
   let categories: Making<Encoded<'getCategories'>> | null = null;
   const series = new AnswerLru<SerieForm | null>(limits.serieBytes, (form) =>
     form ? form.bytes.length + form.episodeEnds.size * 64 + ENTRY_BYTES : ENTRY_BYTES,
+  );
+  const episodes = new AnswerLru<EpisodeForm | null>(
+    limits.episodeBytes ?? DEFAULT_ANSWER_LIMITS.episodeBytes!,
+    (form) => (form ? form.bytes.length : 0) + ENTRY_BYTES,
   );
   const searches = new AnswerLru<Encoded<'searchSeries'>>(
     limits.searchBytes,
@@ -92,6 +116,22 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
       });
     },
 
+    /** `getEpisode`'s answer as `user` sees it (signed out when not given); null for no such episode. */
+    episodeAnswerFor(
+      episodeID: string,
+      user?: EpisodeUser,
+    ): Encoded<'getEpisode'> | null | Promise<Encoded<'getEpisode'> | null> {
+      const form = episodes.get(episodeID, async () => {
+        const episode = await reads.episodeBase(episodeID);
+        return episode && episodeForm(episode);
+      });
+      return then(form, (found) => {
+        if (found) return episodeWith(found, user);
+        episodes.forget(episodeID);
+        return null;
+      });
+    },
+
     searchAnswer(text: string): Encoded<'searchSeries'> | Promise<Encoded<'searchSeries'>> {
       return typed.get(text, async () =>
         searches.get(searchKey(text), async () =>
@@ -115,6 +155,10 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
         return form ? serieWith(form) : undefined;
       },
       search: (text: string): Encoded<'searchSeries'> | undefined => typed.ready(text),
+      episode: (episodeID: string): Encoded<'getEpisode'> | undefined => {
+        const form = episodes.ready(episodeID);
+        return form ? episodeWith(form) : undefined;
+      },
     },
 
     changed(change: Change): void {
@@ -128,6 +172,7 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
       feed = null;
       categories = null;
       series.clear();
+      episodes.clear();
       searches.clear();
       typed.clear();
     },
