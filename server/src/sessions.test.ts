@@ -147,3 +147,60 @@ test('sessions signed in before the upgrade count their time unused from their s
   assert.equal((await server.post('getMyList', { TOKEN: 'recent' })).body.statusCode, '200');
   assert.equal((await server.post('getMyList', { TOKEN: 'ancient' })).body.statusCode, '401');
 });
+
+describe('sessions kept in memory', () => {
+  test('a session ended by logout on one instance is refused by another on the same database within a second', async (t) => {
+    const one = await startWithCatalogue(t);
+    const other = await startServer(null, {}, { dataDir: one.dataDir, pgSchema: one.pgSchema });
+    t.after(() => other.stop());
+    const token = await one.login(PEOPLE[0].id);
+    const kept = await one.login(PEOPLE[0].id);
+    // Both instances now keep both sessions.
+    for (const server of [one, other])
+      for (const t of [token, kept])
+        assert.equal((await server.post('getMySeries', { TOKEN: t })).body.statusCode, '200');
+    await one.post('logout', { TOKEN: token });
+    const ended = Date.now();
+    let status: unknown = '200';
+    while (status === '200' && Date.now() - ended < 2000) {
+      status = (await other.post('getMySeries', { TOKEN: token })).body.statusCode;
+      if (status === '200') await sleep(20);
+    }
+    assert.equal(status, '401');
+    assert.ok(Date.now() - ended < 1000, `refused after ${Date.now() - ended} ms`);
+    assert.equal((await one.post('getMySeries', { TOKEN: token })).body.statusCode, '401');
+    for (const server of [one, other])
+      assert.equal(
+        (await server.post('getMySeries', { TOKEN: kept })).body.statusCode,
+        '200',
+        'the other session lives on',
+      );
+  });
+
+  test('a kept session is read once, renewed by its use, and refused once its lifetime has passed unused, with no read', async (t) => {
+    const server = await startWithCatalogue(t, { sessionLifetimeMs: 800 });
+    const token = await server.login(PEOPLE[0].id);
+    const rows = server.context.stores.sessions;
+    const find = rows.find;
+    let reads = 0;
+    rows.find = (hash) => {
+      reads++;
+      return find(hash);
+    };
+    const ask = async () => (await server.post('getMyList', { TOKEN: token })).body.statusCode;
+    assert.equal(await ask(), '200');
+    await sleep(500);
+    assert.equal(await ask(), '200', 'used within its lifetime; the use is recorded');
+    await sleep(500);
+    assert.equal(await ask(), '200', 'alive: 1 s after sign-in, 0.5 s after its last use');
+    await sleep(900);
+    assert.equal(await ask(), '401', 'unused longer than its lifetime');
+    assert.equal(reads, 1, 'the session was read once, then kept');
+    const row = await server.storage.db
+      .selectFrom('sessions')
+      .select('last_used_at')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+    assert.ok(row && Number(row.last_used_at) < Date.now() - 800, 'the row itself still says when it was last used');
+  });
+});
