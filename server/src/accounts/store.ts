@@ -4,6 +4,7 @@ import type { NotificationItem, SavedSeriesGroup, ShelfItem, UserRecord } from '
 import { announceChange, type Database } from '../db';
 import { marks } from '../db/marks';
 import type { PreparedReads, PreparedWrites } from '../db/prepared';
+import { then } from '../later';
 import { absolute } from '../text';
 import type { GraphIdentity } from './graph';
 
@@ -49,6 +50,16 @@ export function sessionRows(db: Kysely<Database>, reads: PreparedReads, writes: 
       await writes.run('DELETE FROM sessions WHERE token_hash = ?', hash);
     },
   };
+}
+
+interface SeriesMarks {
+  followed: boolean;
+  watchedIDs: Set<string>;
+}
+interface EpisodeMarks {
+  saved: boolean;
+  watched: boolean;
+  position: number | null;
 }
 
 /** Users, what they follow and save, and what they are told. */
@@ -179,33 +190,54 @@ export function accountStore(db: Kysely<Database>, reads: PreparedReads, writes:
       );
     },
 
-    /** The episodes of a series the user has watched. */
-    async watchedIn(userId: string, seriesId: string): Promise<Set<string>> {
-      const rows = await reads.all<{ episode_id: string }>(
-        `SELECT w.episode_id FROM watched_episodes w JOIN episodes e ON e.id = w.episode_id
+    /** What the user marked in a series: whether they follow it, and the episodes they watched; one read. */
+    marksIn(userId: string, seriesId: string): SeriesMarks | Promise<SeriesMarks> {
+      // The follow comes as a row without an episode.
+      const rows = reads.all<{ episode_id: string | null }>(
+        `SELECT NULL AS episode_id FROM follows WHERE user_id = ? AND series_id = ?
+         UNION ALL
+         SELECT w.episode_id FROM watched_episodes w JOIN episodes e ON e.id = w.episode_id
          WHERE w.user_id = ? AND e.series_id = ?`,
         userId,
         seriesId,
+        userId,
+        seriesId,
       );
-      return new Set(rows.map((r) => r.episode_id));
+      return then(rows, (found) => {
+        const marks: SeriesMarks = { followed: false, watchedIDs: new Set() };
+        for (const { episode_id } of found)
+          if (episode_id === null) marks.followed = true;
+          else marks.watchedIDs.add(episode_id);
+        return marks;
+      });
     },
 
-    /** Whether the user has watched an episode, and the last position recorded in it. */
-    async progress(userId: string, episodeId: string): Promise<{ watched: boolean; seconds: number | null }> {
-      const row = await reads.first<{ seconds: number | null }>(
-        'SELECT seconds FROM watched_episodes WHERE user_id = ? AND episode_id = ?',
+    /** What `getEpisode` shows of the user's: saved, watched, and where they stopped; one read. */
+    episodeMarks(userId: string, episodeId: string): EpisodeMarks | Promise<EpisodeMarks> {
+      const row = reads.first<{ saved: number; watched: number; seconds: number | null }>(
+        `SELECT EXISTS (SELECT 1 FROM saved_episodes WHERE user_id = ? AND episode_id = ?) AS saved,
+           EXISTS (SELECT 1 FROM watched_episodes WHERE user_id = ? AND episode_id = ?) AS watched,
+           (SELECT seconds FROM watched_episodes WHERE user_id = ? AND episode_id = ?) AS seconds`,
+        userId,
+        episodeId,
+        userId,
+        episodeId,
         userId,
         episodeId,
       );
-      return { watched: row !== undefined, seconds: row?.seconds ?? null };
+      return then(row, (found) => ({
+        saved: !!found?.saved,
+        watched: !!found?.watched,
+        position: found?.seconds ?? null,
+      }));
     },
 
     /**
      * For each series the user has watched in, most recently watched first, the episode after
      * the one watched last, in catalogue order; a series whose last episode that was is left out.
      */
-    async continueWatching(userId: string, limit: number): Promise<ShelfItem[]> {
-      const rows = await reads.all<{ id: string; title: string; image: string }>(
+    continueWatching(userId: string, limit: number): ShelfItem[] | Promise<ShelfItem[]> {
+      const rows = reads.all<{ id: string; title: string; image: string }>(
         `
         WITH latest AS (
           SELECT e.series_id, e.position, e.id, w.watched_at,
@@ -228,7 +260,7 @@ export function accountStore(db: Kysely<Database>, reads: PreparedReads, writes:
         userId,
         limit,
       );
-      return rows.map((r) => ({ _id: r.id, TITLE: r.title, IMAGE: absolute(base, r.image) }));
+      return then(rows, (found) => found.map((r) => ({ _id: r.id, TITLE: r.title, IMAGE: absolute(base, r.image) })));
     },
   };
 }

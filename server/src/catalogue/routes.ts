@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TLiteral } from 'typebox';
-import { SERIE_BASICS_FIELDS, Status, type EpisodeDetail, type FeedShelf } from '@zenmoro/protocol';
+import { SERIE_BASICS_FIELDS, Status, type FeedShelf } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { endpointsOn, fitsText, IdField, setMark, signedOut, TokenField } from '../endpoint';
 import { refuse } from '../http';
-import { then } from '../later';
+import { then, thenMaybe } from '../later';
 import type { Encoded } from '../wire';
 
 type Projection = { [F in (typeof SERIE_BASICS_FIELDS)[number]]: TLiteral<1> };
@@ -45,13 +45,13 @@ const CONTINUE_LIMIT = 20;
 export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   const { catalogue, accounts } = ctx.stores;
   const { answers } = ctx;
-  const base = ctx.config.publicUrl;
   const endpoint = endpointsOn(app, ctx.sessions);
 
   /** The signed-in user's own first shelf, when there is something to continue. */
-  async function continueShelf(userId: string): Promise<FeedShelf | undefined> {
-    const items = await accounts.continueWatching(userId, CONTINUE_LIMIT);
-    return items.length ? { SERIES: items, TITLE: CONTINUE_TITLE, EPISODES: true } : undefined;
+  function continueShelf(userId: string): FeedShelf | undefined | Promise<FeedShelf | undefined> {
+    return then(accounts.continueWatching(userId, CONTINUE_LIMIT), (items) =>
+      items.length ? { SERIES: items, TITLE: CONTINUE_TITLE, EPISODES: true } : undefined,
+    );
   }
 
   const { ready } = answers;
@@ -62,7 +62,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     kept: ({ TOKEN }: Record<string, unknown>) => (signedOut(TOKEN) ? ready.feed() : undefined),
   };
   endpoint('getFeed', feedOptions, (_body, userId) =>
-    userId ? continueShelf(userId).then((own) => answers.feedAnswerFor(own)) : answers.feedAnswerFor(),
+    userId ? thenMaybe(continueShelf(userId), (own) => answers.feedAnswerFor(own)) : answers.feedAnswerFor(),
   );
 
   endpoint('getCategories', { body: Type.Object({}), kept: () => ready.categories() }, () =>
@@ -89,8 +89,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   endpoint('getSerie', serieOptions, (body, userId) => {
     const found = (answer: Encoded<'getSerie'> | null) => answer ?? refuse(Status.NOT_FOUND);
     if (!userId) return then(answers.serieAnswerFor(body.serieID), found);
-    return Promise.all([accounts.follows(userId, body.serieID), accounts.watchedIn(userId, body.serieID)]).then(
-      async ([followed, watchedIDs]) => found(await answers.serieAnswerFor(body.serieID, { followed, watchedIDs })),
+    return thenMaybe(accounts.marksIn(userId, body.serieID), (marks) =>
+      then(answers.serieAnswerFor(body.serieID, marks), found),
     );
   });
 
@@ -103,15 +103,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   endpoint('getEpisode', episodeOptions, (body, userId) => {
     const found = (answer: Encoded<'getEpisode'> | null) => answer ?? refuse(Status.NOT_FOUND);
     if (!userId) return then(answers.episodeAnswerFor(body.episodeID), found);
-    return Promise.all([accounts.saved(userId, body.episodeID), accounts.progress(userId, body.episodeID)]).then(
-      async ([saved, progress]) =>
-        found(
-          await answers.episodeAnswerFor(body.episodeID, {
-            saved,
-            watched: progress.watched,
-            position: progress.seconds,
-          }),
-        ),
+    return thenMaybe(accounts.episodeMarks(userId, body.episodeID), (marks) =>
+      then(answers.episodeAnswerFor(body.episodeID, marks), found),
     );
   });
 

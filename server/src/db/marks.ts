@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
 import type { PreparedReads, PreparedWrites } from './prepared';
+import { then } from '../later';
 
 type Untyped = Kysely<Record<string, Record<string, unknown>>>;
 
@@ -34,7 +35,8 @@ export function marks(reads: PreparedReads, writes: PreparedWrites, table: keyof
       ? `INSERT INTO ${table} (user_id, ${thing}) VALUES (?, ?) ON CONFLICT (user_id, ${thing}) DO NOTHING`
       : `INSERT INTO ${table} (user_id, ${thing}, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, ${thing}) DO NOTHING`;
   return {
-    has: async (userId: string, id: string) => (await reads.first(has, userId, id)) !== undefined,
+    has: (userId: string, id: string): boolean | Promise<boolean> =>
+      then(reads.first(has, userId, id), (row) => row !== undefined),
     async set(userId: string, id: string, on: boolean): Promise<void> {
       if (!on) await writes.run(clear, userId, id);
       else if (table === 'review_likes') await writes.run(set, userId, id);

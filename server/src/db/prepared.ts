@@ -26,10 +26,13 @@ export function statementName(text: string): string {
   return name;
 }
 
-/** Reads written by hand, prepared once; `?` stands for each parameter, in order. */
+/**
+ * Reads written by hand, prepared once; `?` stands for each parameter, in order. On SQLite the
+ * rows come at once (no promise), so an answer made of them can be sent in the same turn.
+ */
 export interface PreparedReads {
-  all<T>(text: string, ...params: unknown[]): Promise<T[]>;
-  first<T>(text: string, ...params: unknown[]): Promise<T | undefined>;
+  all<T>(text: string, ...params: unknown[]): T[] | Promise<T[]>;
+  first<T>(text: string, ...params: unknown[]): T | undefined | Promise<T | undefined>;
 }
 
 /** A statement written with `?` as PostgreSQL takes it (`$1`, `$2`, …), and its name. */
@@ -50,8 +53,8 @@ export function preparedReads(reads: DirectReads): PreparedReads {
   if (reads.dialect === 'sqlite') {
     const statement = statementsOn(reads.reader);
     return {
-      all: async <T>(text: string, ...params: unknown[]) => statement(text).all(...params) as T[],
-      first: async <T>(text: string, ...params: unknown[]) => statement(text).get(...params) as T | undefined,
+      all: <T>(text: string, ...params: unknown[]) => statement(text).all(...params) as T[],
+      first: <T>(text: string, ...params: unknown[]) => statement(text).get(...params) as T | undefined,
     };
   }
   const { pool } = reads;
