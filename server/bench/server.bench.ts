@@ -373,17 +373,36 @@ async function throughput(target: Target, demoFile: string, demo: ReturnType<typ
         ['followSerie', { serieID: 'series-003', TOKEN, favorite: false }],
       ];
       const writes = mixed.filter(([endpoint]) => !endpoint.startsWith('get')).length;
-      const bursts = [];
-      for (let run = 0; run < RUNS; run++) bursts.push(await connectionBurst(server.origin, mixed));
-      const slowest = bursts.map((b) => b.slowest);
-      const p99 = bursts.map((b) => b.p99);
-      const rate = bursts.map((b) => b.rate);
+      // The floor answers every ask with the writes' answer: what a bare server does with the burst.
+      const floor = await startFloor(Buffer.from('{"statusCode":"200"}'));
+      const bursts: Awaited<ReturnType<typeof connectionBurst>>[] = [];
+      const bare = [];
+      try {
+        for (let run = 0; run < RUNS; run++) {
+          bursts.push(await connectionBurst(server.origin, mixed));
+          bare.push(await connectionBurst(floor.url.replace(/\/$/, ''), mixed));
+        }
+      } finally {
+        await floor.stop();
+      }
+      const line = (side: string, runs: typeof bursts) => {
+        const slowest = runs.map((b) => b.slowest);
+        const p99 = runs.map((b) => b.p99);
+        const rate = runs.map((b) => b.rate);
+        return (
+          `| ${side} | ${median(slowest).toFixed(0)} ms (${spread(slowest)}) | ${median(p99).toFixed(0)} ms (${spread(p99)}) | ` +
+          `${thousands(median(rate))} (${spread(rate)}) | ${runs.map((b) => b.answered).join(', ')} | ${runs.map((b) => b.failed).join(', ')} |`
+        );
+      };
       console.log(
-        `\n${BURST} connections opened at once on mixed reads and writes (${mixed.length} asks, ${writes} of them writes), median of ${RUNS} (spread): ` +
-          `slowest first answer ${median(slowest).toFixed(0)} ms (${spread(slowest)}), p99 ${median(p99).toFixed(0)} ms (${spread(p99)}); ` +
-          `${thousands(median(rate))} req/s (${spread(rate)}); connections answered within the run ${bursts.map((b) => b.answered).join(', ')}, ` +
-          `failed requests ${bursts.map((b) => b.failed).join(', ')}, slowest answer ${bursts.map((b) => b.maxLatency).join(', ')} ms`,
+        `\n${BURST} connections opened at once on mixed reads and writes (${mixed.length} asks, ${writes} of them writes), each connection's first answer, median of ${RUNS} (spread)\n`,
       );
+      console.log(
+        '| side | slowest first answer | p99 first answer | req/s | connections answered within the run | failed requests |',
+      );
+      console.log('|---|---|---|---|---|---|');
+      console.log(line('server', bursts));
+      console.log(line('floor', bare));
     }
   } finally {
     clearInterval(sampler);
