@@ -177,7 +177,21 @@ describe('sessions kept in memory', () => {
       );
   });
 
-  test('a kept session is read once, renewed by its use, and refused once its lifetime has passed unused, with no read', async (t) => {
+  test('a session kept by one instance and used since on another is not taken as over by the first', async (t) => {
+    const one = await startWithCatalogue(t, { sessionLifetimeMs: 800 });
+    const other = await startServer(null, { sessionLifetimeMs: 800 }, { dataDir: one.dataDir, pgSchema: one.pgSchema });
+    t.after(() => other.stop());
+    const token = await one.login(PEOPLE[0].id);
+    const ask = async (server: typeof one) => (await server.post('getMyList', { TOKEN: token })).body.statusCode;
+    assert.equal(await ask(one), '200');
+    for (let i = 0; i < 6; i++) {
+      await sleep(200);
+      assert.equal(await ask(other), '200');
+    }
+    assert.equal(await ask(one), '200', 'used 0.2 s ago, though not here');
+  });
+
+  test('a kept session is read once, renewed by its use, and refused once its lifetime has passed unused', async (t) => {
     const server = await startWithCatalogue(t, { sessionLifetimeMs: 800 });
     const token = await server.login(PEOPLE[0].id);
     const rows = server.context.stores.sessions;
@@ -193,9 +207,13 @@ describe('sessions kept in memory', () => {
     assert.equal(await ask(), '200', 'used within its lifetime; the use is recorded');
     await sleep(500);
     assert.equal(await ask(), '200', 'alive: 1 s after sign-in, 0.5 s after its last use');
+    assert.equal(reads, 1, 'the session was read once, then kept');
     await sleep(900);
     assert.equal(await ask(), '401', 'unused longer than its lifetime');
-    assert.equal(reads, 1, 'the session was read once, then kept');
+    // Another instance may have used it meanwhile: the row has the last word, once.
+    assert.equal(reads, 2);
+    assert.equal(await ask(), '401');
+    assert.equal(reads, 3, 'an ended session is not kept');
     const row = await server.storage.db
       .selectFrom('sessions')
       .select('last_used_at')

@@ -98,6 +98,8 @@ export function openSessions(
     const session = known.get(hash);
     if (!session) return found(hash);
     known.delete(hash);
+    // Over by what this instance saw; another may have used it since, and said so in the row.
+    if (session.lastUsed < Date.now() - lifetimeMs) return found(hash);
     known.set(hash, session);
     return use(hash, session);
   }
