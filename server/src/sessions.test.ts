@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import { hashToken } from './sessions';
+import { hashToken, openSessions } from './sessions';
+import type { SessionRows } from './accounts/store';
 import { migrationProvider } from './db/migrations';
 import { PEOPLE, pgUrl, startServer, startWithCatalogue, type TestServer } from './testing';
 
@@ -221,4 +222,27 @@ describe('sessions kept in memory', () => {
       .executeTakeFirst();
     assert.ok(row && Number(row.last_used_at) < Date.now() - 800, 'the row itself still says when it was last used');
   });
+});
+
+test('past as many sessions as it keeps, the one asked for lately stays and an idle one is read again', async () => {
+  const reads: string[] = [];
+  const rows: SessionRows = {
+    insert: async () => {},
+    sweep: async () => {},
+    find: async (hash) => (reads.push(hash), { userId: `user-${hash}`, lastUsed: Date.now() }),
+    touch: async () => {},
+    remove: async () => {},
+  };
+  const sessions = openSessions(rows, undefined, undefined, 2);
+  const hashOf = new Map(['a', 'b', 'c'].map((t) => [hashToken(t), t]));
+  const ask = async (token: string) => {
+    await sessions.userOf(token);
+    return reads.splice(0).map((h) => hashOf.get(h));
+  };
+  assert.deepEqual(await ask('a'), ['a']);
+  assert.deepEqual(await ask('b'), ['b']);
+  assert.deepEqual(await ask('a'), [], 'kept');
+  assert.deepEqual(await ask('c'), ['c'], 'one more than it keeps: b goes, a was asked for');
+  assert.deepEqual(await ask('a'), []);
+  assert.deepEqual(await ask('b'), ['b']);
 });

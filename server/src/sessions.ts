@@ -28,12 +28,14 @@ export interface Sessions {
 
 const SIGNED_OUT: Promise<null> = Promise.resolve(null);
 
-/** Sessions kept in memory at most; the least recently used are read again when next asked for. */
+/** Sessions kept in memory at most; past that, the oldest not asked for lately is read again when next asked for. */
 export const SESSIONS_KEPT = 50_000;
 
 interface Kept {
   userId: string;
   lastUsed: number;
+  /** Asked for since it was kept or last passed over by the eviction. */
+  asked: boolean;
 }
 
 /**
@@ -84,12 +86,26 @@ export function openSessions(
     const seen = endings;
     const row = await rows.find(hash);
     if (!row) return null;
-    const session = { userId: row.userId, lastUsed: row.lastUsed };
+    const session = { userId: row.userId, lastUsed: row.lastUsed, asked: false };
     if (seen === endings && session.lastUsed >= Date.now() - lifetimeMs) {
       known.set(hash, session);
-      if (known.size > kept) known.delete(known.keys().next().value!);
+      if (known.size > kept) evictOne();
     }
     return use(hash, session);
+  }
+
+  /**
+   * Forgets the oldest kept session not asked for since its last turn; those asked for go to
+   * the back once. A hit then only marks its session: moving it in a map of 50,000 on every
+   * request cost more than the rest of the lookup.
+   */
+  function evictOne() {
+    for (const [hash, session] of known) {
+      known.delete(hash);
+      if (!session.asked) return;
+      session.asked = false;
+      known.set(hash, session);
+    }
   }
 
   /** The user of a token, now when its session is kept. */
@@ -97,10 +113,12 @@ export function openSessions(
     const hash = hashToken(token);
     const session = known.get(hash);
     if (!session) return found(hash);
-    known.delete(hash);
     // Over by what this instance saw; another may have used it since, and said so in the row.
-    if (session.lastUsed < Date.now() - lifetimeMs) return found(hash);
-    known.set(hash, session);
+    if (session.lastUsed < Date.now() - lifetimeMs) {
+      known.delete(hash);
+      return found(hash);
+    }
+    session.asked = true;
     return use(hash, session);
   }
 
