@@ -25,6 +25,7 @@ function heldReads() {
     search: () => held(() => []),
     followers: () => held(() => 0),
     searchKeys: () => held(() => []),
+    episodeBase: () => held(() => null),
   };
   return { catalogue, pending, reads: () => reads };
 }
@@ -85,6 +86,7 @@ test('a count read while an answer is being made is written into it once it is k
     search: () => later(() => [summary('x', 1), summary('y', 12)]),
     followers: async (id) => followers.get(id)!,
     searchKeys: async () => [],
+    episodeBase: async () => null,
   });
   const asked = cache.searchAnswer('x');
   followers.set('x', 10);
