@@ -161,7 +161,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     };
     openChanges = () => sqliteChanges(file);
     openWrites = () => groupedWrites(db, file);
-    openSessionEnds = (changes) => sqliteSessionEnds(changes);
+    openSessionEnds = (changes) => sqliteSessionEnds(file, changes);
     // SQLite serves a single instance: there is no other one to wait for.
     exclusive = (work) => work();
   }

@@ -1,6 +1,7 @@
 // Sessions ended on other instances, for those that keep sessions in memory: on PostgreSQL a
 // channel of the schema's own; on SQLite (one instance) whatever the file's data version says.
 import { createHash } from 'node:crypto';
+import type SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Changes } from './changes';
 
@@ -27,10 +28,19 @@ function listeners() {
   };
 }
 
-/** Another process's commit moves the data version, which tells of it as a change of everything. */
-export function sqliteSessionEnds(changes: Changes): SessionEnds {
+// How often SQLite's data version is read; a session another process ended shows within this.
+const POLL_MS = 200;
+
+/**
+ * SQLite: another connection's commit moves the file's data version, and any session may have
+ * ended with it (the change log tells only of the catalogue's changes); so does a change of everything.
+ */
+export function sqliteSessionEnds(file: SQLite.Database, changes: Changes): SessionEnds {
   const { set, tell } = listeners();
   let stopChanges: (() => void) | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  const version = () => file.pragma('data_version', { simple: true }) as number;
+  let seen = 0;
   return {
     async announce() {},
     listen(listener) {
@@ -38,10 +48,24 @@ export function sqliteSessionEnds(changes: Changes): SessionEnds {
       stopChanges ??= changes.listen((change) => {
         if ('all' in change) tell(null);
       });
+      if (!timer) {
+        seen = version();
+        timer = setInterval(() => {
+          if (!file.open) return;
+          const now = version();
+          if (now !== seen) {
+            seen = now;
+            tell(null);
+          }
+        }, POLL_MS);
+        timer.unref();
+      }
       return () => void set.delete(listener);
     },
     here: tell,
     async close() {
+      if (timer) clearInterval(timer);
+      timer = null;
       stopChanges?.();
       set.clear();
     },
