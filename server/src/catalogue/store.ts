@@ -8,7 +8,7 @@ import type {
   SeriesSummary,
   ShelfItem,
 } from '@zenmoro/protocol';
-import type { Database, DirectReads } from '../db';
+import { announceChange, type Database, type DirectReads } from '../db';
 import { inChunks } from '../db/chunks';
 import type { EpisodeBase } from './answers';
 import { preparedReads } from '../db/prepared';
@@ -282,7 +282,7 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
      */
     async suggestMarker(userId: string, episodeId: string, marker: EpisodeMarker, quorum: number): Promise<void> {
       const values = { start_at: marker.start, end_at: marker.end, created_at: Date.now() };
-      await db.transaction().execute(async (trx) => {
+      const moved = await db.transaction().execute(async (trx) => {
         await trx
           .insertInto('marker_suggestions')
           .values({ user_id: userId, episode_id: episodeId, kind: marker.kind, ...values })
@@ -302,17 +302,18 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
         );
         const stored = await trx
           .selectFrom('episodes')
-          .select('viewer_markers')
+          .select(['viewer_markers', 'series_id'])
           .where('id', '=', episodeId)
           .executeTakeFirst();
         const others = readMarkers(stored?.viewer_markers ?? null).filter((m) => m.kind !== marker.kind);
         const published = agreed ? [...others, { kind: marker.kind, ...agreed }] : others;
-        await trx
-          .updateTable('episodes')
-          .set({ viewer_markers: published.length ? JSON.stringify(published) : null })
-          .where('id', '=', episodeId)
-          .execute();
+        const viewerMarkers = published.length ? JSON.stringify(published) : null;
+        await trx.updateTable('episodes').set({ viewer_markers: viewerMarkers }).where('id', '=', episodeId).execute();
+        return stored && viewerMarkers !== (stored.viewer_markers ?? null) ? stored.series_id : null;
       });
+      // The kept episode answers show the markers: those of its series are made again, as after
+      // an import of it, here and on every other instance.
+      if (moved !== null) await announceChange(db, { imported: [moved] });
     },
 
     /** What `getEpisode` answers of an episode whoever asks; null when there is no such episode. */
