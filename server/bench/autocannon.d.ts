@@ -5,10 +5,12 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     /** Cycled through, one after the other, on each connection. */
-    requests?: { method?: string; body?: string; headers?: Record<string, string> }[];
+    requests?: { method?: string; path?: string; body?: string; headers?: Record<string, string> }[];
     connections?: number;
     duration?: number;
     workers?: number;
+    /** A file whose export is called with each connection's client (workers need a file). */
+    setupClient?: string;
   }
   interface Result {
     requests: { average: number };

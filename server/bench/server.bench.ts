@@ -8,8 +8,9 @@
 //   BENCH_SERIES (100000) series of the search catalogue
 //   BENCH_DATABASE_URL  also measure on this PostgreSQL database (in a schema of its own)
 //   BENCH_ONLY          `throughput`, `search` or `follows`   BENCH_PORT   first of the ports to use (else free ones)
+//   BENCH_SESSIONS (50000) sessions each asked with once before the signed-in rows (the session cache full)
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -32,6 +33,8 @@ const setting = (name: string, fallback: number) => {
 const SECONDS = setting('BENCH_SECONDS', 3);
 const RUNS = setting('BENCH_RUNS', 3);
 const SERIES = setting('BENCH_SERIES', 100_000);
+const SESSIONS = setting('BENCH_SESSIONS', 50_000);
+const BURST = 500;
 const ONLY = process.env.BENCH_ONLY ?? '';
 const CONNECTIONS = 50;
 const WORKERS = 2;
@@ -190,61 +193,236 @@ async function load(url: string, bodies: object[], seconds = SECONDS, extra: Rec
   return result;
 }
 
-async function throughput(target: Target, demoFile: string) {
+/** Sessions of `userId` written straight into the database, as sign-ins would leave them; their tokens. */
+async function addSessions(env: NodeJS.ProcessEnv, userId: string, count: number): Promise<string[]> {
+  const storage = await openStorage({ databaseUrl: env.DATABASE_URL ?? null, dataDir: env.ZENMORO_DATA_DIR! });
+  const tokens = Array.from({ length: count }, () => randomBytes(32).toString('base64url'));
+  const now = Date.now();
+  try {
+    for (let at = 0; at < tokens.length; at += 1000) {
+      const rows = tokens
+        .slice(at, at + 1000)
+        .map((t) => ({ token_hash: hashToken(t), user_id: userId, created_at: now, last_used_at: now }));
+      await storage.db.insertInto('sessions').values(rows).execute();
+    }
+  } finally {
+    await storage.close();
+  }
+  return tokens;
+}
+
+/** Each body asked once, `CONNECTIONS` at a time. */
+async function askEach(origin: string, endpoint: string, bodies: object[]) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  let next = 0;
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const payload = JSON.stringify({ ...bodies[next++], version: API_VERSION });
+      const req = request(`${origin}/api/${endpoint}`, { method: 'POST', headers, agent }, (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${endpoint}: ${res.statusCode}`))));
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (next < bodies.length) await one();
+    }),
+  );
+  agent.destroy();
+}
+
+const answerOf = async (origin: string, endpoint: string, body: object) => {
+  const sample = await post(origin, endpoint, body);
+  const answer = JSON.parse(sample.bytes.toString('utf8'));
+  if (sample.status !== 200 || answer.statusCode !== '200') throw new Error(`${endpoint}: ${sample.bytes}`);
+  return { bytes: sample.bytes, answer };
+};
+
+/**
+ * `BURST` connections opened at once on mixed reads and writes, each starting at its own place
+ * in the list: the slowest time from a connection's opening to its first answer.
+ */
+async function connectionBurst(origin: string, mixed: [string, object][]) {
+  const file = join(work, `first-answers-${randomBytes(4).toString('hex')}.txt`);
+  writeFileSync(file, '');
+  process.env.BENCH_FIRST_ANSWERS = file;
+  const requests = mixed.map(([endpoint, body]) => ({
+    method: 'POST',
+    path: `/api/${endpoint}`,
+    headers,
+    body: JSON.stringify({ ...body, version: API_VERSION }),
+  }));
+  const result = await autocannon({
+    url: origin,
+    requests,
+    connections: BURST,
+    duration: Math.max(SECONDS, 10),
+    workers: WORKERS,
+    setupClient: join(serverDir, 'bench', 'first-answer.cjs'),
+  });
+  const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean);
+  const times = lines.map((l) => Number(l.split(' ')[0])).sort((a, b) => a - b);
+  // A connection still waiting when the run ends counts as waiting the whole run.
+  while (times.length < BURST) times.push(Math.max(SECONDS, 10) * 1000);
+  return {
+    answered: lines.length,
+    slowest: times[times.length - 1],
+    p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))] ?? NaN,
+    rate: result.requests.average,
+    failed: result.non2xx + result.errors + result.timeouts,
+    maxLatency: result.latency.max,
+  };
+}
+
+async function throughput(target: Target, demoFile: string, demo: ReturnType<typeof makeDemoCatalogue>) {
   const { env } = await imported(target, demoFile);
-  const server = await startServer(env);
-  // The last rows ask as phones do, taking Brotli or gzip; the floor sends the same compressed bytes.
-  const cases: [string, string, object, string?][] = [
-    ['`getFeed` signed out', 'getFeed', { TOKEN: null }],
-    ['`getSerie`', 'getSerie', { serieID: 'series-001', TOKEN: null }],
-    ['`getSerie`', 'getSerie', { serieID: DEMO_IDS.long, TOKEN: null }],
-    ['`searchSeries` "ışık"', 'searchSeries', { query: 'ışık' }],
-    ['`getFeed` signed out, br', 'getFeed', { TOKEN: null }, 'gzip, deflate, br'],
-    ['`getFeed` signed out, gzip', 'getFeed', { TOKEN: null }, 'gzip'],
-    ['`getSerie`, br', 'getSerie', { serieID: DEMO_IDS.long, TOKEN: null }, 'gzip, deflate, br'],
+  const reader = demo.users![0].id;
+  const tokens = await addSessions(env, reader, SESSIONS);
+  const TOKEN = tokens[0];
+  // The writes are counted by their burst limits as always, at counts this load stays under.
+  const server = await startServer({ ...env, ZENMORO_LIMIT_ACTIONS: '1000000000' });
+  const idle = rssMb(server.pid);
+  // What a reader has done: followed a series and watched some of it, the last one half-way.
+  const serieID = 'series-001';
+  const episodes = (await answerOf(server.origin, 'getSerie', { serieID, TOKEN: null })).answer.data.episodes as {
+    _id: string;
+  }[];
+  await answerOf(server.origin, 'followSerie', { serieID, TOKEN, favorite: true });
+  for (const { _id } of episodes.slice(0, 3)) await answerOf(server.origin, 'watchEpisode', { episodeID: _id, TOKEN });
+  const episodeID = episodes[2]._id;
+  await answerOf(server.origin, 'watchEpisode', { episodeID, TOKEN, position: 312.5 });
+  const review = demo.reviews![0];
+  const likeRef = { serieID: review.serieID, commentID: review._id, TOKEN };
+
+  // Every session asked with once, so the server holds as many as it would keep.
+  const started = performance.now();
+  await askEach(
+    server.origin,
+    'getEpisode',
+    tokens.map((t) => ({ episodeID, TOKEN: t })),
+  );
+  const fillSeconds = (performance.now() - started) / 1000;
+  const full = rssMb(server.pid);
+
+  // The compressed rows ask as phones do, taking Brotli or gzip; the floor sends the same compressed bytes.
+  const cases: [string, string, object[], string?][] = [
+    ['`getFeed` signed out', 'getFeed', [{ TOKEN: null }]],
+    ['`getSerie`', 'getSerie', [{ serieID: 'series-001', TOKEN: null }]],
+    ['`getSerie`', 'getSerie', [{ serieID: DEMO_IDS.long, TOKEN: null }]],
+    ['`searchSeries` "ışık"', 'searchSeries', [{ query: 'ışık' }]],
+    ['`getFeed` signed out, br', 'getFeed', [{ TOKEN: null }], 'gzip, deflate, br'],
+    ['`getFeed` signed out, gzip', 'getFeed', [{ TOKEN: null }], 'gzip'],
+    ['`getSerie`, br', 'getSerie', [{ serieID: DEMO_IDS.long, TOKEN: null }], 'gzip, deflate, br'],
+    ['`getFeed` signed in, with Continue Watching', 'getFeed', [{ TOKEN }]],
+    ['`getSerie` signed in, followed, 3 watched', 'getSerie', [{ serieID, TOKEN }]],
+    ['`getEpisode` signed in, watched, with a position', 'getEpisode', [{ episodeID, TOKEN }]],
+    ['`getEpisode` signed out', 'getEpisode', [{ episodeID, TOKEN: null }]],
+    [
+      '`watchEpisode` with a position',
+      'watchEpisode',
+      episodes.slice(3, 13).map((e, i) => ({ episodeID: e._id, TOKEN, position: 10 + i })),
+    ],
+    [
+      '`followSerie` (on and off in turn)',
+      'followSerie',
+      [true, false].map((favorite) => ({ serieID: 'series-002', TOKEN, favorite })),
+    ],
+    ['`likeComment` (on and off in turn)', 'likeComment', [true, false].map((liked) => ({ ...likeRef, liked }))],
   ];
   console.log(
     `\n${target.name}, demo catalogue: ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${RUNS} (spread)\n`,
   );
   console.log('| endpoint | answer | server req/s | floor req/s | ratio | server p99 |');
   console.log('|---|---|---|---|---|---|');
+  let peak = full;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid))), 100);
   try {
-    for (const [label, endpoint, body, accepts] of cases) {
+    for (const [label, endpoint, bodies, accepts] of cases) {
       const extra: Record<string, string> = accepts ? { 'accept-encoding': accepts } : {};
-      const sample = await post(server.origin, endpoint, body, extra);
-      const plain = accepts ? await post(server.origin, endpoint, body) : sample;
-      const answer = JSON.parse(plain.bytes.toString('utf8'));
-      if (sample.status !== 200 || answer.statusCode !== '200') throw new Error(`${endpoint}: ${sample.bytes}`);
+      const sample = await post(server.origin, endpoint, bodies[0], extra);
+      const { bytes: plain, answer } = await answerOf(server.origin, endpoint, bodies[0]);
+      if (sample.status !== 200) throw new Error(`${endpoint}: ${sample.bytes}`);
+      const { bytes } = accepts ? sample : { bytes: plain };
       const name = endpoint === 'getSerie' ? `${label} (${answer.data.episodes.length} episodes)` : label;
       const url = `${server.origin}/api/${endpoint}`;
       const encoding = accepts ? (accepts.includes('br') ? 'br' : 'gzip') : undefined;
-      const floor = await startFloor(sample.bytes, encoding);
-      const size = accepts
-        ? `${(sample.bytes.length / 1024).toFixed(1)} KB of ${(plain.bytes.length / 1024).toFixed(1)} KB`
-        : `${(sample.bytes.length / 1024).toFixed(1)} KB`;
+      const floor = await startFloor(bytes, encoding);
+      const sizeOf = (b: Buffer) => (b.length < 1024 ? `${b.length} B` : `${(b.length / 1024).toFixed(1)} KB`);
+      const size = accepts ? `${sizeOf(bytes)} of ${sizeOf(plain)}` : sizeOf(bytes);
       try {
-        await load(url, [body], 1, extra);
-        await load(floor.url, [body], 1, extra);
+        await load(url, bodies, 1, extra);
+        await load(floor.url, bodies, 1, extra);
         const ours: number[] = [];
         const p99: number[] = [];
         const bare: number[] = [];
+        const ratios: number[] = [];
         // Alternated, so both see the same load from the rest of the machine.
         for (let run = 0; run < RUNS; run++) {
-          const r = await load(url, [body], SECONDS, extra);
+          const r = await load(url, bodies, SECONDS, extra);
           ours.push(r.requests.average);
           p99.push(r.latency.p99);
-          bare.push((await load(floor.url, [body], SECONDS, extra)).requests.average);
+          bare.push((await load(floor.url, bodies, SECONDS, extra)).requests.average);
+          ratios.push(ours[run] / bare[run]);
         }
         console.log(
-          `| ${name} | ${size} | ${thousands(median(ours))} (${spread(ours)}) | ${thousands(median(bare))} (${spread(bare)}) | ${(median(ours) / median(bare)).toFixed(3)} | ${median(p99)} ms (${spread(p99)}) |`,
+          `| ${name} | ${size} | ${thousands(median(ours))} (${spread(ours)}) | ${thousands(median(bare))} (${spread(bare)}) | ${(median(ours) / median(bare)).toFixed(3)} (${spread(ratios, 3)}) | ${median(p99)} ms (${spread(p99)}) |`,
         );
       } finally {
         await floor.stop();
       }
     }
+    if (target.name === 'SQLite') {
+      const mixed: [string, object][] = [
+        ['getFeed', { TOKEN }],
+        ['watchEpisode', { episodeID: episodes[5]._id, TOKEN, position: 42 }],
+        ['getSerie', { serieID, TOKEN }],
+        ['followSerie', { serieID: 'series-003', TOKEN, favorite: true }],
+        ['getEpisode', { episodeID, TOKEN: null }],
+        ['likeComment', { ...likeRef, liked: true }],
+        ['getEpisode', { episodeID, TOKEN }],
+        ['followSerie', { serieID: 'series-003', TOKEN, favorite: false }],
+      ];
+      const writes = mixed.filter(([endpoint]) => !endpoint.startsWith('get')).length;
+      // The floor answers every ask with the writes' answer: what a bare server does with the burst.
+      const floor = await startFloor(Buffer.from('{"statusCode":"200"}'));
+      const bursts: Awaited<ReturnType<typeof connectionBurst>>[] = [];
+      const bare = [];
+      try {
+        for (let run = 0; run < RUNS; run++) {
+          bursts.push(await connectionBurst(server.origin, mixed));
+          bare.push(await connectionBurst(floor.url.replace(/\/$/, ''), mixed));
+        }
+      } finally {
+        await floor.stop();
+      }
+      const line = (side: string, runs: typeof bursts) => {
+        const slowest = runs.map((b) => b.slowest);
+        const p99 = runs.map((b) => b.p99);
+        const rate = runs.map((b) => b.rate);
+        return (
+          `| ${side} | ${median(slowest).toFixed(0)} ms (${spread(slowest)}) | ${median(p99).toFixed(0)} ms (${spread(p99)}) | ` +
+          `${thousands(median(rate))} (${spread(rate)}) | ${runs.map((b) => b.answered).join(', ')} | ${runs.map((b) => b.failed).join(', ')} |`
+        );
+      };
+      console.log(
+        `\n${BURST} connections opened at once on mixed reads and writes (${mixed.length} asks, ${writes} of them writes), each connection's first answer, median of ${RUNS} (spread)\n`,
+      );
+      console.log(
+        '| side | slowest first answer | p99 first answer | req/s | connections answered within the run | failed requests |',
+      );
+      console.log('|---|---|---|---|---|---|');
+      console.log(line('server', bursts));
+      console.log(line('floor', bare));
+    }
   } finally {
+    clearInterval(sampler);
     await server.stop();
   }
+  console.log(
+    `\nserver memory (RSS): ${idle.toFixed(0)} MB idle after start; ${full.toFixed(0)} MB once ${thousands(SESSIONS)} sessions were each asked with (in ${fillSeconds.toFixed(1)} s); ${peak.toFixed(0)} MB at most under the load above`,
+  );
 }
 
 /** Each text with one filter (a category, a status, a year, or two of them) and one order; then category lists. */
@@ -511,8 +689,9 @@ async function followFigures(target: Target, file: string, texts: ReturnType<typ
 const list = await targets();
 try {
   const demoFile = join(work, 'demo.json');
-  writeFileSync(demoFile, JSON.stringify(makeDemoCatalogue()));
-  if (!ONLY || ONLY === 'throughput') for (const target of list) await throughput(target, demoFile);
+  const demo = makeDemoCatalogue();
+  writeFileSync(demoFile, JSON.stringify(demo));
+  if (!ONLY || ONLY === 'throughput') for (const target of list) await throughput(target, demoFile, demo);
   if (ONLY !== 'throughput') {
     const catalogue = makeSearchCatalogue(SERIES);
     const file = join(work, 'search.json');

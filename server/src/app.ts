@@ -90,7 +90,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     config,
     stores,
     answers,
-    sessions: openSessions(stores.sessions, config.sessionLifetimeMs),
+    sessions: openSessions(stores.sessions, config.sessionLifetimeMs, storage.sessionEnds),
     graphFetch: graphFetch ?? ((url) => fetch(url, { signal: AbortSignal.timeout(10_000) })),
     pictures: pictureStore,
     ops: createOps(metrics, storage.db),

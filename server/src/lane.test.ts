@@ -82,6 +82,13 @@ describe('answers sent beside the router', () => {
     ],
     ['an unknown series', () => ({ path: api('getSerie'), body: json({ serieID: 'nope', TOKEN: null }) }), false],
     ['a series id too long', () => ({ path: api('getSerie'), body: json({ serieID: 'x'.repeat(201) }) }), false],
+    ['an episode, signed out', () => ({ path: api('getEpisode'), body: json({ episodeID: 'space-1' }) }), true],
+    [
+      'an episode, signed in',
+      (token) => ({ path: api('getEpisode'), body: json({ episodeID: 'space-1', TOKEN: token }) }),
+      false,
+    ],
+    ['an unknown episode', () => ({ path: api('getEpisode'), body: json({ episodeID: 'nope', TOKEN: null }) }), false],
     ['a search', () => ({ path: api('searchSeries'), body: json({ query: 'ışık' }) }), true],
     ['a search with a NUL', () => ({ path: api('searchSeries'), body: '{"query":"a\\u0000"}' }), false],
     ['a search without a text', () => ({ path: api('searchSeries'), body: json({ query: 5 }) }), false],

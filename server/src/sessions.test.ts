@@ -8,7 +8,8 @@ import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import { hashToken } from './sessions';
+import { hashToken, openSessions } from './sessions';
+import type { SessionRows } from './accounts/store';
 import { migrationProvider } from './db/migrations';
 import { PEOPLE, pgUrl, startServer, startWithCatalogue, type TestServer } from './testing';
 
@@ -146,4 +147,102 @@ test('sessions signed in before the upgrade count their time unused from their s
   const server = await startServer(t, {}, { dataDir, pgSchema });
   assert.equal((await server.post('getMyList', { TOKEN: 'recent' })).body.statusCode, '200');
   assert.equal((await server.post('getMyList', { TOKEN: 'ancient' })).body.statusCode, '401');
+});
+
+describe('sessions kept in memory', () => {
+  test('a session ended by logout on one instance is refused by another on the same database within a second', async (t) => {
+    const one = await startWithCatalogue(t);
+    const other = await startServer(null, {}, { dataDir: one.dataDir, pgSchema: one.pgSchema });
+    t.after(() => other.stop());
+    const token = await one.login(PEOPLE[0].id);
+    const kept = await one.login(PEOPLE[0].id);
+    // Both instances now keep both sessions.
+    for (const server of [one, other])
+      for (const t of [token, kept])
+        assert.equal((await server.post('getMySeries', { TOKEN: t })).body.statusCode, '200');
+    await one.post('logout', { TOKEN: token });
+    const ended = Date.now();
+    let status: unknown = '200';
+    while (status === '200' && Date.now() - ended < 2000) {
+      status = (await other.post('getMySeries', { TOKEN: token })).body.statusCode;
+      if (status === '200') await sleep(20);
+    }
+    assert.equal(status, '401');
+    assert.ok(Date.now() - ended < 1000, `refused after ${Date.now() - ended} ms`);
+    assert.equal((await one.post('getMySeries', { TOKEN: token })).body.statusCode, '401');
+    for (const server of [one, other])
+      assert.equal(
+        (await server.post('getMySeries', { TOKEN: kept })).body.statusCode,
+        '200',
+        'the other session lives on',
+      );
+  });
+
+  test('a session kept by one instance and used since on another is not taken as over by the first', async (t) => {
+    const one = await startWithCatalogue(t, { sessionLifetimeMs: 800 });
+    const other = await startServer(null, { sessionLifetimeMs: 800 }, { dataDir: one.dataDir, pgSchema: one.pgSchema });
+    t.after(() => other.stop());
+    const token = await one.login(PEOPLE[0].id);
+    const ask = async (server: typeof one) => (await server.post('getMyList', { TOKEN: token })).body.statusCode;
+    assert.equal(await ask(one), '200');
+    for (let i = 0; i < 6; i++) {
+      await sleep(200);
+      assert.equal(await ask(other), '200');
+    }
+    assert.equal(await ask(one), '200', 'used 0.2 s ago, though not here');
+  });
+
+  test('a kept session is read once, renewed by its use, and refused once its lifetime has passed unused', async (t) => {
+    const server = await startWithCatalogue(t, { sessionLifetimeMs: 800 });
+    const token = await server.login(PEOPLE[0].id);
+    const rows = server.context.stores.sessions;
+    const find = rows.find;
+    let reads = 0;
+    rows.find = (hash) => {
+      reads++;
+      return find(hash);
+    };
+    const ask = async () => (await server.post('getMyList', { TOKEN: token })).body.statusCode;
+    assert.equal(await ask(), '200');
+    await sleep(500);
+    assert.equal(await ask(), '200', 'used within its lifetime; the use is recorded');
+    await sleep(500);
+    assert.equal(await ask(), '200', 'alive: 1 s after sign-in, 0.5 s after its last use');
+    assert.equal(reads, 1, 'the session was read once, then kept');
+    await sleep(900);
+    assert.equal(await ask(), '401', 'unused longer than its lifetime');
+    // Another instance may have used it meanwhile: the row has the last word, once.
+    assert.equal(reads, 2);
+    assert.equal(await ask(), '401');
+    assert.equal(reads, 3, 'an ended session is not kept');
+    const row = await server.storage.db
+      .selectFrom('sessions')
+      .select('last_used_at')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+    assert.ok(row && Number(row.last_used_at) < Date.now() - 800, 'the row itself still says when it was last used');
+  });
+});
+
+test('past as many sessions as it keeps, the one asked for lately stays and an idle one is read again', async () => {
+  const reads: string[] = [];
+  const rows: SessionRows = {
+    insert: async () => {},
+    sweep: async () => {},
+    find: async (hash) => (reads.push(hash), { userId: `user-${hash}`, lastUsed: Date.now() }),
+    touch: async () => {},
+    remove: async () => {},
+  };
+  const sessions = openSessions(rows, undefined, undefined, 2);
+  const hashOf = new Map(['a', 'b', 'c'].map((t) => [hashToken(t), t]));
+  const ask = async (token: string) => {
+    await sessions.userOf(token);
+    return reads.splice(0).map((h) => hashOf.get(h));
+  };
+  assert.deepEqual(await ask('a'), ['a']);
+  assert.deepEqual(await ask('b'), ['b']);
+  assert.deepEqual(await ask('a'), [], 'kept');
+  assert.deepEqual(await ask('c'), ['c'], 'one more than it keeps: b goes, a was asked for');
+  assert.deepEqual(await ask('a'), []);
+  assert.deepEqual(await ask('b'), ['b']);
 });

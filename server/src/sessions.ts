@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { SessionRows } from './accounts/store';
+import type { SessionEnds } from './db/session-ends';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -21,14 +22,106 @@ export interface Sessions {
   end(token: unknown): Promise<void>;
   /** The user behind the `TOKEN` of a request's body, looked up once however many steps ask. */
   of(request: FastifyRequest): Promise<string | null>;
-  /** The same, and null at once for a request without a token. */
-  ofNow(request: FastifyRequest): null | Promise<string | null>;
+  /** The same, at once for a request without a token or with a kept session. */
+  ofNow(request: FastifyRequest): string | null | Promise<string | null>;
 }
 
 const SIGNED_OUT: Promise<null> = Promise.resolve(null);
 
-export function openSessions(rows: SessionRows, lifetimeMs = DEFAULT_SESSION_LIFETIME_MS): Sessions {
-  const byRequest = new WeakMap<FastifyRequest, Promise<string | null>>();
+/** Sessions kept in memory at most; past that, the oldest not asked for lately is read again when next asked for. */
+export const SESSIONS_KEPT = 50_000;
+
+interface Kept {
+  userId: string;
+  lastUsed: number;
+  /** Asked for since it was kept or last passed over by the eviction. */
+  asked: boolean;
+}
+
+/**
+ * Live sessions are kept in memory by token hash, so a signed-in request reads none. What
+ * ends one is heard: this instance's `end`, the others' through `ends`, and expiry is checked
+ * on every use from the kept time of last use, which this instance's own recorded uses renew.
+ */
+export function openSessions(
+  rows: SessionRows,
+  lifetimeMs = DEFAULT_SESSION_LIFETIME_MS,
+  ends?: SessionEnds,
+  kept = SESSIONS_KEPT,
+): Sessions {
+  const byRequest = new WeakMap<FastifyRequest, string | null | Promise<string | null>>();
+  const known = new Map<string, Kept>();
+  // Moves on every ending heard: a read begun before one may have found the row just ended.
+  let endings = 0;
+  const forget = (hash: string | null) => {
+    endings++;
+    if (hash === null) known.clear();
+    else known.delete(hash);
+  };
+  ends?.listen(forget);
+
+  /** The user of a kept or found session, recording the use when the last one is a day old. */
+  function use(hash: string, session: Kept): string | null | Promise<string | null> {
+    const now = Date.now();
+    if (session.lastUsed < now - lifetimeMs) {
+      known.delete(hash);
+      return null;
+    }
+    const staleBefore = now - refreshEvery(lifetimeMs);
+    if (session.lastUsed >= staleBefore) return session.userId;
+    const before = session.lastUsed;
+    // Requests meanwhile take it as used now rather than record the use again.
+    session.lastUsed = now;
+    return rows.touch(hash, now, staleBefore).then(
+      () => session.userId,
+      (error) => {
+        session.lastUsed = before;
+        known.delete(hash);
+        throw error;
+      },
+    );
+  }
+
+  async function found(hash: string): Promise<string | null> {
+    const seen = endings;
+    const row = await rows.find(hash);
+    if (!row) return null;
+    const session = { userId: row.userId, lastUsed: row.lastUsed, asked: false };
+    if (seen === endings && session.lastUsed >= Date.now() - lifetimeMs) {
+      known.set(hash, session);
+      if (known.size > kept) evictOne();
+    }
+    return use(hash, session);
+  }
+
+  /**
+   * Forgets the oldest kept session not asked for since its last turn; those asked for go to
+   * the back once. A hit then only marks its session: moving it in a map of 50,000 on every
+   * request cost more than the rest of the lookup.
+   */
+  function evictOne() {
+    for (const [hash, session] of known) {
+      known.delete(hash);
+      if (!session.asked) return;
+      session.asked = false;
+      known.set(hash, session);
+    }
+  }
+
+  /** The user of a token, now when its session is kept. */
+  function lookUp(token: string): string | null | Promise<string | null> {
+    const hash = hashToken(token);
+    const session = known.get(hash);
+    if (!session) return found(hash);
+    // Over by what this instance saw; another may have used it since, and said so in the row.
+    if (session.lastUsed < Date.now() - lifetimeMs) {
+      known.delete(hash);
+      return found(hash);
+    }
+    session.asked = true;
+    return use(hash, session);
+  }
+
   const sessions: Sessions = {
     async issue(userId) {
       const token = randomBytes(32).toString('base64url');
@@ -39,31 +132,28 @@ export function openSessions(rows: SessionRows, lifetimeMs = DEFAULT_SESSION_LIF
       return token;
     },
     async userOf(token) {
-      if (!isToken(token)) return null;
-      const hash = hashToken(token);
-      const row = await rows.find(hash);
-      if (!row) return null;
-      const now = Date.now();
-      if (row.lastUsed < now - lifetimeMs) return null;
-      const staleBefore = now - refreshEvery(lifetimeMs);
-      if (row.lastUsed < staleBefore) await rows.touch(hash, now, staleBefore);
-      return row.userId;
+      return isToken(token) ? lookUp(token) : null;
     },
     async end(token) {
-      if (isToken(token)) await rows.remove(hashToken(token));
+      if (!isToken(token)) return;
+      const hash = hashToken(token);
+      forget(hash);
+      await rows.remove(hash);
+      // Again: a read may have found the row before the removal was committed.
+      forget(hash);
+      await ends?.announce(hash);
     },
     of(request) {
-      return sessions.ofNow(request) ?? SIGNED_OUT;
+      const user = sessions.ofNow(request);
+      return user instanceof Promise ? user : user === null ? SIGNED_OUT : Promise.resolve(user);
     },
     ofNow(request) {
       const token = (request.body as { TOKEN?: unknown } | null)?.TOKEN;
       // Signed out there is nothing to look up, nor to remember.
       if (!isToken(token)) return null;
-      let session = byRequest.get(request);
-      if (!session) {
-        session = sessions.userOf(token);
-        byRequest.set(request, session);
-      }
+      if (byRequest.has(request)) return byRequest.get(request)!;
+      const session = lookUp(token);
+      byRequest.set(request, session);
       return session;
     },
   };

@@ -1,4 +1,5 @@
 import type { Storage } from './db';
+import { preparedReads } from './db/prepared';
 import { accountStore, sessionRows, type AccountStore, type SessionRows } from './accounts/store';
 import { catalogueStore, type CatalogueStore } from './catalogue/store';
 import { feedbackStore, type FeedbackStore } from './feedback/store';
@@ -24,17 +25,18 @@ export interface Stores {
  * under, `clock` the time that expected episodes are reckoned from.
  */
 export function openStores(
-  storage: Pick<Storage, 'db' | 'reads'>,
+  storage: Pick<Storage, 'db' | 'reads' | 'writes'>,
   base: string,
   clock: () => number = Date.now,
 ): Stores {
-  const { db, reads } = storage;
+  const { db, reads, writes } = storage;
+  const prepared = preparedReads(reads);
   const schedule = scheduleStore(db, base);
   return {
     catalogue: catalogueStore(db, reads, base, { schedule, clock }),
-    accounts: accountStore(db, base),
-    sessions: sessionRows(db),
-    reviews: reviewStore(db),
+    accounts: accountStore(db, prepared, writes, base),
+    sessions: sessionRows(db, prepared, writes),
+    reviews: reviewStore(db, prepared, writes),
     feedback: feedbackStore(db),
     uploads: uploadStore(db),
     schedule,

@@ -92,6 +92,8 @@ export type Replied<E extends EndpointName> = Required<AnswerOf<E>>;
 export interface TestServer extends ZenmoroServer {
   graph: ReturnType<typeof fakeGraph>;
   dataDir: string;
+  /** PostgreSQL: the schema of its own (another server may be opened on it). */
+  pgSchema?: string;
   post<E extends EndpointName>(endpoint: E, body: Posted<E>): Promise<{ status: number; body: Replied<E> }>;
   /** Posts anything, to any address under `/api/`: for bodies and names the protocol has no type for. */
   postRaw(endpoint: string, body: unknown): Promise<{ status: number; body: Record<string, any> }>;
@@ -156,6 +158,7 @@ async function build(
     ...server,
     graph,
     dataDir,
+    pgSchema,
     post: postRaw,
     postRaw,
     async login(graphId) {

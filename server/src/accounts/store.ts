@@ -1,9 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { NotificationItem, PlaybackChoice, SavedSeriesGroup, ShelfItem, UserRecord } from '@zenmoro/protocol';
 import { announceChange, type Database } from '../db';
 import { marks } from '../db/marks';
+import type { PreparedReads, PreparedWrites } from '../db/prepared';
+import { then } from '../later';
 import { absolute } from '../text';
+import type { EpisodeUser } from '../catalogue/answers';
 import type { GraphIdentity } from './graph';
 
 /** The rows behind sessions, found by the hash of their token. */
@@ -17,7 +20,8 @@ export interface SessionRows {
   remove(hash: string): Promise<void>;
 }
 
-export function sessionRows(db: Kysely<Database>): SessionRows {
+/** Sessions read and written by statements prepared once: every signed-in request needs its row. */
+export function sessionRows(db: Kysely<Database>, reads: PreparedReads, writes: PreparedWrites): SessionRows {
   return {
     async insert(hash, userId, now) {
       await db
@@ -26,34 +30,39 @@ export function sessionRows(db: Kysely<Database>): SessionRows {
         .execute();
     },
     async sweep(before) {
-      await db.deleteFrom('sessions').where('last_used_at', '<', before).execute();
+      await writes.run('DELETE FROM sessions WHERE last_used_at < ?', before);
     },
     async find(hash) {
-      const row = await db
-        .selectFrom('sessions')
-        .select(['user_id', 'last_used_at'])
-        .where('token_hash', '=', hash)
-        .executeTakeFirst();
+      const row = await reads.first<{ user_id: string; last_used_at: number }>(
+        'SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?',
+        hash,
+      );
       return row ? { userId: row.user_id, lastUsed: Number(row.last_used_at) } : null;
     },
     async touch(hash, now, staleBefore) {
-      await db
-        .updateTable('sessions')
-        .set({ last_used_at: now })
-        .where('token_hash', '=', hash)
-        .where('last_used_at', '<', staleBefore)
-        .execute();
+      await writes.run(
+        'UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?',
+        now,
+        hash,
+        staleBefore,
+      );
     },
     async remove(hash) {
-      await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+      await writes.run('DELETE FROM sessions WHERE token_hash = ?', hash);
     },
   };
 }
 
+interface SeriesMarks {
+  followed: boolean;
+  watchedIDs: Set<string>;
+}
+type EpisodeMarks = EpisodeUser;
+
 /** Users, what they follow and save, and what they are told. */
-export function accountStore(db: Kysely<Database>, base: string) {
-  const follows = marks(db, 'follows');
-  const saved = marks(db, 'saved_episodes');
+export function accountStore(db: Kysely<Database>, reads: PreparedReads, writes: PreparedWrites, base: string) {
+  const follows = marks(reads, writes, 'follows');
+  const saved = marks(reads, writes, 'saved_episodes');
   const userOfGraph = async (graphId: string) =>
     (await db.selectFrom('users').select('id').where('graph_id', '=', graphId).executeTakeFirst())?.id;
 
@@ -164,49 +173,79 @@ export function accountStore(db: Kysely<Database>, base: string) {
       const now = Date.now();
       // One after the user's latest when that is not earlier: episodes watched within one
       // millisecond still come in the order they were sent.
-      const at = sql<number>`(SELECT CASE WHEN max(w.watched_at) >= ${now} THEN max(w.watched_at) + 1 ELSE ${now} END
-        FROM watched_episodes w WHERE w.user_id = ${userId})`;
-      await db
-        .insertInto('watched_episodes')
-        .values({
-          user_id: userId,
-          episode_id: episodeId,
-          watched_at: at,
-          seconds,
-          completed: seconds === null || completed ? 1 : 0,
-        })
-        .onConflict((oc) =>
-          oc.columns(['user_id', 'episode_id']).doUpdateSet((eb) => ({
-            watched_at: eb.ref('excluded.watched_at'),
-            seconds: eb.fn.coalesce('excluded.seconds', 'watched_episodes.seconds'),
-            completed: sql<number>`CASE WHEN excluded.completed = 1 THEN 1 ELSE watched_episodes.completed END`,
-          })),
-        )
-        .execute();
+      await writes.run(
+        `INSERT INTO watched_episodes (user_id, episode_id, watched_at, seconds, completed)
+         VALUES (?, ?, (SELECT CASE WHEN max(w.watched_at) >= ? THEN max(w.watched_at) + 1 ELSE ? END
+           FROM watched_episodes w WHERE w.user_id = ?), ?, ?)
+         ON CONFLICT (user_id, episode_id) DO UPDATE SET watched_at = excluded.watched_at,
+           seconds = coalesce(excluded.seconds, watched_episodes.seconds),
+           completed = CASE WHEN excluded.completed = 1 THEN 1 ELSE watched_episodes.completed END`,
+        userId,
+        episodeId,
+        now,
+        now,
+        userId,
+        seconds,
+        seconds === null || completed ? 1 : 0,
+      );
     },
 
-    /** The episodes of a series the user has watched. */
-    async watchedIn(userId: string, seriesId: string): Promise<Set<string>> {
-      const rows = await db
-        .selectFrom('watched_episodes as w')
-        .innerJoin('episodes as e', 'e.id', 'w.episode_id')
-        .select('w.episode_id')
-        .where('w.user_id', '=', userId)
-        .where('e.series_id', '=', seriesId)
-        .where('w.completed', '=', 1)
-        .execute();
-      return new Set(rows.map((r) => r.episode_id));
+    /** What the user marked in a series: whether they follow it, and the episodes they finished; one read. */
+    marksIn(userId: string, seriesId: string): SeriesMarks | Promise<SeriesMarks> {
+      // The follow comes as a row without an episode.
+      const rows = reads.all<{ episode_id: string | null }>(
+        `SELECT NULL AS episode_id FROM follows WHERE user_id = ? AND series_id = ?
+         UNION ALL
+         SELECT w.episode_id FROM watched_episodes w JOIN episodes e ON e.id = w.episode_id
+         WHERE w.user_id = ? AND e.series_id = ? AND w.completed = 1`,
+        userId,
+        seriesId,
+        userId,
+        seriesId,
+      );
+      return then(rows, (found) => {
+        const marks: SeriesMarks = { followed: false, watchedIDs: new Set() };
+        for (const { episode_id } of found)
+          if (episode_id === null) marks.followed = true;
+          else marks.watchedIDs.add(episode_id);
+        return marks;
+      });
     },
 
-    /** Whether the user has watched an episode, and the last position recorded in it. */
-    async progress(userId: string, episodeId: string): Promise<{ watched: boolean; seconds: number | null }> {
-      const row = await db
-        .selectFrom('watched_episodes')
-        .select(['seconds', 'completed'])
-        .where('user_id', '=', userId)
-        .where('episode_id', '=', episodeId)
-        .executeTakeFirst();
-      return { watched: row !== undefined && Number(row.completed) === 1, seconds: row?.seconds ?? null };
+    /**
+     * What `getEpisode` shows of the user's: saved, finished, where they stopped, and their
+     * tracks and speed for its series; one read, nothing when there is no such episode.
+     */
+    episodeMarks(userId: string, episodeId: string): EpisodeMarks | Promise<EpisodeMarks> {
+      const row = reads.first<{
+        saved: number | boolean;
+        completed: number | null;
+        seconds: number | null;
+        audio: string | null;
+        subtitles: string | null;
+        rate: number | null;
+      }>(
+        `SELECT EXISTS (SELECT 1 FROM saved_episodes WHERE user_id = ? AND episode_id = ?) AS saved,
+           w.completed, w.seconds, p.audio, p.subtitles, p.rate
+         FROM episodes e
+         LEFT JOIN watched_episodes w ON w.user_id = ? AND w.episode_id = e.id
+         LEFT JOIN playback_choices p ON p.user_id = ? AND p.series_id = e.series_id
+         WHERE e.id = ?`,
+        userId,
+        episodeId,
+        userId,
+        userId,
+        episodeId,
+      );
+      return then(row, (found) => ({
+        saved: !!found?.saved,
+        watched: Number(found?.completed ?? 0) === 1,
+        position: found?.seconds ?? null,
+        playback:
+          found && found.audio !== null
+            ? { audio: found.audio, subtitles: found.subtitles, rate: Number(found.rate) }
+            : null,
+      }));
     },
 
     /**
@@ -215,19 +254,20 @@ export function accountStore(db: Kysely<Database>, base: string) {
      * episode after it in the order the series page lists them (by title, numbers as numbers); a
      * series whose last episode that was is left out.
      */
-    async continueWatching(userId: string, limit: number): Promise<ShelfItem[]> {
-      const { rows } = await sql<{
+    continueWatching(userId: string, limit: number): ShelfItem[] | Promise<ShelfItem[]> {
+      const rows = reads.all<{
         id: string;
         title: string;
         image: string;
         seconds: number | null;
         duration: number | null;
-      }>`
+      }>(
+        `
         WITH latest AS (
           SELECT e.series_id, e.title_order, e.id, w.watched_at, w.completed, w.seconds,
             ROW_NUMBER() OVER (PARTITION BY e.series_id ORDER BY w.watched_at DESC, e.title_order DESC, e.id DESC) AS n
           FROM watched_episodes w JOIN episodes e ON e.id = w.episode_id
-          WHERE w.user_id = ${userId}
+          WHERE w.user_id = ?
         )
         SELECT nx.id, nx.title, nx.image, nx.duration, CASE WHEN l.completed = 0 THEN l.seconds END AS seconds
         FROM latest l
@@ -240,33 +280,31 @@ export function accountStore(db: Kysely<Database>, base: string) {
         ) END
         WHERE l.n = 1
         ORDER BY l.watched_at DESC, l.series_id
-        LIMIT ${limit}`.execute(db);
-      return rows.map((r) => {
-        const item: ShelfItem = { _id: r.id, TITLE: r.title, IMAGE: absolute(base, r.image) };
-        const duration = r.duration === null ? 0 : Number(r.duration);
-        if (r.seconds !== null && duration > 0) item.progress = Math.min(1, Number(r.seconds) / duration);
-        return item;
-      });
-    },
-
-    /** The user's tracks and speed for a series, when they saved some. */
-    async playback(userId: string, seriesId: string): Promise<PlaybackChoice | null> {
-      const row = await db
-        .selectFrom('playback_choices')
-        .select(['audio', 'subtitles', 'rate'])
-        .where('user_id', '=', userId)
-        .where('series_id', '=', seriesId)
-        .executeTakeFirst();
-      return row ? { audio: row.audio, subtitles: row.subtitles, rate: Number(row.rate) } : null;
+        LIMIT ?`,
+        userId,
+        limit,
+      );
+      return then(rows, (found) =>
+        found.map((r) => {
+          const item: ShelfItem = { _id: r.id, TITLE: r.title, IMAGE: absolute(base, r.image) };
+          const duration = r.duration === null ? 0 : Number(r.duration);
+          if (r.seconds !== null && duration > 0) item.progress = Math.min(1, Number(r.seconds) / duration);
+          return item;
+        }),
+      );
     },
 
     async savePlayback(userId: string, seriesId: string, choice: PlaybackChoice): Promise<void> {
-      const values = { audio: choice.audio, subtitles: choice.subtitles, rate: choice.rate };
-      await db
-        .insertInto('playback_choices')
-        .values({ user_id: userId, series_id: seriesId, ...values })
-        .onConflict((oc) => oc.columns(['user_id', 'series_id']).doUpdateSet(values))
-        .execute();
+      await writes.run(
+        `INSERT INTO playback_choices (user_id, series_id, audio, subtitles, rate) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, series_id) DO UPDATE SET audio = excluded.audio, subtitles = excluded.subtitles,
+           rate = excluded.rate`,
+        userId,
+        seriesId,
+        choice.audio,
+        choice.subtitles,
+        choice.rate,
+      );
     },
   };
 }

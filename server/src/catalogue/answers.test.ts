@@ -251,3 +251,50 @@ test('an import drops the kept answers of what it took, here and on another inst
     });
   }
 });
+
+test("a kept episode is made again after an import of its series or a viewers' marker, here and on another instance; the rest stays", async (t) => {
+  const reuse = {
+    dataDir: mkdtempSync(join(tmpdir(), 'zenmoro-test-')),
+    pgSchema: `t_${randomBytes(6).toString('hex')}`,
+  };
+  const a = await startServer(t, { markerQuorum: 2 }, reuse);
+  await importCatalogue(a.storage.db, smallCatalogue());
+  const b = await startServer(t, { markerQuorum: 2 }, reuse);
+  const tokens = [await a.login(PEOPLE[0].id), await a.login(PEOPLE[1].id)];
+  const ids = ['space-1', 'space-2', 'ghost-1'];
+  const suggest = (TOKEN: string, start: number) =>
+    a.post('suggestMarker', { episodeID: 'space-2', kind: 'intro', start, end: start + 10, TOKEN });
+  const cases: { name: string; change: () => Promise<unknown>; dropped: string[] }[] = [
+    {
+      name: 'an import of its series',
+      change: () =>
+        importCatalogue(a.storage.db, {
+          series: [{ _id: 'space', TITLE: 'Uzay Yolu', episodes: [{ _id: 'space-1', TITLE: 'Bölüm 1' }] }],
+        }),
+      dropped: ['space-1', 'space-2'],
+    },
+    { name: 'a suggestion that publishes nothing', change: () => suggest(tokens[0], 0), dropped: [] },
+    { name: 'a marker published', change: () => suggest(tokens[1], 1), dropped: ['space-1', 'space-2'] },
+  ];
+  const kept = (server: TestServer) =>
+    new Map(ids.map((id) => [id, server.context.answers.ready.episode(id)?.bytes] as const));
+  const gone = (server: TestServer) => [...kept(server)].filter(([, bytes]) => bytes === undefined).map(([id]) => id);
+  for (const { name, change, dropped } of cases) {
+    for (const server of [a, b])
+      for (const episodeID of ids) await server.post('getEpisode', { episodeID, TOKEN: null });
+    const before = [kept(a), kept(b)];
+    await change();
+    assert.deepEqual(gone(a), dropped, name);
+    await until(() => gone(b).length === dropped.length, `${name}, the other instance`);
+    assert.deepEqual(gone(b), dropped, name);
+    [a, b].forEach((server, i) => {
+      for (const [id, bytes] of kept(server)) if (!dropped.includes(id)) assert.equal(bytes, before[i].get(id), name);
+    });
+  }
+  for (const server of [a, b]) {
+    const episode = async (episodeID: string) =>
+      (await server.post('getEpisode', { episodeID, TOKEN: null })).body.episodeInfo;
+    assert.equal((await episode('space-1'))?.TITLE, 'Bölüm 1');
+    assert.deepEqual((await episode('space-2'))?.markers, [{ kind: 'intro', start: 0.5, end: 10.5 }]);
+  }
+});

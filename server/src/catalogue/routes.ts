@@ -6,14 +6,13 @@ import {
   SERIES_SORTS,
   SERIES_STATUSES,
   Status,
-  type EpisodeDetail,
   type FeedShelf,
   type SeriesFilter,
 } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { endpointsOn, fitsText, IdField, setMark, signedOut, TokenField } from '../endpoint';
 import { refuse } from '../http';
-import { then } from '../later';
+import { then, thenMaybe } from '../later';
 import type { Encoded } from '../wire';
 
 type Projection = { [F in (typeof SERIE_BASICS_FIELDS)[number]]: TLiteral<1> };
@@ -78,13 +77,13 @@ const CONTINUE_LIMIT = 20;
 export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   const { catalogue, accounts } = ctx.stores;
   const { answers } = ctx;
-  const base = ctx.config.publicUrl;
   const endpoint = endpointsOn(app, ctx.sessions);
 
   /** The signed-in user's own first shelf, when there is something to continue. */
-  async function continueShelf(userId: string): Promise<FeedShelf | undefined> {
-    const items = await accounts.continueWatching(userId, CONTINUE_LIMIT);
-    return items.length ? { SERIES: items, TITLE: CONTINUE_TITLE, EPISODES: true } : undefined;
+  function continueShelf(userId: string): FeedShelf | undefined | Promise<FeedShelf | undefined> {
+    return then(accounts.continueWatching(userId, CONTINUE_LIMIT), (items) =>
+      items.length ? { SERIES: items, TITLE: CONTINUE_TITLE, EPISODES: true } : undefined,
+    );
   }
 
   const { ready } = answers;
@@ -95,7 +94,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     kept: ({ TOKEN }: Record<string, unknown>) => (signedOut(TOKEN) ? ready.feed() : undefined),
   };
   endpoint('getFeed', feedOptions, (_body, userId) =>
-    userId ? continueShelf(userId).then((own) => answers.feedAnswerFor(own)) : answers.feedAnswerFor(),
+    userId ? thenMaybe(continueShelf(userId), (own) => answers.feedAnswerFor(own)) : answers.feedAnswerFor(),
   );
 
   endpoint('getCategories', { body: Type.Object({}), kept: () => ready.categories() }, () =>
@@ -133,34 +132,23 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   endpoint('getSerie', serieOptions, (body, userId) => {
     const found = (answer: Encoded<'getSerie'> | null) => answer ?? refuse(Status.NOT_FOUND);
     if (!userId) return then(answers.serieAnswerFor(body.serieID), found);
-    return Promise.all([accounts.follows(userId, body.serieID), accounts.watchedIn(userId, body.serieID)]).then(
-      async ([followed, watchedIDs]) => found(await answers.serieAnswerFor(body.serieID, { followed, watchedIDs })),
+    return thenMaybe(accounts.marksIn(userId, body.serieID), (marks) =>
+      then(answers.serieAnswerFor(body.serieID, marks), found),
     );
   });
 
-  endpoint('getEpisode', { body: EpisodeById, session: 'optional' }, async (body, userId) => {
-    const episode = await catalogue.episode(body.episodeID);
-    if (!episode) return refuse(Status.NOT_FOUND);
-    const id = encodeURIComponent(episode.id);
-    const [saved, progress, playback] = userId
-      ? await Promise.all([
-          accounts.saved(userId, episode.id),
-          accounts.progress(userId, episode.id),
-          accounts.playback(userId, episode.seriesId),
-        ])
-      : [false, { watched: false, seconds: null }, null];
-    const episodeInfo: EpisodeDetail = {
-      TITLE: episode.title,
-      PARSE: `${base}/media/episodes/${id}`,
-      VIDEO: `${base}/media/video/${id}.json`,
-      saved,
-      watched: progress.watched,
-    };
-    if (progress.seconds !== null) episodeInfo.position = progress.seconds;
-    episodeInfo.serieID = episode.seriesId;
-    if (episode.markers.length) episodeInfo.markers = episode.markers;
-    if (playback) episodeInfo.playback = playback;
-    return { statusCode: Status.OK, episodeInfo };
+  const episodeOptions = {
+    body: EpisodeById,
+    session: 'optional' as const,
+    kept: ({ episodeID, TOKEN }: Record<string, unknown>) =>
+      signedOut(TOKEN) && fitsText(IdField, episodeID) ? ready.episode(episodeID) : undefined,
+  };
+  endpoint('getEpisode', episodeOptions, (body, userId) => {
+    const found = (answer: Encoded<'getEpisode'> | null) => answer ?? refuse(Status.NOT_FOUND);
+    if (!userId) return then(answers.episodeAnswerFor(body.episodeID), found);
+    return thenMaybe(accounts.episodeMarks(userId, body.episodeID), (marks) =>
+      then(answers.episodeAnswerFor(body.episodeID, marks), found),
+    );
   });
 
   endpoint(

@@ -9,9 +9,9 @@ import type {
   SeriesSummary,
   ShelfItem,
 } from '@zenmoro/protocol';
-import type { Database, DirectReads } from '../db';
+import { announceChange, type Database, type DirectReads } from '../db';
 import { inChunks } from '../db/chunks';
-import { hasRow } from '../db/marks';
+import type { EpisodeBase } from './answers';
 import { preparedReads } from '../db/prepared';
 import { absolute } from '../text';
 import { expectedOf, type ScheduleStore } from '../schedule/store';
@@ -135,6 +135,35 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
     return known;
   }
 
+  /** An episode with what its player needs: its series, length and markers. */
+  async function episodeRecord(id: string): Promise<EpisodeRecord | null> {
+    const row = await prepared.first<{
+      id: string;
+      title: string;
+      series_id: string;
+      duration: number | null;
+      markers: string | null;
+      viewer_markers: string | null;
+      series_markers: string | null;
+    }>(
+      `SELECT e.id, e.title, e.series_id, e.duration, e.markers, e.viewer_markers, s.markers AS series_markers
+       FROM episodes e JOIN series s ON s.id = e.series_id WHERE e.id = ?`,
+      id,
+    );
+    if (!row) return null;
+    return {
+      id: row.id,
+      title: row.title,
+      seriesId: row.series_id,
+      duration: row.duration === null ? null : Number(row.duration),
+      markers: episodeMarkers(
+        readMarkers(row.markers),
+        readMarkers(row.series_markers),
+        readMarkers(row.viewer_markers),
+      ),
+    };
+  }
+
   return {
     /** The shelves in order; items whose series or episode is gone are left out. */
     async feed(): Promise<FeedShelf[]> {
@@ -251,34 +280,7 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
       return Number(row?.followed ?? 0);
     },
 
-    /** An episode with what its player needs: its series, length and markers. */
-    async episode(id: string): Promise<EpisodeRecord | null> {
-      const row = await prepared.first<{
-        id: string;
-        title: string;
-        series_id: string;
-        duration: number | null;
-        markers: string | null;
-        viewer_markers: string | null;
-        series_markers: string | null;
-      }>(
-        `SELECT e.id, e.title, e.series_id, e.duration, e.markers, e.viewer_markers, s.markers AS series_markers
-         FROM episodes e JOIN series s ON s.id = e.series_id WHERE e.id = ?`,
-        id,
-      );
-      if (!row) return null;
-      return {
-        id: row.id,
-        title: row.title,
-        seriesId: row.series_id,
-        duration: row.duration === null ? null : Number(row.duration),
-        markers: episodeMarkers(
-          readMarkers(row.markers),
-          readMarkers(row.series_markers),
-          readMarkers(row.viewer_markers),
-        ),
-      };
-    },
+    episode: episodeRecord,
 
     /**
      * Keeps the user's suggestion for a segment of an episode (replacing their earlier one of
@@ -286,7 +288,7 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
      */
     async suggestMarker(userId: string, episodeId: string, marker: EpisodeMarker, quorum: number): Promise<void> {
       const values = { start_at: marker.start, end_at: marker.end, created_at: Date.now() };
-      await db.transaction().execute(async (trx) => {
+      const moved = await db.transaction().execute(async (trx) => {
         await trx
           .insertInto('marker_suggestions')
           .values({ user_id: userId, episode_id: episodeId, kind: marker.kind, ...values })
@@ -306,22 +308,40 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
         );
         const stored = await trx
           .selectFrom('episodes')
-          .select('viewer_markers')
+          .select(['viewer_markers', 'series_id'])
           .where('id', '=', episodeId)
           .executeTakeFirst();
         const others = readMarkers(stored?.viewer_markers ?? null).filter((m) => m.kind !== marker.kind);
         const published = agreed ? [...others, { kind: marker.kind, ...agreed }] : others;
-        await trx
-          .updateTable('episodes')
-          .set({ viewer_markers: published.length ? JSON.stringify(published) : null })
-          .where('id', '=', episodeId)
-          .execute();
+        const viewerMarkers = published.length ? JSON.stringify(published) : null;
+        await trx.updateTable('episodes').set({ viewer_markers: viewerMarkers }).where('id', '=', episodeId).execute();
+        return stored && viewerMarkers !== (stored.viewer_markers ?? null) ? stored.series_id : null;
       });
+      // The kept episode answers show the markers: those of its series are made again, as after
+      // an import of it, here and on every other instance.
+      if (moved !== null) await announceChange(db, { imported: [moved] });
     },
 
-    seriesExists: (id: string) => hasRow(db, 'series', { id }),
-    categoryExists: (name: string) => hasRow(db, 'categories', { name }),
-    episodeExists: (id: string) => hasRow(db, 'episodes', { id }),
+    /** What `getEpisode` answers of an episode whoever asks; null when there is no such episode. */
+    async episodeBase(id: string): Promise<EpisodeBase | null> {
+      const episode = await episodeRecord(id);
+      if (!episode) return null;
+      const path = encodeURIComponent(episode.id);
+      return {
+        TITLE: episode.title,
+        PARSE: `${base}/media/episodes/${path}`,
+        VIDEO: `${base}/media/video/${path}.json`,
+        serieID: episode.seriesId,
+        markers: episode.markers,
+      };
+    },
+
+    seriesExists: async (id: string) =>
+      (await prepared.first('SELECT 1 AS found FROM series WHERE id = ?', id)) !== undefined,
+    categoryExists: async (name: string) =>
+      (await prepared.first('SELECT 1 AS found FROM categories WHERE name = ?', name)) !== undefined,
+    episodeExists: async (id: string) =>
+      (await prepared.first('SELECT 1 AS found FROM episodes WHERE id = ?', id)) !== undefined,
 
     /** An episode with what its page shows of its series. */
     async episodePage(id: string) {

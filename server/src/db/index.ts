@@ -2,10 +2,21 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogConfig } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type KyselyPlugin,
+  type LogConfig,
+  type OperationNode,
+} from 'kysely';
 import type { Database } from './schema';
 import { migrationProvider, type Dialect } from './migrations';
 import { postgresChanges, sqliteChanges, type Change, type Changes } from './changes';
+import { groupedWrites, postgresWrites, type PreparedWrites } from './prepared';
+import { postgresSessionEnds, sqliteSessionEnds, type SessionEnds } from './session-ends';
 
 export type { Database } from './schema';
 export type { Dialect } from './migrations';
@@ -37,6 +48,10 @@ export interface Storage {
   db: Kysely<Database>;
   dialect: Dialect;
   reads: DirectReads;
+  /** Hot writes written by hand: on SQLite committed in groups, on PostgreSQL named statements. */
+  writes: PreparedWrites;
+  /** Sessions ended by any instance on this database. */
+  sessionEnds: SessionEnds;
   /** What changes, told by this instance's writes and heard from the others'. */
   changes: Changes;
   /**
@@ -63,12 +78,50 @@ pg.types.setTypeParser(20, (value) => Number(value));
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
+type Node = OperationNode & Record<string, unknown>;
+const tableOf = (node: Node | undefined): string | undefined =>
+  node?.kind === 'AliasNode'
+    ? tableOf(node.node as Node)
+    : node?.kind === 'TableNode'
+      ? ((node.table as { identifier: { name: string } }).identifier.name as string)
+      : undefined;
+
+/**
+ * Calls `written` after each update or delete of sessions made through Kysely: the session
+ * store writes them by hand, so one made this way went round it (a tool, a test) and what an
+ * instance keeps of sessions may no longer hold.
+ */
+function sessionWritesSeen(written: () => void): KyselyPlugin {
+  const marked = new WeakSet<object>();
+  return {
+    transformQuery({ node, queryId }) {
+      const n = node as Node;
+      const tables =
+        n.kind === 'UpdateQueryNode'
+          ? [tableOf(n.table as Node)]
+          : n.kind === 'DeleteQueryNode'
+            ? ((n.from as { froms: Node[] }).froms ?? []).map(tableOf)
+            : [];
+      if (tables.includes('sessions')) marked.add(queryId);
+      return node;
+    },
+    async transformResult({ result, queryId }) {
+      if (marked.has(queryId)) written();
+      return result;
+    },
+  };
+}
+
 export async function openStorage(options: StorageOptions): Promise<Storage> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let exclusive: Storage['exclusive'];
   let openReads: () => DirectReads;
   let openChanges: (schema: string | undefined) => Changes;
+  let openWrites: () => PreparedWrites;
+  let openSessionEnds: (changes: Changes, schema: string | undefined) => SessionEnds;
+  let sessionsWritten = () => {};
+  const plugins = [sessionWritesSeen(() => sessionsWritten())];
   if (options.databaseUrl) {
     dialect = 'postgres';
     const { databaseUrl } = options;
@@ -78,14 +131,18 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     exclusive = (work) => withStartupLock(databaseUrl, schema ?? null, work);
     if (schema)
       await withStartupLock(databaseUrl, schema, (client) => client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`));
-    const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, ...searchPath });
+    // Enough connections for the writes of 50 requests at once to wait on commits side by side.
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 20, ...searchPath });
     // A connection that the database drops (a restart, a failover) must not end the process:
     // the query on it fails, the pool forgets it, and the next query opens a new one.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log, plugins });
     openReads = () => ({ dialect: 'postgres', pool });
     openChanges = (current) => postgresChanges(pool, { connectionString: databaseUrl, ...searchPath }, current!);
+    openWrites = () => postgresWrites(pool);
+    openSessionEnds = (changes, current) =>
+      postgresSessionEnds(pool, { connectionString: databaseUrl, ...searchPath }, current!, changes);
   } else {
     dialect = 'sqlite';
     mkdirSync(options.dataDir, { recursive: true });
@@ -95,7 +152,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log: options.log });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log: options.log, plugins });
     openReads = () => {
       const reader = new SQLite(path);
       reader.pragma('query_only = ON');
@@ -103,6 +160,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       return { dialect: 'sqlite', reader };
     };
     openChanges = () => sqliteChanges(file);
+    openWrites = () => groupedWrites(db, file);
+    openSessionEnds = (changes) => sqliteSessionEnds(file, changes);
     // SQLite serves a single instance: there is no other one to wait for.
     exclusive = (work) => work();
   }
@@ -121,15 +180,21 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   }
   const reads = openReads();
   const changes = openChanges(migrationTableSchema);
+  const writes = openWrites();
+  const sessionEnds = openSessionEnds(changes, migrationTableSchema);
+  sessionsWritten = () => sessionEnds.here(null);
   directOf.set(db, reads);
   changesOf.set(db, changes);
   return {
     db,
     dialect,
     reads,
+    writes,
+    sessionEnds,
     changes,
     exclusive,
     async close() {
+      await sessionEnds.close();
       await changes.close();
       await db.destroy();
       if (reads.dialect === 'sqlite') reads.reader.close();

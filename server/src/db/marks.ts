@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
+import type { PreparedReads, PreparedWrites } from './prepared';
+import { then } from '../later';
 
 type Untyped = Kysely<Record<string, Record<string, unknown>>>;
 
@@ -22,29 +24,23 @@ const MARKS = { follows: 'series_id', saved_episodes: 'episode_id', review_likes
 
 /**
  * One table's marks: at most one row per user and thing, so setting a mark twice is one mark
- * and clearing one that is not there changes nothing.
+ * and clearing one that is not there changes nothing. Read and written by statements prepared once.
  */
-export function marks(db: Kysely<Database>, table: keyof typeof MARKS) {
+export function marks(reads: PreparedReads, writes: PreparedWrites, table: keyof typeof MARKS) {
   const thing: string = MARKS[table];
-  // The table is chosen at run time; each of them has exactly these two key columns.
-  const rows = db as unknown as Untyped;
-  const key = (userId: string, id: string) => ({ user_id: userId, [thing]: id });
+  const has = `SELECT 1 AS found FROM ${table} WHERE user_id = ? AND ${thing} = ?`;
+  const clear = `DELETE FROM ${table} WHERE user_id = ? AND ${thing} = ?`;
+  const set =
+    table === 'review_likes'
+      ? `INSERT INTO ${table} (user_id, ${thing}) VALUES (?, ?) ON CONFLICT (user_id, ${thing}) DO NOTHING`
+      : `INSERT INTO ${table} (user_id, ${thing}, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, ${thing}) DO NOTHING`;
   return {
-    has: (userId: string, id: string) => hasRow(db, table, key(userId, id)),
+    has: (userId: string, id: string): boolean | Promise<boolean> =>
+      then(reads.first(has, userId, id), (row) => row !== undefined),
     async set(userId: string, id: string, on: boolean): Promise<void> {
-      if (!on) {
-        await rows
-          .deleteFrom(table)
-          .where((eb) => eb.and(key(userId, id)))
-          .execute();
-        return;
-      }
-      const row = { ...key(userId, id), ...(table === 'review_likes' ? {} : { created_at: Date.now() }) };
-      await rows
-        .insertInto(table)
-        .values(row)
-        .onConflict((oc) => oc.columns(['user_id', thing]).doNothing())
-        .execute();
+      if (!on) await writes.run(clear, userId, id);
+      else if (table === 'review_likes') await writes.run(set, userId, id);
+      else await writes.run(set, userId, id, Date.now());
     },
   };
 }

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
+import type pg from 'pg';
+import type { Kysely } from 'kysely';
 import type { DirectReads } from './index';
+import type { Database } from './schema';
 
 /** Statements on `reader`, each prepared the first time its text is asked for. */
 export function statementsOn(reader: SQLite.Database): (text: string) => SQLite.Statement {
@@ -23,36 +26,146 @@ export function statementName(text: string): string {
   return name;
 }
 
-/** Reads written by hand, prepared once; `?` stands for each parameter, in order. */
+/**
+ * Reads written by hand, prepared once; `?` stands for each parameter, in order. On SQLite the
+ * rows come at once (no promise), so an answer made of them can be sent in the same turn.
+ */
 export interface PreparedReads {
-  all<T>(text: string, ...params: unknown[]): Promise<T[]>;
-  first<T>(text: string, ...params: unknown[]): Promise<T | undefined>;
+  all<T>(text: string, ...params: unknown[]): T[] | Promise<T[]>;
+  first<T>(text: string, ...params: unknown[]): T | undefined | Promise<T | undefined>;
+}
+
+/** A statement written with `?` as PostgreSQL takes it (`$1`, `$2`, …), and its name. */
+function postgresQueries() {
+  const numbered = new Map<string, { name: string; text: string }>();
+  return (text: string) => {
+    let found = numbered.get(text);
+    if (found === undefined) {
+      let n = 0;
+      const query = text.replace(/\?/g, () => `$${++n}`);
+      numbered.set(text, (found = { name: statementName(query), text: query }));
+    }
+    return found;
+  };
 }
 
 export function preparedReads(reads: DirectReads): PreparedReads {
   if (reads.dialect === 'sqlite') {
     const statement = statementsOn(reads.reader);
     return {
-      all: async <T>(text: string, ...params: unknown[]) => statement(text).all(...params) as T[],
-      first: async <T>(text: string, ...params: unknown[]) => statement(text).get(...params) as T | undefined,
+      all: <T>(text: string, ...params: unknown[]) => statement(text).all(...params) as T[],
+      first: <T>(text: string, ...params: unknown[]) => statement(text).get(...params) as T | undefined,
     };
   }
   const { pool } = reads;
-  const numbered = new Map<string, string>();
-  const postgresText = (text: string) => {
-    let found = numbered.get(text);
-    if (found === undefined) {
-      let n = 0;
-      numbered.set(text, (found = text.replace(/\?/g, () => `$${++n}`)));
-    }
-    return found;
-  };
-  const rows = async <T>(text: string, params: unknown[]) => {
-    const query = postgresText(text);
-    return (await pool.query({ name: statementName(query), text: query, values: params })).rows as T[];
-  };
+  const queryOf = postgresQueries();
+  const rows = async <T>(text: string, params: unknown[]) =>
+    (await pool.query({ ...queryOf(text), values: params })).rows as T[];
   return {
     all: <T>(text: string, ...params: unknown[]) => rows<T>(text, params),
     first: async <T>(text: string, ...params: unknown[]) => (await rows<T>(text, params))[0],
+  };
+}
+
+/** Writes written by hand, prepared once; `?` stands for each parameter, in order. */
+export interface PreparedWrites {
+  /** Runs one statement; resolves with the rows it changed once it is committed, never before. */
+  run(text: string, ...params: unknown[]): Promise<number>;
+}
+
+/** PostgreSQL: each statement a transaction of its own, named, on the pool. */
+export function postgresWrites(pool: pg.Pool): PreparedWrites {
+  const queryOf = postgresQueries();
+  return {
+    run: async (text, ...params) => (await pool.query({ ...queryOf(text), values: params })).rowCount ?? 0,
+  };
+}
+
+interface Pending {
+  statement: SQLite.Statement;
+  params: unknown[];
+  resolve(changes: number): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * SQLite: the writes asked for within one turn of the event loop are committed together, in
+ * one transaction on `writer` and so one sync to disk, instead of a sync each; each is
+ * answered only once that commit is done. A statement that fails is undone alone (SQLite
+ * backs out the failing statement and keeps the transaction), unless the error ended the
+ * transaction, and then every write of it fails. The group waits for Kysely's hold on the
+ * connection, so it never lands inside a transaction of Kysely's.
+ */
+export function groupedWrites(db: Kysely<Database>, writer: SQLite.Database): PreparedWrites {
+  const statement = statementsOn(writer);
+  const begin = writer.prepare('BEGIN IMMEDIATE');
+  const commit = writer.prepare('COMMIT');
+  let queue: Pending[] = [];
+  let flushing = false;
+
+  function commitGroup(group: Pending[]) {
+    // Those whose statement ran, with what it changed, waiting for the commit.
+    let done: { pending: Pending; changes: number }[] = [];
+    const failAll = (error: unknown) => {
+      for (const { pending } of done) pending.reject(error);
+      done = [];
+    };
+    try {
+      begin.run();
+    } catch (error) {
+      for (const pending of group) pending.reject(error);
+      return;
+    }
+    for (const pending of group) {
+      try {
+        if (!writer.inTransaction) begin.run();
+        done.push({ pending, changes: pending.statement.run(...pending.params).changes });
+      } catch (error) {
+        pending.reject(error);
+        if (!writer.inTransaction) failAll(error);
+      }
+    }
+    try {
+      if (writer.inTransaction) commit.run();
+    } catch (error) {
+      if (writer.inTransaction) writer.exec('ROLLBACK');
+      failAll(error);
+    }
+    for (const { pending, changes } of done) pending.resolve(changes);
+  }
+
+  async function flush() {
+    try {
+      await db.connection().execute(async () => {
+        while (queue.length) {
+          const group = queue;
+          queue = [];
+          commitGroup(group);
+        }
+      });
+    } catch (error) {
+      const group = queue;
+      queue = [];
+      for (const pending of group) pending.reject(error);
+    } finally {
+      flushing = false;
+      // Asked for while the last group was being handed back.
+      if (queue.length) {
+        flushing = true;
+        setImmediate(flush);
+      }
+    }
+  }
+
+  return {
+    run(text, ...params) {
+      return new Promise<number>((resolve, reject) => {
+        queue.push({ statement: statement(text), params, resolve, reject });
+        if (!flushing) {
+          flushing = true;
+          setImmediate(flush);
+        }
+      });
+    },
   };
 }

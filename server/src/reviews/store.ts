@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Review } from '@zenmoro/protocol';
 import type { Database } from '../db';
-import { hasRow, marks } from '../db/marks';
+import { marks } from '../db/marks';
+import type { PreparedReads, PreparedWrites } from '../db/prepared';
 
 export interface NewReview {
   seriesId: string;
@@ -13,8 +14,8 @@ export interface NewReview {
 }
 
 /** Reviews of series and who likes them. */
-export function reviewStore(db: Kysely<Database>) {
-  const likes = marks(db, 'review_likes');
+export function reviewStore(db: Kysely<Database>, reads: PreparedReads, writes: PreparedWrites) {
+  const likes = marks(reads, writes, 'review_likes');
   return {
     /**
      * A series' reviews, oldest first, with their authors and like counts, and the id of whoever
@@ -46,17 +47,18 @@ export function reviewStore(db: Kysely<Database>) {
 
     /** The ids of the reviews of a series that the user likes. */
     async likedIn(userId: string, seriesId: string): Promise<Set<string>> {
-      const mine = await db
-        .selectFrom('review_likes as l')
-        .innerJoin('reviews as r', 'r.id', 'l.review_id')
-        .select('l.review_id')
-        .where('l.user_id', '=', userId)
-        .where('r.series_id', '=', seriesId)
-        .execute();
+      const mine = await reads.all<{ review_id: string }>(
+        `SELECT l.review_id FROM review_likes l JOIN reviews r ON r.id = l.review_id
+         WHERE l.user_id = ? AND r.series_id = ?`,
+        userId,
+        seriesId,
+      );
       return new Set(mine.map((m) => m.review_id));
     },
 
-    exists: (reviewId: string, seriesId: string) => hasRow(db, 'reviews', { id: reviewId, series_id: seriesId }),
+    exists: async (reviewId: string, seriesId: string) =>
+      (await reads.first('SELECT 1 AS found FROM reviews WHERE id = ? AND series_id = ?', reviewId, seriesId)) !==
+      undefined,
 
     /** Who wrote a review of that series; null when the series has no such review. */
     async authorOf(reviewId: string, seriesId: string): Promise<string | null> {

@@ -26,6 +26,7 @@ function heldReads() {
     followers: () => held(() => 0),
     searchKeys: () => held(() => []),
     browse: () => held(() => []),
+    episodeBase: () => held(() => null),
   };
   return { catalogue, pending, reads: () => reads };
 }
@@ -87,6 +88,7 @@ test('a count read while an answer is being made is written into it once it is k
     followers: async (id) => followers.get(id)!,
     searchKeys: async () => [],
     browse: async () => [],
+    episodeBase: async () => null,
   });
   const asked = cache.searchAnswer('x');
   followers.set('x', 10);
@@ -121,6 +123,7 @@ test('filtered searches: a follow drops a list in follower order that shows the 
     followers: async () => count,
     searchKeys: async () => [],
     browse: async () => [summary('x'), summary('y')],
+    episodeBase: async () => null,
   });
   const orders = [{ sort: 'popular' as const }, { sort: 'az' as const }, { genre: 'Aksiyon' }];
   for (const filter of orders) await cache.searchAnswer('', filter);

@@ -1,8 +1,17 @@
 // Spliced answers must be the very bytes JSON.stringify writes of the whole answer object.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { EpisodeSummary, FeedShelf, SerieData } from '@zenmoro/protocol';
-import { feedForm, feedWith, serieForm, serieWith, type SerieUser } from './forms';
+import type { EpisodeMarker, EpisodeSummary, FeedShelf, SerieData } from '@zenmoro/protocol';
+import {
+  episodeForm,
+  episodeWith,
+  feedForm,
+  feedWith,
+  serieForm,
+  serieWith,
+  type EpisodeUser,
+  type SerieUser,
+} from './forms';
 
 const serie: Omit<SerieData, 'userInfo'> = {
   serieInfo: {
@@ -73,4 +82,45 @@ test('the feed with a first shelf put before the catalogue shelves is what the w
     const expected = JSON.stringify({ statusCode: '200', data: shelf ? [shelf, ...feed] : feed });
     assert.equal(feedWith(feedForm(feed), shelf).bytes.toString('utf8'), expected, name);
   }
+});
+
+test('an episode as each reader sees it is what the whole answer would be, byte for byte', () => {
+  const base = {
+    TITLE: 'Bölüm "1" 🌙',
+    PARSE: 'http://x/media/episodes/e%201',
+    VIDEO: 'http://x/media/video/e%201.json',
+  };
+  const markers: EpisodeMarker[] = [
+    { kind: 'intro', start: 12.5, end: 90 },
+    { kind: 'credits', start: 1300, end: 1420 },
+  ];
+  const playback = { audio: 'tr', subtitles: null, rate: 1.25 };
+  const nothing = { saved: false, watched: false, position: null, playback: null };
+  const users: [string, EpisodeUser | undefined][] = [
+    ['signed out', undefined],
+    ['nothing marked', nothing],
+    ['saved', { ...nothing, saved: true }],
+    ['watched, no position', { ...nothing, watched: true }],
+    ['watched at a position', { ...nothing, saved: true, watched: true, position: 312.25 }],
+    ['at the very start', { ...nothing, watched: true, position: 0 }],
+    ['a huge position', { ...nothing, watched: true, position: 1e21 }],
+    ['tracks and speed alone', { ...nothing, playback }],
+    ['everything', { saved: true, watched: false, position: 40, playback: { ...playback, subtitles: 'en' } }],
+  ];
+  for (const episodeMarkers of [[], markers])
+    for (const [label, user] of users) {
+      const form = episodeForm({ ...base, serieID: 'dizi "ş"', markers: episodeMarkers });
+      // Laid out as the route builds it: the reader's marks, then the series and markers, then the choice.
+      const episodeInfo: Record<string, unknown> = {
+        ...base,
+        saved: user?.saved ?? false,
+        watched: user?.watched ?? false,
+      };
+      if (user && user.position !== null) episodeInfo.position = user.position;
+      episodeInfo.serieID = 'dizi "ş"';
+      if (episodeMarkers.length) episodeInfo.markers = episodeMarkers;
+      if (user?.playback) episodeInfo.playback = user.playback;
+      const expected = JSON.stringify({ statusCode: '200', episodeInfo });
+      assert.equal(episodeWith(form, user).bytes.toString(), expected, `${label}, ${episodeMarkers.length} markers`);
+    }
 });

@@ -1,7 +1,14 @@
 // The cached answers as bytes, laid out so that the parts that differ by user can be spliced
 // in without writing the rest again. Every form is the very bytes JSON.stringify makes of the
 // whole answer object, per-user parts included.
-import { Status, type FeedShelf, type SerieData, type SeriesSummary } from '@zenmoro/protocol';
+import {
+  Status,
+  type EpisodeMarker,
+  type FeedShelf,
+  type PlaybackChoice,
+  type SerieData,
+  type SeriesSummary,
+} from '@zenmoro/protocol';
 import { Encoded } from '../../wire';
 
 /** The feed signed out, and where its shelves begin, so one can be put first. */
@@ -182,4 +189,64 @@ export function serieWith(form: SerieForm, user: SerieUser = {}): Encoded<'getSe
   }
   parts.push(bytes.subarray(from, form.tailAt + shift), user.followed ? FOLLOWED_TAIL : SIGNED_OUT_TAIL);
   return new Encoded(Buffer.concat(parts));
+}
+
+/** An episode signed out (neither saved nor watched), where the reader's marks are, and its end. */
+export interface EpisodeForm {
+  bytes: Buffer;
+  /** Where `"saved":false,"watched":false` begins. */
+  marksAt: number;
+  /** Where what follows the marks begins (the series, the markers). */
+  tailAt: number;
+  serieID: string;
+}
+
+/** What `getEpisode` answers of an episode whoever asks. */
+export interface EpisodeBase {
+  TITLE: string;
+  PARSE: string;
+  VIDEO: string;
+  serieID: string;
+  markers: EpisodeMarker[];
+}
+
+export interface EpisodeUser {
+  saved: boolean;
+  /** Whether the episode was finished. */
+  watched: boolean;
+  /** Seconds into the episode, when a position is recorded. */
+  position: number | null;
+  /** The user's tracks and speed for the episode's series, when they saved some. */
+  playback: PlaybackChoice | null;
+}
+
+const marksOf = ({ saved, watched, position }: EpisodeUser) =>
+  `"saved":${saved},"watched":${watched}${position === null ? '' : `,"position":${JSON.stringify(position)}`}`;
+const EPISODE_SIGNED_OUT: EpisodeUser = { saved: false, watched: false, position: null, playback: null };
+const EPISODE_END = '}}';
+
+export function episodeForm(episode: EpisodeBase): EpisodeForm {
+  const { TITLE, PARSE, VIDEO, serieID, markers } = episode;
+  const head = `{"statusCode":"${Status.OK}","episodeInfo":${JSON.stringify({ TITLE, PARSE, VIDEO }).slice(0, -1)},`;
+  const marks = marksOf(EPISODE_SIGNED_OUT);
+  const tail = JSON.stringify(markers.length ? { serieID, markers } : { serieID }).slice(1, -1);
+  const marksAt = Buffer.byteLength(head);
+  const tailAt = marksAt + Buffer.byteLength(marks);
+  return { bytes: Buffer.from(`${head}${marks},${tail}${EPISODE_END}`), marksAt, tailAt, serieID };
+}
+
+/** The episode as `user` sees it; the playback choice is the reader's own, so it is never kept. */
+export function episodeWith(form: EpisodeForm, user?: EpisodeUser): Encoded<'getEpisode'> {
+  if (!user || (!user.saved && !user.watched && user.position === null && user.playback === null))
+    return new Encoded(form.bytes);
+  const { bytes } = form;
+  const playback = user.playback === null ? '' : `,"playback":${JSON.stringify(user.playback)}`;
+  return new Encoded(
+    Buffer.concat([
+      bytes.subarray(0, form.marksAt),
+      Buffer.from(marksOf(user)),
+      bytes.subarray(form.tailAt, bytes.length - EPISODE_END.length),
+      Buffer.from(playback + EPISODE_END),
+    ]),
+  );
 }

@@ -5,6 +5,8 @@ import { encode, type Encoded } from '../../wire';
 import { sortOf } from '../search/browse';
 import { searchKey } from '../search/steps';
 import {
+  episodeForm,
+  episodeWith,
   feedForm,
   feedWith,
   searchForm,
@@ -12,6 +14,9 @@ import {
   serieWith,
   setSearchCount,
   setSerieCount,
+  type EpisodeBase,
+  type EpisodeForm,
+  type EpisodeUser,
   type FeedForm,
   type SearchForm,
   type SerieForm,
@@ -19,7 +24,7 @@ import {
 } from './forms';
 import { AnswerLru, Making, RecentMap } from './lru';
 
-export type { SerieUser } from './forms';
+export type { EpisodeBase, EpisodeUser, SerieUser } from './forms';
 
 /** What the cached answers are made from, read when one is missing. */
 export interface CatalogueReads {
@@ -32,6 +37,7 @@ export interface CatalogueReads {
   /** The folded titles of these series, as searches match them. */
   searchKeys(ids: string[]): Promise<string[]>;
   browse(text: string, filter: SeriesFilter): Promise<SeriesSummary[]>;
+  episodeBase(id: string): Promise<EpisodeBase | null>;
 }
 
 const FILTERED = '\n';
@@ -56,9 +62,15 @@ export interface AnswerLimits {
   serieBytes: number;
   /** Bytes of search answers kept. */
   searchBytes: number;
+  /** Bytes of episode answers kept. */
+  episodeBytes?: number;
 }
 
-export const DEFAULT_ANSWER_LIMITS: AnswerLimits = { serieBytes: 64 * 1024 * 1024, searchBytes: 16 * 1024 * 1024 };
+export const DEFAULT_ANSWER_LIMITS: AnswerLimits = {
+  serieBytes: 64 * 1024 * 1024,
+  searchBytes: 16 * 1024 * 1024,
+  episodeBytes: 16 * 1024 * 1024,
+};
 
 // What an entry costs besides its bytes: its key, its map slot, the offsets of a series.
 const ENTRY_BYTES = 256;
@@ -117,6 +129,24 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
         if (form && count !== undefined) setSerieCount(form, count);
       },
       left: (_id, form) => void settle(form),
+    },
+  );
+  // By series id, the ids of its kept episode answers: an import of the series drops them.
+  const episodesOf = new Map<string, Set<string>>();
+  const episodes = new AnswerLru<EpisodeForm | null>(
+    limits.episodeBytes ?? DEFAULT_ANSWER_LIMITS.episodeBytes!,
+    (form) => (form ? form.bytes.length : 0) + ENTRY_BYTES,
+    {
+      kept(id, form) {
+        if (!form) return;
+        let ids = episodesOf.get(form.serieID);
+        if (!ids) episodesOf.set(form.serieID, (ids = new Set()));
+        ids.add(id);
+      },
+      left(id, form) {
+        const ids = form && episodesOf.get(form.serieID);
+        if (ids?.delete(id) && ids.size === 0) episodesOf.delete(form!.serieID);
+      },
     },
   );
   // By series id, the kept search answers that show it; and each one's folded text.
@@ -201,8 +231,11 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
     if (ids.length > IMPORTED_AT_MOST) return dropAll();
     feed = null;
     categories = null;
+    // Episodes being made may have read their markers from before.
+    episodes.forgetMaking();
     for (const id of ids) {
       series.forget(id);
+      for (const episodeID of [...(episodesOf.get(id) ?? [])]) episodes.forget(episodeID);
       for (const form of [...(holding.get(id) ?? [])]) searches.forget(textOf.get(form)!);
     }
     // Searches being made may have read the titles from before.
@@ -244,6 +277,7 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
     feed = null;
     categories = null;
     series.clear();
+    episodes.clear();
     searches.clear();
   }
 
@@ -293,6 +327,22 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
       return form instanceof Promise ? form.then(finish) : finish(form);
     },
 
+    /** `getEpisode`'s answer as `user` sees it (signed out when not given); null for no such episode. */
+    episodeAnswerFor(
+      episodeID: string,
+      user?: EpisodeUser,
+    ): Encoded<'getEpisode'> | null | Promise<Encoded<'getEpisode'> | null> {
+      const form = episodes.get(episodeID, async () => {
+        const episode = await reads.episodeBase(episodeID);
+        return episode && episodeForm(episode);
+      });
+      return then(form, (found) => {
+        if (found) return episodeWith(found, user);
+        episodes.forget(episodeID);
+        return null;
+      });
+    },
+
     searchAnswer(text: string, filter: SeriesFilter = {}): Encoded<'searchSeries'> | Promise<Encoded<'searchSeries'>> {
       // Kept beside the plain searches, under a key no folded text can be.
       const filtered = isFiltered(filter);
@@ -321,6 +371,10 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
         const key = typed.get(text);
         if (key === undefined) return undefined;
         return searches.ready(isFiltered(filter) ? filteredKey(key, filter) : key)?.answer;
+      },
+      episode: (episodeID: string): Encoded<'getEpisode'> | undefined => {
+        const form = episodes.ready(episodeID);
+        return form ? episodeWith(form) : undefined;
       },
     },
 

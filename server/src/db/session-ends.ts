@@ -1,0 +1,155 @@
+// Sessions ended on other instances, for those that keep sessions in memory: on PostgreSQL a
+// channel of the schema's own; on SQLite (one instance) whatever the file's data version says.
+import { createHash } from 'node:crypto';
+import type SQLite from 'better-sqlite3';
+import pg from 'pg';
+import type { Changes } from './changes';
+
+/** A session's token hash, or null: any session may have ended meanwhile. */
+export type SessionEndListener = (hash: string | null) => void;
+
+export interface SessionEnds {
+  /** Tells the other instances that the session of `hash` is over; call it once that is committed. */
+  announce(hash: string): Promise<void>;
+  /** Calls `listener` for each session another instance ends, until the returned function is called. */
+  listen(listener: SessionEndListener): () => void;
+  /** Tells this instance's listeners alone: sessions changed by a write that went round the session store. */
+  here(hash: string | null): void;
+  close(): Promise<void>;
+}
+
+function listeners() {
+  const set = new Set<SessionEndListener>();
+  return {
+    set,
+    tell(hash: string | null) {
+      for (const listener of set) listener(hash);
+    },
+  };
+}
+
+// How often SQLite's data version is read; a session another process ended shows within this.
+const POLL_MS = 200;
+
+/**
+ * SQLite: another connection's commit moves the file's data version, and any session may have
+ * ended with it (the change log tells only of the catalogue's changes); so does a change of everything.
+ */
+export function sqliteSessionEnds(file: SQLite.Database, changes: Changes): SessionEnds {
+  const { set, tell } = listeners();
+  let stopChanges: (() => void) | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  const version = () => file.pragma('data_version', { simple: true }) as number;
+  let seen = 0;
+  return {
+    async announce() {},
+    listen(listener) {
+      set.add(listener);
+      stopChanges ??= changes.listen((change) => {
+        if ('all' in change) tell(null);
+      });
+      if (!timer) {
+        seen = version();
+        timer = setInterval(() => {
+          if (!file.open) return;
+          const now = version();
+          if (now !== seen) {
+            seen = now;
+            tell(null);
+          }
+        }, POLL_MS);
+        timer.unref();
+      }
+      return () => void set.delete(listener);
+    },
+    here: tell,
+    async close() {
+      if (timer) clearInterval(timer);
+      timer = null;
+      stopChanges?.();
+      set.clear();
+    },
+  };
+}
+
+const channelOf = (schema: string) =>
+  `zenmoro_sessions_${createHash('sha256').update(schema).digest('hex').slice(0, 24)}`;
+const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
+
+/**
+ * PostgreSQL: a connection of its own listens on the schema's session channel and is opened
+ * again when it drops; what may have been missed meanwhile counts as every session ended, as
+ * does any gap the catalogue's changes report.
+ */
+export function postgresSessionEnds(
+  pool: pg.Pool,
+  connection: pg.ClientConfig,
+  schema: string,
+  changes: Changes,
+): SessionEnds {
+  const channel = channelOf(schema);
+  const { set, tell } = listeners();
+  let client: pg.Client | null = null;
+  let closed = false;
+  let failures = 0;
+  let retry: NodeJS.Timeout | null = null;
+  let stopChanges: (() => void) | null = null;
+
+  async function connect() {
+    if (closed) return;
+    const next = new pg.Client(connection);
+    client = next;
+    const again = () => {
+      if (client !== next || closed) return;
+      client = null;
+      next.removeAllListeners('notification');
+      void next.end().catch(() => {});
+      tell(null);
+      retry = setTimeout(
+        () => {
+          retry = null;
+          void connect();
+        },
+        RECONNECT_MS[Math.min(failures++, RECONNECT_MS.length - 1)],
+      );
+      retry.unref();
+    };
+    next.on('error', again);
+    next.on('end', again);
+    next.on('notification', (message) => {
+      if (message.channel === channel && message.payload) tell(message.payload);
+    });
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${channel}`);
+      if (failures > 0) tell(null);
+      failures = 0;
+    } catch {
+      again();
+    }
+  }
+
+  return {
+    async announce(hash) {
+      await pool.query('SELECT pg_notify($1, $2)', [channel, hash]);
+    },
+    listen(listener) {
+      set.add(listener);
+      stopChanges ??= changes.listen((change) => {
+        if ('all' in change) tell(null);
+      });
+      if (!client && !retry && !closed) void connect();
+      return () => void set.delete(listener);
+    },
+    here: tell,
+    async close() {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      stopChanges?.();
+      set.clear();
+      const last = client;
+      client = null;
+      if (last) await last.end().catch(() => {});
+    },
+  };
+}
