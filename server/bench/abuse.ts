@@ -227,6 +227,25 @@ async function cutShortPicture(): Promise<Buffer> {
   return Buffer.concat([whole.subarray(0, 537), Buffer.from([0xff, 0xd9])]);
 }
 
+/** The server's resident memory now and its peak until `stop`, sampled every 20 ms. */
+function sampleRss(pid: number) {
+  const before = rssKb(pid);
+  let peak = before;
+  const sampler = setInterval(() => {
+    try {
+      peak = Math.max(peak, rssKb(pid));
+    } catch {
+      // the process is gone; its exit is reported by the caller
+    }
+  }, 20);
+  return {
+    stop() {
+      clearInterval(sampler);
+      return { before, peak };
+    },
+  };
+}
+
 const openFiles = (pid: number) => {
   try {
     return readdirSync(`/proc/${pid}/fd`).length;
@@ -331,20 +350,12 @@ async function main() {
       [4, tokens[0], '127.0.0.4'],
       [8, tokens[1], '127.0.0.5'],
     ] as const) {
-      const before = rssKb(pid);
-      let peak = before;
-      const sampler = setInterval(() => {
-        try {
-          peak = Math.max(peak, rssKb(pid));
-        } catch {
-          // the process is gone; its exit is reported below
-        }
-      }, 20);
+      const rss = sampleRss(pid);
       const send = upload(from);
       const started = performance.now();
       const answers = await Promise.all(Array.from({ length: n }, () => send('POST', UPLOAD_PATH, bombBody(token))));
       const took = performance.now() - started;
-      clearInterval(sampler);
+      const { before, peak } = rss.stop();
       await sleep(5000);
       const after = child.exitCode === null ? mb(rssKb(pid)) : `server exited (${child.exitCode ?? child.signalCode})`;
       report(
@@ -355,15 +366,7 @@ async function main() {
 
     console.log(`\nbroken pictures (a progressive JPEG of ${cutShort.length} bytes claiming 7000 × 5700 px)`);
     {
-      const before = rssKb(pid);
-      let peak = before;
-      const sampler = setInterval(() => {
-        try {
-          peak = Math.max(peak, rssKb(pid));
-        } catch {
-          // the process is gone; its exit is reported below
-        }
-      }, 20);
+      const rss = sampleRss(pid);
       const send = upload('127.0.0.10');
       const answers = await Promise.all(
         Array.from({ length: 10 }, () =>
@@ -374,7 +377,7 @@ async function main() {
           }),
         ),
       );
-      clearInterval(sampler);
+      const { before, peak } = rss.stop();
       report('10 broken pictures at once', `${counts(answers)}; RSS before ${mb(before)}, peak ${mb(peak)}`);
     }
 
