@@ -1,6 +1,6 @@
 import type { Config } from './config';
 import type { Dialect } from './db';
-import type { Sessions } from './sessions';
+import type { Sessions } from './http/sessions';
 import type { Stores } from './stores';
 import type { PictureStore } from './uploads/picture-store';
 import type { Ops } from './ops';

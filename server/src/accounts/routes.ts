@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { Status, THUMBNAILS_PATH, USERNAME_LIMIT } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
+import { endpointsOn, IdField, setMark, TokenField } from '../http/endpoint';
 import { refuse } from '../http';
 import { GraphUnavailable, identify } from './graph';
 

@@ -10,7 +10,7 @@ import {
   type SeriesFilter,
 } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, fitsText, IdField, setMark, signedOut, TokenField } from '../endpoint';
+import { endpointsOn, fitsText, IdField, setMark, signedOut, TokenField } from '../http/endpoint';
 import { refuse } from '../http';
 import { then, thenMaybe } from '../later';
 import type { Encoded } from '../wire';

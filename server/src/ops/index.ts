@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Context } from '../context';
 import type { Database } from '../db';
-import { trackConnections } from '../listeners';
+import { trackConnections } from '../http/listeners';
 import { OPS_ROUTE, healthRoutes, readinessCheck, type DrainState } from './health';
 import { createMetrics, measureRequests, sendMetrics, type Metrics, type ServerName } from './metrics';
 import { installRequestIds } from './request-id';

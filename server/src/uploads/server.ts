@@ -4,12 +4,12 @@ import cors from '@fastify/cors';
 import { Status, THUMBNAILS_PATH, UPLOAD_PATH } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { installErrorAnswers, refuse, refuseBadText, send, trustedProxies } from '../http';
-import { answerClientError, closeOtherListeners, listeners } from '../listeners';
+import { answerClientError, closeOtherListeners, listeners } from '../http/listeners';
 import { boundSharp, checkHeader, reencode, type PictureLimits } from './picture';
 import { decodeQueue, type DecodeQueue } from './queue';
 import { forgetOlderPictures } from './quota';
 import { installOps, loggingOptions } from '../ops';
-import { installGuards } from '../guards';
+import { installGuards } from '../http/guards';
 
 declare module 'fastify' {
   interface FastifyInstance {

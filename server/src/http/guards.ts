@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import helmet, { type HelmetOptions } from 'helmet';
 import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
 import { Status } from '@zenmoro/protocol';
-import type { Context } from './context';
-import { refuse, send } from './http';
+import type { Context } from '../context';
+import { refuse, send } from './index';
 
 /** A kind of burst limit; `Limits` holds the counts of each. */
 export type LimitKind = 'actions' | 'writes' | 'uploads' | 'logins';
