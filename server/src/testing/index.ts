@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import type { TestContext } from 'node:test';
 import { API_VERSION, type AnswerOf, type EndpointName } from '@zenmoro/protocol';
 import { buildApp, type BuildOptions, type ZenmoroServer } from '../app';
-import type { GraphFetch } from '../context';
+import type { GraphFetch } from '../accounts/graph';
 import { dropSchema } from '../db';
 import { importCatalogue } from '../catalogue/import';
 import type { CatalogueFile } from '../catalogue/format';

@@ -48,8 +48,8 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
   installErrorAnswers(app);
   app.addHook('onClose', closeOtherListeners);
   refuseBadText(app);
-  installOps(app, ctx, 'upload');
-  await installGuards(app, ctx, { [UPLOAD_PATH]: 'uploads' });
+  installOps(app, ctx.ops, 'upload', config.metricsPort);
+  await installGuards(app, { limits: config.limits, sessions: ctx.sessions }, { [UPLOAD_PATH]: 'uploads' });
   await app.register(cors, {
     origin: corsOrigins(config),
     methods: ['GET', 'POST', 'OPTIONS'],
