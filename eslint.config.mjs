@@ -47,14 +47,41 @@ export const CLIENT_ROOMS = {
   shell: [...BELOW_SCREENS, 'browse', 'episode', 'reviews', 'account', 'schedule'],
 };
 export const ROOM_MESSAGE = 'Rooms import only the rooms below them (docs/architecture.md)';
-// The server's rooms: route modules are registered by app.ts alone; stores never see Fastify.
+// The server's rooms, bottom first (docs/architecture.md): plain modules, the data (db/, the
+// stores, the answer cache, the Graph and push clients), the request layer (http/, ops/), the
+// context, the routes, app.ts and main.ts. Each imports only the rooms below it; test support
+// only tests. A room is named by the paths that reach it from any depth.
+export const SERVER_ROOM_MESSAGE = 'Server rooms import only the rooms below them (docs/architecture.md)';
 const SERVER_ROUTES = [{ regex: '(^|/)routes$', message: 'Only server/src/app.ts registers route modules' }];
-const STORE_MESSAGE = 'Stores and db/ keep to SQL: no Fastify, no request layer (docs/architecture.md)';
-const SERVER_STORES = [
+const serverRoom = (regex) => ({ regex, message: SERVER_ROOM_MESSAGE });
+const ABOVE_ROUTES = [serverRoom('(^|/)testing(/|$)'), serverRoom('(^|/)(app|main)$')];
+// Route modules wherever they are: each domain's routes, pages, streams, uploads, the CLI.
+const ABOVE_CONTEXT = [
+  ...ABOVE_ROUTES,
   ...SERVER_ROUTES,
-  { group: ['fastify', '@fastify/*'], message: STORE_MESSAGE },
-  { regex: '(^|/)(endpoint|sessions|guards|http|context|wire)$', message: STORE_MESSAGE },
+  serverRoom('^\\.\\.?/(.*/)?(dev-identity|demo-seed|cli|player|stream|cors|server|picture|queue|quota|serve)$'),
 ];
+const ABOVE_REQUEST = [...ABOVE_CONTEXT, serverRoom('(^|/)(context|stores)$')];
+// The request layer sees of the domains only their stores (the session rows).
+const SERVER_REQUEST = [
+  ...ABOVE_REQUEST,
+  serverRoom('^(\\.\\./)+(catalogue|accounts|reviews|feedback|schedule|similar|media|uploads|web|push)(/(?!store$)|$)'),
+];
+const STORE_MESSAGE = 'Stores and db/ keep to SQL: no Fastify, no request layer (docs/architecture.md)';
+const SERVER_DATA = [
+  ...ABOVE_REQUEST,
+  { group: ['fastify', '@fastify/*'], message: STORE_MESSAGE },
+  { regex: '(^|/)(http|ops)(/|$)', message: STORE_MESSAGE },
+];
+const SERVER_STORES = [...SERVER_DATA, { regex: '(^|/)wire$', message: STORE_MESSAGE }];
+const SERVER_PLAIN = [
+  { regex: '^\\.', message: 'config.ts, text.ts, later.ts and wire.ts import nothing of the server' },
+];
+const serverRooms = (files, patterns) => ({
+  files: files.map((file) => `server/src/${file}`),
+  ignores: ['server/src/**/*.test.ts'],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+});
 const VALUES_MESSAGE = 'Answers are read in app/src/core/api: screens and widgets get typed records';
 
 function roomPatterns(room) {
@@ -126,16 +153,29 @@ export default tseslint.config(
     files: ['**/*.mjs', 'scripts/**', 'server/**', 'protocol/**', '*.config.{ts,mjs,js}'],
     languageOptions: { globals: globals.node },
   },
+  // The server's rooms, the widest first: a file takes the patterns of the last that names it.
   {
-    files: ['server/src/**/*.ts'],
-    ignores: ['server/src/app.ts', 'server/src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: SERVER_ROUTES }] },
+    ...serverRooms(['**/*.ts'], [...ABOVE_ROUTES, ...SERVER_ROUTES]),
+    ignores: ['server/src/{app,main}.ts', 'server/src/testing/**', 'server/src/**/*.test.ts'],
   },
-  {
-    files: ['server/src/**/store.ts', 'server/src/catalogue/{import,search}/**/*.ts', 'server/src/db/**/*.ts'],
-    ignores: ['server/src/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: SERVER_STORES }] },
-  },
+  serverRooms(['app.ts'], [serverRoom('(^|/)testing(/|$)'), serverRoom('(^|/)main$')]),
+  serverRooms(['context.ts'], ABOVE_CONTEXT),
+  serverRooms(['http/**/*.ts', 'ops/**/*.ts'], SERVER_REQUEST),
+  serverRooms(
+    [
+      'stores.ts',
+      'catalogue/{answers,import,search}/**/*.ts',
+      'catalogue/{search,format,demo}.ts',
+      'schedule/slots.ts',
+      'media/markers.ts',
+      'uploads/picture-store.ts',
+      'accounts/graph.ts',
+      'push/**/*.ts',
+    ],
+    SERVER_DATA,
+  ),
+  serverRooms(['**/store.ts', 'catalogue/{import,search}/**/*.ts', 'db/**/*.ts'], SERVER_STORES),
+  serverRooms(['{config,text,later,wire}.ts'], SERVER_PLAIN),
   {
     // Browser-driving scripts also hold code that Playwright runs inside the page.
     files: ['bench/*.mjs', 'e2e/**'],

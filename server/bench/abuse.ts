@@ -18,8 +18,8 @@ import sharp from 'sharp';
 import { API_VERSION, JPEG_DATA_PREFIX, UPLOAD_PATH } from '@zenmoro/protocol';
 import { buildApp } from '../src/app';
 import { dropSchema } from '../src/db';
-import { endpointSchemas } from '../src/endpoint';
-import { badBodyOf, bodyOf, textPlaces, withTextAt } from '../src/fuzz';
+import { endpointSchemas } from '../src/http/endpoint';
+import { badBodyOf, bodyOf, textPlaces, withTextAt } from '../src/testing/fuzz';
 import { freePort, inSchema, rssKb, runOn } from './support';
 
 const serverDir = resolve(fileURLToPath(new URL('..', import.meta.url)));

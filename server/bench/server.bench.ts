@@ -21,7 +21,7 @@ import autocannon from 'autocannon';
 import { API_VERSION, SERIES_SORTS, SERIES_STATUSES, type SeriesFilter } from '@zenmoro/protocol';
 import { DEMO_IDS, makeDemoCatalogue, random } from '../src/catalogue/demo';
 import { dropSchema, openStorage } from '../src/db';
-import { hashToken } from '../src/sessions';
+import { hashToken } from '../src/http/sessions';
 import { CATEGORIES, makeSearchCatalogue, searchTexts } from './search-catalogue';
 import { freePort as anyFreePort, inSchema, rssKb, runOn } from './support';
 

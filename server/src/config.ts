@@ -1,5 +1,4 @@
 import { resolve } from 'node:path';
-import type { PushSettings } from './push';
 
 export interface Config {
   port: number;
@@ -61,6 +60,17 @@ export interface Config {
   markerQuorum: number;
   /** Where pushes of new episodes go; null: none are sent. */
   push: PushSettings | null;
+}
+
+/** The push service's REST API and how often a push is tried again. */
+export interface PushSettings {
+  /** The REST API's base, e.g. https://api.onesignal.com. */
+  url: string;
+  appId: string;
+  /** The REST API key: a secret, never logged. */
+  key: string;
+  /** Further tries of a request that failed for a reason that may pass (no answer, 429, 5xx). */
+  retries: number;
 }
 
 /** Requests allowed in one window to one endpoint; 0 turns that count off. */

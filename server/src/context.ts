@@ -1,13 +1,12 @@
 import type { Config } from './config';
 import type { Dialect } from './db';
-import type { Sessions } from './sessions';
+import type { Sessions } from './http/sessions';
 import type { Stores } from './stores';
 import type { PictureStore } from './uploads/picture-store';
 import type { Ops } from './ops';
 import type { Push } from './push';
 import type { AnswerCache } from './catalogue/answers';
-
-export type GraphFetch = (url: string) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
+import type { GraphFetch } from './accounts/graph';
 
 /** What every route module is given. */
 export interface Context {

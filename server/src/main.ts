@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import { buildApp } from './app';
 import { seedDemoIfEmpty } from './catalogue/demo-seed';
-import { listenAll } from './listeners';
+import { listenAll } from './http/listeners';
 import { drainServers } from './ops/drain';
 import { listenForMetrics } from './ops/metrics';
 

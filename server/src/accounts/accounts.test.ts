@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { hashToken } from '../sessions';
+import { hashToken } from '../http/sessions';
 import { startSignedIn, startWithCatalogue, type TestServer } from '../testing';
 import { importCatalogue } from '../catalogue/import';
 

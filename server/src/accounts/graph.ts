@@ -1,5 +1,4 @@
 import type { Config } from '../config';
-import type { GraphFetch } from '../context';
 import { isCleanText } from '../text';
 
 export interface GraphIdentity {
@@ -9,6 +8,9 @@ export interface GraphIdentity {
   first_name: string | null;
   last_name: string | null;
 }
+
+/** How the Graph host is reached: `fetch` in production, a fake in tests. */
+export type GraphFetch = (url: string) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
 export class GraphUnavailable extends Error {}
 

@@ -2,13 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { Status, THUMBNAILS_PATH, USERNAME_LIMIT } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
+import { endpointsOn, IdField, setMark, TokenField } from '../http/endpoint';
 import { refuse } from '../http';
 import { GraphUnavailable, identify } from './graph';
 
 const TokenOnly = Type.Object({ TOKEN: TokenField });
 const FollowBody = Type.Object({ serieID: IdField, TOKEN: TokenField, favorite: Type.Boolean() });
 const SaveBody = Type.Object({ episodeID: IdField, TOKEN: TokenField, saved: Type.Boolean() });
+// Seconds into an episode: no episode here carries its length, so the bound is a day.
+const MAX_POSITION_S = 24 * 60 * 60;
+const WatchBody = Type.Object({
+  episodeID: IdField,
+  TOKEN: TokenField,
+  position: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_POSITION_S })),
+  completed: Type.Optional(Type.Boolean()),
+});
 
 export function accountRoutes(app: FastifyInstance, ctx: Context) {
   const { config, sessions } = ctx;
@@ -79,6 +87,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   endpoint('saveEpisode', { body: SaveBody, session: 'required' }, async ({ episodeID, saved }, userId) =>
     setMark(catalogue.episodeExists(episodeID), () => accounts.setSaved(userId, episodeID, saved)),
+  );
+
+  endpoint(
+    'watchEpisode',
+    { body: WatchBody, session: 'required' },
+    async ({ episodeID, position, completed }, userId) => {
+      return setMark(catalogue.episodeExists(episodeID), () =>
+        accounts.watch(userId, episodeID, position ?? null, completed === true),
+      );
+    },
   );
 
   endpoint('getMyList', { body: TokenOnly, session: 'required' }, async (_body, userId) => ({

@@ -10,7 +10,7 @@ import {
   type SeriesFilter,
 } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, fitsText, IdField, setMark, signedOut, TokenField } from '../endpoint';
+import { endpointsOn, fitsText, IdField, signedOut, TokenField } from '../http/endpoint';
 import { refuse } from '../http';
 import { then, thenMaybe } from '../later';
 import type { Encoded } from '../wire';
@@ -62,14 +62,6 @@ const filterOf = ({ genre, status, year, sort }: Static<typeof SearchBody>): Ser
   ...(sort !== undefined && { sort }),
 });
 const EpisodeById = Type.Object({ episodeID: IdField, TOKEN: TokenField });
-// Seconds into an episode: no episode here carries its length, so the bound is a day.
-const MAX_POSITION_S = 24 * 60 * 60;
-const WatchBody = Type.Object({
-  episodeID: IdField,
-  TOKEN: TokenField,
-  position: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_POSITION_S })),
-  completed: Type.Optional(Type.Boolean()),
-});
 
 const CONTINUE_TITLE = { EN: 'Continue Watching', TR: 'İzlemeye Devam Et' };
 const CONTINUE_LIMIT = 20;
@@ -150,14 +142,4 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
       then(answers.episodeAnswerFor(body.episodeID, marks), found),
     );
   });
-
-  endpoint(
-    'watchEpisode',
-    { body: WatchBody, session: 'required' },
-    async ({ episodeID, position, completed }, userId) => {
-      return setMark(catalogue.episodeExists(episodeID), () =>
-        accounts.watch(userId, episodeID, position ?? null, completed === true),
-      );
-    },
-  );
 }

@@ -13,6 +13,7 @@ import {
   type OperationNode,
 } from 'kysely';
 import type { Database } from './schema';
+import type { DirectReads } from './direct-reads';
 import { migrationProvider, type Dialect } from './migrations';
 import { postgresChanges, sqliteChanges, type Change, type Changes } from './changes';
 import { groupedWrites, postgresWrites, type PreparedWrites } from './prepared';
@@ -22,12 +23,7 @@ export type { Database } from './schema';
 export type { Dialect } from './migrations';
 export type { Change, Changes } from './changes';
 
-/**
- * Beside Kysely, for hot reads written by hand: on SQLite a connection of their own that
- * only reads (so it never sees a transaction in progress on the main one), on PostgreSQL
- * the pool.
- */
-export type DirectReads = { dialect: 'sqlite'; reader: SQLite.Database } | { dialect: 'postgres'; pool: pg.Pool };
+export type { DirectReads };
 
 const directOf = new WeakMap<Kysely<Database>, DirectReads>();
 const changesOf = new WeakMap<Kysely<Database>, Changes>();

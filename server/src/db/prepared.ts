@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import type { Kysely } from 'kysely';
-import type { DirectReads } from './index';
+import type { DirectReads } from './direct-reads';
 import type { Database } from './schema';
 
 /** Statements on `reader`, each prepared the first time its text is asked for. */

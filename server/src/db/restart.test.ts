@@ -10,7 +10,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { API_VERSION } from '@zenmoro/protocol';
 import { dropSchema, openStorage } from '../db';
 import { importCatalogue } from '../catalogue/import';
-import { hashToken } from '../sessions';
+import { hashToken } from '../http/sessions';
 import { freePort, pgUrl, startWithCatalogue } from '../testing';
 
 test('what users wrote is still there after the server is closed and opened on the same database', async (t) => {

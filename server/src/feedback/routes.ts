@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { Status, TEXT_LIMIT } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, TokenField } from '../endpoint';
+import { endpointsOn, TokenField } from '../http/endpoint';
 import { refuse } from '../http';
 import { charLength, isBlank } from '../text';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { PLAYBACK_RATES, Status } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, IdField, TokenField } from '../endpoint';
+import { endpointsOn, IdField, TokenField } from '../http/endpoint';
 import { refuse } from '../http';
 import { isMarkerKind, segmentFault } from './markers';
 import { demoClip } from './stream';

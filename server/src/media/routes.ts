@@ -5,7 +5,7 @@ import { Status } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { refuse, send } from '../http';
 import { escapeCss, escapeHtml, isCleanText, isOwnPath } from '../text';
-import { PAGE_HEADERS } from '../guards';
+import { PAGE_HEADERS } from '../http/headers';
 import { mediaCrossOrigin } from './cors';
 import { streamRoutes } from './stream';
 

@@ -1,7 +1,7 @@
 import { Server as NetServer, type Socket } from 'node:net';
 import type { Server, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { openConnections, serversOf } from '../listeners';
+import { openConnections, serversOf } from '../http/listeners';
 import type { DrainState } from './health';
 
 export interface DrainOptions {

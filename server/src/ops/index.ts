@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Context } from '../context';
 import type { Database } from '../db';
-import { trackConnections } from '../listeners';
+import { trackConnections } from '../http/listeners';
 import { OPS_ROUTE, healthRoutes, readinessCheck, type DrainState } from './health';
 import { createMetrics, measureRequests, sendMetrics, type Metrics, type ServerName } from './metrics';
 import { installRequestIds } from './request-id';
@@ -30,14 +29,19 @@ export function createOps(metrics: Metrics, db: Kysely<Database>): Ops {
  * other route or plugin, so that every one of them gets the request ids. Returns how answers sent
  * beside the router are counted, when metrics are on.
  */
-export function installOps(app: FastifyInstance, ctx: Context, server: ServerName) {
+export function installOps(
+  app: FastifyInstance,
+  ops: Pick<Ops, 'metrics' | 'notReady'>,
+  server: ServerName,
+  metricsPort: number | null,
+) {
   installRequestIds(app);
   trackConnections(app.server);
-  healthRoutes(app, ctx.ops.notReady);
-  const { registry } = ctx.ops.metrics;
+  healthRoutes(app, ops.notReady);
+  const { registry } = ops.metrics;
   if (!registry) return undefined;
   const measured = measureRequests(app, registry, server);
-  if (server === 'api' && ctx.config.metricsPort === null)
+  if (server === 'api' && metricsPort === null)
     app.get('/metrics', OPS_ROUTE, (_request, reply) => sendMetrics(registry, reply));
   return measured;
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { API_VERSION } from '@zenmoro/protocol';
 import { openStorage } from '../db';
 import { freePort } from '../testing';
-import { RawConnection, getRequest, postHead } from './test-sockets';
+import { RawConnection, getRequest, postHead } from '../testing/sockets';
 
 const serverDir = join(import.meta.dirname, '..', '..');
 

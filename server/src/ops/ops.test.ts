@@ -10,7 +10,7 @@ import { API_VERSION, JPEG_DATA_PREFIX } from '@zenmoro/protocol';
 import { pgUrl, startServer, startSignedIn, startWithCatalogue, type TestServer } from '../testing';
 import { QUIET_MS, drainServers } from './drain';
 import { listenForMetrics } from './metrics';
-import { RawConnection, accepts, getRequest, postHead, postRequest } from './test-sockets';
+import { RawConnection, accepts, getRequest, postHead, postRequest } from '../testing/sockets';
 
 const HOST = '127.0.0.1';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

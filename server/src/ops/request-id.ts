@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { ANSWER_HEADERS } from '../guards';
+import { ANSWER_HEADERS } from '../http/headers';
 
 export const REQUEST_ID_HEADER = 'x-request-id';
 

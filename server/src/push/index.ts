@@ -1,16 +1,17 @@
 // Pushes to the phones of a series' followers through the push service's REST API, which knows
 // each user by the external id the client logs in with (the user's id).
 import { randomUUID } from 'node:crypto';
-import type { SeriesNews } from '../catalogue/import';
+import type { PushSettings } from '../config';
 
-export interface PushSettings {
-  /** The REST API's base, e.g. https://api.onesignal.com. */
-  url: string;
-  appId: string;
-  /** The REST API key: a secret, never logged. */
-  key: string;
-  /** Further tries of a request that failed for a reason that may pass (no answer, 429, 5xx). */
-  retries: number;
+export type { PushSettings };
+
+/** What one series' followers are told of the episodes an import added to it. */
+export interface SeriesNews {
+  seriesId: string;
+  title: string;
+  text: { EN: string; TR: string };
+  /** The followers, by user id (the push service knows them by it). */
+  userIds: string[];
 }
 
 export interface PushOptions {

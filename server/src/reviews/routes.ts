@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { Status, TEXT_LIMIT, type Review } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, IdField, setMark, TokenField } from '../endpoint';
+import { endpointsOn, IdField, setMark, TokenField } from '../http/endpoint';
 import { refuse, type Refusal } from '../http';
 import { charLength, isBlank } from '../text';
 

@@ -5,9 +5,9 @@ import { DateTime } from 'luxon';
 import ical from 'ical-generator';
 import { Status, type ScheduleDay, type ScheduleEntry } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, signedOut, TokenField } from '../endpoint';
+import { endpointsOn, signedOut, TokenField } from '../http/endpoint';
 import { refuse } from '../http';
-import { hashToken } from '../sessions';
+import { hashToken } from '../http/sessions';
 import { isTimeZone } from './slots';
 import { expectedOf, type Expected } from './store';
 

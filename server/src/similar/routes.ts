@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { Status, type SeriesSummary } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import type { Changes } from '../db';
-import { endpointsOn, IdField, TokenField } from '../endpoint';
+import { endpointsOn, IdField, TokenField } from '../http/endpoint';
 import { refuse } from '../http';
 import { encode } from '../wire';
 

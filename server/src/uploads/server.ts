@@ -4,12 +4,12 @@ import cors from '@fastify/cors';
 import { Status, THUMBNAILS_PATH, UPLOAD_PATH } from '@zenmoro/protocol';
 import type { Context } from '../context';
 import { installErrorAnswers, refuse, refuseBadText, send, trustedProxies } from '../http';
-import { answerClientError, closeOtherListeners, listeners } from '../listeners';
+import { answerClientError, closeOtherListeners, listeners } from '../http/listeners';
 import { boundSharp, checkHeader, reencode, type PictureLimits } from './picture';
 import { decodeQueue, type DecodeQueue } from './queue';
 import { forgetOlderPictures } from './quota';
 import { installOps, loggingOptions } from '../ops';
-import { installGuards } from '../guards';
+import { installGuards } from '../http/guards';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,8 +48,8 @@ export async function buildUploadServer(ctx: Context, logger: boolean): Promise<
   installErrorAnswers(app);
   app.addHook('onClose', closeOtherListeners);
   refuseBadText(app);
-  installOps(app, ctx, 'upload');
-  await installGuards(app, ctx, { [UPLOAD_PATH]: 'uploads' });
+  installOps(app, ctx.ops, 'upload', config.metricsPort);
+  await installGuards(app, { limits: config.limits, sessions: ctx.sessions }, { [UPLOAD_PATH]: 'uploads' });
   await app.register(cors, {
     origin: corsOrigins(config),
     methods: ['GET', 'POST', 'OPTIONS'],

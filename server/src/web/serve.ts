@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { Status } from '@zenmoro/protocol';
 import type { Config } from '../config';
 import { refuse, send } from '../http';
-import { PAGE_HEADERS } from '../guards';
+import { PAGE_HEADERS } from '../http/headers';
 import { escapeHtml } from '../text';
 
 /** Names that carry a hash of their content (Metro's bundles, Expo's assets): never stale. */

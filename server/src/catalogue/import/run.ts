@@ -2,17 +2,11 @@ import type { InsertResult, Transaction } from 'kysely';
 import type { Database } from '../../db';
 import { inChunks } from '../../db/chunks';
 import type { CatalogueFile } from '../format';
+import type { SeriesNews } from '../../push';
 
 export type Kind = 'categories' | 'users' | 'series' | 'episodes' | 'followers' | 'shelves' | 'reviews' | 'likes';
 
-/** What one series' followers are told of the episodes an import added to it. */
-export interface SeriesNews {
-  seriesId: string;
-  title: string;
-  text: { EN: string; TR: string };
-  /** The followers, by user id (the push service knows them by it). */
-  userIds: string[];
-}
+export type { SeriesNews };
 
 export interface ImportSummary {
   added: Record<Kind, number>;

@@ -1,7 +1,7 @@
 import { isUtf8 } from 'node:buffer';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Status } from '@zenmoro/protocol';
-import { hasBadText } from './text';
+import { hasBadText } from '../text';
 
 // What Fastify gives JSON when it serialises it itself; a serialiser of our own sets none.
 export const JSON_TYPE = 'application/json; charset=utf-8';

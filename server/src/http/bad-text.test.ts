@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { ENDPOINT_NAMES, UPLOAD_PATH, type EndpointName } from '@zenmoro/protocol';
 import { endpointSchemas } from './endpoint';
-import { badBodyOf, bodyOf } from './fuzz';
-import { PEOPLE, startWithCatalogue, type TestServer } from './testing';
+import { badBodyOf, bodyOf } from '../testing/fuzz';
+import { PEOPLE, startWithCatalogue, type TestServer } from '../testing';
 
 const RUNS = 40;
 const TABLES = ['users', 'sessions', 'reviews', 'review_likes', 'follows', 'saved_episodes', 'feedback'] as const;

@@ -2,10 +2,10 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { UPLOAD_PATH } from '@zenmoro/protocol';
-import type { Limits } from './config';
+import type { Limits } from '../config';
 import { ENDPOINT_LIMITS } from './endpoint';
-import { PEOPLE, startWithCatalogue, type TestServer } from './testing';
-import { importCatalogue } from './catalogue/import';
+import { PEOPLE, startWithCatalogue, type TestServer } from '../testing';
+import { importCatalogue } from '../catalogue/import';
 
 const OFF = { perUser: 0, perAddress: 0 };
 const limits = (windowMs: number, set: Partial<Limits>): Limits => ({

@@ -4,8 +4,8 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { encodingFor } from './compress';
-import { importCatalogue } from './catalogue/import';
-import { startSignedIn, type TestServer } from './testing';
+import { importCatalogue } from '../catalogue/import';
+import { startSignedIn, type TestServer } from '../testing';
 
 interface Wire {
   status: number;

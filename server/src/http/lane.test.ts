@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { API_VERSION } from '@zenmoro/protocol';
-import { startSignedIn, type TestServer } from './testing';
+import { startSignedIn, type TestServer } from '../testing';
 
 interface Wire {
   status: number;

@@ -9,9 +9,9 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { hashToken, openSessions } from './sessions';
-import type { SessionRows } from './accounts/store';
-import { migrationProvider } from './db/migrations';
-import { PEOPLE, pgUrl, startServer, startWithCatalogue, type TestServer } from './testing';
+import type { SessionRows } from '../accounts/store';
+import { migrationProvider } from '../db/migrations';
+import { PEOPLE, pgUrl, startServer, startWithCatalogue, type TestServer } from '../testing';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { SessionRows } from './accounts/store';
-import type { SessionEnds } from './db/session-ends';
+import type { SessionRows } from '../accounts/store';
+import type { SessionEnds } from '../db/session-ends';
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 

@@ -3,9 +3,9 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance, preParsingHookHandler } from 'fastify';
 import type { EndpointName } from '@zenmoro/protocol';
 import { COMPRESS_FROM, compressedOnce, encodingFor } from './compress';
-import { JSON_TYPE, PARSED_BODY, parseBody } from './http';
-import { REQUEST_ID_HEADER, requestIdOf } from './ops/request-id';
-import type { Encoded } from './wire';
+import { JSON_TYPE, PARSED_BODY, parseBody } from './index';
+import { REQUEST_ID_HEADER, requestIdOf } from '../ops/request-id';
+import type { Encoded } from '../wire';
 
 /**
  * What a route answers from what it keeps, given the parsed body (an object), before any of

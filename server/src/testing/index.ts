@@ -7,12 +7,12 @@ import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import type { TestContext } from 'node:test';
 import { API_VERSION, type AnswerOf, type EndpointName } from '@zenmoro/protocol';
-import { buildApp, type BuildOptions, type ZenmoroServer } from './app';
-import type { GraphFetch } from './context';
-import { dropSchema } from './db';
-import { importCatalogue } from './catalogue/import';
-import type { CatalogueFile } from './catalogue/format';
-import type { Sent } from './wire';
+import { buildApp, type BuildOptions, type ZenmoroServer } from '../app';
+import type { GraphFetch } from '../accounts/graph';
+import { dropSchema } from '../db';
+import { importCatalogue } from '../catalogue/import';
+import type { CatalogueFile } from '../catalogue/format';
+import type { Sent } from '../wire';
 
 export const APP_ID = '111111111111111';
 export const APP_SECRET = 'test-secret';

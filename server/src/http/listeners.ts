@@ -2,7 +2,7 @@ import { createServer, STATUS_CODES, type IncomingMessage, type Server, type Ser
 import { lookup } from 'node:dns/promises';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
-import { JSON_TYPE } from './http';
+import { JSON_TYPE } from './index';
 
 const connections = new WeakMap<Server, Set<Socket>>();
 

@@ -1,42 +1,12 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
 import rateLimit, { normalizeIP, type RateLimitOptions } from '@fastify/rate-limit';
 import { Status } from '@zenmoro/protocol';
-import type { Context } from './context';
-import { refuse, send } from './http';
+import type { Limits } from '../config';
+import { refuse, send } from './index';
+import type { Sessions } from './sessions';
 
 /** A kind of burst limit; `Limits` holds the counts of each. */
 export type LimitKind = 'actions' | 'writes' | 'uploads' | 'logins';
-
-/** The headers helmet sets for `options`, worked out once: none of them varies by request. */
-function helmetHeaders(options: HelmetOptions): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const response = { setHeader: (name: string, value: string) => void (headers[name] = value), removeHeader() {} };
-  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
-  return headers;
-}
-
-/**
- * Helmet's headers for pages (the web client's, the episode pages), which also set a content
- * security policy of their own. Pictures and posters are meant to be shown by pages of other
- * origins, hence a cross-origin resource policy.
- */
-export const PAGE_HEADERS = helmetHeaders({
-  contentSecurityPolicy: false,
-  crossOriginResourcePolicy: { policy: 'cross-origin' },
-});
-
-// Every answer carries the few that matter for any answer (set with its request id, in one hook
-// of the ops'); the rest only mean something on a page, and a dozen headers on every API answer
-// cost a seventh of its throughput.
-export const ANSWER_HEADERS: Readonly<Record<string, string>> = Object.fromEntries(
-  Object.entries(PAGE_HEADERS).filter(([name]) =>
-    ['x-content-type-options', 'referrer-policy', 'x-frame-options', 'cross-origin-resource-policy'].includes(
-      name.toLowerCase(),
-    ),
-  ),
-);
 
 // Distinct addresses and users counted at once per route; the oldest are forgotten first.
 const TRACKED = 50_000;
@@ -61,9 +31,12 @@ async function wait(counter: Counter | null, request: FastifyRequest): Promise<n
  * signed-in user, whatever session or address the user comes from; sign-ins also count those
  * that fail. Over a limit the answer is "429" with `Retry-After`.
  */
-export async function installGuards(app: FastifyInstance, ctx: Context, limited: Record<string, LimitKind>) {
+export async function installGuards(
+  app: FastifyInstance,
+  { limits, sessions }: { limits: Limits; sessions: Pick<Sessions, 'of'> },
+  limited: Record<string, LimitKind>,
+) {
   await app.register(rateLimit, { global: false });
-  const { limits } = ctx.config;
 
   const counter = (max: number, key: (request: FastifyRequest) => string | Promise<string>): Counter | null => {
     if (max <= 0) return null;
@@ -76,7 +49,7 @@ export async function installGuards(app: FastifyInstance, ctx: Context, limited:
     const { perAddress, perUser } = limits[kind];
     const address = (request: FastifyRequest) => normalizeIP(request.ip);
     const byAddress = counter(perAddress, (request) => `${url}|${address(request)}`);
-    const byUser = counter(perUser, async (request) => `${url}|user:${await ctx.sessions.of(request)}`);
+    const byUser = counter(perUser, async (request) => `${url}|user:${await sessions.of(request)}`);
     const failures =
       kind === 'logins' ? counter(limits.failedLogins, (request) => `${url}|failed|${address(request)}`) : null;
 
@@ -99,7 +72,7 @@ export async function installGuards(app: FastifyInstance, ctx: Context, limited:
       if (counted.length) request.raw.once('close', () => request.raw.complete || giveBack());
     };
     const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!byUser || !(await ctx.sessions.of(request))) return;
+      if (!byUser || !(await sessions.of(request))) return;
       const seconds = await wait(byUser, request);
       if (seconds) return tooMany(reply, seconds);
     };

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Status, type EndpointName } from '@zenmoro/protocol';
-import { httpStatusOf, JSON_TYPE, refuse, send, type Refusal } from './http';
+import { httpStatusOf, JSON_TYPE, refuse, send, type Refusal } from './index';
 import type { LimitKind } from './guards';
 import { laneRoutes, replayLaneBody, type KeptServe } from './lane';
-import { then } from './later';
+import { then } from '../later';
 import type { Sessions } from './sessions';
-import { ANSWERS, Encoded, type BodyFaults, type Served } from './wire';
+import { ANSWERS, Encoded, type BodyFaults, type Served } from '../wire';
 
 /** A session token as requests carry it: null (or absent) while signed out. */
 export const TokenField = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]));

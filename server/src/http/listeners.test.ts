@@ -5,8 +5,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { API_VERSION, JPEG_DATA_PREFIX, UPLOAD_PATH } from '@zenmoro/protocol';
 import { listenAll, serversOf } from './listeners';
-import { RawConnection, postHead, postRequest, type RawAnswer } from './ops/test-sockets';
-import { startSignedIn, startWithCatalogue, type TestServer } from './testing';
+import { RawConnection, postHead, postRequest, type RawAnswer } from '../testing/sockets';
+import { startSignedIn, startWithCatalogue, type TestServer } from '../testing';
 
 const BOTH = ['127.0.0.1', '::1'];
 const bothLoopbacks = async () => BOTH;
