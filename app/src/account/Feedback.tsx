@@ -4,7 +4,7 @@ import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
 import { sendFeedback, useApi } from '../core/api';
 import { textsFor, type TextTable } from '../core/language';
-import { GlobalStore, useGlobalStore } from '../core/store';
+import { useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton, WaitingForConnection } from '../components/widgets';
 import { showAlert } from '../platform/alert';
@@ -82,7 +82,7 @@ export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
   const send = () => {
     sendFeedback(
       post,
-      () => ({ TOKEN: GlobalStore.get().TOKEN, text: latest.current }),
+      () => ({ text: latest.current }),
       (outcome) => {
         const ok = [{ text: texts.Ok }];
         if (outcome === 'ok') {

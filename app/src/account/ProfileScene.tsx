@@ -209,7 +209,6 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
 
   const changeProfile = (address?: string) => {
     const body = {
-      TOKEN: GlobalStore.get().TOKEN,
       username: latestUsername.current,
       profilePic: address ? address : profilePic,
     };
@@ -248,7 +247,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
     const result = await facebook.logOut();
     if (result.ok) {
       // The server forgets the session first; the device signs out whatever it answered.
-      await endSession(GlobalStore.get().TOKEN);
+      await endSession();
       if (await signOut()) {
         resetNavigation(navigation, 'MainScene');
         return;

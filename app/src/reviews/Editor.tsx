@@ -5,7 +5,7 @@ import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
 import { addComment, editComment, useApi, type TextOutcome } from '../core/api';
 import { textsFor } from '../core/language';
-import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
+import { isSignedIn, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton, WaitingForConnection } from '../components/widgets';
 import { showAlert } from '../platform/alert';
@@ -179,7 +179,6 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
       failed('TryAgain');
       return;
     }
-    const TOKEN = GlobalStore.get().TOKEN;
     const review = { title, text, rating: starCount };
     const onOutcome = (outcome: TextOutcome) => {
       if (outcome === 'ok') {
@@ -196,9 +195,9 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
     };
     if (edited) {
       const commentID = edited.commentID;
-      editComment(post, () => ({ TOKEN, ...commentsInfo, commentID, ...review }), onOutcome);
+      editComment(post, () => ({ ...commentsInfo, commentID, ...review }), onOutcome);
     } else {
-      addComment(post, () => ({ TOKEN, ...commentsInfo, ...review }), onOutcome);
+      addComment(post, () => ({ ...commentsInfo, ...review }), onOutcome);
     }
   }, [params, edited, post, navigation, starCount, title, text]);
 

@@ -74,7 +74,7 @@ export default function ReviewCard({
     const next = !before;
     const commentID = review._id;
     const started = sendLike(
-      () => ({ ...commentsInfo, commentID, TOKEN, liked: next }),
+      () => ({ ...commentsInfo, commentID, liked: next }),
       (accepted) => {
         // A card rebuilt by a reload shows the server's fresh state; this answer is not for it.
         if (accepted || !mounted.current) return;

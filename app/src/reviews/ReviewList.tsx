@@ -7,7 +7,7 @@ import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
 import { deleteComment, useApi, useComments, useMountedRef } from '../core/api';
 import { textsFor } from '../core/language';
-import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
+import { isSignedIn, useGlobalStore } from '../core/store';
 import { GlyphButton, LoadingView } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import type { RootStackParamList } from '../navigation/routes';
@@ -166,11 +166,10 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
       const remove = () => {
         if (deleting.current) return;
         deleting.current = true;
-        const TOKEN = GlobalStore.get().TOKEN;
         const fields = { ...info.current };
         deleteComment(
           post,
-          () => ({ TOKEN, ...fields, commentID: review._id }),
+          () => ({ ...fields, commentID: review._id }),
           (accepted) => {
             deleting.current = false;
             if (accepted) {

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { RequestOf } from '@zenmoro/protocol';
-import { likeComment, type Post } from '../core/api';
+import { likeComment, type BodyOf, type Post } from '../core/api';
 
 /** Proof of holding the guard; only its holder can free it. */
 export type LikeTicket = { readonly held: true };
@@ -24,7 +23,7 @@ export const likeGuard = {
   },
 };
 
-export type LikeBody = RequestOf<'likeComment'>;
+export type LikeBody = BodyOf<'likeComment'>;
 
 /**
  * Sends a like through the list's requests, so the request outlives a card rebuilt by a reload.

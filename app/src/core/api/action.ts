@@ -1,10 +1,11 @@
-import type { EndpointName, RequestOf } from '@zenmoro/protocol';
+import type { EndpointName } from '@zenmoro/protocol';
+import type { BodyOf } from './client';
 import type { Cancellable, Post } from './request';
 
 /** An endpoint a screen sends on a tap, posted through its `post`; `onResult` gets what `read` made of the answer. */
 export type Action<E extends EndpointName, T> = (
   post: Post,
-  makeBody: () => RequestOf<E>,
+  makeBody: () => BodyOf<E>,
   onResult: (result: T) => void,
 ) => Cancellable;
 

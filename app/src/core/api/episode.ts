@@ -9,7 +9,6 @@ import {
   type PlaybackChoice,
   type VideoDescriptor,
 } from '@zenmoro/protocol';
-import { GlobalStore } from '../store';
 import { useApi } from './appClient';
 import { action } from './action';
 import { getJson, type GetText } from './get';
@@ -82,7 +81,7 @@ export function useEpisode(episodeID: string): EpisodeState {
   const post = useApi();
   // Hand-offs scheduled before the page closed still read the episode they were started for.
   const video = useRef('');
-  const makeBody = useCallback(() => ({ episodeID, TOKEN: GlobalStore.get().TOKEN }), [episodeID]);
+  const makeBody = useCallback(() => ({ episodeID }), [episodeID]);
   const readAndKeep = useCallback((answer: unknown) => {
     const episode = readEpisode(answer);
     if (episode) video.current = episode.VIDEO;
@@ -99,7 +98,7 @@ export function useEpisode(episodeID: string): EpisodeState {
     setSaving(true);
     post(
       'saveEpisode',
-      () => ({ episodeID, TOKEN: GlobalStore.get().TOKEN, saved: wanted }),
+      () => ({ episodeID, saved: wanted }),
       (answer) => {
         saveGuard.current = false;
         setSaving(false);

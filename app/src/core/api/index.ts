@@ -1,6 +1,14 @@
 // The client's side of the wire: the API client, the request helper, and per endpoint a reader
 // that turns an answer into typed records once, with the hook or action screens use.
-export { ApiClient, type ApiCallback, type ApiClientOptions, type FetchLike } from './client';
+export {
+  ApiClient,
+  type ApiCallback,
+  type ApiClientOptions,
+  type BodyOf,
+  type FetchLike,
+  type SessionEndpoint,
+  type UploadBody,
+} from './client';
 export { apiClient, endSession, LOGOUT_WAIT_MS, useApi } from './appClient';
 export { sessionEndTexts, sessionRefused } from './sessionEnd';
 export {

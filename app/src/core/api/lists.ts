@@ -6,7 +6,6 @@ import {
   type SavedSeriesGroup,
   type SeriesSummary,
 } from '@zenmoro/protocol';
-import { GlobalStore } from '../store';
 import { readSeriesSummary } from './catalogue';
 import { useLoaded } from './load';
 import { entriesOf, fieldsOf, localizedOf, objectsOf, textOf } from './values';
@@ -67,7 +66,7 @@ const EMPTY: ListAnswer<never> = { records: [], noResult: false };
 
 /** One request per opening with the session token; a refusal leaves the area empty. */
 function useList<T>(endpoint: ListEndpoint, read: (answer: unknown) => ListAnswer<T> | null): ListState<T> {
-  const makeBody = useCallback(() => ({ TOKEN: GlobalStore.get().TOKEN }), []);
+  const makeBody = useCallback(() => ({}), []);
   const { answered, value } = useLoaded(endpoint, makeBody, read, EMPTY);
   return { loading: !answered, ...value };
 }

@@ -1,5 +1,6 @@
 import { startTransition, useCallback, useEffect, useState } from 'react';
-import type { EndpointName, RequestOf } from '@zenmoro/protocol';
+import type { EndpointName } from '@zenmoro/protocol';
+import type { BodyOf } from './client';
 import { useApi } from './appClient';
 import type { RetryOptions } from './request';
 
@@ -19,7 +20,7 @@ export interface Loaded<T> {
  */
 export function useLoaded<E extends EndpointName, T>(
   endpoint: E,
-  makeBody: () => RequestOf<E>,
+  makeBody: () => BodyOf<E>,
   read: (answer: unknown) => T | null,
   initial: T,
   options?: RetryOptions,

@@ -1,6 +1,5 @@
 import { useCallback, useState } from 'react';
 import { isSuccess, type AnswerOf, type Review, type ReviewCreator } from '@zenmoro/protocol';
-import { GlobalStore } from '../store';
 import { useApi } from './appClient';
 import { action } from './action';
 import { textOutcome } from './outcome';
@@ -54,11 +53,10 @@ export function useComments(commentsInfo: () => { serieID: string }): CommentsSt
   });
   const load = useCallback(
     (onLoaded?: (comments: readonly Review[]) => void) => {
-      const TOKEN = GlobalStore.get().TOKEN;
       const fields = { ...commentsInfo() };
       post(
         'getComments',
-        () => ({ ...fields, TOKEN }),
+        () => ({ ...fields }),
         (answer) => {
           const comments = readComments(answer);
           if (comments === null) {

@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { isSuccess, type AnswerOf, type CalendarLink, type ScheduleDay, type ScheduleEntry } from '@zenmoro/protocol';
-import { GlobalStore } from '../store';
 import { action } from './action';
 import { useLoaded } from './load';
 import { countOf, fieldsOf, objectsOf, textOf } from './values';
@@ -48,7 +47,7 @@ const NO_DAYS: ScheduleDay[] = [];
 
 /** The next `days` days in the viewer's time zone, asked for as the screen opens. */
 export function useSchedule(days: number): { loading: boolean; ok: boolean; days: readonly ScheduleDay[] } {
-  const makeBody = useCallback(() => ({ TOKEN: GlobalStore.get().TOKEN, days, timeZone: viewerTimeZone() }), [days]);
+  const makeBody = useCallback(() => ({ days, timeZone: viewerTimeZone() }), [days]);
   const { answered, ok, value } = useLoaded('getSchedule', makeBody, readSchedule, NO_DAYS);
   return { loading: !answered, ok, days: value };
 }

@@ -8,7 +8,6 @@ import {
   type SeriesDetail,
   type SeriesInfoLines,
 } from '@zenmoro/protocol';
-import { GlobalStore } from '../store';
 import { useApi } from './appClient';
 import { useLoaded } from './load';
 import { onEpisodeWatched } from './watched';
@@ -90,7 +89,7 @@ export interface SerieState {
 /** The series page's records, and its follow action. */
 export function useSerie(serieID: string): SerieState {
   const post = useApi();
-  const makeBody = useCallback(() => ({ serieID, TOKEN: GlobalStore.get().TOKEN }), [serieID]);
+  const makeBody = useCallback(() => ({ serieID }), [serieID]);
   const { answered, ok, value, update } = useLoaded('getSerie', makeBody, readSerie, NO_SERIE);
   const following = useRef(false);
   const wasFollowing = value.userInfo.followed;
@@ -100,7 +99,7 @@ export function useSerie(serieID: string): SerieState {
     following.current = true;
     post(
       'followSerie',
-      () => ({ serieID, TOKEN: GlobalStore.get().TOKEN, favorite: !wasFollowing }),
+      () => ({ serieID, favorite: !wasFollowing }),
       (answer) => {
         following.current = false;
         if (!isSuccess('followSerie', answer)) return;
