@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { apiClient, episodeWatched, useApi, watchEpisode, type BodyOf, type Cancellable } from '../core/api';
+import { apiClient, publishChange, useApi, watchEpisode, type BodyOf, type Cancellable } from '../core/api';
 import { isSignedIn } from '../core/store';
 import type { PlaybackOptions } from '../platform/player';
 import type { MakePlayback } from './handOff';
@@ -53,7 +53,7 @@ export function useWatching(episodeID: string, savedPosition: number): MakePlayb
           post,
           () => body(),
           (accepted) => {
-            if (accepted) episodeWatched(episodeID);
+            if (accepted) publishChange({ kind: 'episode', episodeID, watched: true });
           },
         );
       },

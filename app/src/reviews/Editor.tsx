@@ -3,7 +3,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { FontAwesome } from '../components/icons';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
-import { addComment, editComment, useApi, type TextOutcome } from '../core/api';
+import { addComment, editComment, publishChange, useApi, type TextOutcome } from '../core/api';
 import { textsFor } from '../core/language';
 import { isSignedIn, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
@@ -11,7 +11,6 @@ import { FormButton, WaitingForConnection } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import type { ScreenProps } from '../navigation/routes';
 import { useScreenTitle } from '../navigation/title';
-import { openReviewLists } from './openLists';
 import { wholeRating } from './stars';
 import { EditorTexts, type EditorTextKey } from './texts';
 import { characters, LONGEST_TEXT, saysNothing } from './limits';
@@ -182,8 +181,8 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
     const review = { title, text, rating: starCount };
     const onOutcome = (outcome: TextOutcome) => {
       if (outcome === 'ok') {
-        if (params?._onCommentSuccess) params._onCommentSuccess();
-        else openReviewLists.reload(commentsInfo.serieID);
+        // Every list of the series open beneath loads again; a new review is shown at the end.
+        publishChange({ kind: 'reviews', serieID: commentsInfo.serieID, showEnd: !edited });
         navigation.pop();
         return;
       }

@@ -6,10 +6,10 @@ import { GlyphButton, MIN_TARGET } from '../components/widgets';
 import type { Review } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { getFormattedDate } from '../core/date';
-import { useMountedRef } from '../core/api';
+import { changeOnItsWay, useMountedRef } from '../core/api';
 import { isSignedIn } from '../core/store';
 import { defaultAvatar } from '../components/avatar';
-import { likeGuard, type SendLike } from './likeGuard';
+import type { SendLike } from './likes';
 import { ratingStars } from './stars';
 
 export interface ReviewCardProps {
@@ -64,7 +64,7 @@ export default function ReviewCard({
   const { title, text: body } = review;
 
   const _like = () => {
-    if (likeGuard.isHeld()) return;
+    if (changeOnItsWay('reviews')) return;
     if (!isSignedIn({ TOKEN })) {
       _noToken();
       return;

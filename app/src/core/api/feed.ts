@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { isSuccess, type AnswerOf, type FeedShelf, type ShelfItem } from '@zenmoro/protocol';
 import { useApi } from './appClient';
 import { useLoaded } from './load';
-import { onEpisodeWatched } from './watched';
+import { useChanges, type Change } from './changes';
 import type { Cancellable, RetryOptions } from './request';
 import { fieldsOf, localizedOf, objectsOf, textOf } from './values';
 
@@ -61,6 +61,13 @@ export function useFeed(): FeedState {
     });
   }, [answered, post, makeBody, update]);
   // What to continue changes with each episode watched.
-  useEffect(() => onEpisodeWatched(refresh), [refresh]);
+  useChanges(
+    useCallback(
+      (change: Change) => {
+        if (change.kind === 'episode') refresh();
+      },
+      [refresh],
+    ),
+  );
   return { loading: !answered, feed: value };
 }

@@ -24,7 +24,17 @@ export { getJson, type GetText } from './get';
 export type { Action } from './action';
 export type { TextOutcome } from './outcome';
 export { readFeed, readFeedShelf, readShelfItem, useFeed, type FeedState } from './feed';
-export { episodeWatched, onEpisodeWatched } from './watched';
+export {
+  changeOnItsWay,
+  onChange,
+  publishChange,
+  resetChanges,
+  startChange,
+  useChanges,
+  type Change,
+  type ChangeKind,
+  type ChangeOnItsWay,
+} from './changes';
 export {
   readCategories,
   readSeriesSummary,

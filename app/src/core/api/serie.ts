@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import {
   compareEpisodeTitles,
   isSuccess,
@@ -10,7 +10,7 @@ import {
 } from '@zenmoro/protocol';
 import { useApi } from './appClient';
 import { useLoaded } from './load';
-import { onEpisodeWatched } from './watched';
+import { publishChange, useChanges, type Change } from './changes';
 import { countOf, fieldsOf, recordsOf, textOf } from './values';
 
 /** An information value as text: a number is shown as written, anything else not at all. */
@@ -102,19 +102,27 @@ export function useSerie(serieID: string): SerieState {
       () => ({ serieID, favorite: !wasFollowing }),
       (answer) => {
         following.current = false;
-        if (!isSuccess('followSerie', answer)) return;
-        update((serie) => ({
-          ...serie,
-          serieInfo: { ...serie.serieInfo, followed: serie.serieInfo.followed + (wasFollowing ? -1 : 1) },
-          userInfo: { ...serie.userInfo, followed: !wasFollowing },
-        }));
+        // This page hears of it as every other page of the series open beneath does.
+        if (isSuccess('followSerie', answer)) publishChange({ kind: 'series', serieID, followed: !wasFollowing });
       },
     );
-  }, [post, serieID, update, wasFollowing]);
+  }, [post, serieID, wasFollowing]);
 
-  useEffect(
-    () =>
-      onEpisodeWatched((episodeID) =>
+  useChanges(
+    useCallback(
+      (change: Change) => {
+        if (change.kind === 'series' && change.serieID === serieID)
+          update((serie) =>
+            serie.userInfo.followed === change.followed
+              ? serie
+              : {
+                  ...serie,
+                  serieInfo: { ...serie.serieInfo, followed: serie.serieInfo.followed + (change.followed ? 1 : -1) },
+                  userInfo: { ...serie.userInfo, followed: change.followed },
+                },
+          );
+        if (change.kind !== 'episode') return;
+        const { episodeID } = change;
         update((serie) =>
           serie.episodes.some((episode) => episode._id === episodeID)
             ? {
@@ -124,9 +132,10 @@ export function useSerie(serieID: string): SerieState {
                 ),
               }
             : serie,
-        ),
-      ),
-    [update],
+        );
+      },
+      [serieID, update],
+    ),
   );
 
   return { answered, ok, serie: value, follow };

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isSuccess, type EpisodeMarker } from '@zenmoro/protocol';
 import {
   apiClient,
-  episodeWatched,
   fetchStreamAddress,
+  publishChange,
   readSerie,
   useApi,
   type BodyOf,
@@ -70,7 +70,8 @@ function useReport(episodeID: string) {
       const body: BodyOf<'watchEpisode'> = { episodeID, position };
       if (completed) body.completed = true;
       apiClient.fetch('watchEpisode', 'POST', body, (answer) => {
-        if (completed && isSuccess('watchEpisode', answer)) episodeWatched(episodeID);
+        if (completed && isSuccess('watchEpisode', answer))
+          publishChange({ kind: 'episode', episodeID, watched: true });
       });
     },
     [episodeID],
