@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
-import { sendFeedback, useApi } from '../core/api';
+import { sendFeedback, textOutcome, useApi } from '../core/api';
 import { textsFor, type TextTable } from '../core/language';
 import { useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
@@ -83,7 +83,8 @@ export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
     sendFeedback(
       post,
       () => ({ text: latest.current }),
-      (outcome) => {
+      (result) => {
+        const outcome = textOutcome(result);
         const ok = [{ text: texts.Ok }];
         if (outcome === 'ok') {
           showAlert(texts.ActionSuccessful, texts.ThankYou, ok, { cancelable: true });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LoginRequest } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
-import { fetchGraphProfile, login as postLogin, publishChange, useApi } from '../core/api';
+import { fetchGraphProfile, login as postLogin, publishChange, useApi, valueOf } from '../core/api';
 import { textsFor, type TextTable } from '../core/language';
 import { writeUserRecord } from '../core/session';
 import { GlobalStore, useGlobalStore } from '../core/store';
@@ -121,7 +121,8 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
     postLogin(
       post,
       () => buildLoginRequest(profile, accessToken),
-      (session) => {
+      (result) => {
+        const session = valueOf(result);
         if (!session) {
           error();
           return;

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Image } from 'expo-image';
 import { USERNAME_LIMIT } from '@zenmoro/protocol';
 import { MaterialIcons } from '../components/icons';
-import { changeProfile as postChange, endSession, useApi, useUpload, type UploadRefusal } from '../core/api';
+import { changeProfile as postChange, endSession, useApi, useUpload, valueOf, type UploadRefusal } from '../core/api';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
 import { textsFor, type TextTable } from '../core/language';
@@ -215,7 +215,8 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
     postChange(
       post,
       () => ({ ...body }),
-      (saved) => {
+      (result) => {
+        const saved = valueOf(result);
         if (!saved) {
           failed();
           return;

@@ -52,8 +52,8 @@ export function useWatching(episodeID: string, savedPosition: number): MakePlayb
         watchEpisode(
           post,
           () => body(),
-          (accepted) => {
-            if (accepted) publishChange({ kind: 'episode', episodeID, watched: true });
+          (result) => {
+            if (result.kind === 'ok') publishChange({ kind: 'episode', episodeID, watched: true });
           },
         );
       },

@@ -3,7 +3,15 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { FontAwesome } from '../components/icons';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
-import { addComment, editComment, publishChange, useApi, type TextOutcome } from '../core/api';
+import {
+  addComment,
+  editComment,
+  publishChange,
+  textOutcome,
+  useApi,
+  type Result,
+  type TextOutcome,
+} from '../core/api';
 import { textsFor } from '../core/language';
 import { isSignedIn, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
@@ -179,7 +187,8 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
       return;
     }
     const review = { title, text, rating: starCount };
-    const onOutcome = (outcome: TextOutcome) => {
+    const onResult = (result: Result<true>) => {
+      const outcome: TextOutcome = textOutcome(result);
       if (outcome === 'ok') {
         // Every list of the series open beneath loads again; a new review is shown at the end.
         publishChange({ kind: 'reviews', serieID: commentsInfo.serieID, showEnd: !edited });
@@ -194,9 +203,9 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
     };
     if (edited) {
       const commentID = edited.commentID;
-      editComment(post, () => ({ ...commentsInfo, commentID, ...review }), onOutcome);
+      editComment(post, () => ({ ...commentsInfo, commentID, ...review }), onResult);
     } else {
-      addComment(post, () => ({ ...commentsInfo, ...review }), onOutcome);
+      addComment(post, () => ({ ...commentsInfo, ...review }), onResult);
     }
   }, [params, edited, post, navigation, starCount, title, text]);
 

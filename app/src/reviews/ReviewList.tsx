@@ -168,9 +168,9 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
         deleteComment(
           post,
           () => ({ ...fields, commentID: review._id }),
-          (accepted) => {
+          (result) => {
             deleting.current = false;
-            if (accepted) {
+            if (result.kind === 'ok') {
               publishChange({ kind: 'reviews', serieID: fields.serieID });
               return;
             }

@@ -24,10 +24,10 @@ export function useLikeSender(post: Post): SendLike {
       const like = startChange('reviews');
       if (like === null) return false;
       sent.current.add(like);
-      likeComment(post, makeBody, (accepted) => {
+      likeComment(post, makeBody, (result) => {
         sent.current.delete(like);
         like.end();
-        onAnswer(accepted);
+        onAnswer(result.kind === 'ok');
       });
       return true;
     },

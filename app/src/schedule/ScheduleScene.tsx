@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import type { CalendarLink, LanguageCode, ScheduleDay, ScheduleEntry } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton, LoadingView, showInformation } from '../components/widgets';
-import { getCalendarLink, useApi, useSchedule } from '../core/api';
+import { getCalendarLink, useApi, useSchedule, valueOf } from '../core/api';
 import { AppConstants } from '../core/config';
 import { isSignedIn, useGlobalStore } from '../core/store';
 import { sharedStyles } from '../core/theme';
@@ -125,7 +125,8 @@ export default function ScheduleScene({ navigation }: ScreenProps<'ScheduleScene
     pending.current = getCalendarLink(
       post,
       () => ({}),
-      (link: CalendarLink | null) => {
+      (result) => {
+        const link: CalendarLink | null = valueOf(result);
         const done = link ? addCalendar(link) : Promise.resolve('failed' as const);
         void done.then((outcome) => {
           setAdding(false);

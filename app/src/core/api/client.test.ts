@@ -6,6 +6,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance as nodePerformance } from 'node:perf_hooks';
 import { ApiClient, type BodyOf, type FetchLike, type UploadBody } from './client';
+import { resultOf, sessionMissing } from './outcome';
+import { readSerie } from './serie';
 
 // Jest's sandbox `performance` lacks the resource-timing hook undici calls when a request
 // ends; undici reads it once when it loads, hence the require below.
@@ -28,6 +30,7 @@ const replies: Record<string, (res: http.ServerResponse) => void> = {
   '/api/getSerie': (res) => json(res, 200, '{"statusCode":"200","data":{"_id":"s1"}}'),
   '/api/error500': (res) => json(res, 500, '{"statusCode":"500","message":"boom"}'),
   '/api/error404': (res) => json(res, 404, '{"statusCode":"404"}'),
+  '/api/error401': (res) => json(res, 401, '{"statusCode":401}'),
   '/api/jsonNull': (res) => json(res, 200, 'null'),
   '/api/jsonText': (res) => json(res, 200, '"refused"'),
   '/api/html': (res) => {
@@ -268,6 +271,31 @@ describe('ApiClient.fetch answers', () => {
       post(api, 'error500', {}),
     ]);
     expect(results).toEqual([[{ statusCode: '1', data: [] }], [undefined], [{ statusCode: '500', message: 'boom' }]]);
+  });
+});
+
+describe('results read from the wire', () => {
+  test.each([
+    ['a success is done, with what the reader made of it', 'getSerie', 'ok', undefined],
+    ['a "404" is refused with its status', 'error404', 'refused', '404'],
+    ['a "500" is refused with its status', 'error500', 'refused', '500'],
+    ['a status sent as a number is refused with it as text', 'error401', 'refused', '401'],
+    ['an answer naming no status is refused with none', 'jsonText', 'refused', ''],
+    ['an HTML page is no answer', 'html', 'noAnswer', undefined],
+    ['a connection reset is no answer', 'reset', 'noAnswer', undefined],
+  ])('%s', async (_name, endpoint, kind, status) => {
+    const [answer] = await post(client(), endpoint, { serieID: 's1' });
+    const result = resultOf(answer, readSerie);
+    expect(result.kind).toBe(kind);
+    if (result.kind === 'refused') expect(result.status).toBe(status);
+    if (result.kind === 'ok') expect(result.value.serieInfo.TITLE).toBe('');
+    expect(sessionMissing(result)).toBe(endpoint === 'error401');
+  });
+
+  test('a server that cannot be reached is no answer', async () => {
+    const api = new ApiClient({ apiBase: `${refusedOrigin}/api/`, uploadBase: refusedOrigin, fetch });
+    const [answer] = await post(api, 'getSerie', { serieID: 's1' });
+    expect(resultOf(answer, readSerie)).toEqual({ kind: 'noAnswer' });
   });
 });
 

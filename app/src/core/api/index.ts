@@ -22,7 +22,7 @@ export {
 export { useReconnects, useWaitingForConnection, WAITING_AFTER_MS } from './connection';
 export { getJson, type GetText } from './get';
 export type { Action } from './action';
-export type { TextOutcome } from './outcome';
+export { resultOf, sessionMissing, textOutcome, valueOf, type Result, type TextOutcome } from './outcome';
 export { readFeed, readFeedShelf, readShelfItem, useFeed, type FeedState } from './feed';
 export {
   changeOnItsWay,

@@ -8,6 +8,7 @@ import {
 } from '@zenmoro/protocol';
 import { readSeriesSummary } from './catalogue';
 import { useLoaded } from './load';
+import type { Result } from './outcome';
 import { entriesOf, fieldsOf, localizedOf, objectsOf, textOf } from './values';
 
 export type ListEndpoint = 'getMyList' | 'getMySeries' | 'getNotifications';
@@ -17,6 +18,8 @@ export interface ListState<T> {
   records: readonly T[];
   /** The answer held no entry at all: the screen says so instead of drawing rows. */
   noResult: boolean;
+  /** How the list was answered: a refusal with its status (`sessionMissing`: signed out, or the session ended), or none yet (null). */
+  result: Result<unknown> | null;
 }
 
 type SavedEpisode = SavedSeriesGroup['episodes'][number];
@@ -67,8 +70,8 @@ const EMPTY: ListAnswer<never> = { records: [], noResult: false };
 /** One request per opening with the session token; a refusal leaves the area empty. */
 function useList<T>(endpoint: ListEndpoint, read: (answer: unknown) => ListAnswer<T> | null): ListState<T> {
   const makeBody = useCallback(() => ({}), []);
-  const { answered, value } = useLoaded(endpoint, makeBody, read, EMPTY);
-  return { loading: !answered, ...value };
+  const { answered, value, result } = useLoaded(endpoint, makeBody, read, EMPTY);
+  return { loading: !answered, ...value, result };
 }
 
 export const useMyList = (): ListState<SavedSeriesGroup> => useList('getMyList', readers.getMyList);

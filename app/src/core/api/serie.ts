@@ -10,6 +10,7 @@ import {
 } from '@zenmoro/protocol';
 import { useApi } from './appClient';
 import { useLoaded } from './load';
+import type { Result } from './outcome';
 import { publishChange, useChanges, type Change } from './changes';
 import { countOf, fieldsOf, recordsOf, textOf } from './values';
 
@@ -81,6 +82,8 @@ export interface SerieState {
   /** True once the series was answered, refused or not. */
   answered: boolean;
   ok: boolean;
+  /** How the series was answered: a refusal with its status, or none yet (null). */
+  result: Result<SerieData> | null;
   serie: SerieData;
   /** Follows or stops following (the opposite of now), for a signed-in user; one request at a time. */
   follow(): void;
@@ -90,7 +93,7 @@ export interface SerieState {
 export function useSerie(serieID: string): SerieState {
   const post = useApi();
   const makeBody = useCallback(() => ({ serieID }), [serieID]);
-  const { answered, ok, value, update } = useLoaded('getSerie', makeBody, readSerie, NO_SERIE);
+  const { answered, ok, value, result, update } = useLoaded('getSerie', makeBody, readSerie, NO_SERIE);
   const following = useRef(false);
   const wasFollowing = value.userInfo.followed;
 
@@ -138,5 +141,5 @@ export function useSerie(serieID: string): SerieState {
     ),
   );
 
-  return { answered, ok, serie: value, follow };
+  return { answered, ok, result, serie: value, follow };
 }
