@@ -2,9 +2,9 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
-import { sendFeedback, useApi } from '../core/api';
+import { sendFeedback, textOutcome, useApi } from '../core/api';
 import { textsFor, type TextTable } from '../core/language';
-import { GlobalStore, useGlobalStore } from '../core/store';
+import { useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton, WaitingForConnection } from '../components/widgets';
 import { showAlert } from '../platform/alert';
@@ -82,8 +82,9 @@ export default function Feedback({ navigation }: ScreenProps<'Feedback'>) {
   const send = () => {
     sendFeedback(
       post,
-      () => ({ TOKEN: GlobalStore.get().TOKEN, text: latest.current }),
-      (outcome) => {
+      () => ({ text: latest.current }),
+      (result) => {
+        const outcome = textOutcome(result);
         const ok = [{ text: texts.Ok }];
         if (outcome === 'ok') {
           showAlert(texts.ActionSuccessful, texts.ThankYou, ok, { cancelable: true });

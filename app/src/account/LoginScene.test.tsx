@@ -1,6 +1,7 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { onChange } from '../core/api';
 import { GlobalStore } from '../core/store';
 import { facebook } from '../platform/facebook';
 import { shownAlerts } from '../platform/alert/mock';
@@ -38,15 +39,25 @@ beforeEach(async () => {
   kv = recordingStore();
 });
 
+const listening: (() => void)[] = [];
+
 afterEach(() => {
+  listening.splice(0).forEach((stop) => stop());
   server.uninstall();
   kv.restore();
   jest.useRealTimers();
 });
 
+/** Opens the login screen; `goBack` stands for the review list that sent the user here. */
 function renderLogin(goBack?: jest.Mock, next?: object) {
   const navigation = fakeNavigation();
-  const params = { seriePage: true as const, ...(goBack ? { goBack } : {}), ...(next ? { next } : {}) };
+  if (goBack)
+    listening.push(
+      onChange((change) => {
+        if (change.kind === 'reviews' && change.serieID === 's1') goBack();
+      }),
+    );
+  const params = { seriePage: true as const, ...(goBack ? { reviewsOf: 's1' } : {}), ...(next ? { next } : {}) };
   render(<LoginScene navigation={navigation as never} route={{ key: 'l', name: 'LoginScene', params } as never} />);
   return navigation;
 }

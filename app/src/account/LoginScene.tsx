@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LoginRequest } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
-import { fetchGraphProfile, login as postLogin, useApi } from '../core/api';
+import { fetchGraphProfile, login as postLogin, publishChange, useApi, valueOf } from '../core/api';
 import { textsFor, type TextTable } from '../core/language';
 import { writeUserRecord } from '../core/session';
 import { GlobalStore, useGlobalStore } from '../core/store';
@@ -89,8 +89,14 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
   const post = useApi();
   const [loadingView, setLoadingView] = useState(false);
 
+  // The review list that sent the user here shows what the sign-in (or none) changed in it.
+  const reloadReviews = () => {
+    const serieID = route.params?.reviewsOf;
+    if (typeof serieID === 'string' && serieID !== '') publishChange({ kind: 'reviews', serieID, showEnd: true });
+  };
+
   const exit = () => {
-    route.params?.goBack?.();
+    reloadReviews();
     navigation.goBack();
   };
 
@@ -101,7 +107,7 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
       exit();
       return;
     }
-    route.params?.goBack?.();
+    reloadReviews();
     if (next.reset) resetNavigation(navigation, next.name, next.params as never);
     else navigation.replace(next.name, next.params as never);
   };
@@ -115,7 +121,8 @@ export default function LoginScene({ navigation, route }: ScreenProps<'LoginScen
     postLogin(
       post,
       () => buildLoginRequest(profile, accessToken),
-      (session) => {
+      (result) => {
+        const session = valueOf(result);
         if (!session) {
           error();
           return;

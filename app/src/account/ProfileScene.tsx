@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Image } from 'expo-image';
 import { USERNAME_LIMIT } from '@zenmoro/protocol';
 import { MaterialIcons } from '../components/icons';
-import { changeProfile as postChange, endSession, useApi, useUpload, type UploadRefusal } from '../core/api';
+import { changeProfile as postChange, endSession, useApi, useUpload, valueOf, type UploadRefusal } from '../core/api';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
 import { textsFor, type TextTable } from '../core/language';
@@ -209,14 +209,14 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
 
   const changeProfile = (address?: string) => {
     const body = {
-      TOKEN: GlobalStore.get().TOKEN,
       username: latestUsername.current,
       profilePic: address ? address : profilePic,
     };
     postChange(
       post,
       () => ({ ...body }),
-      (saved) => {
+      (result) => {
+        const saved = valueOf(result);
         if (!saved) {
           failed();
           return;
@@ -248,7 +248,7 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
     const result = await facebook.logOut();
     if (result.ok) {
       // The server forgets the session first; the device signs out whatever it answered.
-      await endSession(GlobalStore.get().TOKEN);
+      await endSession();
       if (await signOut()) {
         resetNavigation(navigation, 'MainScene');
         return;

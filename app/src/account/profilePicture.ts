@@ -1,4 +1,3 @@
-import { GlobalStore } from '../core/store';
 import type { Cancellable, Upload, UploadRefusal } from '../core/api';
 import { showAlert } from '../platform/alert';
 import { imagePicker, type PickerMode, type PickerResponse } from '../platform/imagePicker';
@@ -82,7 +81,7 @@ export function saveImage(
   picture: string,
   onStored: (address: string | null, refusal?: UploadRefusal) => void,
 ): Cancellable {
-  return upload(() => ({ TYPE: 'ZENMORO', IMAGE: picture, TOKEN: GlobalStore.get().TOKEN }), onStored);
+  return upload(() => ({ TYPE: 'ZENMORO', IMAGE: picture }), onStored);
 }
 
 /** The first bytes each picture format starts with; `at` is where the signature begins. */

@@ -6,11 +6,14 @@ import { feedLayout } from './feedLayout';
 import { sequences } from '../platform/tour/mock';
 import { getKeyValueStore, setKeyValueStore, TOUR_KEY } from '../core/session';
 import { GlobalStore } from '../core/store';
-import { episodeWatched } from '../core/api';
+import { publishChange } from '../core/api';
 import { AdUnitTable } from '../core/adUnits';
 import { BannerView } from '../platform/ads';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 import { fakeNavigation } from '../testing/navigation';
+
+/** What the episode page publishes once the server took an episode as watched. */
+const episodeWatched = (episodeID: string) => publishChange({ kind: 'episode', episodeID, watched: true });
 
 function shelves(count: number): FeedShelf[] {
   return Array.from({ length: count }, (_, i) => ({

@@ -11,7 +11,7 @@ import { rowLayout, SERIES_ROW_HEIGHT, SeriesRow } from '../components/tiles';
 import { AdUnitTable } from '../core/adUnits';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
-import { searchSeries, useApi, type Cancellable } from '../core/api';
+import { searchSeries, useApi, valueOf, type Cancellable } from '../core/api';
 import { FiltersToggle, SearchFilters } from './SearchFilters';
 import { filterFields, hasFilter } from '../navigation/searchFilter';
 import type { ScreenProps } from '../navigation/routes';
@@ -145,7 +145,7 @@ export default function SearchScene({ navigation, route }: ScreenProps<'SearchSc
       const request = searchSeries(
         post,
         () => ({ query: text, ...filterFields(withFilter) }),
-        (found) => {
+        (result) => {
           if (latest.current.id !== id) return;
           latest.current.request = null;
           if (latest.current.cleared) {
@@ -153,6 +153,7 @@ export default function SearchScene({ navigation, route }: ScreenProps<'SearchSc
             setState((s) => ({ ...s, loading: false }));
             return;
           }
+          const found = valueOf(result);
           if (found) setState((s) => ({ ...s, loading: false, list: found, noResult: found.length === 0 }));
           else setState((s) => ({ ...s, loading: false, list: [], noResult: false }));
         },

@@ -2,11 +2,14 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { EpisodeSummary, SeriesDetail } from '@zenmoro/protocol';
 import SeriePage from './SeriePage';
-import { episodeWatched, sortEpisodes } from '../core/api';
+import { publishChange, sortEpisodes } from '../core/api';
 import { seasonRanges } from './EpisodeList';
 import { GlobalStore } from '../core/store';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
 import { fakeNavigation } from '../testing/navigation';
+
+/** What the episode page publishes once the server took an episode as watched. */
+const episodeWatched = (episodeID: string) => publishChange({ kind: 'episode', episodeID, watched: true });
 
 const PICTURE = 'http://img/serie.jpg';
 

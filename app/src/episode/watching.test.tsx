@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { act, render } from '@testing-library/react-native';
-import { onEpisodeWatched } from '../core/api';
+import { onChange } from '../core/api';
 import { GlobalStore } from '../core/store';
 import type { PlaybackOptions } from '../platform/player';
 import { advance, flushAnswers, installFakeServer, type FakeServer } from '../testing/fakeServer';
@@ -103,7 +103,9 @@ describe('the player in the page', () => {
   ])('a mark %s', async (_case, answer, heard) => {
     server.reply('watchEpisode', answer);
     const listener = jest.fn();
-    const stop = onEpisodeWatched(listener);
+    const stop = onChange((change) => {
+      if (change.kind === 'episode') listener(change.episodeID);
+    });
     render(<Page saved={0} />);
     act(() => makePlayback().onStart?.());
     await flushAnswers();

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { RequestOf } from '@zenmoro/protocol';
-import { apiClient, episodeWatched, useApi, watchEpisode, type Cancellable } from '../core/api';
-import { GlobalStore, isSignedIn } from '../core/store';
+import { apiClient, publishChange, useApi, watchEpisode, type BodyOf, type Cancellable } from '../core/api';
+import { isSignedIn } from '../core/store';
 import type { PlaybackOptions } from '../platform/player';
 import type { MakePlayback } from './handOff';
 
@@ -27,10 +26,8 @@ export function useWatching(episodeID: string, savedPosition: number): MakePlayb
 
   return useCallback(() => {
     if (!isSignedIn()) return {};
-    const body = (position?: number): RequestOf<'watchEpisode'> => {
-      const TOKEN = GlobalStore.get().TOKEN;
-      return position === undefined ? { episodeID, TOKEN } : { episodeID, TOKEN, position };
-    };
+    const body = (position?: number): BodyOf<'watchEpisode'> =>
+      position === undefined ? { episodeID } : { episodeID, position };
     let started = false;
     let sentAt = 0;
     const sendPosition = (seconds: number) => {
@@ -55,8 +52,8 @@ export function useWatching(episodeID: string, savedPosition: number): MakePlayb
         watchEpisode(
           post,
           () => body(),
-          (accepted) => {
-            if (accepted) episodeWatched(episodeID);
+          (result) => {
+            if (result.kind === 'ok') publishChange({ kind: 'episode', episodeID, watched: true });
           },
         );
       },

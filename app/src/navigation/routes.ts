@@ -9,7 +9,11 @@ export interface EditedReview {
   rating: number;
 }
 
-/** Every route of the one stack, with the parameters screens pass. */
+/**
+ * Every route of the one stack, with the parameters screens pass: plain data only, so a route
+ * can be written into an address and read back. Screens beneath hear of changes through the
+ * API's change channel, not through callbacks handed along.
+ */
 export type RootStackParamList = {
   MainScene: { appStarted?: boolean } | undefined;
   Categories: undefined;
@@ -20,10 +24,13 @@ export type RootStackParamList = {
   /** `play`: the player opens as soon as the episode is known (the previous one's player went on to it). */
   EpisodePage: { _id: string; play?: boolean };
   /** With `review`, the editor rewrites that review of the user's instead of writing a new one. */
-  Editor: { commentsInfo?: { serieID: string }; _onCommentSuccess?: () => void; review?: EditedReview };
-  /** `next`: where a sign-in that a gate asked for leads, instead of back. */
-  LoginScene: { seriePage: true; goBack?: () => void; next?: SignInNext };
-  CategoryScene: { text: string; onPress?: unknown };
+  Editor: { commentsInfo?: { serieID: string }; review?: EditedReview };
+  /**
+   * `next`: where a sign-in that a gate asked for leads, instead of back. `reviewsOf`: the series
+   * whose review list asked for the sign-in; it is loaded again as the login screen gives way.
+   */
+  LoginScene: { seriePage: true; reviewsOf?: string; next?: SignInNext };
+  CategoryScene: { text: string };
   Feedback: undefined;
   MySeries: undefined;
   ProfileScene: undefined;

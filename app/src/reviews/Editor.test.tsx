@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { onChange } from '../core/api';
 import { GlobalStore } from '../core/store';
 import { shownAlerts } from '../platform/alert/mock';
 import { advance, flushAnswers, installFakeServer, type FakeServer } from '../testing/fakeServer';
@@ -19,14 +20,25 @@ beforeEach(() => {
   server = installFakeServer();
 });
 
+const listening: (() => void)[] = [];
+
 afterEach(() => {
   server.uninstall();
   jest.useRealTimers();
+  listening.splice(0).forEach((stop) => stop());
 });
 
+/** Opens the editor; `onListReload` stands for a review list of its series open beneath it. */
 function renderEditor(
-  params: { commentsInfo?: { serieID: string }; _onCommentSuccess?: () => void } = { commentsInfo: { serieID: 's1' } },
+  options: { commentsInfo?: { serieID: string }; onListReload?: () => void } = { commentsInfo: { serieID: 's1' } },
 ) {
+  const { onListReload, ...params } = options;
+  if (onListReload)
+    listening.push(
+      onChange((change) => {
+        if (change.kind === 'reviews' && change.serieID === params.commentsInfo?.serieID) onListReload();
+      }),
+    );
   const navigation = fakeNavigation();
   render(<Editor navigation={navigation as never} route={{ key: 'editor', name: 'Editor', params } as never} />);
   return navigation;
@@ -176,9 +188,9 @@ describe('Editor', () => {
     );
   });
 
-  it('"200" calls _onCommentSuccess, then pops the editor', async () => {
+  it('"200" reloads the list beneath, then pops the editor', async () => {
     const order: string[] = [];
-    const navigation = renderEditor({ commentsInfo: { serieID: 's1' }, _onCommentSuccess: () => order.push('reload') });
+    const navigation = renderEditor({ commentsInfo: { serieID: 's1' }, onListReload: () => order.push('reload') });
     navigation.pop.mockImplementation(() => order.push('pop'));
     server.reply('addComment', { statusCode: 200 });
     fireEvent.press(screen.getByTestId('editor-star-4'));
@@ -190,7 +202,7 @@ describe('Editor', () => {
   it('"201" shows the too-long alert in the device language, keeps the texts, and the next send works', async () => {
     act(() => GlobalStore.merge({ LANGUAGE: 'TR' }));
     const onSuccess = jest.fn();
-    const navigation = renderEditor({ commentsInfo: { serieID: 's1' }, _onCommentSuccess: onSuccess });
+    const navigation = renderEditor({ commentsInfo: { serieID: 's1' }, onListReload: onSuccess });
     expect(screen.getByText('Görüş Oluştur')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Buraya görüşünüz için bir başlık yazın'), 'x'.repeat(400));
     server.replyOnce('addComment', { statusCode: '201' }, { statusCode: '200' });
@@ -251,7 +263,7 @@ describe('Editor', () => {
 describe("Editor on one of the user's reviews", () => {
   const edited = { commentID: 'r7', title: 'Good', text: 'Liked the ending', rating: 7 };
   const renderEdit = (onSuccess = jest.fn()) =>
-    renderEditor({ commentsInfo: { serieID: 's1' }, _onCommentSuccess: onSuccess, review: edited } as never);
+    renderEditor({ commentsInfo: { serieID: 's1' }, onListReload: onSuccess, review: edited } as never);
 
   it('opens on its values and posts editComment with them as changed; "200" reloads the list and closes', async () => {
     const onSuccess = jest.fn();

@@ -3,15 +3,22 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { FontAwesome } from '../components/icons';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
-import { addComment, editComment, useApi, type TextOutcome } from '../core/api';
+import {
+  addComment,
+  editComment,
+  publishChange,
+  textOutcome,
+  useApi,
+  type Result,
+  type TextOutcome,
+} from '../core/api';
 import { textsFor } from '../core/language';
-import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
+import { isSignedIn, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton, WaitingForConnection } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import type { ScreenProps } from '../navigation/routes';
 import { useScreenTitle } from '../navigation/title';
-import { openReviewLists } from './openLists';
 import { wholeRating } from './stars';
 import { EditorTexts, type EditorTextKey } from './texts';
 import { characters, LONGEST_TEXT, saysNothing } from './limits';
@@ -179,12 +186,12 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
       failed('TryAgain');
       return;
     }
-    const TOKEN = GlobalStore.get().TOKEN;
     const review = { title, text, rating: starCount };
-    const onOutcome = (outcome: TextOutcome) => {
+    const onResult = (result: Result<true>) => {
+      const outcome: TextOutcome = textOutcome(result);
       if (outcome === 'ok') {
-        if (params?._onCommentSuccess) params._onCommentSuccess();
-        else openReviewLists.reload(commentsInfo.serieID);
+        // Every list of the series open beneath loads again; a new review is shown at the end.
+        publishChange({ kind: 'reviews', serieID: commentsInfo.serieID, showEnd: !edited });
         navigation.pop();
         return;
       }
@@ -196,9 +203,9 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
     };
     if (edited) {
       const commentID = edited.commentID;
-      editComment(post, () => ({ TOKEN, ...commentsInfo, commentID, ...review }), onOutcome);
+      editComment(post, () => ({ ...commentsInfo, commentID, ...review }), onResult);
     } else {
-      addComment(post, () => ({ TOKEN, ...commentsInfo, ...review }), onOutcome);
+      addComment(post, () => ({ ...commentsInfo, ...review }), onResult);
     }
   }, [params, edited, post, navigation, starCount, title, text]);
 

@@ -6,10 +6,10 @@ import { GlyphButton, MIN_TARGET } from '../components/widgets';
 import type { Review } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { getFormattedDate } from '../core/date';
-import { useMountedRef } from '../core/api';
+import { changeOnItsWay, useMountedRef } from '../core/api';
 import { isSignedIn } from '../core/store';
 import { defaultAvatar } from '../components/avatar';
-import { likeGuard, type SendLike } from './likeGuard';
+import type { SendLike } from './likes';
 import { ratingStars } from './stars';
 
 export interface ReviewCardProps {
@@ -64,7 +64,7 @@ export default function ReviewCard({
   const { title, text: body } = review;
 
   const _like = () => {
-    if (likeGuard.isHeld()) return;
+    if (changeOnItsWay('reviews')) return;
     if (!isSignedIn({ TOKEN })) {
       _noToken();
       return;
@@ -74,7 +74,7 @@ export default function ReviewCard({
     const next = !before;
     const commentID = review._id;
     const started = sendLike(
-      () => ({ ...commentsInfo, commentID, TOKEN, liked: next }),
+      () => ({ ...commentsInfo, commentID, liked: next }),
       (accepted) => {
         // A card rebuilt by a reload shows the server's fresh state; this answer is not for it.
         if (accepted || !mounted.current) return;

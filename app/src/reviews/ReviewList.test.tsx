@@ -2,12 +2,12 @@ import React from 'react';
 import { ScrollView } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Review } from '@zenmoro/protocol';
+import { changeOnItsWay, publishChange, resetChanges } from '../core/api';
 import { GlobalStore } from '../core/store';
 import { pressAlertButton, shownAlerts } from '../platform/alert/mock';
 import { advance, flushAnswers, installFakeServer, type FakeServer } from '../testing/fakeServer';
 import Editor from './Editor';
 import ReviewList from './ReviewList';
-import { likeGuard } from './likeGuard';
 import { glyphsIn } from './testing/icons';
 import { fakeNavigation } from '../testing/navigation';
 
@@ -32,7 +32,7 @@ let scrollToEnd: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
   GlobalStore.reset();
-  likeGuard.reset();
+  resetChanges();
   server = installFakeServer();
   scrollToEnd = jest.spyOn(ScrollView.prototype as unknown as { scrollToEnd: () => void }, 'scrollToEnd');
 });
@@ -56,6 +56,11 @@ async function openWith(reviews: Review[]) {
   await flushAnswers();
   return opened;
 }
+
+// What the editor opened from the list publishes on a good send, and the login screen as it closes.
+const reviewAdded = () => publishChange({ kind: 'reviews', serieID: 's1', showEnd: true });
+const loginClosed = reviewAdded;
+const reviewEdited = () => publishChange({ kind: 'reviews', serieID: 's1' });
 
 const likeButtons = () => screen.getAllByTestId('review-like');
 const likeGlyphs = () => likeButtons().map((b) => glyphsIn(b)[0]);
@@ -116,8 +121,8 @@ describe('loading the reviews', () => {
     await tap(message);
     expect(navigation.push).toHaveBeenCalledWith('LoginScene', {
       seriePage: true,
-      goBack: expect.any(Function),
-      next: { name: 'Editor', params: { commentsInfo: { serieID: 's1' }, _onCommentSuccess: expect.any(Function) } },
+      reviewsOf: 's1',
+      next: { name: 'Editor', params: { commentsInfo: { serieID: 's1' } } },
     });
   });
 
@@ -137,12 +142,10 @@ describe('creating a review', () => {
     await tap(screen.getByLabelText('Create a Review'));
     expect(navigation.push).toHaveBeenCalledWith('Editor', {
       commentsInfo: { serieID: 's1' },
-      _onCommentSuccess: expect.any(Function),
     });
-    const { _onCommentSuccess } = navigation.push.mock.calls[0][1];
 
     server.pause();
-    act(() => _onCommentSuccess());
+    act(() => reviewAdded());
     await flushAnswers();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     pendingTo('getComments').fail();
@@ -166,11 +169,11 @@ describe('creating a review', () => {
     await tap(screen.getByLabelText('Create a Review'));
     expect(navigation.push).toHaveBeenCalledWith('LoginScene', {
       seriePage: true,
-      goBack: expect.any(Function),
-      next: { name: 'Editor', params: { commentsInfo: { serieID: 's1' }, _onCommentSuccess: expect.any(Function) } },
+      reviewsOf: 's1',
+      next: { name: 'Editor', params: { commentsInfo: { serieID: 's1' } } },
     });
     server.reply('getComments', ok([review('a'), review('b')]));
-    act(() => navigation.push.mock.calls[0][1].goBack());
+    act(() => loginClosed());
     await flushAnswers();
     expect(server.requestsTo('getComments')).toHaveLength(2);
     expect(screen.getByText('title b')).toBeTruthy();
@@ -213,7 +216,7 @@ describe('liking', () => {
     pendingTo('likeComment').respond(answer);
     await flushAnswers();
     expect(likeGlyphs()).toEqual(['thumbs-up']);
-    expect(likeGuard.isHeld()).toBe(false);
+    expect(changeOnItsWay('reviews')).toBe(false);
   });
 
   it('repeats a like that got no answer with the same value, keeping the glyph and the guard', async () => {
@@ -232,15 +235,15 @@ describe('liking', () => {
     expect(likeGlyphs()).toEqual(['thumbs-up', 'thumbs-o-up']);
     pendingTo('likeComment').respond({ statusCode: '200' });
     await flushAnswers();
-    expect(likeGuard.isHeld()).toBe(false);
+    expect(changeOnItsWay('reviews')).toBe(false);
   });
 
   it('an answer for a card rebuilt by a reload frees the guard and changes no card', async () => {
-    const { navigation } = await openWith([review('a')]);
+    await openWith([review('a')]);
     server.pause();
     await tap(likeButtons()[0]);
     await tap(screen.getByLabelText('Create a Review'));
-    act(() => navigation.push.mock.calls[0][1]._onCommentSuccess());
+    act(() => reviewAdded());
     await flushAnswers();
     pendingTo('getComments').respond(ok([review('a', { liked: false }), review('c')]));
     await flushAnswers();
@@ -249,7 +252,7 @@ describe('liking', () => {
     pendingTo('likeComment').respond({ statusCode: '403' });
     await flushAnswers();
     expect(likeGlyphs()).toEqual(['thumbs-o-up', 'thumbs-o-up']);
-    expect(likeGuard.isHeld()).toBe(false);
+    expect(changeOnItsWay('reviews')).toBe(false);
   });
 
   it('signed out: opens the login screen without a request; closing it reloads and scrolls, and likes work again', async () => {
@@ -258,10 +261,10 @@ describe('liking', () => {
     await tap(likeButtons()[1]);
     expect(server.requestsTo('likeComment')).toHaveLength(0);
     expect(likeGlyphs()).toEqual(['thumbs-o-up', 'thumbs-o-up']);
-    expect(navigation.push).toHaveBeenCalledWith('LoginScene', { seriePage: true, goBack: expect.any(Function) });
+    expect(navigation.push).toHaveBeenCalledWith('LoginScene', { seriePage: true, reviewsOf: 's1' });
 
     act(() => GlobalStore.merge({ TOKEN: 'tok' }));
-    act(() => navigation.push.mock.calls[0][1].goBack());
+    act(() => loginClosed());
     await flushAnswers();
     expect(server.requestsTo('getComments')).toHaveLength(2);
     laidOut();
@@ -278,9 +281,9 @@ describe('liking', () => {
     await flushAnswers();
     server.pause();
     await tap(first.getByTestId('review-like'));
-    expect(likeGuard.isHeld()).toBe(true);
+    expect(changeOnItsWay('reviews')).toBe(true);
     first.unmount();
-    expect(likeGuard.isHeld()).toBe(false);
+    expect(changeOnItsWay('reviews')).toBe(false);
   });
 });
 
@@ -357,11 +360,10 @@ describe("the author's own reviews", () => {
     await tap(screen.getByRole('button', { name: 'Edit your review' }));
     expect(navigation.push).toHaveBeenCalledWith('Editor', {
       commentsInfo: { serieID: 's1' },
-      _onCommentSuccess: expect.any(Function),
       review: { commentID: 'm', title: 'my title m', text: 'my text m', rating: 7 },
     });
     server.reply('getComments', ok([review('a'), mine('m')]));
-    act(() => navigation.push.mock.calls[0][1]._onCommentSuccess());
+    act(() => reviewEdited());
     await flushAnswers();
     expect(server.requestsTo('getComments')).toHaveLength(2);
     expect(screen.getByText('my title m')).toBeTruthy();

@@ -5,15 +5,14 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import type { Review } from '@zenmoro/protocol';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
-import { deleteComment, useApi, useComments, useMountedRef } from '../core/api';
+import { deleteComment, publishChange, useApi, useChanges, useComments, useMountedRef, type Change } from '../core/api';
 import { textsFor } from '../core/language';
-import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
+import { isSignedIn, useGlobalStore } from '../core/store';
 import { GlyphButton, LoadingView } from '../components/widgets';
 import { showAlert } from '../platform/alert';
 import type { RootStackParamList } from '../navigation/routes';
 import ReviewCard from './ReviewCard';
-import { useLikeSender, type SendLike } from './likeGuard';
-import { openReviewLists } from './openLists';
+import { useLikeSender, type SendLike } from './likes';
 import { EditorTexts, ReviewListTexts } from './texts';
 
 export interface ReviewListProps {
@@ -104,21 +103,28 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
     load();
   }, [load]);
 
-  const _onCommentSuccess = useCallback(() => {
-    // Called from a screen above; a list that has closed has nothing to reload.
-    if (!mounted.current) return;
-    reload((fresh) => {
-      // The cards are drawn after this answer; the end is known once their height is.
-      scrollWhenDrawn.current = fresh.length > 0;
-    });
-  }, [reload, mounted]);
-
   const serieID = commentsInfo.serieID;
-  useEffect(() => openReviewLists.add(serieID, _onCommentSuccess), [serieID, _onCommentSuccess]);
+  // A review written, rewritten or deleted here or in a screen above, or a sign-in asked for here.
+  useChanges(
+    useCallback(
+      (change: Change) => {
+        if (change.kind !== 'reviews' || change.serieID !== serieID || !mounted.current) return;
+        if (!change.showEnd) {
+          reload();
+          return;
+        }
+        reload((fresh) => {
+          // The cards are drawn after this answer; the end is known once their height is.
+          scrollWhenDrawn.current = fresh.length > 0;
+        });
+      },
+      [serieID, reload, mounted],
+    ),
+  );
 
   const _noToken = useCallback(() => {
-    navigation.push('LoginScene', { seriePage: true, goBack: _onCommentSuccess });
-  }, [navigation, _onCommentSuccess]);
+    navigation.push('LoginScene', { seriePage: true, reviewsOf: serieID });
+  }, [navigation, serieID]);
 
   // Writing, rewriting and deleting a review need an account: anyone else is asked to sign in first.
   const signedIn = useCallback(() => {
@@ -128,33 +134,25 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
   }, [_noToken]);
 
   const _createComment = useCallback(() => {
-    const editor = { commentsInfo: info.current, _onCommentSuccess };
+    const editor = { commentsInfo: info.current };
     if (isSignedIn()) navigation.push('Editor', editor);
     // Signed in, the user goes on to write the review they asked to.
     else
       navigation.push('LoginScene', {
         seriePage: true,
-        goBack: _onCommentSuccess,
+        reviewsOf: serieID,
         next: { name: 'Editor', params: editor },
       });
-  }, [navigation, _onCommentSuccess]);
+  }, [navigation, serieID]);
 
   // An edited review keeps its place, so its list reloads where it is.
-  const _onEditSuccess = useCallback(() => {
-    if (mounted.current) reload();
-  }, [reload, mounted]);
-
   const _editComment = useCallback(
     (review: Review) => {
       if (!signedIn()) return;
       const { _id: commentID, title, text, rating } = review;
-      navigation.push('Editor', {
-        commentsInfo: info.current,
-        _onCommentSuccess: _onEditSuccess,
-        review: { commentID, title, text, rating },
-      });
+      navigation.push('Editor', { commentsInfo: info.current, review: { commentID, title, text, rating } });
     },
-    [navigation, _onEditSuccess, signedIn],
+    [navigation, signedIn],
   );
 
   const deleting = useRef(false);
@@ -166,15 +164,14 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
       const remove = () => {
         if (deleting.current) return;
         deleting.current = true;
-        const TOKEN = GlobalStore.get().TOKEN;
         const fields = { ...info.current };
         deleteComment(
           post,
-          () => ({ TOKEN, ...fields, commentID: review._id }),
-          (accepted) => {
+          () => ({ ...fields, commentID: review._id }),
+          (result) => {
             deleting.current = false;
-            if (accepted) {
-              reload();
+            if (result.kind === 'ok') {
+              publishChange({ kind: 'reviews', serieID: fields.serieID });
               return;
             }
             showAlert(alertTexts.ActionFailed, alertTexts.TryAgain, [{ text: alertTexts.Ok }], { cancelable: true });
@@ -191,7 +188,7 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
         { cancelable: true },
       );
     },
-    [post, reload, signedIn],
+    [post, signedIn],
   );
 
   const onContentSizeChange = useCallback((_width: number, height: number) => {

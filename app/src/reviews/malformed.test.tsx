@@ -1,13 +1,13 @@
 import React from 'react';
 import fc from 'fast-check';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { changeOnItsWay, resetChanges } from '../core/api';
 import { GlobalStore } from '../core/store';
 import { shownAlerts } from '../platform/alert/mock';
 import { advance, flushAnswers } from '../testing/fakeServer';
 import { malformedAnswer, RUNS, withScriptedScreen } from '../testing/malformed';
 import Editor from './Editor';
 import ReviewList from './ReviewList';
-import { likeGuard } from './likeGuard';
 import { fakeNavigation } from '../testing/navigation';
 
 const goodComments = {
@@ -43,7 +43,7 @@ async function run(
 ) {
   GlobalStore.reset();
   GlobalStore.merge({ TOKEN: 'tok', USERNAME: 'Ayşe' });
-  likeGuard.reset();
+  resetChanges();
   shownAlerts.length = 0;
   const navigation = fakeNavigation();
   return withScriptedScreen(answers, element(navigation), async (faults) => {
@@ -53,7 +53,7 @@ async function run(
     const outcome: Outcome = {
       faults: [...faults],
       navigation,
-      likeHeld: likeGuard.isHeld(),
+      likeHeld: changeOnItsWay('reviews'),
       createShown: screen.queryByTestId('review-create') !== null,
       liked: screen.queryAllByRole('checkbox', { checked: true }).length > 0,
       alerts: shownAlerts.map((a) => a.title),

@@ -4,9 +4,9 @@ import { Image } from 'expo-image';
 import type { CalendarLink, LanguageCode, ScheduleDay, ScheduleEntry } from '@zenmoro/protocol';
 import TopNavigationBar from '../components/TopNavigationBar';
 import { FormButton, LoadingView, showInformation } from '../components/widgets';
-import { getCalendarLink, useApi, useSchedule } from '../core/api';
+import { getCalendarLink, useApi, useSchedule, valueOf } from '../core/api';
 import { AppConstants } from '../core/config';
-import { GlobalStore, isSignedIn, useGlobalStore } from '../core/store';
+import { isSignedIn, useGlobalStore } from '../core/store';
 import { sharedStyles } from '../core/theme';
 import { addCalendar } from '../platform/calendar';
 import type { ScreenProps } from '../navigation/routes';
@@ -124,8 +124,9 @@ export default function ScheduleScene({ navigation }: ScreenProps<'ScheduleScene
     const texts = scheduleTexts[language];
     pending.current = getCalendarLink(
       post,
-      () => ({ TOKEN: GlobalStore.get().TOKEN }),
-      (link: CalendarLink | null) => {
+      () => ({}),
+      (result) => {
+        const link: CalendarLink | null = valueOf(result);
         const done = link ? addCalendar(link) : Promise.resolve('failed' as const);
         void done.then((outcome) => {
           setAdding(false);

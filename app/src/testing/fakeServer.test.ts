@@ -1,4 +1,4 @@
-import { ApiClient } from '../core/api';
+import { ApiClient, type UploadBody } from '../core/api';
 import { createFakeServer, NO_ANSWER, UPLOAD_ENDPOINT } from './fakeServer';
 
 function clientFor(server: ReturnType<typeof createFakeServer>) {
@@ -64,7 +64,9 @@ describe('fake server', () => {
   test('uploads are recorded under their own name', async () => {
     const server = createFakeServer();
     server.reply(UPLOAD_ENDPOINT, { IMAGE: ['a.jpg'] });
-    const answer = await new Promise((resolve) => clientFor(server).imageUpload({ TYPE: 'ZENMORO' }, resolve));
+    const answer = await new Promise((resolve) =>
+      clientFor(server).imageUpload({ TYPE: 'ZENMORO' } as UploadBody, resolve),
+    );
     expect(answer).toEqual({ IMAGE: ['a.jpg'] });
     expect(server.requests[0].url).toBe('http://127.0.0.1:8001/index.php');
   });

@@ -1,6 +1,5 @@
 import { isSuccess, type AnswerOf } from '@zenmoro/protocol';
-import { action } from './action';
-import { textOutcome } from './outcome';
+import { action, succeeded } from './action';
 import { fieldsOf } from './values';
 
 /** A session the server opened: its token, and the user record as sent (persisted field by field). */
@@ -25,4 +24,5 @@ export function readProfileChange(answer: unknown): { user: unknown } | null {
 
 export const changeProfile = action('changeProfile', readProfileChange);
 
-export const sendFeedback = action('sendFeedback', textOutcome('sendFeedback'));
+/** Sends the user's words; `textOutcome` tells the writer how they were taken. */
+export const sendFeedback = action('sendFeedback', succeeded('sendFeedback'));

@@ -59,5 +59,5 @@ export function useCategorySeries(name: string): {
   return { loading: !answered, found: !answered || ok, series: value };
 }
 
-/** Searches once; the result is the series found, or null when the server refused. */
+/** Searches once; done, the result holds the series found. */
 export const searchSeries = action('searchSeries', (answer) => readSeriesAnswer('searchSeries', answer));

@@ -5,7 +5,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance as nodePerformance } from 'node:perf_hooks';
-import { ApiClient, type FetchLike } from './client';
+import { ApiClient, type BodyOf, type FetchLike, type UploadBody } from './client';
+import { resultOf, sessionMissing } from './outcome';
+import { readSerie } from './serie';
 
 // Jest's sandbox `performance` lacks the resource-timing hook undici calls when a request
 // ends; undici reads it once when it loads, hence the require below.
@@ -28,6 +30,7 @@ const replies: Record<string, (res: http.ServerResponse) => void> = {
   '/api/getSerie': (res) => json(res, 200, '{"statusCode":"200","data":{"_id":"s1"}}'),
   '/api/error500': (res) => json(res, 500, '{"statusCode":"500","message":"boom"}'),
   '/api/error404': (res) => json(res, 404, '{"statusCode":"404"}'),
+  '/api/error401': (res) => json(res, 401, '{"statusCode":401}'),
   '/api/jsonNull': (res) => json(res, 200, 'null'),
   '/api/jsonText': (res) => json(res, 200, '"refused"'),
   '/api/html': (res) => {
@@ -90,7 +93,7 @@ const client = () => new ApiClient({ apiBase: `${origin}/api/`, uploadBase: orig
 function post(api: ApiClient, endpoint: string, body: Record<string, unknown>): Promise<unknown[]> {
   return new Promise((resolve) => {
     const calls: unknown[] = [];
-    api.fetch(endpoint as 'getSerie', 'POST', body, (answer) => {
+    api.fetch(endpoint as 'getSerie', 'POST', body as BodyOf<'getSerie'>, (answer) => {
       calls.push(answer);
       setTimeout(() => resolve(calls), 50);
     });
@@ -120,13 +123,89 @@ describe('ApiClient.fetch on the wire', () => {
     const body: Record<string, unknown> = { serieID: 's1', TOKEN: null, skipped: undefined, page: 2 };
     await post(client(), 'getSerie', body);
     expect(seen[0].body).toBe('{"serieID":"s1","TOKEN":null,"page":2,"version":"2.0"}');
-    // The stamp goes into the caller's own object.
-    expect(body.version).toBe('2.0');
+    // The stamp goes into a copy: the caller's object stays as it was.
+    expect(body).not.toHaveProperty('version');
   });
 
   test('an existing version is overwritten and still written last', async () => {
     await post(client(), 'getSerie', { version: '1.0', serieID: 's1', TOKEN: 'tok' });
     expect(seen[0].body).toBe('{"serieID":"s1","TOKEN":"tok","version":"2.0"}');
+  });
+});
+
+describe('ApiClient stamps the session token', () => {
+  let session: string | null = 'tok';
+  const signedIn = () =>
+    new ApiClient({ apiBase: `${origin}/api/`, uploadBase: origin, fetch, session: () => session });
+
+  beforeEach(() => {
+    session = 'tok';
+  });
+
+  test.each([
+    ['getFeed', {}, '{"TOKEN":"tok","version":"2.0"}'],
+    [
+      'followSerie',
+      { serieID: 's1', favorite: true },
+      '{"serieID":"s1","TOKEN":"tok","favorite":true,"version":"2.0"}',
+    ],
+    [
+      'likeComment',
+      { serieID: 's1', commentID: 'c', liked: false },
+      '{"serieID":"s1","commentID":"c","TOKEN":"tok","liked":false,"version":"2.0"}',
+    ],
+    ['watchEpisode', { episodeID: 'e1' }, '{"episodeID":"e1","TOKEN":"tok","version":"2.0"}'],
+    [
+      'deleteComment',
+      { serieID: 's1', commentID: 'c' },
+      '{"TOKEN":"tok","serieID":"s1","commentID":"c","version":"2.0"}',
+    ],
+    [
+      'savePlayback',
+      { serieID: 's1', audio: 'ja', subtitles: null, rate: 1 },
+      '{"serieID":"s1","audio":"ja","subtitles":null,"rate":1,"TOKEN":"tok","version":"2.0"}',
+    ],
+    ['getCategories', {}, '{"version":"2.0"}'],
+  ])('%s: the token in its place, the caller’s object as it was', async (endpoint, fields, wire) => {
+    const body: Record<string, unknown> = { ...fields };
+    const before = JSON.stringify(body);
+    await post(signedIn(), endpoint, body);
+    expect(seen[0].body).toBe(wire);
+    expect(JSON.stringify(body)).toBe(before);
+  });
+
+  test('a frozen body is sent as well: nothing is written into it', async () => {
+    const body = Object.freeze({ serieID: 's1', favorite: false });
+    await post(signedIn(), 'followSerie', body as unknown as Record<string, unknown>);
+    expect(seen[0].body).toBe('{"serieID":"s1","TOKEN":"tok","favorite":false,"version":"2.0"}');
+  });
+
+  test('the token is the one at the time of sending; signed out it is null', async () => {
+    const api = signedIn();
+    const body = { serieID: 's1' };
+    await post(api, 'getSerie', body);
+    session = null;
+    await post(api, 'getSerie', body);
+    expect(seen.map((s) => s.body)).toEqual([
+      '{"serieID":"s1","TOKEN":"tok","version":"2.0"}',
+      '{"serieID":"s1","TOKEN":null,"version":"2.0"}',
+    ]);
+  });
+
+  test('a token the caller names is kept, in the caller’s place for it', async () => {
+    await post(signedIn(), 'logout', { TOKEN: 'older' });
+    await post(signedIn(), 'getSerie', { TOKEN: null, serieID: 's1' });
+    expect(seen.map((s) => s.body)).toEqual([
+      '{"TOKEN":"older","version":"2.0"}',
+      '{"TOKEN":null,"serieID":"s1","version":"2.0"}',
+    ]);
+  });
+
+  test('an upload carries the token after the picture, without a version', async () => {
+    const body = { TYPE: 'ZENMORO' as const, IMAGE: 'data:image/jpeg;base64,AA' };
+    await new Promise((resolve) => signedIn().imageUpload(body, resolve));
+    expect(seen[0].body).toBe('{"TYPE":"ZENMORO","IMAGE":"data:image/jpeg;base64,AA","TOKEN":"tok"}');
+    expect(body).toEqual({ TYPE: 'ZENMORO', IMAGE: 'data:image/jpeg;base64,AA' });
   });
 });
 
@@ -195,10 +274,35 @@ describe('ApiClient.fetch answers', () => {
   });
 });
 
+describe('results read from the wire', () => {
+  test.each([
+    ['a success is done, with what the reader made of it', 'getSerie', 'ok', undefined],
+    ['a "404" is refused with its status', 'error404', 'refused', '404'],
+    ['a "500" is refused with its status', 'error500', 'refused', '500'],
+    ['a status sent as a number is refused with it as text', 'error401', 'refused', '401'],
+    ['an answer naming no status is refused with none', 'jsonText', 'refused', ''],
+    ['an HTML page is no answer', 'html', 'noAnswer', undefined],
+    ['a connection reset is no answer', 'reset', 'noAnswer', undefined],
+  ])('%s', async (_name, endpoint, kind, status) => {
+    const [answer] = await post(client(), endpoint, { serieID: 's1' });
+    const result = resultOf(answer, readSerie);
+    expect(result.kind).toBe(kind);
+    if (result.kind === 'refused') expect(result.status).toBe(status);
+    if (result.kind === 'ok') expect(result.value.serieInfo.TITLE).toBe('');
+    expect(sessionMissing(result)).toBe(endpoint === 'error401');
+  });
+
+  test('a server that cannot be reached is no answer', async () => {
+    const api = new ApiClient({ apiBase: `${refusedOrigin}/api/`, uploadBase: refusedOrigin, fetch });
+    const [answer] = await post(api, 'getSerie', { serieID: 's1' });
+    expect(resultOf(answer, readSerie)).toEqual({ kind: 'noAnswer' });
+  });
+});
+
 describe('ApiClient.imageUpload', () => {
   test('posts the body unchanged to <upload>/index.php, with no version', async () => {
     const body = { TOKEN: 'tok', image: 'data:image/jpeg;base64,AAAA' };
-    const answer = await new Promise((resolve) => client().imageUpload(body, resolve));
+    const answer = await new Promise((resolve) => client().imageUpload(body as unknown as UploadBody, resolve));
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'POST', url: '/index.php' });
     expect(seen[0].headers).toMatchObject({
@@ -213,6 +317,8 @@ describe('ApiClient.imageUpload', () => {
 
   test('a refused upload server is no answer', async () => {
     const api = new ApiClient({ apiBase: `${origin}/api/`, uploadBase: refusedOrigin, fetch });
-    expect(await new Promise((resolve) => api.imageUpload({ TOKEN: 'tok' }, resolve))).toBeUndefined();
+    expect(
+      await new Promise((resolve) => api.imageUpload({ TOKEN: 'tok' } as unknown as UploadBody, resolve)),
+    ).toBeUndefined();
   });
 });

@@ -9,11 +9,11 @@ import {
   type PlaybackChoice,
   type VideoDescriptor,
 } from '@zenmoro/protocol';
-import { GlobalStore } from '../store';
 import { useApi } from './appClient';
-import { action } from './action';
+import { action, succeeded } from './action';
 import { getJson, type GetText } from './get';
 import { useLoaded } from './load';
+import type { Result } from './outcome';
 import { fieldsOf, isObject, objectsOf, secondsOf, textOf } from './values';
 
 /** An episode as the page keeps it: every field present but `playback`, there only when one was saved. */
@@ -69,6 +69,8 @@ export interface EpisodeState {
   loading: boolean;
   /** False once the server refused the episode: there is nothing to show. */
   found: boolean;
+  /** How the episode was answered: a refusal with its status, or none yet (null). */
+  result: Result<EpisodeInfo> | null;
   episode: EpisodeInfo;
   /** A save or a removal is on its way. */
   saving: boolean;
@@ -82,13 +84,13 @@ export function useEpisode(episodeID: string): EpisodeState {
   const post = useApi();
   // Hand-offs scheduled before the page closed still read the episode they were started for.
   const video = useRef('');
-  const makeBody = useCallback(() => ({ episodeID, TOKEN: GlobalStore.get().TOKEN }), [episodeID]);
+  const makeBody = useCallback(() => ({ episodeID }), [episodeID]);
   const readAndKeep = useCallback((answer: unknown) => {
     const episode = readEpisode(answer);
     if (episode) video.current = episode.VIDEO;
     return episode;
   }, []);
-  const { answered, ok, value, update } = useLoaded('getEpisode', makeBody, readAndKeep, NO_EPISODE);
+  const { answered, ok, value, result, update } = useLoaded('getEpisode', makeBody, readAndKeep, NO_EPISODE);
   const [saving, setSaving] = useState(false);
   const saveGuard = useRef(false);
 
@@ -99,7 +101,7 @@ export function useEpisode(episodeID: string): EpisodeState {
     setSaving(true);
     post(
       'saveEpisode',
-      () => ({ episodeID, TOKEN: GlobalStore.get().TOKEN, saved: wanted }),
+      () => ({ episodeID, saved: wanted }),
       (answer) => {
         saveGuard.current = false;
         setSaving(false);
@@ -109,7 +111,7 @@ export function useEpisode(episodeID: string): EpisodeState {
   }, [post, episodeID, update, wanted]);
 
   const videoAddress = useCallback(() => video.current, []);
-  return { loading: !answered, found: !answered || ok, episode: value, saving, save, videoAddress };
+  return { loading: !answered, found: !answered || ok, result, episode: value, saving, save, videoAddress };
 }
 
 export function readVideoDescriptor(value: unknown): Required<VideoDescriptor> | null {
@@ -122,5 +124,5 @@ export async function fetchStreamAddress(videoAddress: string, get?: GetText): P
   return readVideoDescriptor(await getJson(videoAddress, get))?.URL ?? null;
 }
 
-/** Records the episode as watched (and, from the player in the page, where it is); true when the server took it. */
-export const watchEpisode = action('watchEpisode', (answer) => isSuccess('watchEpisode', answer));
+/** Records the episode as watched (and, from the player in the page, where it is). */
+export const watchEpisode = action('watchEpisode', succeeded('watchEpisode'));

@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { isSuccess, type AnswerOf, type FeedShelf, type ShelfItem } from '@zenmoro/protocol';
-import { GlobalStore } from '../store';
 import { useApi } from './appClient';
 import { useLoaded } from './load';
-import { onEpisodeWatched } from './watched';
+import { useChanges, type Change } from './changes';
 import type { Cancellable, RetryOptions } from './request';
 import { fieldsOf, localizedOf, objectsOf, textOf } from './values';
 
@@ -47,7 +46,7 @@ export interface FeedState {
 /** The main feed's shelves, asked for with the session as the screen opens. */
 export function useFeed(): FeedState {
   const post = useApi();
-  const makeBody = useCallback(() => ({ TOKEN: GlobalStore.get().TOKEN }), []);
+  const makeBody = useCallback(() => ({}), []);
   const { answered, value, update } = useLoaded('getFeed', makeBody, readFeed, NO_SHELVES, REPEAT_REFUSALS);
   const refreshing = useRef<Cancellable | null>(null);
   // Asks again once the feed is shown; the shelves drawn stay until a fresh "200" replaces them,
@@ -62,6 +61,13 @@ export function useFeed(): FeedState {
     });
   }, [answered, post, makeBody, update]);
   // What to continue changes with each episode watched.
-  useEffect(() => onEpisodeWatched(refresh), [refresh]);
+  useChanges(
+    useCallback(
+      (change: Change) => {
+        if (change.kind === 'episode') refresh();
+      },
+      [refresh],
+    ),
+  );
   return { loading: !answered, feed: value };
 }

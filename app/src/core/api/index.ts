@@ -1,6 +1,14 @@
 // The client's side of the wire: the API client, the request helper, and per endpoint a reader
 // that turns an answer into typed records once, with the hook or action screens use.
-export { ApiClient, type ApiCallback, type ApiClientOptions, type FetchLike } from './client';
+export {
+  ApiClient,
+  type ApiCallback,
+  type ApiClientOptions,
+  type BodyOf,
+  type FetchLike,
+  type SessionEndpoint,
+  type UploadBody,
+} from './client';
 export { apiClient, endSession, LOGOUT_WAIT_MS, useApi } from './appClient';
 export { sessionEndTexts, sessionRefused } from './sessionEnd';
 export {
@@ -14,9 +22,19 @@ export {
 export { useReconnects, useWaitingForConnection, WAITING_AFTER_MS } from './connection';
 export { getJson, type GetText } from './get';
 export type { Action } from './action';
-export type { TextOutcome } from './outcome';
+export { resultOf, sessionMissing, textOutcome, valueOf, type Result, type TextOutcome } from './outcome';
 export { readFeed, readFeedShelf, readShelfItem, useFeed, type FeedState } from './feed';
-export { episodeWatched, onEpisodeWatched } from './watched';
+export {
+  changeOnItsWay,
+  onChange,
+  publishChange,
+  resetChanges,
+  startChange,
+  useChanges,
+  type Change,
+  type ChangeKind,
+  type ChangeOnItsWay,
+} from './changes';
 export {
   readCategories,
   readSeriesSummary,

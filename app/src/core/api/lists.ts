@@ -6,9 +6,9 @@ import {
   type SavedSeriesGroup,
   type SeriesSummary,
 } from '@zenmoro/protocol';
-import { GlobalStore } from '../store';
 import { readSeriesSummary } from './catalogue';
 import { useLoaded } from './load';
+import type { Result } from './outcome';
 import { entriesOf, fieldsOf, localizedOf, objectsOf, textOf } from './values';
 
 export type ListEndpoint = 'getMyList' | 'getMySeries' | 'getNotifications';
@@ -18,6 +18,8 @@ export interface ListState<T> {
   records: readonly T[];
   /** The answer held no entry at all: the screen says so instead of drawing rows. */
   noResult: boolean;
+  /** How the list was answered: a refusal with its status (`sessionMissing`: signed out, or the session ended), or none yet (null). */
+  result: Result<unknown> | null;
 }
 
 type SavedEpisode = SavedSeriesGroup['episodes'][number];
@@ -67,9 +69,9 @@ const EMPTY: ListAnswer<never> = { records: [], noResult: false };
 
 /** One request per opening with the session token; a refusal leaves the area empty. */
 function useList<T>(endpoint: ListEndpoint, read: (answer: unknown) => ListAnswer<T> | null): ListState<T> {
-  const makeBody = useCallback(() => ({ TOKEN: GlobalStore.get().TOKEN }), []);
-  const { answered, value } = useLoaded(endpoint, makeBody, read, EMPTY);
-  return { loading: !answered, ...value };
+  const makeBody = useCallback(() => ({}), []);
+  const { answered, value, result } = useLoaded(endpoint, makeBody, read, EMPTY);
+  return { loading: !answered, ...value, result };
 }
 
 export const useMyList = (): ListState<SavedSeriesGroup> => useList('getMyList', readers.getMyList);

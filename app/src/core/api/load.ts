@@ -1,6 +1,8 @@
 import { startTransition, useCallback, useEffect, useState } from 'react';
-import type { EndpointName, RequestOf } from '@zenmoro/protocol';
+import type { EndpointName } from '@zenmoro/protocol';
+import type { BodyOf } from './client';
 import { useApi } from './appClient';
+import { resultOf, type Result } from './outcome';
 import type { RetryOptions } from './request';
 
 export interface Loaded<T> {
@@ -10,6 +12,8 @@ export interface Loaded<T> {
   ok: boolean;
   /** What the reader made of the answer; the start value until then, and after a refusal. */
   value: T;
+  /** How the last answer ended (a refusal with its status); null until one came. */
+  result: Result<T> | null;
 }
 
 /**
@@ -19,23 +23,25 @@ export interface Loaded<T> {
  */
 export function useLoaded<E extends EndpointName, T>(
   endpoint: E,
-  makeBody: () => RequestOf<E>,
+  makeBody: () => BodyOf<E>,
   read: (answer: unknown) => T | null,
   initial: T,
   options?: RetryOptions,
 ): Loaded<T> & { update(change: (value: T) => T): void } {
   const post = useApi();
-  const [state, setState] = useState<Loaded<T>>({ answered: false, ok: false, value: initial });
+  const [state, setState] = useState<Loaded<T>>({ answered: false, ok: false, value: initial, result: null });
   useEffect(() => {
     const request = post(
       endpoint,
       makeBody,
       (answer) => {
-        const value = read(answer);
+        const result = resultOf(answer, read);
         // A screen full of answers is drawn in slices, between which the page still answers input.
         startTransition(() =>
           setState((current) =>
-            value === null ? { ...current, answered: true, ok: false } : { answered: true, ok: true, value },
+            result.kind === 'ok'
+              ? { answered: true, ok: true, value: result.value, result }
+              : { ...current, answered: true, ok: false, result },
           ),
         );
       },

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { EndpointName, RequestOf } from '@zenmoro/protocol';
-import type { ApiClient } from './client';
+import type { EndpointName } from '@zenmoro/protocol';
+import type { ApiClient, BodyOf } from './client';
 import { noteAnswer, noteNoAnswer, noteStopped } from './connection';
 
 export interface RetryOptions {
@@ -26,7 +26,7 @@ export interface Cancellable {
 export function requestUntilAnswered<E extends EndpointName>(
   client: ApiClient,
   endpoint: E,
-  makeBody: () => RequestOf<E>,
+  makeBody: () => BodyOf<E>,
   onAnswer: (answer: object) => void,
   options: RetryOptions = {},
 ): Cancellable {
@@ -67,7 +67,7 @@ export function requestUntilAnswered<E extends EndpointName>(
 
 export type Post = <E extends EndpointName>(
   endpoint: E,
-  makeBody: () => RequestOf<E>,
+  makeBody: () => BodyOf<E>,
   onAnswer: (answer: object) => void,
   options?: RetryOptions,
 ) => Cancellable;

@@ -1,9 +1,7 @@
 import { useCallback, useState } from 'react';
 import { isSuccess, type AnswerOf, type Review, type ReviewCreator } from '@zenmoro/protocol';
-import { GlobalStore } from '../store';
 import { useApi } from './appClient';
-import { action } from './action';
-import { textOutcome } from './outcome';
+import { action, succeeded } from './action';
 import { countOf, fieldsOf, objectsOf, textOf } from './values';
 
 /** A rating as a number; one that cannot be read counts 0. */
@@ -54,11 +52,10 @@ export function useComments(commentsInfo: () => { serieID: string }): CommentsSt
   });
   const load = useCallback(
     (onLoaded?: (comments: readonly Review[]) => void) => {
-      const TOKEN = GlobalStore.get().TOKEN;
       const fields = { ...commentsInfo() };
       post(
         'getComments',
-        () => ({ ...fields, TOKEN }),
+        () => ({ ...fields }),
         (answer) => {
           const comments = readComments(answer);
           if (comments === null) {
@@ -82,12 +79,13 @@ export function useComments(commentsInfo: () => { serieID: string }): CommentsSt
   return { ...state, load, reload };
 }
 
-/** Sends a like or its withdrawal; the result tells whether the server took it. */
-export const likeComment = action('likeComment', (answer) => isSuccess('likeComment', answer));
+/** Sends a like or its withdrawal. */
+export const likeComment = action('likeComment', succeeded('likeComment'));
 
-export const addComment = action('addComment', textOutcome('addComment'));
+/** Writes and rewrites a review; `textOutcome` tells the writer how it was taken. */
+export const addComment = action('addComment', succeeded('addComment'));
 
-export const editComment = action('editComment', textOutcome('editComment'));
+export const editComment = action('editComment', succeeded('editComment'));
 
-/** Deletes the user's own review; the result tells whether the server took it ("403": not the author). */
-export const deleteComment = action('deleteComment', (answer) => isSuccess('deleteComment', answer));
+/** Deletes the user's own review ("403": not the author). */
+export const deleteComment = action('deleteComment', succeeded('deleteComment'));

@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { isSuccess, type AnswerOf, type CalendarLink, type ScheduleDay, type ScheduleEntry } from '@zenmoro/protocol';
-import { GlobalStore } from '../store';
 import { action } from './action';
 import { useLoaded } from './load';
+import type { Result } from './outcome';
 import { countOf, fieldsOf, objectsOf, textOf } from './values';
 
 export function readScheduleEntry(value: unknown): ScheduleEntry {
@@ -47,10 +47,15 @@ export function viewerTimeZone(): string {
 const NO_DAYS: ScheduleDay[] = [];
 
 /** The next `days` days in the viewer's time zone, asked for as the screen opens. */
-export function useSchedule(days: number): { loading: boolean; ok: boolean; days: readonly ScheduleDay[] } {
-  const makeBody = useCallback(() => ({ TOKEN: GlobalStore.get().TOKEN, days, timeZone: viewerTimeZone() }), [days]);
-  const { answered, ok, value } = useLoaded('getSchedule', makeBody, readSchedule, NO_DAYS);
-  return { loading: !answered, ok, days: value };
+export function useSchedule(days: number): {
+  loading: boolean;
+  ok: boolean;
+  result: Result<ScheduleDay[]> | null;
+  days: readonly ScheduleDay[];
+} {
+  const makeBody = useCallback(() => ({ days, timeZone: viewerTimeZone() }), [days]);
+  const { answered, ok, value, result } = useLoaded('getSchedule', makeBody, readSchedule, NO_DAYS);
+  return { loading: !answered, ok, result, days: value };
 }
 
 export function readCalendarLink(answer: unknown): CalendarLink | null {
@@ -61,5 +66,5 @@ export function readCalendarLink(answer: unknown): CalendarLink | null {
   return /^https?:\/\//.test(url) && webcal.startsWith('webcal://') ? { url, webcal } : null;
 }
 
-/** Asks for a new private calendar address; null when the server refused. */
+/** Asks for a new private calendar address. */
 export const getCalendarLink = action('getCalendarLink', readCalendarLink);

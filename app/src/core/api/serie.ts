@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import {
   compareEpisodeTitles,
   isSuccess,
@@ -8,10 +8,10 @@ import {
   type SeriesDetail,
   type SeriesInfoLines,
 } from '@zenmoro/protocol';
-import { GlobalStore } from '../store';
 import { useApi } from './appClient';
 import { useLoaded } from './load';
-import { onEpisodeWatched } from './watched';
+import type { Result } from './outcome';
+import { publishChange, useChanges, type Change } from './changes';
 import { countOf, fieldsOf, recordsOf, textOf } from './values';
 
 /** An information value as text: a number is shown as written, anything else not at all. */
@@ -82,6 +82,8 @@ export interface SerieState {
   /** True once the series was answered, refused or not. */
   answered: boolean;
   ok: boolean;
+  /** How the series was answered: a refusal with its status, or none yet (null). */
+  result: Result<SerieData> | null;
   serie: SerieData;
   /** Follows or stops following (the opposite of now), for a signed-in user; one request at a time. */
   follow(): void;
@@ -90,8 +92,8 @@ export interface SerieState {
 /** The series page's records, and its follow action. */
 export function useSerie(serieID: string): SerieState {
   const post = useApi();
-  const makeBody = useCallback(() => ({ serieID, TOKEN: GlobalStore.get().TOKEN }), [serieID]);
-  const { answered, ok, value, update } = useLoaded('getSerie', makeBody, readSerie, NO_SERIE);
+  const makeBody = useCallback(() => ({ serieID }), [serieID]);
+  const { answered, ok, value, result, update } = useLoaded('getSerie', makeBody, readSerie, NO_SERIE);
   const following = useRef(false);
   const wasFollowing = value.userInfo.followed;
 
@@ -100,22 +102,30 @@ export function useSerie(serieID: string): SerieState {
     following.current = true;
     post(
       'followSerie',
-      () => ({ serieID, TOKEN: GlobalStore.get().TOKEN, favorite: !wasFollowing }),
+      () => ({ serieID, favorite: !wasFollowing }),
       (answer) => {
         following.current = false;
-        if (!isSuccess('followSerie', answer)) return;
-        update((serie) => ({
-          ...serie,
-          serieInfo: { ...serie.serieInfo, followed: serie.serieInfo.followed + (wasFollowing ? -1 : 1) },
-          userInfo: { ...serie.userInfo, followed: !wasFollowing },
-        }));
+        // This page hears of it as every other page of the series open beneath does.
+        if (isSuccess('followSerie', answer)) publishChange({ kind: 'series', serieID, followed: !wasFollowing });
       },
     );
-  }, [post, serieID, update, wasFollowing]);
+  }, [post, serieID, wasFollowing]);
 
-  useEffect(
-    () =>
-      onEpisodeWatched((episodeID) =>
+  useChanges(
+    useCallback(
+      (change: Change) => {
+        if (change.kind === 'series' && change.serieID === serieID)
+          update((serie) =>
+            serie.userInfo.followed === change.followed
+              ? serie
+              : {
+                  ...serie,
+                  serieInfo: { ...serie.serieInfo, followed: serie.serieInfo.followed + (change.followed ? 1 : -1) },
+                  userInfo: { ...serie.userInfo, followed: change.followed },
+                },
+          );
+        if (change.kind !== 'episode') return;
+        const { episodeID } = change;
         update((serie) =>
           serie.episodes.some((episode) => episode._id === episodeID)
             ? {
@@ -125,10 +135,11 @@ export function useSerie(serieID: string): SerieState {
                 ),
               }
             : serie,
-        ),
-      ),
-    [update],
+        );
+      },
+      [serieID, update],
+    ),
   );
 
-  return { answered, ok, serie: value, follow };
+  return { answered, ok, result, serie: value, follow };
 }

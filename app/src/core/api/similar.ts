@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { isSuccess, type AnswerOf, type SeriesSummary } from '@zenmoro/protocol';
-import { GlobalStore } from '../store';
 import { readSeriesSummary } from './catalogue';
 import { useLoaded } from './load';
 import { fieldsOf, recordsOf } from './values';
@@ -16,6 +15,6 @@ const NONE: SeriesSummary[] = [];
 
 /** The series like `serieID`, asked for as the series page opens; none after a refusal. */
 export function useMoreLikeThis(serieID: string): readonly SeriesSummary[] {
-  const makeBody = useCallback(() => ({ serieID, TOKEN: GlobalStore.get().TOKEN }), [serieID]);
+  const makeBody = useCallback(() => ({ serieID }), [serieID]);
   return useLoaded('getMoreLikeThis', makeBody, readMoreLikeThis, NONE).value;
 }

@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
-import { Status, statusIs, THUMBNAILS_PATH, type UploadAnswer, type UploadRequest } from '@zenmoro/protocol';
+import { Status, statusIs, THUMBNAILS_PATH, type UploadAnswer } from '@zenmoro/protocol';
 import { Settings } from '../settings';
 import { apiClient } from './appClient';
+import type { UploadBody } from './client';
 import { useMountedRef, type Cancellable } from './request';
 import { fieldsOf } from './values';
 
@@ -31,7 +32,7 @@ export function uploadRefusal(answer: unknown): UploadRefusal {
 // Sent once: without an answer the save fails at once rather than wait for the upload
 // server. An answer that arrives after leaving the screen is dropped.
 export type Upload = (
-  makeBody: () => UploadRequest,
+  makeBody: () => UploadBody,
   onStored: (address: string | null, refusal?: UploadRefusal) => void,
 ) => Cancellable;
 

@@ -1,10 +1,18 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { isSuccess, type EpisodeMarker, type RequestOf } from '@zenmoro/protocol';
-import { apiClient, episodeWatched, fetchStreamAddress, readSerie, useApi, type EpisodeInfo } from '../../core/api';
+import { isSuccess, type EpisodeMarker } from '@zenmoro/protocol';
+import {
+  apiClient,
+  fetchStreamAddress,
+  publishChange,
+  readSerie,
+  useApi,
+  type BodyOf,
+  type EpisodeInfo,
+} from '../../core/api';
 import { AppConstants } from '../../core/config';
 import { textsFor } from '../../core/language';
-import { GlobalStore, isSignedIn } from '../../core/store';
+import { isSignedIn } from '../../core/store';
 import type { NextEpisode, SeriesChoice } from '../../player/controller';
 import {
   canOpenExternally,
@@ -41,7 +49,7 @@ function useNextEpisode(serieID: string, episodeID: string): NextEpisode | null 
     if (!serieID) return;
     const request = post(
       'getSerie',
-      () => ({ serieID, TOKEN: GlobalStore.get().TOKEN }),
+      () => ({ serieID }),
       (answer) => {
         const episodes = readSerie(answer)?.episodes ?? [];
         const at = episodes.findIndex((e) => e._id === episodeID);
@@ -59,10 +67,11 @@ function useReport(episodeID: string) {
   return useCallback(
     (position: number, completed: boolean) => {
       if (!isSignedIn()) return;
-      const body: RequestOf<'watchEpisode'> = { episodeID, TOKEN: GlobalStore.get().TOKEN, position };
+      const body: BodyOf<'watchEpisode'> = { episodeID, position };
       if (completed) body.completed = true;
       apiClient.fetch('watchEpisode', 'POST', body, (answer) => {
-        if (completed && isSuccess('watchEpisode', answer)) episodeWatched(episodeID);
+        if (completed && isSuccess('watchEpisode', answer))
+          publishChange({ kind: 'episode', episodeID, watched: true });
       });
     },
     [episodeID],
@@ -70,7 +79,7 @@ function useReport(episodeID: string) {
 }
 
 function suggestMarker(episodeID: string, marker: EpisodeMarker) {
-  apiClient.fetch('suggestMarker', 'POST', { episodeID, ...marker, TOKEN: GlobalStore.get().TOKEN }, () => undefined);
+  apiClient.fetch('suggestMarker', 'POST', { episodeID, ...marker }, () => undefined);
 }
 
 function saveChoice(serieID: string, choice: SeriesChoice) {
@@ -78,7 +87,7 @@ function saveChoice(serieID: string, choice: SeriesChoice) {
   apiClient.fetch(
     'savePlayback',
     'POST',
-    { serieID, audio: choice.audio, subtitles: choice.subtitles, rate: choice.rate, TOKEN: GlobalStore.get().TOKEN },
+    { serieID, audio: choice.audio, subtitles: choice.subtitles, rate: choice.rate },
     () => undefined,
   );
 }
