@@ -1,9 +1,16 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { Image } from 'expo-image';
 import { USERNAME_LIMIT } from '@zenmoro/protocol';
 import { MaterialIcons } from '../components/icons';
-import { changeProfile as postChange, endSession, useApi, useUpload, type UploadRefusal } from '../core/api';
+import {
+  changeProfile as postChange,
+  endSession,
+  useApi,
+  useSpoilerShield,
+  useUpload,
+  type UploadRefusal,
+} from '../core/api';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
 import { textsFor, type TextTable } from '../core/language';
@@ -40,7 +47,9 @@ type TextKey =
   | 'GivePermission'
   | 'Settings'
   | 'NotPicture'
-  | 'TooLarge';
+  | 'TooLarge'
+  | 'SpoilerShield'
+  | 'SpoilerShieldNote';
 
 export const profileTexts: TextTable<TextKey> = {
   EN: {
@@ -65,6 +74,9 @@ export const profileTexts: TextTable<TextKey> = {
     Settings: 'Settings',
     NotPicture: 'This file is not a picture. Please choose a photo.',
     TooLarge: 'This picture is too large to upload. Please choose a smaller one.',
+    SpoilerShield: 'Spoiler shield',
+    SpoilerShieldNote:
+      'In a series you have started, later episodes are blurred, reviews with spoilers stay folded and notifications name episodes by number.',
   },
   TR: {
     TopNavigation: 'Profil',
@@ -88,6 +100,9 @@ export const profileTexts: TextTable<TextKey> = {
     Settings: 'Ayarlar',
     NotPicture: 'Bu dosya bir resim değil. Lütfen bir fotoğraf seçin.',
     TooLarge: 'Bu resim yüklemek için çok büyük. Lütfen daha küçük bir resim seçin.',
+    SpoilerShield: 'Spoiler kalkanı',
+    SpoilerShieldNote:
+      'Başladığınız bir dizide sonraki bölümler bulanıklaşır, spoiler içeren görüşler kapalı kalır ve bildirimler bölümleri numarasıyla anar.',
   },
 };
 
@@ -103,6 +118,8 @@ export interface ProfileViewProps {
   onUsernameChange: (text: string) => void;
   onSave: () => void;
   onLogout: () => void;
+  spoilerShield: boolean;
+  onSpoilerShield: (on: boolean) => void;
 }
 
 const W = AppConstants.width;
@@ -146,6 +163,19 @@ export function ProfileView(props: ProfileViewProps) {
           style={styles.input}
         />
         <View style={styles.line} />
+        <View style={styles.setting}>
+          <View style={styles.settingTexts}>
+            <Text style={styles.settingLabel}>{texts.SpoilerShield}</Text>
+            <Text style={styles.note}>{texts.SpoilerShieldNote}</Text>
+          </View>
+          <Switch
+            value={props.spoilerShield}
+            onValueChange={props.onSpoilerShield}
+            accessibilityLabel={texts.SpoilerShield}
+            testID="spoiler-shield"
+          />
+        </View>
+        <View style={styles.line} />
         <FormButton
           text={texts.Save}
           onPress={props.onSave}
@@ -173,6 +203,18 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const texts = textsFor(profileTexts, store.LANGUAGE);
   const post = useApi();
   const upload = useUpload();
+  const { shield, setShield } = useSpoilerShield();
+  // Shown at once as tapped; a change the server did not take goes back.
+  const [shieldShown, setShieldShown] = useState<boolean | null>(null);
+  const onSpoilerShield = (on: boolean) => {
+    setShieldShown(on);
+    setShield(on, (taken) => {
+      if (!taken) {
+        setShieldShown(null);
+        showAlert(texts.error, texts.errorHappened, [{ text: texts.ok }], { cancelable: true });
+      }
+    });
+  };
 
   const [username, setUsername] = useState(() => GlobalStore.get().USERNAME ?? '');
   // The change is built after the upload answers, from the field as it is by then.
@@ -281,6 +323,8 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
       }}
       onSave={saveProfile}
       onLogout={exit}
+      spoilerShield={shieldShown ?? shield}
+      onSpoilerShield={onSpoilerShield}
     />
   );
 }
@@ -298,6 +342,10 @@ const styles = StyleSheet.create({
   addGlyph: { position: 'absolute', left: 0.3 * W - 0.07 * W, bottom: 0 },
   line: { width: 0.82 * W, height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 0.02 * H },
   label: { width: 0.82 * W, color: 'white', fontSize: 0.04 * W },
+  setting: { width: 0.82 * W, flexDirection: 'row', alignItems: 'center' },
+  settingTexts: { flex: 1, marginRight: 12 },
+  settingLabel: { color: 'white', fontSize: 0.04 * W },
+  note: { color: '#BDBDBD', fontSize: 0.032 * W, marginTop: 4 },
   input: { width: 0.82 * W, color: 'white', fontSize: 0.045 * W, paddingVertical: 0.01 * H },
   button: { width: 0.82 * W, height: 0.08 * H, marginTop: 0.03 * H },
 });

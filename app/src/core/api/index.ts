@@ -58,3 +58,4 @@ export {
   viewerTimeZone,
 } from './schedule';
 export { readMoreLikeThis, useMoreLikeThis } from './similar';
+export { forgetSettings, readSettings, saveSettings, useSpoilerShield, type SpoilerShieldState } from './settings';
