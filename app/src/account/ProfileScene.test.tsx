@@ -447,20 +447,20 @@ describe('logout ends the session on the server', () => {
 
 describe('the spoiler shield setting', () => {
   const shieldSwitch = () => screen.getByTestId('spoiler-shield');
+  const isOn = () => screen.queryByRole('switch', { name: 'Spoiler shield', checked: true }) !== null;
 
   it("shows the account's setting and saves a change on the server", async () => {
     server.reply('getSettings', { statusCode: '200', data: { spoilerShield: false } });
     server.reply('saveSettings', { statusCode: '200' });
     renderProfile();
-    expect(shieldSwitch().props.value).toBe(true);
+    expect(isOn()).toBe(true);
     await flushAnswers();
-    expect(shieldSwitch().props.value).toBe(false);
-    expect(screen.getByLabelText('Spoiler shield')).toBe(shieldSwitch());
-    fireEvent(shieldSwitch(), 'valueChange', true);
-    expect(shieldSwitch().props.value).toBe(true);
+    expect(isOn()).toBe(false);
+    fireEvent.press(shieldSwitch());
+    expect(isOn()).toBe(true);
     await flushAnswers();
     expect(server.bodiesTo('saveSettings')).toEqual([{ TOKEN: 'tok', spoilerShield: true, version: '2.0' }]);
-    expect(shieldSwitch().props.value).toBe(true);
+    expect(isOn()).toBe(true);
     expect(shownAlerts).toHaveLength(0);
   });
 
@@ -469,10 +469,10 @@ describe('the spoiler shield setting', () => {
     server.reply('saveSettings', { statusCode: '500' });
     renderProfile();
     await flushAnswers();
-    fireEvent(shieldSwitch(), 'valueChange', false);
-    expect(shieldSwitch().props.value).toBe(false);
+    fireEvent.press(shieldSwitch());
+    expect(isOn()).toBe(false);
     await flushAnswers();
-    expect(shieldSwitch().props.value).toBe(true);
+    expect(isOn()).toBe(true);
     expect(shownAlerts.map((a) => a.message)).toEqual(['Please try again later.']);
   });
 });

@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Image } from 'expo-image';
 import { USERNAME_LIMIT } from '@zenmoro/protocol';
 import { MaterialIcons } from '../components/icons';
@@ -163,18 +163,22 @@ export function ProfileView(props: ProfileViewProps) {
           style={styles.input}
         />
         <View style={styles.line} />
-        <View style={styles.setting}>
+        <Pressable
+          onPress={() => props.onSpoilerShield(!props.spoilerShield)}
+          accessibilityRole="switch"
+          accessibilityLabel={texts.SpoilerShield}
+          aria-checked={props.spoilerShield}
+          testID="spoiler-shield"
+          style={styles.setting}
+        >
           <View style={styles.settingTexts}>
             <Text style={styles.settingLabel}>{texts.SpoilerShield}</Text>
             <Text style={styles.note}>{texts.SpoilerShieldNote}</Text>
           </View>
-          <Switch
-            value={props.spoilerShield}
-            onValueChange={props.onSpoilerShield}
-            accessibilityLabel={texts.SpoilerShield}
-            testID="spoiler-shield"
-          />
-        </View>
+          <View style={[styles.track, props.spoilerShield && styles.trackOn]}>
+            <View style={[styles.thumb, props.spoilerShield && styles.thumbOn]} />
+          </View>
+        </Pressable>
         <View style={styles.line} />
         <FormButton
           text={texts.Save}
@@ -342,7 +346,11 @@ const styles = StyleSheet.create({
   addGlyph: { position: 'absolute', left: 0.3 * W - 0.07 * W, bottom: 0 },
   line: { width: 0.82 * W, height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 0.02 * H },
   label: { width: 0.82 * W, color: 'white', fontSize: 0.04 * W },
-  setting: { width: 0.82 * W, flexDirection: 'row', alignItems: 'center' },
+  setting: { width: 0.82 * W, minHeight: 44, flexDirection: 'row', alignItems: 'center' },
+  track: { width: 44, height: 24, borderRadius: 12, backgroundColor: '#757575', justifyContent: 'center' },
+  trackOn: { backgroundColor: '#2196F3' },
+  thumb: { width: 20, height: 20, borderRadius: 10, marginLeft: 2, backgroundColor: 'white' },
+  thumbOn: { marginLeft: 22 },
   settingTexts: { flex: 1, marginRight: 12 },
   settingLabel: { color: 'white', fontSize: 0.04 * W },
   note: { color: '#BDBDBD', fontSize: 0.032 * W, marginTop: 4 },
