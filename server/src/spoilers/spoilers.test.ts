@@ -29,16 +29,14 @@ describe('the spoiler shield', () => {
     const again = await server.reopen();
     assert.deepEqual((await again.post('getSettings', { TOKEN: ayse })).body.data, { spoilerShield: false });
 
-    const refused: [string, Record<string, unknown>, string][] = [
-      ['signed out, asked', { TOKEN: null }, '401'],
-      ['signed out, saved', { TOKEN: null, spoilerShield: true }, '401'],
-      ['not a yes or no', { TOKEN: ayse, spoilerShield: 'off' }, '400'],
-      ['left out', { TOKEN: ayse }, '400'],
+    const refused: [string, string, Record<string, unknown>, string][] = [
+      ['signed out, asked', 'getSettings', { TOKEN: null }, '401'],
+      ['signed out, saved', 'saveSettings', { TOKEN: null, spoilerShield: true }, '401'],
+      ['not a yes or no', 'saveSettings', { TOKEN: ayse, spoilerShield: 'off' }, '400'],
+      ['left out', 'saveSettings', { TOKEN: ayse }, '400'],
     ];
-    for (const [name, body, status] of refused) {
-      const endpoint = name === 'signed out, asked' ? 'getSettings' : 'saveSettings';
+    for (const [name, endpoint, body, status] of refused)
       assert.equal((await again.postRaw(endpoint, body)).body.statusCode, status, name);
-    }
     assert.deepEqual((await again.post('getSettings', { TOKEN: ayse })).body.data, { spoilerShield: false });
   });
 
@@ -124,7 +122,11 @@ describe('the spoiler shield', () => {
     assert.deepEqual((await textOf(ayse))[0], { EN: 'Episode 5 is out', TR: '5. bölüm yayında' });
     assert.deepEqual((await textOf(bob))[0], titled);
     assert.deepEqual((await textOf(carol))[0], titled);
-    assert.equal(news.length, 2, 'the first import: one push for the shielded, one for the others');
+    assert.deepEqual(
+      news.map((n) => n.userIds.length),
+      [3],
+      'a count of new episodes goes to everyone in one push',
+    );
 
     const last = await importCatalogue(server.storage.db, {
       series: [{ _id: 'space', TITLE: 'Uzay Yolu', episodes: [{ _id: 'space-12', TITLE: 'Episode 12' }] }],

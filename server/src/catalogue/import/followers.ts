@@ -50,10 +50,14 @@ export async function notifyFollowers({ trx, summary, now }: ImportRun, gained: 
       const number = await episodeNumber(trx, g.firstId);
       shielded = { EN: `Episode ${number} is out`, TR: `${number}. bölüm yayında` };
     }
-    const groups = [
-      { text: open, userIds: followers.filter((f) => !f.shielded).map((f) => f.user_id) },
-      { text: shielded, userIds: followers.filter((f) => !!f.shielded).map((f) => f.user_id) },
-    ];
+    // A count names no episode: then everyone is told alike, in one push.
+    const groups =
+      shielded === open
+        ? [{ text: open, userIds: followers.map((f) => f.user_id) }]
+        : [
+            { text: open, userIds: followers.filter((f) => !f.shielded).map((f) => f.user_id) },
+            { text: shielded, userIds: followers.filter((f) => !!f.shielded).map((f) => f.user_id) },
+          ];
     for (const { text, userIds } of groups) {
       if (!userIds.length) continue;
       const rows = userIds.map((userId) => ({
