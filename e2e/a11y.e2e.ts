@@ -3,6 +3,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 import { api } from './server';
 import { signInByApi, type Session } from './signIn';
+import { shieldedSerie, spoilerReview } from './spoilers';
 
 // The suites share one server, so each signs in as a demo account of its own.
 const ACCOUNT = 2;
@@ -291,6 +292,37 @@ test.describe('accessibility of every screen', () => {
         await view.getByTestId('tab-comments').click();
         await visibleButton(page, 'Create a Review').click();
         await expect(page.getByText('Your Rating')).toBeVisible();
+      },
+    ],
+    [
+      'review editor with a spoiler warning',
+      async (page) => {
+        const view = await openFirstSerie(page);
+        await view.getByTestId('tab-comments').click();
+        await visibleButton(page, 'Create a Review').click();
+        await page.getByRole('checkbox', { name: /^Contains spoilers up to episode \d+$/ }).click();
+        await expect(visibleButton(page, 'One episode later')).toBeVisible();
+      },
+    ],
+    [
+      'series page, episodes blurred by the spoiler shield',
+      async (page, request, { TOKEN }) => {
+        const serie = await shieldedSerie(request, 2);
+        await api(request, 'watchEpisode', { episodeID: serie.episodes[0]._id, TOKEN });
+        const view = await openSerie(page, serie.id);
+        await view.getByTestId('tab-videos').click();
+        await expect(view.getByTestId(`episode-blurred-${serie.episodes[2]._id}`)).toBeVisible();
+      },
+    ],
+    [
+      'series page, a review folded behind its spoiler warning',
+      async (page, request, { TOKEN }) => {
+        const serie = await shieldedSerie(request, 2);
+        await api(request, 'watchEpisode', { episodeID: serie.episodes[0]._id, TOKEN });
+        await spoilerReview(request, serie.id, 3, 'Nobody survives the last episode.');
+        const view = await openSerie(page, serie.id);
+        await view.getByTestId('tab-comments').click();
+        await expect(visibleButton(page, 'Spoilers up to Episode 3 · Show')).toBeVisible();
       },
     ],
   ];

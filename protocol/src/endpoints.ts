@@ -14,6 +14,7 @@ import type {
   SeriesSummary,
   StatusCode,
   UserRecord,
+  ViewerSettings,
 } from './records';
 
 /** The session token as requests carry it: null while signed out. */
@@ -96,8 +97,9 @@ export interface Endpoints {
     request: { serieID: string; commentID: string; TOKEN: Token; liked: boolean };
     answer: ApiAnswer;
   };
+  /** `spoilersUpTo`, when given, is an episode number of the series; "400" for another number. */
   addComment: {
-    request: { TOKEN: Token; serieID: string; title: string; text: string; rating: number };
+    request: { TOKEN: Token; serieID: string; title: string; text: string; rating: number; spoilersUpTo?: number };
     answer: ApiAnswer;
   };
   getMyList: {
@@ -124,7 +126,16 @@ export interface Endpoints {
   };
   /** The author rewrites a review; "403" for anyone else. */
   editComment: {
-    request: { TOKEN: Token; serieID: string; commentID: string; title: string; text: string; rating: number };
+    request: {
+      TOKEN: Token;
+      serieID: string;
+      commentID: string;
+      title: string;
+      text: string;
+      rating: number;
+      /** Left out, the review no longer warns of spoilers. */
+      spoilersUpTo?: number;
+    };
     answer: ApiAnswer;
   };
   /** The author deletes a review, its likes with it; "403" for anyone else. */
@@ -152,6 +163,12 @@ export interface Endpoints {
     request: { serieID: string } & PlaybackChoice & { TOKEN: Token };
     answer: ApiAnswer;
   };
+
+  // ---- The spoiler shield ----
+  /** The signed-in user's settings. */
+  getSettings: { request: { TOKEN: Token }; answer: ApiAnswer<ViewerSettings> };
+  /** Replaces the signed-in user's settings. */
+  saveSettings: { request: { TOKEN: Token } & ViewerSettings; answer: ApiAnswer };
 }
 
 export type EndpointName = keyof Endpoints;
@@ -187,6 +204,9 @@ export const ENDPOINT_NAMES: readonly EndpointName[] = [
   'getMoreLikeThis',
   'suggestMarker',
   'savePlayback',
+  // The spoiler shield.
+  'getSettings',
+  'saveSettings',
 ];
 
 /** The upload server's picture request (posted without `version`). */

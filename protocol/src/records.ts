@@ -123,6 +123,8 @@ export interface Review {
   likes?: number;
   /** True when the signed-in user wrote this review (who may edit or delete it); absent otherwise. */
   mine?: boolean;
+  /** The review tells what happens up to this episode (its number in the series' title order). */
+  spoilersUpTo?: number;
 }
 
 export interface NotificationItem {
@@ -175,4 +177,16 @@ export interface ScheduleDay {
 export interface CalendarLink {
   url: string;
   webcal: string;
+}
+
+// ---- The spoiler shield ----
+
+/** A signed-in user's settings, kept on the server so every device of theirs has the same. */
+export interface ViewerSettings {
+  /**
+   * On (the default): in a series the user has started, episodes after the next one to watch show
+   * blurred and untitled, reviews with spoilers past their progress are folded, and notifications
+   * name new episodes by number.
+   */
+  spoilerShield: boolean;
 }

@@ -22,6 +22,7 @@ import { reviewRoutes } from './reviews/routes';
 import { feedbackRoutes } from './feedback/routes';
 import { scheduleRoutes } from './schedule/routes';
 import { similarRoutes } from './similar/routes';
+import { settingsRoutes } from './spoilers/routes';
 import { playerRoutes } from './media/player';
 import { mediaRoutes } from './media/routes';
 import { buildUploadServer } from './uploads/server';
@@ -127,6 +128,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   feedbackRoutes(api, context);
   scheduleRoutes(api, context, clock);
   similarRoutes(api, context, storage.changes);
+  settingsRoutes(api, context);
   mediaRoutes(api, context);
   playerRoutes(api, context);
   if (config.devIdentity) await devIdentityRoutes(api, config);

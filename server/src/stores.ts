@@ -6,6 +6,7 @@ import { feedbackStore, type FeedbackStore } from './feedback/store';
 import { reviewStore, type ReviewStore } from './reviews/store';
 import { scheduleStore, type ScheduleStore } from './schedule/store';
 import { similarStore, type SimilarStore } from './similar/store';
+import { settingsStore, type SettingsStore } from './spoilers/store';
 import { uploadStore, type UploadStore } from './uploads/store';
 
 /** Every domain's SQL, one store each; routes reach the database only through them. */
@@ -18,6 +19,7 @@ export interface Stores {
   uploads: UploadStore;
   schedule: ScheduleStore;
   similar: SimilarStore;
+  settings: SettingsStore;
 }
 
 /**
@@ -41,5 +43,6 @@ export function openStores(
     uploads: uploadStore(db),
     schedule,
     similar: similarStore(db),
+    settings: settingsStore(db),
   };
 }

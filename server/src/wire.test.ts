@@ -91,6 +91,15 @@ test('every success answer is written as its handler built it, field for field a
   for (const episodeID of ['space-1', 'space-2']) await server.post('getEpisode', { episodeID, TOKEN });
   await server.post('getComments', { serieID: 'space', TOKEN });
   await server.post('addComment', { TOKEN, serieID: 'ghost', title: 'Başlık', text: 'Güzel "dizi"\n', rating: 9 });
+  await server.post('addComment', {
+    TOKEN,
+    serieID: 'space',
+    title: 'Son',
+    text: 'Sonunda…',
+    rating: 7,
+    spoilersUpTo: 2,
+  });
+  await server.post('getComments', { serieID: 'space', TOKEN: null });
   const [own] = (await server.post('getComments', { serieID: 'ghost', TOKEN })).body.data;
   const ownReview = { TOKEN, serieID: 'ghost', commentID: own._id };
   await server.post('editComment', { ...ownReview, title: 'Yeni', text: 'Daha güzel', rating: 10 });
@@ -105,6 +114,8 @@ test('every success answer is written as its handler built it, field for field a
   await server.post('getCalendarLink', { TOKEN });
   await server.post('getMoreLikeThis', { serieID: 'ghost', TOKEN });
   await server.post('followSerie', { serieID: 'space', TOKEN, favorite: false });
+  await server.post('saveSettings', { TOKEN, spoilerShield: false });
+  await server.post('getSettings', { TOKEN });
   await server.post('logout', { TOKEN });
 
   assert.deepEqual([...new Set(written.map((w) => w.endpoint))].sort(), [...ENDPOINT_NAMES].sort());

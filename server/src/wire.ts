@@ -156,6 +156,7 @@ const Review = Type.Object({
   text: Type.String(),
   likes: Type.Number(),
   liked: Type.Boolean(),
+  spoilersUpTo: Type.Optional(Type.Number()),
   mine: Type.Optional(Type.Boolean()),
 });
 
@@ -230,6 +231,8 @@ export const ANSWERS = {
   getMoreLikeThis: withData(Type.Array(SeriesSummary)),
   suggestMarker: Done,
   savePlayback: Done,
+  getSettings: withData(Type.Object({ spoilerShield: Type.Boolean() })),
+  saveSettings: Done,
 } satisfies { [E in EndpointName]: TSchema };
 
 /** What a handler of `E` answers on success: exactly what its schema writes. */

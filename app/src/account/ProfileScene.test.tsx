@@ -8,6 +8,7 @@ import { permissions, type PermissionKind, type PermissionStatus } from '../plat
 import { pressAlertButton, shownAlerts } from '../platform/alert/mock';
 import { secretValues } from '../platform/storage/mock';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
+import { forgetSettings } from '../core/api';
 import ProfileScene from './ProfileScene';
 import { fakeNavigation } from '../testing/navigation';
 import { recordingStore } from './testing/session';
@@ -24,6 +25,7 @@ beforeEach(async () => {
   shownAlerts.length = 0;
   secretValues.clear();
   await AsyncStorage.clear();
+  forgetSettings();
   server = installFakeServer();
   server.reply('changeProfile', (body: { username: string; profilePic: string }) => ({
     statusCode: '200',
@@ -268,10 +270,11 @@ describe('saving', () => {
     fireEvent.press(screen.getByText('Save'));
     fireEvent.press(screen.getAllByTestId('form-button')[0]);
     await flushAnswers();
-    expect(server.pending).toHaveLength(1);
+    // The screen asks for the spoiler shield setting as it opens.
+    expect(server.pending.map((r) => r.endpoint)).toEqual(['getSettings', 'changeProfile']);
     server.resume();
     await waitFor(() => expect(shownAlerts).toHaveLength(1));
-    expect(server.requests.map((r) => r.endpoint)).toEqual(['changeProfile']);
+    expect(server.requests.map((r) => r.endpoint)).toEqual(['getSettings', 'changeProfile']);
     expect(server.bodiesTo('changeProfile')[0]).toEqual({
       TOKEN: 'tok',
       username: 'Ayşe',
@@ -392,7 +395,7 @@ describe('logout ends the session on the server', () => {
     expect(server.bodiesTo('logout')).toEqual([{ TOKEN: 'tok', version: '2.0' }]);
     expect(secretValues.get('TOKEN')).toBe('tok');
     expect(navigation.reset).not.toHaveBeenCalled();
-    server.pending[0].respond({ statusCode: '200' });
+    server.pending.find((r) => r.endpoint === 'logout')!.respond({ statusCode: '200' });
     await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'MainScene' }] }));
     expect(secretValues.has('TOKEN')).toBe(false);
     expect(server.requestsTo('logout')).toHaveLength(1);
@@ -439,5 +442,37 @@ describe('logout ends the session on the server', () => {
     await flushAnswers();
     expect(server.requestsTo('logout')).toEqual([]);
     expect(GlobalStore.get().TOKEN).toBe('tok');
+  });
+});
+
+describe('the spoiler shield setting', () => {
+  const shieldSwitch = () => screen.getByTestId('spoiler-shield');
+  const isOn = () => screen.queryByRole('switch', { name: 'Spoiler shield', checked: true }) !== null;
+
+  it("shows the account's setting and saves a change on the server", async () => {
+    server.reply('getSettings', { statusCode: '200', data: { spoilerShield: false } });
+    server.reply('saveSettings', { statusCode: '200' });
+    renderProfile();
+    expect(isOn()).toBe(true);
+    await flushAnswers();
+    expect(isOn()).toBe(false);
+    fireEvent.press(shieldSwitch());
+    expect(isOn()).toBe(true);
+    await flushAnswers();
+    expect(server.bodiesTo('saveSettings')).toEqual([{ TOKEN: 'tok', spoilerShield: true, version: '2.0' }]);
+    expect(isOn()).toBe(true);
+    expect(shownAlerts).toHaveLength(0);
+  });
+
+  it('goes back, with a word, when the server does not take the change', async () => {
+    server.reply('getSettings', { statusCode: '200', data: { spoilerShield: true } });
+    server.reply('saveSettings', { statusCode: '500' });
+    renderProfile();
+    await flushAnswers();
+    fireEvent.press(shieldSwitch());
+    expect(isOn()).toBe(false);
+    await flushAnswers();
+    expect(isOn()).toBe(true);
+    expect(shownAlerts.map((a) => a.message)).toEqual(['Please try again later.']);
   });
 });

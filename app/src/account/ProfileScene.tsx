@@ -3,7 +3,15 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Image } from 'expo-image';
 import { USERNAME_LIMIT } from '@zenmoro/protocol';
 import { MaterialIcons } from '../components/icons';
-import { changeProfile as postChange, endSession, useApi, useUpload, valueOf, type UploadRefusal } from '../core/api';
+import {
+  changeProfile as postChange,
+  endSession,
+  useApi,
+  useSpoilerShield,
+  useUpload,
+  valueOf,
+  type UploadRefusal,
+} from '../core/api';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
 import { textsFor, type TextTable } from '../core/language';
@@ -40,7 +48,9 @@ type TextKey =
   | 'GivePermission'
   | 'Settings'
   | 'NotPicture'
-  | 'TooLarge';
+  | 'TooLarge'
+  | 'SpoilerShield'
+  | 'SpoilerShieldNote';
 
 export const profileTexts: TextTable<TextKey> = {
   EN: {
@@ -65,6 +75,9 @@ export const profileTexts: TextTable<TextKey> = {
     Settings: 'Settings',
     NotPicture: 'This file is not a picture. Please choose a photo.',
     TooLarge: 'This picture is too large to upload. Please choose a smaller one.',
+    SpoilerShield: 'Spoiler shield',
+    SpoilerShieldNote:
+      'In a series you have started, later episodes are blurred, reviews with spoilers stay folded and notifications name episodes by number.',
   },
   TR: {
     TopNavigation: 'Profil',
@@ -88,6 +101,9 @@ export const profileTexts: TextTable<TextKey> = {
     Settings: 'Ayarlar',
     NotPicture: 'Bu dosya bir resim değil. Lütfen bir fotoğraf seçin.',
     TooLarge: 'Bu resim yüklemek için çok büyük. Lütfen daha küçük bir resim seçin.',
+    SpoilerShield: 'Spoiler kalkanı',
+    SpoilerShieldNote:
+      'Başladığınız bir dizide sonraki bölümler bulanıklaşır, spoiler içeren görüşler kapalı kalır ve bildirimler bölümleri numarasıyla anar.',
   },
 };
 
@@ -103,6 +119,8 @@ export interface ProfileViewProps {
   onUsernameChange: (text: string) => void;
   onSave: () => void;
   onLogout: () => void;
+  spoilerShield: boolean;
+  onSpoilerShield: (on: boolean) => void;
 }
 
 const W = AppConstants.width;
@@ -146,6 +164,23 @@ export function ProfileView(props: ProfileViewProps) {
           style={styles.input}
         />
         <View style={styles.line} />
+        <Pressable
+          onPress={() => props.onSpoilerShield(!props.spoilerShield)}
+          accessibilityRole="switch"
+          accessibilityLabel={texts.SpoilerShield}
+          aria-checked={props.spoilerShield}
+          testID="spoiler-shield"
+          style={styles.setting}
+        >
+          <View style={styles.settingTexts}>
+            <Text style={styles.settingLabel}>{texts.SpoilerShield}</Text>
+            <Text style={styles.note}>{texts.SpoilerShieldNote}</Text>
+          </View>
+          <View style={[styles.track, props.spoilerShield && styles.trackOn]}>
+            <View style={[styles.thumb, props.spoilerShield && styles.thumbOn]} />
+          </View>
+        </Pressable>
+        <View style={styles.line} />
         <FormButton
           text={texts.Save}
           onPress={props.onSave}
@@ -173,6 +208,18 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
   const texts = textsFor(profileTexts, store.LANGUAGE);
   const post = useApi();
   const upload = useUpload();
+  const { shield, setShield } = useSpoilerShield();
+  // Shown at once as tapped; a change the server did not take goes back.
+  const [shieldShown, setShieldShown] = useState<boolean | null>(null);
+  const onSpoilerShield = (on: boolean) => {
+    setShieldShown(on);
+    setShield(on, (taken) => {
+      if (!taken) {
+        setShieldShown(null);
+        showAlert(texts.error, texts.errorHappened, [{ text: texts.ok }], { cancelable: true });
+      }
+    });
+  };
 
   const [username, setUsername] = useState(() => GlobalStore.get().USERNAME ?? '');
   // The change is built after the upload answers, from the field as it is by then.
@@ -281,6 +328,8 @@ export default function ProfileScene({ navigation }: ScreenProps<'ProfileScene'>
       }}
       onSave={saveProfile}
       onLogout={exit}
+      spoilerShield={shieldShown ?? shield}
+      onSpoilerShield={onSpoilerShield}
     />
   );
 }
@@ -298,6 +347,14 @@ const styles = StyleSheet.create({
   addGlyph: { position: 'absolute', left: 0.3 * W - 0.07 * W, bottom: 0 },
   line: { width: 0.82 * W, height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 0.02 * H },
   label: { width: 0.82 * W, color: 'white', fontSize: 0.04 * W },
+  setting: { width: 0.82 * W, minHeight: 44, flexDirection: 'row', alignItems: 'center' },
+  track: { width: 44, height: 24, borderRadius: 12, backgroundColor: '#757575', justifyContent: 'center' },
+  trackOn: { backgroundColor: '#2196F3' },
+  thumb: { width: 20, height: 20, borderRadius: 10, marginLeft: 2, backgroundColor: 'white' },
+  thumbOn: { marginLeft: 22 },
+  settingTexts: { flex: 1, marginRight: 12 },
+  settingLabel: { color: 'white', fontSize: 0.04 * W },
+  note: { color: '#BDBDBD', fontSize: 0.032 * W, marginTop: 4 },
   input: { width: 0.82 * W, color: 'white', fontSize: 0.045 * W, paddingVertical: 0.01 * H },
   button: { width: 0.82 * W, height: 0.08 * H, marginTop: 0.03 * H },
 });

@@ -155,3 +155,58 @@ describe('watched episodes', () => {
     expect(openHeaders()).toEqual([]);
   });
 });
+
+describe('the spoiler shield', () => {
+  const titled = (count: number, watched: number[]): EpisodeSummary[] =>
+    Array.from({ length: count }, (_, i) => ({
+      _id: `e${i + 1}`,
+      TITLE: `Ep ${i + 1}: Secret ${i + 1}`,
+      IMAGE: `http://img/${i + 1}.jpg`,
+      watched: watched.includes(i + 1),
+    }));
+
+  test('after the next one to watch, rows show a blurred picture and their number, never their title', () => {
+    render(<EpisodeList episodes={titled(6, [1, 2])} openEpisode={jest.fn()} hideFrom={4} />);
+    for (const n of [1, 2, 3]) {
+      expect(screen.getByText(`Ep ${n}: Secret ${n}`)).toBeTruthy();
+      expect(screen.queryByTestId(`episode-blurred-e${n}`)).toBeNull();
+    }
+    for (const n of [4, 5, 6]) {
+      expect(screen.queryByText(`Ep ${n}: Secret ${n}`)).toBeNull();
+      expect(screen.getByText(`Episode ${n}`)).toBeTruthy();
+      expect(screen.getByTestId(`episode-blurred-e${n}`).props.blurRadius).toBeGreaterThan(0);
+      expect(screen.getByLabelText(`Episode ${n}, hidden until you get there`)).toBeTruthy();
+      expect(screen.getByLabelText(`Blurred picture of episode ${n}`)).toBeTruthy();
+    }
+    // Nothing a screen reader hears names a hidden episode's title.
+    const labels = screen.UNSAFE_root.findAll((node) => typeof node.props.accessibilityLabel === 'string');
+    expect(labels.map((node) => node.props.accessibilityLabel).filter((l: string) => /Secret [456]/.test(l))).toEqual(
+      [],
+    );
+  });
+
+  test('a hidden row still opens its episode', () => {
+    const openEpisode = jest.fn();
+    render(<EpisodeList episodes={titled(6, [1])} openEpisode={openEpisode} hideFrom={3} />);
+    fireEvent.press(screen.getByLabelText('Episode 5, hidden until you get there'));
+    expect(openEpisode).toHaveBeenCalledWith('e5');
+  });
+
+  test('in Turkish, and in a long list whose group labels name hidden episodes by number', () => {
+    render(<EpisodeList episodes={titled(61, [25])} openEpisode={jest.fn()} hideFrom={27} language="TR" />);
+    expect(screen.getByLabelText('Ep 1: Secret 1 - Ep 20: Secret 20')).toBeTruthy();
+    expect(screen.getByLabelText('Ep 21: Secret 21 - 40. Bölüm')).toBeTruthy();
+    expect(screen.getByLabelText('41. Bölüm - 61. Bölüm')).toBeTruthy();
+    // The group to continue in (26 is next) opens by itself.
+    expect(screen.getByText('Ep 26: Secret 26')).toBeTruthy();
+    expect(screen.getByText('27. Bölüm')).toBeTruthy();
+    expect(screen.getByLabelText('27. Bölüm, oraya gelene kadar gizli')).toBeTruthy();
+    expect(screen.getByLabelText('27. bölümün bulanık resmi')).toBeTruthy();
+  });
+
+  test('without a first hidden episode every row is as it was', () => {
+    render(<EpisodeList episodes={titled(4, [1])} openEpisode={jest.fn()} hideFrom={null} />);
+    expect(screen.queryAllByTestId(/^episode-blurred-/)).toEqual([]);
+    expect(screen.getByText('Ep 4: Secret 4')).toBeTruthy();
+  });
+});

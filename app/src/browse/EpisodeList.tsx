@@ -5,6 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { EpisodeSummary } from '@zenmoro/protocol';
 import { MaterialIcons } from '../components/icons';
 import { AppConstants } from '../core/config';
+import { textsFor, type TextTable } from '../core/language';
 
 const W = AppConstants.width;
 const H = AppConstants.height;
@@ -18,6 +19,45 @@ export const GROUP_SIZE = 30;
 function titleOf(episode: EpisodeSummary | undefined): string {
   return episode?.TITLE ?? '';
 }
+
+export const shieldTexts: TextTable<'Episode' | 'Hidden' | 'Blurred'> = {
+  EN: {
+    Episode: 'Episode {n}',
+    Hidden: 'Episode {n}, hidden until you get there',
+    Blurred: 'Blurred picture of episode {n}',
+  },
+  TR: {
+    Episode: '{n}. Bölüm',
+    Hidden: '{n}. Bölüm, oraya gelene kadar gizli',
+    Blurred: '{n}. bölümün bulanık resmi',
+  },
+};
+
+/** Rows from this episode number on show no picture and no title of theirs, only their number. */
+export interface SpoilerShieldProps {
+  /** The number (from 1, in the list's order) of the first episode hidden; null hides none. */
+  hideFrom?: number | null;
+  /** The language of the texts that stand in for hidden titles. */
+  language?: string;
+}
+
+const filled = (text: string, n: number) => text.replace('{n}', String(n));
+
+/** How the list names an episode: its own title, or its number once the shield hides it. */
+function namer(episodes: readonly EpisodeSummary[], { hideFrom = null, language }: SpoilerShieldProps) {
+  const numbers = new Map(episodes.map((episode, i) => [episode, i + 1]));
+  const texts = textsFor(shieldTexts, language);
+  const numberOf = (episode: EpisodeSummary) => numbers.get(episode) ?? 0;
+  const hidden = (episode: EpisodeSummary) => hideFrom !== null && numberOf(episode) >= hideFrom;
+  return {
+    hidden,
+    numberOf,
+    texts,
+    nameOf: (episode: EpisodeSummary | undefined) =>
+      episode && hidden(episode) ? filled(texts.Episode, numberOf(episode)) : titleOf(episode),
+  };
+}
+type Namer = ReturnType<typeof namer>;
 
 /**
  * Cuts the first `length` items into `groupCount` consecutive groups: every group but the
@@ -39,12 +79,18 @@ export interface SeasonRange {
   episodes: EpisodeSummary[];
 }
 
-/** The groups of a long list, labelled with the titles of their first and last episode. */
-export function seasonRanges(episodes: readonly EpisodeSummary[]): SeasonRange[] {
+/**
+ * The groups of a long list, labelled with the titles of their first and last episode (by
+ * `nameOf`: the shield names hidden ones by number).
+ */
+export function seasonRanges(
+  episodes: readonly EpisodeSummary[],
+  nameOf: (episode: EpisodeSummary | undefined) => string = titleOf,
+): SeasonRange[] {
   const groupCount = Math.ceil(episodes.length / GROUP_SIZE);
   return splitArray(episodes, episodes.length, groupCount).map((group, identity) => ({
     identity,
-    label: `${titleOf(group[0])} - ${titleOf(group[group.length - 1])}`,
+    label: `${nameOf(group[0])} - ${nameOf(group[group.length - 1])}`,
     episodes: group,
   }));
 }
@@ -67,16 +113,21 @@ export interface EpisodeRowProps {
   IMAGE?: string;
   /** The signed-in user has watched it: the row carries a mark. */
   watched?: boolean;
+  /** Hidden by the spoiler shield: what the row says instead of its title, and of its picture. */
+  shielded?: { label: string; picture: string };
   onPress: (id: string) => void;
 }
 
-export function EpisodeRow({ _id, TITLE, IMAGE, watched, onPress }: EpisodeRowProps) {
+/** How far a hidden episode's picture is blurred: shapes stay, nothing in it can be read. */
+export const SHIELD_BLUR = 24;
+
+export function EpisodeRow({ _id, TITLE, IMAGE, watched, shielded, onPress }: EpisodeRowProps) {
   const image = IMAGE ? IMAGE : null;
   return (
     <Pressable
       testID={`episode-row-${_id}`}
       accessibilityRole="button"
-      accessibilityLabel={TITLE ? TITLE : 'Episode'}
+      accessibilityLabel={shielded ? shielded.label : TITLE ? TITLE : 'Episode'}
       onPress={() => onPress(_id)}
       style={styles.row}
     >
@@ -85,7 +136,9 @@ export function EpisodeRow({ _id, TITLE, IMAGE, watched, onPress }: EpisodeRowPr
         priority="normal"
         contentFit="contain"
         style={styles.thumbnail}
-        accessibilityLabel=""
+        blurRadius={shielded ? SHIELD_BLUR : undefined}
+        testID={shielded ? `episode-blurred-${_id}` : undefined}
+        accessibilityLabel={shielded ? shielded.picture : ''}
         accessibilityIgnoresInvertColors
       />
       <Text style={styles.rowTitle}>{TITLE ?? ''}</Text>
@@ -116,6 +169,8 @@ export interface SeasonGroupProps {
   openEpisode: (id: string) => void;
   /** Open as it is first shown (the group to continue in). */
   initiallyOpen?: boolean;
+  /** How rows are named; by their titles when left out. */
+  names?: Namer;
   ref?: Ref<SeasonGroupHandle>;
 }
 
@@ -126,6 +181,7 @@ export function SeasonGroup({
   onHeaderPress,
   openEpisode,
   initiallyOpen = false,
+  names,
   ref,
 }: SeasonGroupProps) {
   const [open, setOpen] = useState(initiallyOpen);
@@ -148,39 +204,46 @@ export function SeasonGroup({
           <Text style={styles.headerText}>{label}</Text>
         </LinearGradient>
       </Pressable>
-      {open ? episodes.map((episode, index) => renderRow(episode, index, openEpisode)) : null}
+      {open ? episodes.map((episode, index) => renderRow(episode, index, openEpisode, names)) : null}
     </View>
   );
 }
 
-function renderRow(episode: EpisodeSummary, index: number, openEpisode: (id: string) => void) {
+function renderRow(episode: EpisodeSummary, index: number, openEpisode: (id: string) => void, names?: Namer) {
+  const n = names && names.hidden(episode) ? names.numberOf(episode) : 0;
   return (
     <EpisodeRow
       key={`${episode._id}-${index}`}
       _id={episode._id}
-      TITLE={episode.TITLE}
+      TITLE={n ? filled(names!.texts.Episode, n) : episode.TITLE}
       IMAGE={episode.IMAGE}
       watched={episode.watched}
+      shielded={n ? { label: filled(names!.texts.Hidden, n), picture: filled(names!.texts.Blurred, n) } : undefined}
       onPress={openEpisode}
     />
   );
 }
 
-export interface EpisodeListProps {
+export interface EpisodeListProps extends SpoilerShieldProps {
   episodes?: readonly EpisodeSummary[] | null;
   openEpisode: (id: string) => void;
 }
 
-export function EpisodeList({ episodes, openEpisode }: EpisodeListProps) {
+export function EpisodeList({ episodes, openEpisode, hideFrom = null, language }: EpisodeListProps) {
   if (!episodes) return <ScrollView style={styles.list} />;
-  if (episodes.length <= FLAT_LIMIT) return renderEpisodes(episodes, openEpisode);
-  return <SeasonList episodes={episodes} openEpisode={openEpisode} />;
+  if (episodes.length <= FLAT_LIMIT) return renderEpisodes(episodes, openEpisode, { hideFrom, language });
+  return <SeasonList episodes={episodes} openEpisode={openEpisode} hideFrom={hideFrom} language={language} />;
 }
 
-function renderEpisodes(list: readonly EpisodeSummary[], openEpisode: (id: string) => void) {
+function renderEpisodes(
+  list: readonly EpisodeSummary[],
+  openEpisode: (id: string) => void,
+  shield: SpoilerShieldProps,
+) {
+  const names = namer(list, shield);
   return (
     <ScrollView style={styles.list}>
-      {list.map((episode, index) => renderRow(episode, index, openEpisode))}
+      {list.map((episode, index) => renderRow(episode, index, openEpisode, names))}
       <View style={styles.end} />
     </ScrollView>
   );
@@ -189,11 +252,14 @@ function renderEpisodes(list: readonly EpisodeSummary[], openEpisode: (id: strin
 function SeasonList({
   episodes,
   openEpisode,
+  hideFrom = null,
+  language,
 }: {
   episodes: readonly EpisodeSummary[];
   openEpisode: (id: string) => void;
-}) {
-  const ranges = useMemo(() => seasonRanges(episodes), [episodes]);
+} & SpoilerShieldProps) {
+  const names = useMemo(() => namer(episodes, { hideFrom, language }), [episodes, hideFrom, language]);
+  const ranges = useMemo(() => seasonRanges(episodes, names.nameOf), [episodes, names]);
   const continueIn = useMemo(() => groupToContinue(ranges), [ranges]);
   const groups = useRef(new Map<number | string, SeasonGroupHandle>());
   const closeOthers = useCallback((identity: number | string) => {
@@ -217,6 +283,7 @@ function SeasonList({
           onHeaderPress={closeOthers}
           openEpisode={openEpisode}
           initiallyOpen={item.identity === continueIn}
+          names={names}
         />
       )}
       ListFooterComponent={<View style={styles.end} />}

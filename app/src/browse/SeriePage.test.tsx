@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { EpisodeSummary, SeriesDetail } from '@zenmoro/protocol';
 import SeriePage from './SeriePage';
-import { publishChange, sortEpisodes } from '../core/api';
+import { forgetSettings, publishChange, sortEpisodes } from '../core/api';
 import { seasonRanges } from './EpisodeList';
 import { GlobalStore } from '../core/store';
 import { advance, flushAnswers, installFakeServer, NO_ANSWER, type FakeServer } from '../testing/fakeServer';
@@ -63,6 +63,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   server = installFakeServer();
   GlobalStore.reset();
+  forgetSettings();
 });
 
 afterEach(() => {
@@ -421,5 +422,32 @@ describe('the episodes tab of a numbered series', () => {
     await shown(serie({}, false, numbered(1000, watched)));
     fireEvent.press(screen.getByTestId('tab-videos'));
     expect(openLabels()).toEqual([open]);
+  });
+});
+
+describe('the spoiler shield', () => {
+  const episodes = ['Episode 10: The End', 'Episode 2', 'Episode 1', 'Episode 3: A Twist'].map((TITLE, i) => ({
+    _id: `e${i}`,
+    TITLE,
+    IMAGE: `http://img/${i}.jpg`,
+    watched: TITLE === 'Episode 1',
+  }));
+  const blurred = () => screen.queryAllByTestId(/^episode-blurred-/).map((n) => n.props.testID);
+
+  test.each<[string, string | null, unknown, string[]]>([
+    // Watched 1 of 1, 2, 3, 10 (numbers as numbers): 2 is next, 3 and 10 are hidden.
+    ['on, as the server says', 'tok', { statusCode: '200', data: { spoilerShield: true } }, ['e3', 'e0']],
+    ['on until the server has answered', 'tok', NO_ANSWER, ['e3', 'e0']],
+    ['turned off', 'tok', { statusCode: '200', data: { spoilerShield: false } }, []],
+    ['signed out', null, { statusCode: '401' }, []],
+  ])('%s', async (_name, TOKEN, settings, hidden) => {
+    GlobalStore.merge({ TOKEN });
+    server.reply('getSettings', settings);
+    await shown(serie({}, false, episodes));
+    fireEvent.press(screen.getByTestId('tab-videos'));
+    await flushAnswers();
+    expect(blurred()).toEqual(hidden.map((id) => `episode-blurred-${id}`));
+    expect(screen.queryByText('Episode 3: A Twist') === null).toBe(hidden.length > 0);
+    expect(server.requestsTo('getSettings')).toHaveLength(TOKEN ? 1 : 0);
   });
 });

@@ -7,6 +7,14 @@ export interface EditedReview {
   title: string;
   text: string;
   rating: number;
+  /** The episode number its spoilers go up to; 0 or absent for none. */
+  spoilersUpTo?: number;
+}
+
+/** What the editor suggests a review's spoilers go up to: the writer's progress, within the series. */
+export interface EditorSpoilers {
+  progress: number;
+  episodeCount: number;
 }
 
 /**
@@ -24,7 +32,7 @@ export type RootStackParamList = {
   /** `play`: the player opens as soon as the episode is known (the previous one's player went on to it). */
   EpisodePage: { _id: string; play?: boolean };
   /** With `review`, the editor rewrites that review of the user's instead of writing a new one. */
-  Editor: { commentsInfo?: { serieID: string }; review?: EditedReview };
+  Editor: { commentsInfo?: { serieID: string }; review?: EditedReview; spoilers?: EditorSpoilers };
   /**
    * `next`: where a sign-in that a gate asked for leads, instead of back. `reviewsOf`: the series
    * whose review list asked for the sign-in; it is loaded again as the login screen gives way.

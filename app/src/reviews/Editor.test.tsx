@@ -307,3 +307,51 @@ describe("Editor on one of the user's reviews", () => {
     expect(navigation.pop).not.toHaveBeenCalled();
   });
 });
+
+describe('the spoiler warning', () => {
+  const open = (params: Record<string, unknown>) => {
+    const navigation = fakeNavigation();
+    render(<Editor navigation={navigation as never} route={{ key: 'editor', name: 'Editor', params } as never} />);
+  };
+  const warning = () => screen.getByTestId('editor-spoilers');
+
+  test("is offered at the writer's own progress, moves within the series, and goes with the review", async () => {
+    open({ commentsInfo: { serieID: 's1' }, spoilers: { progress: 4, episodeCount: 5 } });
+    expect(warning().props.accessibilityLabel).toBe('Contains spoilers up to episode 4');
+    expect(screen.getByRole('checkbox', { checked: false })).toBe(warning());
+    fireEvent.press(warning());
+    expect(screen.getByRole('checkbox', { checked: true })).toBe(warning());
+    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByLabelText('One episode later'));
+    expect(screen.getByText('Contains spoilers up to episode 5')).toBeTruthy();
+    for (let i = 0; i < 7; i++) fireEvent.press(screen.getByLabelText('One episode earlier'));
+    expect(screen.getByText('Contains spoilers up to episode 1')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('One episode later'));
+    fireEvent.press(screen.getByTestId('editor-star-6'));
+    server.reply('addComment', { statusCode: '200' });
+    await send();
+    expect(server.bodiesTo('addComment')).toEqual([
+      { TOKEN: 'tok', serieID: 's1', title: '', text: '', rating: 6, spoilersUpTo: 2, version: '2.0' },
+    ]);
+  });
+
+  test('left off, the review says nothing of spoilers; a rewrite can take its warning away', async () => {
+    open({ commentsInfo: { serieID: 's1' }, spoilers: { progress: 0, episodeCount: 5 } });
+    expect(warning().props.accessibilityLabel).toBe('Contains spoilers up to episode 1');
+    fireEvent.press(screen.getByTestId('editor-star-6'));
+    server.reply('addComment', { statusCode: '200' });
+    await send();
+    expect(server.bodiesTo('addComment')[0]).not.toHaveProperty('spoilersUpTo');
+
+    screen.unmount();
+    const review = { commentID: 'c1', title: 'T', text: 'x', rating: 6, spoilersUpTo: 3 };
+    open({ commentsInfo: { serieID: 's1' }, review, spoilers: { progress: 1, episodeCount: 5 } });
+    expect(screen.getByRole('checkbox', { checked: true })).toBe(warning());
+    expect(warning().props.accessibilityLabel).toBe('Contains spoilers up to episode 3');
+    fireEvent.press(warning());
+    server.reply('editComment', { statusCode: '200' });
+    await send();
+    expect(server.bodiesTo('editComment')).toEqual([
+      { TOKEN: 'tok', serieID: 's1', commentID: 'c1', title: 'T', text: 'x', rating: 6, version: '2.0' },
+    ]);
+  });
+});

@@ -1,6 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { FontAwesome } from '../components/icons';
+import { FontAwesome, MaterialIcons } from '../components/icons';
 import { AppConstants } from '../core/config';
 import { sharedStyles } from '../core/theme';
 import {
@@ -15,7 +15,8 @@ import {
 import { textsFor } from '../core/language';
 import { isSignedIn, useGlobalStore } from '../core/store';
 import TopNavigationBar from '../components/TopNavigationBar';
-import { FormButton, WaitingForConnection } from '../components/widgets';
+import { FormButton, GlyphButton, MIN_TARGET, WaitingForConnection } from '../components/widgets';
+import { suggestedSpoilerLevel } from '../core/spoilers';
 import { showAlert } from '../platform/alert';
 import type { ScreenProps } from '../navigation/routes';
 import { useScreenTitle } from '../navigation/title';
@@ -38,6 +39,49 @@ export interface EditorViewProps {
   onText: (value: string) => void;
   send: () => void;
   onBack: () => void;
+  /** The episode the review's spoilers go up to; 0 for a review without. */
+  spoilersUpTo: number;
+  /** The level the warning starts at when turned on, and the highest it may name (0: not known). */
+  suggestedSpoilers: number;
+  episodeCount: number;
+  onSpoilers: (upTo: number) => void;
+}
+
+/** "Contains spoilers up to episode N", offered at the writer's own progress, then moved a step at a time. */
+function SpoilerWarning(props: EditorViewProps) {
+  const { texts, spoilersUpTo, episodeCount } = props;
+  const on = spoilersUpTo > 0;
+  const shown = on ? spoilersUpTo : props.suggestedSpoilers;
+  const label = texts.Spoilers.replace('{n}', String(shown));
+  const step = (by: number) => {
+    const next = Math.max(1, shown + by);
+    props.onSpoilers(episodeCount > 0 ? Math.min(next, episodeCount) : next);
+  };
+  return (
+    <View style={styles.spoilerRow}>
+      <Pressable
+        onPress={() => props.onSpoilers(on ? 0 : shown)}
+        accessibilityRole="checkbox"
+        accessibilityLabel={label}
+        aria-checked={on}
+        testID="editor-spoilers"
+        style={styles.spoilerToggle}
+      >
+        <MaterialIcons name={on ? 'check-box' : 'check-box-outline-blank'} size={26} color="white" />
+        <Text style={styles.spoilerText}>{label}</Text>
+      </Pressable>
+      {on ? (
+        <>
+          <GlyphButton label={texts.Fewer} onPress={() => step(-1)} testID="editor-spoilers-fewer" style={styles.step}>
+            <MaterialIcons name="remove" size={24} color="white" />
+          </GlyphButton>
+          <GlyphButton label={texts.More} onPress={() => step(1)} testID="editor-spoilers-more" style={styles.step}>
+            <MaterialIcons name="add" size={24} color="white" />
+          </GlyphButton>
+        </>
+      ) : null}
+    </View>
+  );
 }
 
 /** "12 / 299" under a field; red once the field is past what the server takes. */
@@ -129,6 +173,7 @@ export function EditorView(props: EditorViewProps) {
           style={[styles.textInput, { height: textHeight }]}
         />
         <Counter value={props.text} testID="editor-text-count" />
+        <SpoilerWarning {...props} />
         <FormButton
           text={texts.Send}
           onPress={props.send}
@@ -160,6 +205,10 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
   const [starCount, setStarCount] = useState(() => wholeRating(edited?.rating ?? 0));
   const [title, setTitle] = useState(edited?.title ?? '');
   const [text, setText] = useState(edited?.text ?? '');
+  const spoilerInfo = params?.spoilers;
+  const episodeCount = spoilerInfo?.episodeCount ?? 0;
+  const suggested = suggestedSpoilerLevel(spoilerInfo?.progress ?? 0, episodeCount > 0 ? episodeCount : Infinity);
+  const [spoilersUpTo, setSpoilersUpTo] = useState(() => edited?.spoilersUpTo ?? 0);
   // State updates land after the tap; the ref stops a second tap in the same frame.
   const sending = useRef(false);
   const texts = textsFor(EditorTexts, store.LANGUAGE);
@@ -186,7 +235,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
       failed('TryAgain');
       return;
     }
-    const review = { title, text, rating: starCount };
+    const review = { title, text, rating: starCount, ...(spoilersUpTo > 0 ? { spoilersUpTo } : {}) };
     const onResult = (result: Result<true>) => {
       const outcome: TextOutcome = textOutcome(result);
       if (outcome === 'ok') {
@@ -207,7 +256,7 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
     } else {
       addComment(post, () => ({ ...commentsInfo, ...review }), onResult);
     }
-  }, [params, edited, post, navigation, starCount, title, text]);
+  }, [params, edited, post, navigation, starCount, title, text, spoilersUpTo]);
 
   return (
     <EditorView
@@ -220,6 +269,10 @@ export default function Editor({ navigation, route }: ScreenProps<'Editor'>) {
       onTitle={setTitle}
       onText={setText}
       send={send}
+      spoilersUpTo={spoilersUpTo}
+      suggestedSpoilers={suggested}
+      episodeCount={episodeCount}
+      onSpoilers={setSpoilersUpTo}
       onBack={() => {
         Keyboard.dismiss();
         navigation.pop();
@@ -260,4 +313,8 @@ const styles = StyleSheet.create({
   over: { color: '#FF8A80' },
   send: { width: 0.6 * W, height: 0.08 * H, alignSelf: 'center', marginTop: 0.03 * H },
   sendText: { fontSize: 20 },
+  spoilerRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 0.04 * W, marginTop: 0.015 * H },
+  spoilerToggle: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: MIN_TARGET },
+  spoilerText: { color: 'white', fontSize: 16, marginLeft: 8, flexShrink: 1 },
+  step: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

@@ -26,6 +26,8 @@ export interface ReviewCardProps {
   onDelete?: () => void;
   /** Names of the edit and delete glyphs, in the screen's language. */
   labels?: { edit: string; delete: string };
+  /** Folded behind its spoiler warning, which says this and shows the review when pressed. */
+  folded?: string | null;
 }
 
 export function StarDisplay({ rating }: { rating: number }) {
@@ -56,7 +58,9 @@ export default function ReviewCard({
   onEdit,
   onDelete,
   labels,
+  folded = null,
 }: ReviewCardProps) {
+  const [unfolded, setUnfolded] = useState(false);
   const [liked, setLiked] = useState(review.liked);
   const [likes, setLikes] = useState(review.likes ?? 0);
   const mounted = useMountedRef();
@@ -127,8 +131,22 @@ export default function ReviewCard({
           {likes}
         </Text>
       </View>
-      {title !== '' && <Text style={styles.title}>{title}</Text>}
-      {body !== '' && <Text style={styles.text}>{body}</Text>}
+      {folded !== null && !unfolded ? (
+        <Pressable
+          onPress={() => setUnfolded(true)}
+          accessibilityRole="button"
+          accessibilityLabel={folded}
+          testID="review-spoilers"
+          style={styles.folded}
+        >
+          <Text style={styles.foldedText}>{folded}</Text>
+        </Pressable>
+      ) : (
+        <>
+          {title !== '' && <Text style={styles.title}>{title}</Text>}
+          {body !== '' && <Text style={styles.text}>{body}</Text>}
+        </>
+      )}
     </View>
   );
 }
@@ -154,4 +172,13 @@ const styles = StyleSheet.create({
   likes: { color: 'white', fontSize: 14, marginLeft: 6, minWidth: 16 },
   title: { color: 'white', fontWeight: 'bold', fontSize: 16, marginTop: 10 },
   text: { color: 'white', fontSize: 14, marginTop: 6 },
+  folded: {
+    marginTop: 10,
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 4,
+    backgroundColor: '#37474F',
+  },
+  foldedText: { color: 'white', fontSize: 14, fontWeight: 'bold' },
 });

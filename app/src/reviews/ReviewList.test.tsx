@@ -413,3 +413,61 @@ describe("the author's own reviews", () => {
     expect(screen.getByText('my title m')).toBeTruthy();
   });
 });
+
+describe('reviews with spoilers', () => {
+  const FOLD = 'Spoilers up to Episode 3 · Show';
+  const warned = [review('a', { spoilersUpTo: 3 }), review('b')];
+
+  async function openAs(spoilers: React.ComponentProps<typeof ReviewList>['spoilers'], reviews = warned) {
+    server.reply('getComments', ok(reviews));
+    const navigation = fakeNavigation();
+    render(<ReviewList commentsInfo={{ serieID: 's1' }} navigation={navigation as never} spoilers={spoilers} />);
+    await flushAnswers();
+    return navigation;
+  }
+
+  test.each<[string, string | null, React.ComponentProps<typeof ReviewList>['spoilers'], boolean]>([
+    ['signed out, told nothing', null, undefined, true],
+    ['signed out', null, { signedIn: false, shield: false, progress: 9, episodeCount: 9 }, true],
+    ['signed in, not that far yet', 'tok', { signedIn: true, shield: true, progress: 2, episodeCount: 9 }, true],
+    ['signed in, watched that far', 'tok', { signedIn: true, shield: true, progress: 3, episodeCount: 9 }, false],
+    ['signed in, the shield off', 'tok', { signedIn: true, shield: false, progress: 0, episodeCount: 9 }, false],
+  ])('%s: folded %p', async (_name, TOKEN, spoilers, folded) => {
+    GlobalStore.merge({ TOKEN });
+    await openAs(spoilers);
+    expect(screen.getByText('title b')).toBeTruthy();
+    expect(screen.queryByText('title a') === null).toBe(folded);
+    expect(screen.queryByText('text a') === null).toBe(folded);
+    expect(screen.queryByText(FOLD) !== null).toBe(folded);
+  });
+
+  test('"Show" unfolds that review alone, in Turkish too', async () => {
+    GlobalStore.merge({ LANGUAGE: 'TR' });
+    await openAs(undefined, [...warned, review('c', { spoilersUpTo: 7 })]);
+    expect(screen.getByText('3. Bölüme Kadar Spoiler · Göster')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('3. Bölüme Kadar Spoiler · Göster'));
+    expect(screen.getByText('text a')).toBeTruthy();
+    expect(screen.queryByText('3. Bölüme Kadar Spoiler · Göster')).toBeNull();
+    expect(screen.queryByText('text c')).toBeNull();
+    expect(screen.getByText('7. Bölüme Kadar Spoiler · Göster')).toBeTruthy();
+  });
+
+  test("the editor is offered the reader's progress, and a rewrite starts from the review's own level", async () => {
+    GlobalStore.merge({ TOKEN: 'tok' });
+    const spoilers = { signedIn: true, shield: true, progress: 4, episodeCount: 9 };
+    const navigation = await openAs(spoilers, [review('a', { spoilersUpTo: 3, mine: true })]);
+    await tap(screen.getByLabelText('Create a Review'));
+    expect(navigation.push).toHaveBeenLastCalledWith('Editor', {
+      commentsInfo: { serieID: 's1' },
+      spoilers: { progress: 4, episodeCount: 9 },
+    });
+    await tap(screen.getByLabelText('Edit your review'));
+    expect(navigation.push).toHaveBeenLastCalledWith(
+      'Editor',
+      expect.objectContaining({
+        review: { commentID: 'a', title: 'title a', text: 'text a', rating: 6, spoilersUpTo: 3 },
+        spoilers: { progress: 4, episodeCount: 9 },
+      }),
+    );
+  });
+});

@@ -8,9 +8,10 @@ import { sharedStyles } from '../core/theme';
 import { deleteComment, publishChange, useApi, useChanges, useComments, useMountedRef, type Change } from '../core/api';
 import { textsFor } from '../core/language';
 import { isSignedIn, useGlobalStore } from '../core/store';
+import { isFolded, type SpoilerReader } from '../core/spoilers';
 import { GlyphButton, LoadingView } from '../components/widgets';
 import { showAlert } from '../platform/alert';
-import type { RootStackParamList } from '../navigation/routes';
+import type { EditorSpoilers, RootStackParamList } from '../navigation/routes';
 import ReviewCard from './ReviewCard';
 import { useLikeSender, type SendLike } from './likes';
 import { EditorTexts, ReviewListTexts } from './texts';
@@ -19,6 +20,8 @@ export interface ReviewListProps {
   /** Identifying fields of the reviewed item, copied into every review request. */
   commentsInfo: { serieID: string };
   navigation: Pick<StackNavigationProp<RootStackParamList>, 'push'>;
+  /** The reader's shield and progress in the series, and how many episodes it has. */
+  spoilers?: SpoilerReader & { episodeCount: number };
 }
 
 export interface ReviewListViewProps {
@@ -35,6 +38,8 @@ export interface ReviewListViewProps {
   _deleteComment: (review: Review) => void;
   ref?: React.Ref<ScrollView>;
   onContentSizeChange: (width: number, height: number) => void;
+  /** Who reads: which reviews with spoilers stay folded. */
+  reader: SpoilerReader;
 }
 
 export function ReviewListView({ ref, ...props }: ReviewListViewProps) {
@@ -70,6 +75,11 @@ export function ReviewListView({ ref, ...props }: ReviewListViewProps) {
               onEdit={review.mine ? () => props._editComment(review) : undefined}
               onDelete={review.mine ? () => props._deleteComment(review) : undefined}
               labels={ownLabels}
+              folded={
+                isFolded(review, props.reader)
+                  ? listTexts.SpoilersFolded.replace('{n}', String(review.spoilersUpTo))
+                  : null
+              }
             />
           ))
         )}
@@ -83,8 +93,18 @@ export function ReviewListView({ ref, ...props }: ReviewListViewProps) {
 }
 
 /** The series page's Reviews tab. */
-export default function ReviewList({ commentsInfo, navigation }: ReviewListProps) {
+export default function ReviewList({ commentsInfo, navigation, spoilers }: ReviewListProps) {
   const store = useGlobalStore();
+  // Without word of the reader's progress, every warned review stays folded.
+  const reader: SpoilerReader = spoilers ?? { signedIn: isSignedIn(store), shield: true, progress: 0 };
+  // The editor suggests the reader's progress, when the page knows it.
+  const spoilerInfo = useRef<{ spoilers?: EditorSpoilers }>({});
+  const progress = spoilers?.progress;
+  const episodeCount = spoilers?.episodeCount;
+  useEffect(() => {
+    spoilerInfo.current =
+      progress === undefined || episodeCount === undefined ? {} : { spoilers: { progress, episodeCount } };
+  }, [progress, episodeCount]);
   const post = useApi();
   const sendLike = useLikeSender(post);
   const scrollRef = useRef<ScrollView>(null);
@@ -134,7 +154,7 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
   }, [_noToken]);
 
   const _createComment = useCallback(() => {
-    const editor = { commentsInfo: info.current };
+    const editor = { commentsInfo: info.current, ...spoilerInfo.current };
     if (isSignedIn()) navigation.push('Editor', editor);
     // Signed in, the user goes on to write the review they asked to.
     else
@@ -149,8 +169,12 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
   const _editComment = useCallback(
     (review: Review) => {
       if (!signedIn()) return;
-      const { _id: commentID, title, text, rating } = review;
-      navigation.push('Editor', { commentsInfo: info.current, review: { commentID, title, text, rating } });
+      const { _id: commentID, title, text, rating, spoilersUpTo } = review;
+      navigation.push('Editor', {
+        commentsInfo: info.current,
+        review: { commentID, title, text, rating, ...(spoilersUpTo ? { spoilersUpTo } : {}) },
+        ...spoilerInfo.current,
+      });
     },
     [navigation, signedIn],
   );
@@ -212,6 +236,7 @@ export default function ReviewList({ commentsInfo, navigation }: ReviewListProps
       _deleteComment={_deleteComment}
       ref={scrollRef}
       onContentSizeChange={onContentSizeChange}
+      reader={reader}
     />
   );
 }

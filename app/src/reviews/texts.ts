@@ -1,7 +1,7 @@
 import type { TextTable } from '../core/language';
 
 export type ReviewListTextKey =
-  'EmptyList' | 'Edit' | 'Delete' | 'DeleteTitle' | 'DeleteMessage' | 'ConfirmDelete' | 'Cancel';
+  'EmptyList' | 'Edit' | 'Delete' | 'DeleteTitle' | 'DeleteMessage' | 'ConfirmDelete' | 'Cancel' | 'SpoilersFolded';
 
 export const ReviewListTexts: TextTable<ReviewListTextKey> = {
   EN: {
@@ -12,6 +12,7 @@ export const ReviewListTexts: TextTable<ReviewListTextKey> = {
     DeleteMessage: 'Do you want to delete your review? This cannot be undone.',
     ConfirmDelete: 'Delete',
     Cancel: 'Cancel',
+    SpoilersFolded: 'Spoilers up to Episode {n} · Show',
   },
   TR: {
     EmptyList: 'Bu film için herhangi bir görüş paylaşılmadı. Bir tane paylaşmak ister misiniz ?',
@@ -21,6 +22,7 @@ export const ReviewListTexts: TextTable<ReviewListTextKey> = {
     DeleteMessage: 'Görüşünü silmek istiyor musun? Bu geri alınamaz.',
     ConfirmDelete: 'Sil',
     Cancel: 'Vazgeç',
+    SpoilersFolded: '{n}. Bölüme Kadar Spoiler · Göster',
   },
 };
 
@@ -36,7 +38,10 @@ export type EditorTextKey =
   | 'TryAgain'
   | 'TooLong'
   | 'NeedsContent'
-  | 'Ok';
+  | 'Ok'
+  | 'Spoilers'
+  | 'Fewer'
+  | 'More';
 
 export const EditorTexts: TextTable<EditorTextKey> = {
   EN: {
@@ -52,6 +57,9 @@ export const EditorTexts: TextTable<EditorTextKey> = {
     TooLong: 'Title and text must be shorter than 300 characters.',
     NeedsContent: 'Choose a rating or write something to send your review.',
     Ok: 'Ok',
+    Spoilers: 'Contains spoilers up to episode {n}',
+    Fewer: 'One episode earlier',
+    More: 'One episode later',
   },
   TR: {
     TopNavigation: 'Görüş Oluştur',
@@ -66,5 +74,8 @@ export const EditorTexts: TextTable<EditorTextKey> = {
     TooLong: 'Başlık ve metin 300 karakterden kısa olmalı.',
     NeedsContent: 'Görüşünüzü göndermek için bir puan seçin ya da bir şeyler yazın.',
     Ok: 'Tamam',
+    Spoilers: '{n}. bölüme kadar spoiler içeriyor',
+    Fewer: 'Bir bölüm önce',
+    More: 'Bir bölüm sonra',
   },
 };

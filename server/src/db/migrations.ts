@@ -379,6 +379,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`CREATE INDEX series_categories_browse ON series_categories (category, series_id)`.execute(db);
       },
     },
+    '011_spoilers': {
+      async up(db: Kysely<any>) {
+        // On for every account, those from before included: a viewer turns it off, never on.
+        await db.schema
+          .alterTable('users')
+          .addColumn('spoiler_shield', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema.alterTable('reviews').addColumn('spoilers_up_to', 'integer').execute();
+      },
+    },
   };
 }
 

@@ -59,6 +59,8 @@ export interface Database {
     first_name: string | null;
     last_name: string | null;
     created_at: number;
+    /** 1 while the spoiler shield is on (the default), 0 once the user turned it off. */
+    spoiler_shield: Generated<number>;
   };
   sessions: { token_hash: string; user_id: string; created_at: number; last_used_at: number };
   follows: { user_id: string; series_id: string; created_at: number };
@@ -91,6 +93,8 @@ export interface Database {
     title: string;
     text: string;
     time_stamp: number;
+    /** The episode number the review tells of, at most; null for a review without spoilers. */
+    spoilers_up_to: number | null;
   };
   review_likes: { user_id: string; review_id: string };
   notifications: {

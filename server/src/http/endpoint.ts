@@ -44,6 +44,7 @@ export const ENDPOINT_LIMITS: { readonly [E in EndpointName]?: LimitKind } = {
   getCalendarLink: 'writes',
   suggestMarker: 'actions',
   savePlayback: 'actions',
+  saveSettings: 'actions',
 };
 
 /** The routes of `ENDPOINT_LIMITS`, as the guards match them. */

@@ -35,6 +35,7 @@ const REQUESTS: Record<string, (token: string) => object> = {
   getCalendarLink: (TOKEN) => ({ TOKEN }),
   suggestMarker: (TOKEN) => ({ episodeID: 'space-1', kind: 'intro', start: 0, end: 10, TOKEN }),
   savePlayback: (TOKEN) => ({ serieID: 'space', audio: 'ja', subtitles: null, rate: 1, TOKEN }),
+  saveSettings: (TOKEN) => ({ TOKEN, spoilerShield: false }),
 };
 let deleted = 0;
 

@@ -9,7 +9,12 @@ import { charLength, isBlank } from '../text';
 const Rating = Type.Integer({ minimum: 0, maximum: 10 });
 /** The fields that name one review, and those its writer writes. */
 const ReviewRef = { TOKEN: TokenField, serieID: IdField, commentID: IdField };
-const Written = { title: Type.String(), text: Type.String(), rating: Rating };
+const Written = {
+  title: Type.String(),
+  text: Type.String(),
+  rating: Rating,
+  spoilersUpTo: Type.Optional(Type.Integer({ minimum: 1 })),
+};
 const LikeBody = Type.Object({ ...ReviewRef, liked: Type.Boolean() });
 const DeleteBody = Type.Object(ReviewRef);
 const EditBody = Type.Object({ ...ReviewRef, ...Written });
@@ -26,7 +31,9 @@ const NO_LIKES: ReadonlySet<string> = new Set();
 
 /** A review as its reader sees it; `mine` only on their own, so other readers' answers stay alike. */
 function withReader(review: Omit<Review, 'liked' | 'mine'>, liked: boolean, mine: boolean): Review {
-  const seen: Review = { ...review, liked };
+  const { spoilersUpTo, ...shared } = review;
+  const seen: Review = { ...shared, liked };
+  if (spoilersUpTo !== undefined) seen.spoilersUpTo = spoilersUpTo;
   if (mine) seen.mine = true;
   return seen;
 }
@@ -54,12 +61,18 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
     return author === userId ? null : refuse(Status.FORBIDDEN);
   };
 
+  /** A spoiler warning names an episode the series has: numbers run from 1 to its episode count. */
+  const spoilersInRange = async ({ serieID, spoilersUpTo }: { serieID: string; spoilersUpTo?: number }) =>
+    spoilersUpTo === undefined || spoilersUpTo <= (await reviews.episodeCount(serieID));
+
   endpoint('editComment', { body: EditBody, session: 'required' }, async (body, userId) => {
     const refused = await refusedTo(userId, body.serieID, body.commentID);
     if (refused) return refused;
     if (isEmpty(body)) return refuse(Status.BAD_INPUT);
     if (tooLong(body)) return refuse(Status.TOO_LONG);
-    await reviews.edit(body.commentID, userId, body);
+    if (!(await spoilersInRange(body))) return refuse(Status.BAD_INPUT);
+    const { title, text, rating, spoilersUpTo = null } = body;
+    await reviews.edit(body.commentID, userId, { title, text, rating, spoilersUpTo });
     return { statusCode: Status.OK };
   });
 
@@ -78,8 +91,9 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
     if (!(await catalogue.seriesExists(body.serieID))) return refuse(Status.NOT_FOUND);
     if (isEmpty(body)) return refuse(Status.BAD_INPUT);
     if (tooLong(body)) return refuse(Status.TOO_LONG);
-    const { serieID: seriesId, title, text, rating } = body;
-    await reviews.add({ seriesId, userId, rating, title, text });
+    if (!(await spoilersInRange(body))) return refuse(Status.BAD_INPUT);
+    const { serieID: seriesId, title, text, rating, spoilersUpTo = null } = body;
+    await reviews.add({ seriesId, userId, rating, title, text, spoilersUpTo });
     return { statusCode: Status.OK };
   });
 }

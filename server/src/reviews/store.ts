@@ -11,6 +11,8 @@ export interface NewReview {
   rating: number;
   title: string;
   text: string;
+  /** The episode number the review tells of, at most; null for none. */
+  spoilersUpTo: number | null;
 }
 
 /** Reviews of series and who likes them. */
@@ -26,14 +28,14 @@ export function reviewStore(db: Kysely<Database>, reads: PreparedReads, writes: 
         .selectFrom('reviews as r')
         .innerJoin('users as u', 'u.id', 'r.user_id')
         .select(['r.id', 'r.user_id', 'r.rating', 'r.title', 'r.text', 'r.time_stamp', 'u.username', 'u.profile_pic'])
+        .select('r.spoilers_up_to')
         .select(sql<number>`(SELECT count(*) FROM review_likes l WHERE l.review_id = r.id)`.as('likes'))
         .where('r.series_id', '=', seriesId)
         .orderBy('r.time_stamp')
         .orderBy('r.num')
         .execute();
-      return rows.map((r) => ({
-        authorId: r.user_id,
-        review: {
+      return rows.map((r) => {
+        const review: Omit<Review, 'liked' | 'mine'> = {
           _id: r.id,
           creator: { username: r.username, profilePic: r.profile_pic },
           rating: r.rating,
@@ -41,8 +43,11 @@ export function reviewStore(db: Kysely<Database>, reads: PreparedReads, writes: 
           title: r.title,
           text: r.text,
           likes: Number(r.likes),
-        },
-      }));
+        };
+        // Only where it was said, so the answers of reviews without spoilers stay as they were.
+        if (r.spoilers_up_to !== null) review.spoilersUpTo = Number(r.spoilers_up_to);
+        return { authorId: r.user_id, review };
+      });
     },
 
     /** The ids of the reviews of a series that the user likes. */
@@ -54,6 +59,15 @@ export function reviewStore(db: Kysely<Database>, reads: PreparedReads, writes: 
         seriesId,
       );
       return new Set(mine.map((m) => m.review_id));
+    },
+
+    /** How many episodes the series has: the highest number a spoiler warning may name. */
+    async episodeCount(seriesId: string): Promise<number> {
+      const row = await reads.first<{ n: number | string }>(
+        'SELECT count(*) AS n FROM episodes WHERE series_id = ?',
+        seriesId,
+      );
+      return Number(row?.n ?? 0);
     },
 
     exists: async (reviewId: string, seriesId: string) =>
@@ -72,10 +86,14 @@ export function reviewStore(db: Kysely<Database>, reads: PreparedReads, writes: 
     },
 
     /** Rewrites a review of the user's own, keeping its time and so its place in the list. */
-    async edit(reviewId: string, userId: string, change: Pick<NewReview, 'rating' | 'title' | 'text'>): Promise<void> {
+    async edit(
+      reviewId: string,
+      userId: string,
+      change: Pick<NewReview, 'rating' | 'title' | 'text' | 'spoilersUpTo'>,
+    ): Promise<void> {
       await db
         .updateTable('reviews')
-        .set({ rating: change.rating, title: change.title, text: change.text })
+        .set({ rating: change.rating, title: change.title, text: change.text, spoilers_up_to: change.spoilersUpTo })
         .where('id', '=', reviewId)
         .where('user_id', '=', userId)
         .execute();
@@ -99,6 +117,7 @@ export function reviewStore(db: Kysely<Database>, reads: PreparedReads, writes: 
           title: review.title,
           text: review.text,
           time_stamp: Date.now(),
+          spoilers_up_to: review.spoilersUpTo,
         })
         .execute();
     },

@@ -106,6 +106,8 @@ export interface SerieViewProps {
   onSelectTab: (tab: TabKey) => void;
   onFollow: () => void;
   openEpisode: (id: string) => void;
+  /** The spoiler shield: the number of the first episode whose picture and title are hidden. */
+  hideFrom?: number | null;
   /** The Reviews tab's content. */
   reviews: ReactNode;
 }
@@ -135,7 +137,14 @@ function SerieTabs(props: SerieViewProps) {
   if (!built.has(selectedTab)) setBuilt(new Set([...built, selectedTab]));
   const content: Record<TabKey, () => ReactNode> = {
     info: () => <InfoTab {...props} />,
-    videos: () => <EpisodeList episodes={props.episodes} openEpisode={props.openEpisode} />,
+    videos: () => (
+      <EpisodeList
+        episodes={props.episodes}
+        openEpisode={props.openEpisode}
+        hideFrom={props.hideFrom}
+        language={props.LANGUAGE}
+      />
+    ),
     comments: () => props.reviews,
   };
   return (

@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image as SizeQuery } from 'react-native';
-import { useMountedRef, useSerie } from '../../core/api';
-import { useGlobalStore } from '../../core/store';
+import { useMountedRef, useSerie, useSpoilerShield } from '../../core/api';
+import { firstHiddenEpisode, progressIn } from '../../core/spoilers';
+import { isSignedIn, useGlobalStore } from '../../core/store';
 import type { ScreenProps } from '../../navigation/routes';
 import { whenSignedIn } from '../../navigation/signIn';
 import { useScreenTitle } from '../../navigation/title';
@@ -28,8 +29,16 @@ export default function SeriePage({
   getImageSize = platformImageSize,
 }: ScreenProps<'SeriePage'> & SeriePageDeps) {
   const serieID = route.params?._id ?? '';
-  const { LANGUAGE } = useGlobalStore();
+  const { LANGUAGE, TOKEN } = useGlobalStore();
   const { answered, ok, serie, follow } = useSerie(serieID);
+  const { shield } = useSpoilerShield();
+  const episodes = serie.episodes;
+  const hideFrom = useMemo(() => firstHiddenEpisode(episodes, shield), [episodes, shield]);
+  const signedIn = isSignedIn({ TOKEN });
+  const spoilers = useMemo(
+    () => ({ signedIn, shield, progress: progressIn(episodes), episodeCount: episodes.length }),
+    [signedIn, shield, episodes],
+  );
   const [selectedTab, setSelectedTab] = useState<TabKey>(route.params?.tab === 'comments' ? 'comments' : 'info');
   const [imageSize, setImageSize] = useState({ width: 0, height: 0 });
   const [pictureFailed, setPictureFailed] = useState(false);
@@ -76,7 +85,8 @@ export default function SeriePage({
       onSelectTab={setSelectedTab}
       onFollow={onFollow}
       openEpisode={openEpisode}
-      reviews={<ReviewList commentsInfo={commentsInfo} navigation={navigation} />}
+      hideFrom={hideFrom}
+      reviews={<ReviewList commentsInfo={commentsInfo} navigation={navigation} spoilers={spoilers} />}
     />
   );
 }

@@ -59,6 +59,8 @@ const BEFORE_TOKEN: { readonly [E in SessionEndpoint]: readonly string[] } = {
   getMoreLikeThis: ['serieID'],
   suggestMarker: ['episodeID', 'kind', 'start', 'end'],
   savePlayback: ['serieID', 'audio', 'subtitles', 'rate'],
+  getSettings: [],
+  saveSettings: [],
 };
 const UPLOAD_BEFORE_TOKEN: readonly string[] = ['TYPE', 'IMAGE'];
 

@@ -76,3 +76,4 @@ export {
   viewerTimeZone,
 } from './schedule';
 export { readMoreLikeThis, useMoreLikeThis } from './similar';
+export { forgetSettings, readSettings, saveSettings, useSpoilerShield, type SpoilerShieldState } from './settings';

@@ -25,6 +25,8 @@ export function readReview(value: unknown): Required<Review> {
     liked: raw.liked === true,
     likes: countOf(raw.likes),
     mine: raw.mine === true,
+    // 0: the review warns of no spoilers.
+    spoilersUpTo: countOf(raw.spoilersUpTo),
   };
 }
 

@@ -20,6 +20,8 @@ export interface Gained {
   image: string;
   count: number;
   first: string;
+  /** The first new episode's id, by which its number in the series is found once ranked. */
+  firstId: string;
 }
 
 function searchKey(title: string, altTitles: string[]): string {
@@ -218,6 +220,7 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
           image: serie.IMAGE ?? '',
           count: 0,
           first: episode.TITLE,
+          firstId: episode._id,
         };
         g.count++;
         gained.set(serie._id, g);
