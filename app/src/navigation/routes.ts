@@ -1,3 +1,4 @@
+import type { CategoryFilter } from '@zenmoro/protocol';
 import type { SearchParams } from './searchFilter';
 import type { StackScreenProps } from '@react-navigation/stack';
 
@@ -23,7 +24,8 @@ export type RootStackParamList = {
   Editor: { commentsInfo?: { serieID: string }; _onCommentSuccess?: () => void; review?: EditedReview };
   /** `next`: where a sign-in that a gate asked for leads, instead of back. */
   LoginScene: { seriePage: true; goBack?: () => void; next?: SignInNext };
-  CategoryScene: { text: string; onPress?: unknown };
+  /** With the filter its address holds after the name. */
+  CategoryScene: { text: string; onPress?: unknown } & CategoryFilter;
   Feedback: undefined;
   MySeries: undefined;
   ProfileScene: undefined;
