@@ -14,6 +14,10 @@ export const BROWSE_COUNT_CAP = 4000;
 // A candidate read by its number, tested and sorted costs about as much as ten entries of a
 // covering index walked; an entry of a year's own index read and sorted, about one and a half.
 const CANDIDATE_COST = 10;
+// Testing a candidate's category reads another table: as much again as half the rest.
+const GENRE_PROBE_COST = 6;
+// A text under three letters is tested three ways on each entry walked.
+const SHORT_WALK_COST = 2;
 const SCANNED_COST = 1.5;
 /** How long the counts of each category, year and status guide the choice before they are read again. */
 const FACETS_MAX_AGE_MS = 60_000;
@@ -244,12 +248,18 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
     if (yearCount !== undefined && yearCount < cap) plans.push({ cost: yearCount * SCANNED_COST, run: yearScan });
 
     // The text's candidates, read once and only as far as sorting them could still beat the other
-    // plans and a walk (n candidates cost n × CANDIDATE_COST; the walk, limit ÷ (share × n ÷ total)).
+    // plans and a walk (n candidates cost n × perCandidate; the walk, limit ÷ (share × n ÷ total)).
+    const perCandidate = CANDIDATE_COST + (filter.genre === undefined ? 0 : GENRE_PROBE_COST);
     let textSource: Part | undefined;
+    // Counted in its own index, a part that alone reaches the bound spares reading them all.
+    let atLeast = 0;
     let readUpTo = cap;
     if (options.force !== 'sort') {
-      const known = Math.min(...plans.map((p) => p.cost)) / CANDIDATE_COST;
-      const againstWalk = Math.sqrt((limit * total * statusShare) / (CANDIDATE_COST * Math.max(share, 1 / total)));
+      const known = Math.min(...plans.map((p) => p.cost)) / perCandidate;
+      const walkCost = short ? SHORT_WALK_COST : 1;
+      const againstWalk = Math.sqrt(
+        (walkCost * limit * total * statusShare) / (perCandidate * Math.max(share, 1 / total)),
+      );
       readUpTo = Math.max(1, Math.ceil(Math.min(cap, known, againstWalk)));
     }
     if (q !== '' && short) {
@@ -259,11 +269,17 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
         { sql: `SELECT series_num AS num FROM series_alt_keys WHERE ${altRange.sql}`, params: altRange.params },
         part('SELECT series_num AS num FROM series_words WHERE prefix = ?', q),
       ];
+      for (const counted of parts)
+        atLeast = Math.max(
+          atLeast,
+          await count(part(`SELECT count(*) AS n FROM (${counted.sql} LIMIT ?) t`, ...counted.params, readUpTo)),
+        );
       // Each part stops there too, so a common start is not read in full.
-      textSource = {
-        sql: parts.map((p) => `SELECT num FROM (${p.sql} LIMIT ?) t`).join(' UNION '),
-        params: parts.flatMap((p) => [...p.params, readUpTo]),
-      };
+      if (atLeast < readUpTo)
+        textSource = {
+          sql: parts.map((p) => `SELECT num FROM (${p.sql} LIMIT ?) t`).join(' UNION '),
+          params: parts.flatMap((p) => [...p.params, readUpTo]),
+        };
     } else if (q !== '') {
       if (sqlite) textSource = part('SELECT rowid AS num FROM series_search WHERE series_search MATCH ?', phrase(q));
       // pg_trgm needs a run of three letters or digits to narrow anything.
@@ -271,19 +287,21 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
         textSource = part('SELECT num FROM series s WHERE s.search_key LIKE ?', containing(q));
     }
     const candidates = textSource ? await listOf(textSource, readUpTo) : undefined;
+    // Stopped at the bound, the text keeps at least that many.
+    if (atLeast >= readUpTo) share *= atLeast / total;
     if (candidates) {
-      // Stopped there, the text keeps at least that many.
       share *= Math.max(1, candidates.length) / total;
       if (candidates.length < readUpTo)
-        plans.push({ cost: candidates.length * CANDIDATE_COST, run: () => sorted(listed(candidates)) });
+        plans.push({ cost: candidates.length * perCandidate, run: () => sorted(listed(candidates)) });
     }
     plans.sort((a, b) => a.cost - b.cost);
     // Walking an order's index reaches the answers after about limit ÷ share entries.
-    const walked = Math.min(total * statusShare, (limit * statusShare) / Math.max(share, 1 / total));
+    const walked =
+      (short && q !== '' ? SHORT_WALK_COST : 1) *
+      Math.min(total * statusShare, (limit * statusShare) / Math.max(share, 1 / total));
     const best = options.force === 'walk' ? undefined : plans[0];
 
     let found: number[];
-      console.log(JSON.stringify({ costs: plans.map((p) => p.cost), walked, readUpTo, share }));
     if (best && (options.force === 'sort' || best.cost < walked)) found = await best.run();
     else if (sort !== 'relevance') {
       found = await walkOrder([], `series_${filter.status === undefined ? '' : 'status_'}${sort}`, orderBy, limit);
