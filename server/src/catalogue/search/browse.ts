@@ -112,7 +112,8 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
     let failed: Error | undefined;
     try {
       await client.query(
-        'BEGIN; SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_sort = off',
+        // Workers would take longer to start than the walk takes to meet its first answers.
+        'BEGIN; SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_sort = off; SET LOCAL max_parallel_workers_per_gather = 0',
       );
       const { rows } = await client.query({ name: statementName(text), text, values: p.params });
       await client.query('COMMIT');
