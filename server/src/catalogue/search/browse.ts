@@ -14,11 +14,11 @@ export const BROWSE_COUNT_CAP = 4000;
 // A candidate read by its number, tested and sorted costs about as much as ten entries of a
 // covering index walked; an entry of a year's own index read and sorted, about one and a half.
 const CANDIDATE_COST = 10;
+const SCANNED_COST = 1.5;
 // Testing a candidate's category reads another table: as much again as half the rest.
 const GENRE_PROBE_COST = 6;
 // A text under three letters is tested three ways on each entry walked.
 const SHORT_WALK_COST = 2;
-const SCANNED_COST = 1.5;
 /** How long the counts of each category, year and status guide the choice before they are read again. */
 const FACETS_MAX_AGE_MS = 60_000;
 
