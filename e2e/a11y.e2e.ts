@@ -226,6 +226,11 @@ test.describe('accessibility of every screen', () => {
       (page) => expect(page.getByText('This category could not be found.', { exact: true })).toBeVisible(),
     ],
     [
+      'category listing with its filters open',
+      '/category/Aksiyon/year/2010/sort/newest',
+      (page) => expect(page.getByTestId('category-sort-newest')).toHaveAttribute('aria-pressed', 'true'),
+    ],
+    [
       'login asked for by My List',
       '/my-list',
       (page) => expect(visibleButton(page, 'Login With Facebook')).toBeVisible(),

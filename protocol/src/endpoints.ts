@@ -59,6 +59,17 @@ export interface SeriesFilter {
   year?: number;
   sort?: SeriesSort;
 }
+
+/** The orders a category's list takes: no text, so no relevance. */
+export const CATEGORY_SORTS = ['popular', 'newest', 'az'] as const;
+export type CategorySort = (typeof CATEGORY_SORTS)[number];
+
+/** What a category's list is narrowed to and ordered by; without a `sort`, by title as the plain list. */
+export interface CategoryFilter {
+  status?: SeriesStatus;
+  year?: number;
+  sort?: CategorySort;
+}
 // ---- end of search filters and order ----
 
 /** Fields of a Graph profile that the client asks for and copies into `login`. */
@@ -79,8 +90,9 @@ export interface LoginRequest {
 export interface Endpoints {
   getFeed: { request: { TOKEN: Token }; answer: ApiAnswer<FeedShelf[]> };
   getCategories: { request: Record<string, never>; answer: ApiAnswer<string[]> };
+  /** With any of the `CategoryFilter` fields, the category's series narrowed and ordered. */
   getSerieBasics: {
-    request: { query: SerieBasicsQuery; projection: SerieBasicsProjection };
+    request: { query: SerieBasicsQuery; projection: SerieBasicsProjection } & CategoryFilter;
     answer: ApiAnswer<SeriesSummary[]>;
   };
   /** With any of the `SeriesFilter` fields, the matches narrowed and ordered; an empty `query` then lists them all. */

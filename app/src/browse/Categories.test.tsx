@@ -12,12 +12,12 @@ function openCategories() {
   return navigation;
 }
 
-function openCategory(text: string) {
+function openCategory(text: string, filter: object = {}) {
   const navigation = fakeNavigation();
   render(
     <CategoryScene
       navigation={navigation as never}
-      route={{ key: 'cs', name: 'CategoryScene', params: { text } } as never}
+      route={{ key: 'cs', name: 'CategoryScene', params: { text, ...filter } } as never}
     />,
   );
   return navigation;
@@ -161,6 +161,42 @@ describe('CategoryScene', () => {
     await flushAnswers();
     expect(screen.getByTestId('category-series-list')).toBeTruthy();
     expect(screen.queryByText('This category could not be found.')).toBeNull();
+  });
+
+  test('opened with a filter it asks for it; each choice asks again, shows its own answer and goes into the address', async () => {
+    const BODY =
+      '{"query":{"categories":{"$in":["Dram"]}},"projection":{"_id":1,"TITLE":1,"categories":1,"followed":1,"IMAGE":1}';
+    server.replyOnce('getSerieBasics', { statusCode: '200', data: series(3) });
+    const navigation = openCategory('Dram', { status: 'airing', sort: 'relevance' });
+    await flushAnswers();
+    expect(screen.getByTestId('category-status-airing')).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByTestId('category-sort-newest')).toHaveProp('accessibilityState', { selected: false });
+    expect(screen.queryByTestId('category-sort-relevance')).toBeNull();
+
+    server.replyOnce('getSerieBasics', NO_ANSWER);
+    fireEvent.press(screen.getByTestId('category-sort-newest'));
+    await flushAnswers();
+    // The list asked before is not shown as the new one's.
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^series-row-/)).toHaveLength(0);
+
+    server.reply('getSerieBasics', { statusCode: '200', data: series(1) });
+    fireEvent.press(screen.getByTestId('category-status-airing'));
+    fireEvent.changeText(screen.getByTestId('category-year'), '2021');
+    await flushAnswers();
+    await advance(10_000);
+    expect(screen.queryAllByTestId(/^series-row-/)).toHaveLength(1);
+    expect(server.requestsTo('getSerieBasics').map((r) => r.bodyText)).toEqual([
+      `${BODY},"status":"airing","version":"2.0"}`,
+      `${BODY},"status":"airing","sort":"newest","version":"2.0"}`,
+      `${BODY},"sort":"newest","version":"2.0"}`,
+      `${BODY},"year":2021,"sort":"newest","version":"2.0"}`,
+    ]);
+    expect(navigation.setParams.mock.calls).toEqual([
+      [{ status: 'airing', year: undefined, sort: 'newest' }],
+      [{ status: undefined, year: undefined, sort: 'newest' }],
+      [{ status: undefined, year: 2021, sort: 'newest' }],
+    ]);
   });
 
   test('a category of 2,000 series draws only a window of rows', async () => {

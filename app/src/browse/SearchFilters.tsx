@@ -18,11 +18,19 @@ export const FilterTexts = {
   filters: 'Filters',
 } as const;
 
-/** The chip that opens the filters (and closes them when none is chosen). */
-export function FiltersToggle({ open, onPress }: { open: boolean; onPress: () => void }) {
+/** The chip that opens the filters (and closes them when none is chosen); test ids start with `screen`. */
+export function FiltersToggle({
+  open,
+  onPress,
+  screen = 'search',
+}: {
+  open: boolean;
+  onPress: () => void;
+  screen?: string;
+}) {
   return (
     <View style={styles.row}>
-      <Chip testID="search-filters-toggle" text={FilterTexts.filters} selected={open} onPress={onPress} />
+      <Chip testID={`${screen}-filters-toggle`} text={FilterTexts.filters} selected={open} onPress={onPress} />
     </View>
   );
 }
@@ -58,6 +66,64 @@ function Chip({
   );
 }
 
+export interface FilterChipsProps<F extends SeriesFilter> {
+  filter: F;
+  onChange: (filter: F) => void;
+  /** The orders offered, in this order. */
+  sorts: readonly NonNullable<F['sort']>[];
+  /** What test ids start with. */
+  screen: string;
+}
+
+/** The order, the status and the year a list is narrowed to; a second tap on a choice takes it back. */
+export function FilterChips<F extends SeriesFilter>({ filter, onChange, sorts, screen }: FilterChipsProps<F>) {
+  const set = (change: Partial<F>) => onChange({ ...filter, ...change });
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+      keyboardShouldPersistTaps="handled"
+    >
+      {sorts.map((sort) => (
+        <Chip
+          key={sort}
+          testID={`${screen}-sort-${sort}`}
+          text={FilterTexts.sorts[sort as SeriesSort]}
+          selected={filter.sort === sort}
+          onPress={() => set({ sort: filter.sort === sort ? undefined : sort } as Partial<F>)}
+        />
+      ))}
+      {(Object.keys(FilterTexts.statuses) as SeriesStatus[]).map((status) => (
+        <Chip
+          key={status}
+          testID={`${screen}-status-${status}`}
+          text={FilterTexts.statuses[status]}
+          selected={filter.status === status}
+          onPress={() => set({ status: filter.status === status ? undefined : status } as Partial<F>)}
+        />
+      ))}
+      <TextInput
+        testID={`${screen}-year`}
+        accessibilityLabel={FilterTexts.year}
+        placeholder={FilterTexts.year}
+        placeholderTextColor="#9E9E9E"
+        keyboardType="number-pad"
+        maxLength={4}
+        value={filter.year ? String(filter.year) : undefined}
+        onChangeText={(text) => {
+          // A year is asked for once it has its four digits; emptied, it is let go.
+          if (/^\d{4}$/.test(text)) set({ year: Number(text) } as Partial<F>);
+          else if (text === '' && filter.year) set({ year: undefined } as Partial<F>);
+        }}
+        style={styles.year}
+      />
+    </ScrollView>
+  );
+}
+
+const SEARCH_SORTS = Object.keys(FilterTexts.sorts) as SeriesSort[];
+
 /** The order, the status, the year and the category a search is narrowed to; a second tap on a choice takes it back. */
 export function SearchFilters({ filter, onChange }: SearchFiltersProps) {
   // Asked for only once the filters are opened: a plain search sends nothing more than before.
@@ -65,46 +131,7 @@ export function SearchFilters({ filter, onChange }: SearchFiltersProps) {
   const set = (change: SeriesFilter) => onChange({ ...filter, ...change });
   return (
     <View testID="search-filters">
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.row}
-        keyboardShouldPersistTaps="handled"
-      >
-        {(Object.keys(FilterTexts.sorts) as SeriesSort[]).map((sort) => (
-          <Chip
-            key={sort}
-            testID={`search-sort-${sort}`}
-            text={FilterTexts.sorts[sort]}
-            selected={filter.sort === sort}
-            onPress={() => set({ sort: filter.sort === sort ? undefined : sort })}
-          />
-        ))}
-        {(Object.keys(FilterTexts.statuses) as SeriesStatus[]).map((status) => (
-          <Chip
-            key={status}
-            testID={`search-status-${status}`}
-            text={FilterTexts.statuses[status]}
-            selected={filter.status === status}
-            onPress={() => set({ status: filter.status === status ? undefined : status })}
-          />
-        ))}
-        <TextInput
-          testID="search-year"
-          accessibilityLabel={FilterTexts.year}
-          placeholder={FilterTexts.year}
-          placeholderTextColor="#9E9E9E"
-          keyboardType="number-pad"
-          maxLength={4}
-          value={filter.year ? String(filter.year) : undefined}
-          onChangeText={(text) => {
-            // A year is asked for once it has its four digits; emptied, it is let go.
-            if (/^\d{4}$/.test(text)) set({ year: Number(text) });
-            else if (text === '' && filter.year) set({ year: undefined });
-          }}
-          style={styles.year}
-        />
-      </ScrollView>
+      <FilterChips filter={filter} onChange={onChange} sorts={SEARCH_SORTS} screen="search" />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}

@@ -228,3 +228,29 @@ describe("a search's text and filter in its address", () => {
     expect(pathFromState(state as never)).toBe(canonical);
   });
 });
+
+describe("a category's filter in its address", () => {
+  test.each([
+    ['/category/Aksiyon/sort/popular', { text: 'Aksiyon', sort: 'popular' }],
+    [
+      '/category/Bilim%20Kurgu/status/airing/year/2021/sort/az',
+      { text: 'Bilim Kurgu', status: 'airing', year: 2021, sort: 'az' },
+    ],
+    ['/category/%C4%B0%C5%9F%20&%20G%C3%BC%C3%A7/status/finished', { text: 'İş & Güç', status: 'finished' }],
+    ['/category/Dram', { text: 'Dram' }],
+  ])('%s opens the category with it, and is the address the category gives back', (path, params) => {
+    const state = stateFromPath(path)!;
+    const top = state.routes[state.index!];
+    expect(top).toEqual({ name: 'CategoryScene', params });
+    expect(pathFromState({ index: 1, routes: [{ name: 'MainScene' }, top] } as never)).toBe(path);
+  });
+
+  test.each([
+    // No text to be relevant to, and the category is the name itself.
+    ['/category/Dram/sort/relevance/genre/Spor/q/x', '/category/Dram'],
+    ['/category/Dram/year/21/status/soon/sort/newest', '/category/Dram/sort/newest'],
+    ['/category/Dram/sort/az/year/2020/', '/category/Dram/year/2020/sort/az'],
+  ])('%s: what a category cannot take is passed over (%s)', (path, canonical) => {
+    expect(pathFromState(stateFromPath(path) as never)).toBe(canonical);
+  });
+});

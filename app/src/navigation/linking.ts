@@ -7,7 +7,8 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { searchParamsOf, searchSegments, type SearchParams } from './searchFilter';
+import { categoryFilterOf, categorySegments, searchParamsOf, searchSegments, type SearchParams } from './searchFilter';
+import type { CategoryFilter } from '@zenmoro/protocol';
 import { textsFor, type TextTable } from '../core/language';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -52,6 +53,13 @@ function routeOfPath(path: string): LinkedRoute | null {
   if (search) {
     const params = searchParamsOf(search[1].split('/').slice(1));
     return Object.keys(params).length ? { name: 'SearchScene', params } : { name: 'SearchScene' };
+  }
+  // So is a category's filter, after its name (/category/Aksiyon/status/airing/sort/popular).
+  const category = /^\/?category\/([^/?#]+)((?:\/[^/?#]*)+?)\/?(?:[?#].*)?$/.exec(path);
+  if (category) {
+    const named = routeOfPath(`/category/${category[1]}`);
+    if (named?.name !== 'CategoryScene' || !named.params) return named;
+    return { name: 'CategoryScene', params: { ...named.params, ...categoryFilterOf(category[2].split('/').slice(1)) } };
   }
   const state = parsePath(path, CONFIG);
   const route = state?.routes[state.index ?? state.routes.length - 1];
@@ -123,7 +131,9 @@ export function pathFromState(state: AnyState): string {
     const params = pathParams(route.name, route.params as Record<string, unknown> | undefined);
     if (params === null) continue;
     const path = pathOfRoute({ routes: [{ name: route.name, params }] }, CONFIG);
-    return route.name === 'SearchScene' ? path + searchSegments(route.params as SearchParams | undefined) : path;
+    if (route.name === 'SearchScene') return path + searchSegments(route.params as SearchParams | undefined);
+    if (route.name === 'CategoryScene') return path + categorySegments(route.params as CategoryFilter | undefined);
+    return path;
   }
   return '/';
 }

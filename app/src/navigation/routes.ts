@@ -1,3 +1,4 @@
+import type { CategoryFilter } from '@zenmoro/protocol';
 import type { SearchParams } from './searchFilter';
 import type { StackScreenProps } from '@react-navigation/stack';
 
@@ -38,7 +39,8 @@ export type RootStackParamList = {
    * whose review list asked for the sign-in; it is loaded again as the login screen gives way.
    */
   LoginScene: { seriePage: true; reviewsOf?: string; next?: SignInNext };
-  CategoryScene: { text: string };
+  /** With the filter its address holds after the name. */
+  CategoryScene: { text: string } & CategoryFilter;
   Feedback: undefined;
   MySeries: undefined;
   ProfileScene: undefined;

@@ -1,6 +1,9 @@
 import {
+  CATEGORY_SORTS,
   SERIES_SORTS,
   SERIES_STATUSES,
+  type CategoryFilter,
+  type CategorySort,
   type SeriesFilter,
   type SeriesSort,
   type SeriesStatus,
@@ -74,3 +77,26 @@ export function filterFields(params: SeriesFilter): SeriesFilter {
 }
 
 export const hasFilter = (params: SeriesFilter) => Object.keys(filterFields(params)).length > 0;
+
+const isCategorySort = (v: string | undefined): v is CategorySort =>
+  v !== undefined && (CATEGORY_SORTS as readonly string[]).includes(v);
+
+/**
+ * The filter a category's address holds after its name (/category/<name>/status/<s>/year/<y>/sort/<s>):
+ * the search's pairs but for its text and category, and no relevance without a text.
+ */
+export function categoryFilterOf(segments: readonly string[]): CategoryFilter {
+  const { status, year, sort } = searchParamsOf(segments);
+  return filterFields({ status, year, ...(isCategorySort(sort) && { sort }) }) as CategoryFilter;
+}
+
+/** The segments of a category's address after its name. */
+export function categorySegments(params: CategoryFilter | undefined): string {
+  if (!params) return '';
+  const { status, year, sort } = params;
+  return searchSegments({ status, year, sort: isCategorySort(sort) ? sort : undefined });
+}
+
+/** The filter of a category's route parameters, as a reload of its address would give it back. */
+export const categoryFilterIn = (params: CategoryFilter | undefined): CategoryFilter =>
+  categoryFilterOf(categorySegments(params).split('/').slice(1));

@@ -1,7 +1,14 @@
 // Filtered and ordered lists against a plain filter-and-sort over a generated catalogue.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { SERIES_SORTS, type SeriesFilter, type SeriesSummary } from '@zenmoro/protocol';
+import {
+  CATEGORY_SORTS,
+  SERIES_SORTS,
+  type CategoryFilter,
+  type SeriesFilter,
+  type SeriesSort,
+  type SeriesSummary,
+} from '@zenmoro/protocol';
 import { charLength, normalizeText } from '../text';
 import { startServer, type TestServer } from '../testing';
 import { random } from './demo';
@@ -46,12 +53,17 @@ function generate(rnd: () => number, count: number): Model[] {
 
 const byBytes = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
 
-/** Every series tested against the filter, all the matches sorted. */
+/** Every series tested against the filter, the first matches sorted. */
 function reference(models: Model[], text: string, filter: SeriesFilter): SeriesSummary[] {
-  const q = normalizeText(text);
   // Without a text there is no relevance: A–Z instead.
   const asked = filter.sort ?? 'relevance';
-  const sort = q === '' && asked === 'relevance' ? 'az' : asked;
+  const sort = normalizeText(text) === '' && asked === 'relevance' ? 'az' : asked;
+  return matches(models, text, filter, sort).slice(0, SEARCH_LIMIT);
+}
+
+/** Every match in this order; relevance without a text is by folded title, as a plain category list. */
+function matches(models: Model[], text: string, filter: SeriesFilter, sort: SeriesSort): SeriesSummary[] {
+  const q = normalizeText(text);
   const rows = models.flatMap((m, order) => {
     const [titleKey, ...altKeys] = [m.title, ...m.alts].map(normalizeText);
     const keys = [titleKey, ...altKeys];
@@ -71,7 +83,7 @@ function reference(models: Model[], text: string, filter: SeriesFilter): SeriesS
     if (sort === 'az') return byBytes(titleSortKey(a.m.title), titleSortKey(b.m.title)) || a.order - b.order;
     return a.rank - b.rank || byBytes(a.titleKey, b.titleKey) || a.order - b.order;
   });
-  return rows.slice(0, SEARCH_LIMIT).map(({ m }) => ({
+  return rows.map(({ m }) => ({
     _id: m.id,
     TITLE: m.title,
     IMAGE: `${BASE}/media/posters/${m.id}.jpg`,
@@ -183,6 +195,61 @@ describe('filtered and ordered lists', () => {
       const answer = await server.postRaw('searchSeries', { query: 'ka', ...wrong, version: '2.0' });
       assert.equal(answer.status, 400, JSON.stringify(wrong));
     }
+  });
+
+  test("a category's list is narrowed and ordered in full, the plain list stays in title order, wrong fields refused", async () => {
+    const listOf = (name: string, filter: CategoryFilter = {}) =>
+      server.post('getSerieBasics', {
+        query: { categories: { $in: [name] } },
+        projection: { _id: 1, TITLE: 1, categories: 1, followed: 1, IMAGE: 1 },
+        ...filter,
+        version: '2.0',
+      });
+    const year = models.find((m) => m.categories.includes('Spor') && m.year)!.year;
+    const cases: [string, CategoryFilter][] = [
+      ['Dram', {}],
+      ['Spor', {}],
+      ...CATEGORY_SORTS.flatMap((sort): [string, CategoryFilter][] => [
+        ['Aksiyon', { sort }],
+        ['Spor', { sort, status: 'finished' }],
+        ['Gizem', { sort, year: 2010 }],
+        ['Dram', { sort, status: 'airing', year: 2001 }],
+      ]),
+      ['Spor', { year }],
+      ['Aksiyon', { status: 'airing' }],
+      // Nothing in it: an empty list, not a refusal.
+      ['Dram', { year: 1990 }],
+    ];
+    for (const [name, filter] of cases) {
+      const { body } = await listOf(name, filter);
+      const expected = matches(models, '', { genre: name, ...filter }, filter.sort ?? 'relevance');
+      assert.deepEqual(body, { statusCode: '200', data: expected }, `${name} ${JSON.stringify(filter)}`);
+    }
+    assert.ok(
+      matches(models, '', { genre: 'Aksiyon' }, 'relevance').length > SEARCH_LIMIT,
+      'lists are longer than a search',
+    );
+
+    for (const wrong of [
+      { sort: 'relevance' },
+      { sort: 'best' },
+      { status: 'soon' },
+      { year: '2001' },
+      { year: 2001.5 },
+      { genre: 'Dram' },
+      { sort: null },
+    ]) {
+      const answer = await server.postRaw('getSerieBasics', {
+        query: { categories: { $in: ['Aksiyon'] } },
+        projection: { _id: 1, TITLE: 1, categories: 1, followed: 1, IMAGE: 1 },
+        ...wrong,
+        version: '2.0',
+      });
+      assert.equal(answer.status, 400, JSON.stringify(wrong));
+      assert.equal(answer.body.statusCode, '400', JSON.stringify(wrong));
+    }
+    const unknown = await listOf('Yok', { sort: 'az' });
+    assert.equal(unknown.body.statusCode, '404');
   });
 });
 

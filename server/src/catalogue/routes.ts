@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static, type TLiteral } from 'typebox';
 import { Value } from 'typebox/value';
 import {
+  CATEGORY_SORTS,
   SERIE_BASICS_FIELDS,
   SERIES_SORTS,
   SERIES_STATUSES,
@@ -16,6 +17,9 @@ import { then, thenMaybe } from '../later';
 import type { Encoded } from '../wire';
 
 type Projection = { [F in (typeof SERIE_BASICS_FIELDS)[number]]: TLiteral<1> };
+
+const StatusField = Type.Union([Type.Literal(SERIES_STATUSES[0]), Type.Literal(SERIES_STATUSES[1])]);
+const YearField = Type.Integer({ minimum: 1800, maximum: 3000 });
 
 // Exactly the query the category listing sends; nothing else in it can reach a query.
 const SerieBasicsBody = Type.Object(
@@ -33,6 +37,11 @@ const SerieBasicsBody = Type.Object(
       Object.fromEntries(SERIE_BASICS_FIELDS.map((field) => [field, Type.Literal(1)])) as Projection,
       { additionalProperties: false },
     ),
+    status: Type.Optional(StatusField),
+    year: Type.Optional(YearField),
+    sort: Type.Optional(
+      Type.Union([Type.Literal(CATEGORY_SORTS[0]), Type.Literal(CATEGORY_SORTS[1]), Type.Literal(CATEGORY_SORTS[2])]),
+    ),
     version: Type.Optional(Type.String({ maxLength: 20 })),
   },
   { additionalProperties: false },
@@ -43,8 +52,8 @@ const SearchText = Type.String({ maxLength: 200 });
 const SearchBody = Type.Object({
   query: SearchText,
   genre: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
-  status: Type.Optional(Type.Union([Type.Literal(SERIES_STATUSES[0]), Type.Literal(SERIES_STATUSES[1])])),
-  year: Type.Optional(Type.Integer({ minimum: 1800, maximum: 3000 })),
+  status: Type.Optional(StatusField),
+  year: Type.Optional(YearField),
   sort: Type.Optional(
     Type.Union([
       Type.Literal(SERIES_SORTS[0]),
@@ -96,7 +105,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   // A category the catalogue does not have is refused, so its screen can say so instead of showing an empty list.
   endpoint('getSerieBasics', { body: SerieBasicsBody }, async (body) => {
     const name = body.query.categories.$in[0];
-    const [known, data] = await Promise.all([catalogue.categoryExists(name), catalogue.inCategory(name)]);
+    const { status, year, sort } = body;
+    const filter = { ...(status && { status }), ...(year && { year }), ...(sort && { sort }) };
+    const [known, data] = await Promise.all([catalogue.categoryExists(name), catalogue.inCategory(name, filter)]);
     return known ? { statusCode: Status.OK, data } : refuse(Status.NOT_FOUND);
   });
 

@@ -4,6 +4,7 @@ import type {
   EpisodeSummary,
   FeedShelf,
   SerieData,
+  CategoryFilter,
   SeriesFilter,
   SeriesInfoLines,
   SeriesSummary,
@@ -106,16 +107,36 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
     }));
   }
 
-  /** The series of a category (by title) or of a follower (latest follow first). */
-  async function linkedSummaries(link: 'category' | 'follower', id: string): Promise<SeriesSummary[]> {
+  /**
+   * The series of a category (by title, or narrowed and in the order `filter` asks) or of a
+   * follower (latest follow first).
+   */
+  async function linkedSummaries(
+    link: 'category' | 'follower',
+    id: string,
+    filter: CategoryFilter = {},
+  ): Promise<SeriesSummary[]> {
     const series = db.selectFrom('series as s').select(['s.id', 's.title', 's.image', followerCount.as('followed')]);
     const rows =
       link === 'category'
         ? await series
             .innerJoin('series_categories as c', 'c.series_id', 's.id')
             .where('c.category', '=', id)
-            .orderBy('s.title_key')
-            .orderBy('s.num')
+            .$if(filter.status !== undefined, (q) => q.where('s.status', '=', filter.status!))
+            .$if(filter.year !== undefined, (q) => q.where('s.first_year', '=', filter.year!))
+            .$call((q) => {
+              switch (filter.sort) {
+                case 'popular':
+                  return q.orderBy('s.followers', 'desc').orderBy('s.num');
+                case 'newest':
+                  return q.orderBy('s.first_year', 'desc').orderBy('s.num', 'desc');
+                case 'az':
+                  return q.orderBy('s.sort_key').orderBy('s.num');
+                default:
+                  // The plain list's own order.
+                  return q.orderBy('s.title_key').orderBy('s.num');
+              }
+            })
             .execute()
         : await series
             .innerJoin('follows as mine', 'mine.series_id', 's.id')
@@ -199,7 +220,7 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
     },
 
     /** The series of one category, by title. */
-    inCategory: (category: string) => linkedSummaries('category', category),
+    inCategory: (category: string, filter?: CategoryFilter) => linkedSummaries('category', category, filter),
 
     /**
      * Series whose title or alternate title holds the text anywhere, ignoring case and accents;

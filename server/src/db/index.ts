@@ -72,6 +72,9 @@ export interface StorageOptions {
 // PostgreSQL hands back bigint and count() as text; every such number here fits a double.
 pg.types.setTypeParser(20, (value) => Number(value));
 
+/** How much of the database file the read connection maps into memory. */
+const READ_MAP_BYTES = 1 << 30;
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 type Node = OperationNode & Record<string, unknown>;
@@ -153,6 +156,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       const reader = new SQLite(path);
       reader.pragma('query_only = ON');
       reader.pragma('busy_timeout = 5000');
+      // Reads walk and probe the indexes of a large catalogue: mapped, a page costs no system call.
+      reader.pragma(`mmap_size = ${READ_MAP_BYTES}`);
       return { dialect: 'sqlite', reader };
     };
     openChanges = () => sqliteChanges(file);

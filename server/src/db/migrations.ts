@@ -389,6 +389,47 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('reviews').addColumn('spoilers_up_to', 'integer').execute();
       },
     },
+    '012_discovery_filters': {
+      async up(db: Kysely<any>) {
+        // A filtered list walked in title order tests its status and year in the index, not the table.
+        await sql`DROP INDEX series_title_walk`.execute(db);
+        if (dialect === 'sqlite')
+          await sql`CREATE INDEX series_title_walk ON series (title_key, num, search_key, status, first_year, id)`.execute(
+            db,
+          );
+        else
+          await sql`CREATE INDEX series_title_walk ON series ((title_key COLLATE "C"), num)
+            INCLUDE (title_key, search_key, status, first_year, id)`.execute(db);
+        // A year's series (a few thousand at most) read and sorted from the index alone, in any order.
+        await sql`DROP INDEX series_year`.execute(db);
+        const carried = 'followers, sort_key, title_key, search_key, id, num';
+        await sql
+          .raw(
+            dialect === 'sqlite'
+              ? `CREATE INDEX series_year ON series (first_year, status, ${carried})`
+              : `CREATE INDEX series_year ON series (first_year, status) INCLUDE (${carried})`,
+          )
+          .execute(db);
+        // A status keeps a fifth of the catalogue or most of it: walked within it, a list narrowed
+        // to airing series reads a fifth of the entries.
+        const walk = (name: string, order: string, carried: string) =>
+          sql
+            .raw(
+              dialect === 'sqlite'
+                ? `CREATE INDEX ${name} ON series (status, ${order}, ${carried})`
+                : `CREATE INDEX ${name} ON series (status, ${order}) INCLUDE (${carried})`,
+            )
+            .execute(db);
+        await walk('series_status_popular', 'followers DESC, num', 'search_key, first_year, id');
+        await walk('series_status_newest', 'first_year DESC, num DESC', 'search_key, id');
+        await walk('series_status_az', 'sort_key, num', 'search_key, first_year, id');
+        await walk(
+          'series_status_title',
+          dialect === 'sqlite' ? 'title_key, num' : '(title_key COLLATE "C"), num',
+          dialect === 'sqlite' ? 'search_key, first_year, id' : 'title_key, search_key, first_year, id',
+        );
+      },
+    },
   };
 }
 

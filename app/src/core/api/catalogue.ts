@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { isSuccess, type AnswerOf, type RequestOf, type SeriesSummary } from '@zenmoro/protocol';
+import { isSuccess, type AnswerOf, type CategoryFilter, type RequestOf, type SeriesSummary } from '@zenmoro/protocol';
 import { action } from './action';
 import { useLoaded } from './load';
 import { countOf, fieldsOf, recordsOf, textOf, textsOf } from './values';
@@ -37,24 +37,30 @@ export function useCategories(): { loading: boolean; categories: readonly string
   return { loading: !answered, categories: value };
 }
 
-/** The one query form the server accepts for a category's series. */
-export function serieBasicsBody(name: string): RequestOf<'getSerieBasics'> {
+/** The one query form the server accepts for a category's series, with the filter's fields that are set. */
+export function serieBasicsBody(name: string, filter: CategoryFilter = {}): RequestOf<'getSerieBasics'> {
   return {
     query: { categories: { $in: [name] } },
     projection: { _id: 1, TITLE: 1, categories: 1, followed: 1, IMAGE: 1 },
+    ...(filter.status && { status: filter.status }),
+    ...(filter.year && { year: filter.year }),
+    ...(filter.sort && { sort: filter.sort }),
   };
 }
 
 const readSerieBasics = (answer: unknown) => readSeriesAnswer('getSerieBasics', answer);
 
-/** The series of one category. */
 /** A category's series; `found` turns false when the server refused the category (one it does not have). */
-export function useCategorySeries(name: string): {
+export function useCategorySeries(
+  name: string,
+  filter: CategoryFilter = {},
+): {
   loading: boolean;
   found: boolean;
   series: readonly SeriesSummary[];
 } {
-  const makeBody = useCallback(() => serieBasicsBody(name), [name]);
+  const { status, year, sort } = filter;
+  const makeBody = useCallback(() => serieBasicsBody(name, { status, year, sort }), [name, status, year, sort]);
   const { answered, ok, value } = useLoaded('getSerieBasics', makeBody, readSerieBasics, NONE);
   return { loading: !answered, found: !answered || ok, series: value };
 }

@@ -7,13 +7,20 @@ import { prefixEnd } from './keys';
 import { SEARCH_LIMIT, searchKey, type SearchReads } from './steps';
 
 /**
- * Each index that could give the matches (a category, a year, a status, the text's own) is
- * counted up to this many entries; the fewest are sorted when that costs less than walking the
- * list's order index, which reaches the answers after about limit × series / matches rows.
+ * The text's candidates (and a category's, and a year's) are counted, or sorted, only up to this
+ * many; past it, walking an order index reaches the answers sooner.
  */
 export const BROWSE_COUNT_CAP = 4000;
-// A candidate read and tested costs about as much as ten entries of a covering index walked.
+// A candidate read by its number, tested and sorted costs about as much as ten entries of a
+// covering index walked; an entry of a year's own index read and sorted, about one and a half.
 const CANDIDATE_COST = 10;
+const SCANNED_COST = 1.5;
+// Testing a candidate's category reads another table: as much again as half the rest.
+const GENRE_PROBE_COST = 6;
+// A text under three letters is tested three ways on each entry walked.
+const SHORT_WALK_COST = 2;
+/** How long the counts of each category, year and status guide the choice before they are read again. */
+const FACETS_MAX_AGE_MS = 60_000;
 
 export interface BrowseOptions {
   cap?: number;
@@ -56,6 +63,45 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
   const countUpTo = (source: Part) =>
     count(part(`SELECT count(*) AS n FROM (${source.sql} LIMIT ?) t`, ...source.params, cap));
 
+  // How many series each category, year and status holds: they only guide the choice of a plan,
+  // so counts a minute old do (an import changes them, a follow does not).
+  let facets: { at: number; total: number; genres: Map<string, number>; years: Map<string, number> } | undefined;
+  let refreshing = false;
+  async function facetCounts() {
+    if (!facets) return readFacets();
+    // Older ones guide this list while newer ones are read, after it.
+    if (Date.now() - facets.at >= FACETS_MAX_AGE_MS && !refreshing) {
+      refreshing = true;
+      setTimeout(() => {
+        readFacets()
+          .catch(() => {})
+          .finally(() => (refreshing = false));
+      }, 0).unref();
+    }
+    return facets;
+  }
+  async function readFacets() {
+    const genres = new Map<string, number>();
+    for (const r of await prepared.all<{ category: string; n: number }>(
+      'SELECT category, count(*) AS n FROM series_categories GROUP BY category',
+    ))
+      genres.set(r.category, Number(r.n));
+    // Keyed "year status", "year *" and "* status".
+    const years = new Map<string, number>();
+    const add = (key: string, n: number) => years.set(key, (years.get(key) ?? 0) + n);
+    let total = 0;
+    for (const r of await prepared.all<{ y: number; status: string | null; n: number }>(
+      'SELECT first_year AS y, status, count(*) AS n FROM series GROUP BY first_year, status',
+    )) {
+      const n = Number(r.n);
+      total += n;
+      add(`${r.y} ${r.status}`, n);
+      add(`${r.y} *`, n);
+      add(`* ${r.status}`, n);
+    }
+    return (facets = { at: Date.now(), total, genres, years });
+  }
+
   /** A walk kept to the order's index: PostgreSQL's planner would rather sort every match. */
   const walk = async (p: Part, index: string): Promise<number[]> => {
     if (sqlite) return nums(part(p.sql.replace('FROM series s', `FROM series s INDEXED BY ${index}`), ...p.params));
@@ -66,7 +112,8 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
     let failed: Error | undefined;
     try {
       await client.query(
-        'BEGIN; SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_sort = off',
+        // Workers would take longer to start than the walk takes to meet its first answers.
+        'BEGIN; SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_sort = off; SET LOCAL max_parallel_workers_per_gather = 0',
       );
       const { rows } = await client.query({ name: statementName(text), text, values: p.params });
       await client.query('COMMIT');
@@ -78,6 +125,23 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
       client.release(failed);
     }
   };
+
+  /** The numbers a statement gives, up to `max`, in one row: rows one by one cost more than the reading. */
+  const listOf = async (source: Part, max: number): Promise<number[]> => {
+    const all = sqlite ? 'json_group_array(num)' : `coalesce(json_agg(num), '[]')`;
+    const row = await prepared.first<{ list: string | number[] }>(
+      `SELECT ${all} AS list FROM (SELECT num FROM (${source.sql}) t LIMIT ?) u`,
+      ...source.params,
+      max,
+    );
+    return typeof row!.list === 'string' ? (JSON.parse(row!.list) as number[]) : row!.list;
+  };
+
+  /** A list of series numbers as a statement's rows. */
+  const listed = (list: number[]): Part =>
+    sqlite
+      ? part('SELECT value AS num FROM json_each(?)', JSON.stringify(list))
+      : part('SELECT unnest(?::integer[]) AS num', list);
 
   return async function browse(text: string, filter: SeriesFilter, limit = SEARCH_LIMIT) {
     const q = searchKey(text);
@@ -109,43 +173,6 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
         part('EXISTS (SELECT 1 FROM series_categories c WHERE c.series_id = s.id AND c.category = ?)', filter.genre),
       );
 
-    // Where the matches could come from, each counted only up to the cap.
-    const sources: { from: Part; counts: Part[] }[] = [];
-    const one = (from: Part) => sources.push({ from, counts: [from] });
-    if (filter.genre !== undefined)
-      sources.push({
-        from: part(
-          'SELECT s.num FROM series_categories c JOIN series s ON s.id = c.series_id WHERE c.category = ?',
-          filter.genre,
-        ),
-        // Counted in the category's index alone.
-        counts: [part('SELECT 1 FROM series_categories WHERE category = ?', filter.genre)],
-      });
-    if (filter.year !== undefined)
-      one(
-        filter.status === undefined
-          ? part('SELECT num FROM series WHERE first_year = ?', filter.year)
-          : part('SELECT num FROM series WHERE first_year = ? AND status = ?', filter.year, filter.status),
-      );
-    else if (filter.status !== undefined) one(part('SELECT num FROM series WHERE status = ?', filter.status));
-    if (q !== '' && short) {
-      const altRange = end === null ? part('alt_key >= ?', q) : part('alt_key >= ? AND alt_key < ?', q, end);
-      const parts = [
-        { sql: `SELECT s.num FROM series s WHERE ${titleStarts.sql}`, params: titleStarts.params },
-        { sql: `SELECT series_num AS num FROM series_alt_keys WHERE ${altRange.sql}`, params: altRange.params },
-        part('SELECT series_num AS num FROM series_words WHERE prefix = ?', q),
-      ];
-      sources.push({
-        from: { sql: parts.map((p) => p.sql).join(' UNION '), params: parts.flatMap((p) => p.params) },
-        counts: parts,
-      });
-    } else if (q !== '') {
-      if (sqlite) one(part('SELECT rowid AS num FROM series_search WHERE series_search MATCH ?', phrase(q)));
-      // pg_trgm needs a run of three letters or digits to narrow anything.
-      else if (/[\p{L}\p{N}]{3}/u.test(q))
-        one(part('SELECT num FROM series s WHERE s.search_key LIKE ?', containing(q)));
-    }
-
     const orderBy = {
       popular: 's.followers DESC, s.num',
       newest: 's.first_year DESC, s.num DESC',
@@ -160,62 +187,143 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
             params: [...keyStarts.params, ...altStarts.params],
           };
     const all = and(where);
+    const rankIs = (n: number): Part => ({ sql: `${rank.sql} = ${n}`, params: rank.params });
 
-    let best: Part | undefined;
-    if (sources.length && options.force !== 'walk') {
-      const total = Math.max(
-        1,
-        Number((await prepared.first<{ n: number }>('SELECT max(num) AS n FROM series'))?.n ?? 1),
-      );
-      let fewest = Infinity;
-      let share = 1;
-      for (const source of sources) {
-        let n = 0;
-        for (const counted of source.counts) n += await countUpTo(counted);
-        // Counted in full only under the cap; the conditions taken as independent of each other.
-        share *= Math.min(1, n / total);
-        if (n < cap && n < fewest) [best, fewest] = [source.from, n];
-      }
-      const walked = Math.min(total, (limit * total) / Math.max(1, share * total));
-      if (options.force !== 'sort' && best && fewest * CANDIDATE_COST > walked) best = undefined;
-    }
-    let found: number[];
-    if (best) {
-      // Few enough to sort: read them from their own index, test the rest, order them.
+    /** Few enough to sort: read them by number, test the rest, order them. */
+    const sorted = (from: Part, extra: Part[] = []) => {
+      const tested = and([all, ...extra]);
       const join = sqlite ? 'CROSS JOIN' : 'JOIN';
-      found = await nums({
-        sql: `WITH m AS MATERIALIZED (${best.sql})
-          SELECT s.num, ${rank.sql} AS rank FROM m ${join} series s ON s.num = m.num WHERE ${all.sql}
+      return nums({
+        sql: `WITH m AS MATERIALIZED (${from.sql})
+          SELECT s.num, ${rank.sql} AS rank FROM m ${join} series s ON s.num = m.num WHERE ${tested.sql}
           ORDER BY ${orderBy} LIMIT ?`,
-        params: [...best.params, ...rank.params, ...all.params, limit],
+        params: [...from.params, ...rank.params, ...tested.params, limit],
       });
-    } else if (sort !== 'relevance') {
-      const index = { popular: 'series_popular', newest: 'series_newest', az: 'series_az' }[sort];
-      found = await walk(
+    };
+    /** A year's series read from its own index, which carries every key they are tested and ordered by. */
+    const yearScan = () =>
+      nums({
+        sql: `SELECT s.num, ${rank.sql} AS rank FROM series s${sqlite ? ' INDEXED BY series_year' : ''}
+          WHERE ${all.sql} ORDER BY ${orderBy} LIMIT ?`,
+        params: [...rank.params, ...all.params, limit],
+      });
+    /** In the order's own index, the first that pass. */
+    const walkOrder = (extra: Part[], index: string, order: string, max: number) => {
+      const tested = and([...extra, all]);
+      return walk(
         {
-          sql: `SELECT s.num FROM series s WHERE ${all.sql} ORDER BY ${orderBy} LIMIT ?`,
-          params: [...all.params, limit],
+          sql: `SELECT s.num FROM series s WHERE ${tested.sql} ORDER BY ${order} LIMIT ?`,
+          params: [...tested.params, max],
         },
         index,
       );
-    } else {
-      // Many matches in the search's order: titles that start with the text, then alternate
-      // titles that do, then the rest, each walked in title order.
-      found = [];
-      for (const step of [0, 1, 2]) {
-        if (found.length >= limit) break;
-        const rankIs = { sql: `${rank.sql} = ${step}`, params: rank.params };
-        const where = and([...(step === 0 ? [titleStarts] : [rankIs]), all]);
-        found.push(
-          ...(await walk(
-            {
-              sql: `SELECT s.num FROM series s WHERE ${where.sql} ORDER BY ${title}, s.num LIMIT ?`,
-              params: [...where.params, limit - found.length],
-            },
-            'series_title_walk',
-          )),
+    };
+
+    const titleWalk = filter.status === undefined ? 'series_title_walk' : 'series_status_title';
+
+    const f = await facetCounts();
+    const total = Math.max(1, f.total);
+    // The share of the catalogue that passes, the filters taken as independent of each other.
+    let share = 1;
+    const genreCount = filter.genre === undefined ? undefined : (f.genres.get(filter.genre) ?? 0);
+    if (genreCount !== undefined) share *= genreCount / total;
+    const yearCount =
+      filter.year === undefined ? undefined : (f.years.get(`${filter.year} ${filter.status ?? '*'}`) ?? 0);
+    // Walked within it, a status is no test.
+    const statusShare = filter.status === undefined ? 1 : (f.years.get(`* ${filter.status}`) ?? 0) / total;
+    if (yearCount !== undefined) share *= yearCount / total;
+    else share *= statusShare;
+
+    const plans: { cost: number; run: () => Promise<number[]> }[] = [];
+    if (genreCount !== undefined && genreCount < cap)
+      plans.push({
+        cost: genreCount * CANDIDATE_COST,
+        run: () =>
+          sorted(
+            part(
+              'SELECT s.num FROM series_categories c JOIN series s ON s.id = c.series_id WHERE c.category = ?',
+              filter.genre,
+            ),
+          ),
+      });
+    if (yearCount !== undefined && yearCount < cap) plans.push({ cost: yearCount * SCANNED_COST, run: yearScan });
+
+    // The text's candidates, read once and only as far as sorting them could still beat the other
+    // plans and a walk (n candidates cost n × perCandidate; the walk, limit ÷ (share × n ÷ total)).
+    const perCandidate = CANDIDATE_COST + (filter.genre === undefined ? 0 : GENRE_PROBE_COST);
+    let textSource: Part | undefined;
+    // Counted in its own index, a part that alone reaches the bound spares reading them all.
+    let atLeast = 0;
+    let readUpTo = cap;
+    if (options.force !== 'sort') {
+      const known = Math.min(...plans.map((p) => p.cost)) / perCandidate;
+      const walkCost = short ? SHORT_WALK_COST : 1;
+      const againstWalk = Math.sqrt(
+        (walkCost * limit * total * statusShare) / (perCandidate * Math.max(share, 1 / total)),
+      );
+      readUpTo = Math.max(1, Math.ceil(Math.min(cap, known, againstWalk)));
+    }
+    if (q !== '' && short) {
+      const altRange = end === null ? part('alt_key >= ?', q) : part('alt_key >= ? AND alt_key < ?', q, end);
+      const parts = [
+        { sql: `SELECT s.num FROM series s WHERE ${titleStarts.sql}`, params: titleStarts.params },
+        { sql: `SELECT series_num AS num FROM series_alt_keys WHERE ${altRange.sql}`, params: altRange.params },
+        part('SELECT series_num AS num FROM series_words WHERE prefix = ?', q),
+      ];
+      for (const counted of parts)
+        atLeast = Math.max(
+          atLeast,
+          await count(part(`SELECT count(*) AS n FROM (${counted.sql} LIMIT ?) t`, ...counted.params, readUpTo)),
         );
+      // Each part stops there too, so a common start is not read in full.
+      if (atLeast < readUpTo)
+        textSource = {
+          sql: parts.map((p) => `SELECT num FROM (${p.sql} LIMIT ?) t`).join(' UNION '),
+          params: parts.flatMap((p) => [...p.params, readUpTo]),
+        };
+    } else if (q !== '') {
+      if (sqlite) textSource = part('SELECT rowid AS num FROM series_search WHERE series_search MATCH ?', phrase(q));
+      // pg_trgm needs a run of three letters or digits to narrow anything.
+      else if (/[\p{L}\p{N}]{3}/u.test(q))
+        textSource = part('SELECT num FROM series s WHERE s.search_key LIKE ?', containing(q));
+    }
+    const candidates = textSource ? await listOf(textSource, readUpTo) : undefined;
+    // Stopped at the bound, the text keeps at least that many.
+    if (atLeast >= readUpTo) share *= atLeast / total;
+    if (candidates) {
+      share *= Math.max(1, candidates.length) / total;
+      if (candidates.length < readUpTo)
+        plans.push({ cost: candidates.length * perCandidate, run: () => sorted(listed(candidates)) });
+    }
+    plans.sort((a, b) => a.cost - b.cost);
+    // Walking an order's index reaches the answers after about limit ÷ share entries.
+    const walked =
+      (short && q !== '' ? SHORT_WALK_COST : 1) *
+      Math.min(total * statusShare, (limit * statusShare) / Math.max(share, 1 / total));
+    const best = options.force === 'walk' ? undefined : plans[0];
+
+    let found: number[];
+    if (best && (options.force === 'sort' || best.cost < walked)) found = await best.run();
+    else if (sort !== 'relevance') {
+      found = await walkOrder([], `series_${filter.status === undefined ? '' : 'status_'}${sort}`, orderBy, limit);
+    } else {
+      // The search's order: titles that start with the text (a range of the title index), then
+      // alternate titles that do (few: sorted from their own index when under the cap), then the rest.
+      found = await walkOrder([titleStarts], titleWalk, `${title}, s.num`, limit);
+      if (found.length < limit) {
+        const altRange = end === null ? part('alt_key >= ?', q) : part('alt_key >= ? AND alt_key < ?', q, end);
+        const alts = part(
+          `SELECT DISTINCT series_num AS num FROM series_alt_keys WHERE ${altRange.sql}`,
+          ...altRange.params,
+        );
+        const few = options.force !== 'walk' && (await countUpTo(alts)) < cap;
+        const more = few
+          ? await sorted(alts, [rankIs(1)])
+          : await walkOrder([rankIs(1)], titleWalk, `${title}, s.num`, limit);
+        found.push(...more.slice(0, limit - found.length));
       }
+      if (found.length < limit)
+        found.push(...(await walkOrder([rankIs(2)], titleWalk, `${title}, s.num`, limit - found.length)));
     }
     return found.length ? search.summaries(found) : [];
   };
