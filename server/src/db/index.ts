@@ -17,6 +17,7 @@ import type { DirectReads } from './direct-reads';
 import { migrationProvider, type Dialect } from './migrations';
 import { postgresChanges, sqliteChanges, type Change, type Changes } from './changes';
 import { groupedWrites, postgresWrites, type PreparedWrites } from './prepared';
+import { logDataSync } from './log-sync';
 import { postgresSessionEnds, sqliteSessionEnds, type SessionEnds } from './session-ends';
 
 export type { Database } from './schema';
@@ -120,6 +121,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   let openWrites: () => PreparedWrites;
   let openSessionEnds: (changes: Changes, schema: string | undefined) => SessionEnds;
   let sessionsWritten = () => {};
+  let closeLog = async () => {};
   const plugins = [sessionWritesSeen(() => sessionsWritten())];
   if (options.databaseUrl) {
     dialect = 'postgres';
@@ -161,7 +163,9 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       return { dialect: 'sqlite', reader };
     };
     openChanges = () => sqliteChanges(file);
-    openWrites = () => groupedWrites(db, file);
+    const log = logDataSync(`${path}-wal`);
+    openWrites = () => groupedWrites(db, file, log.sync);
+    closeLog = () => log.close();
     openSessionEnds = (changes) => sqliteSessionEnds(file, changes);
     // SQLite serves a single instance: there is no other one to wait for.
     exclusive = (work) => work();
@@ -198,6 +202,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       await sessionEnds.close();
       await changes.close();
       await db.destroy();
+      await closeLog();
       if (reads.dialect === 'sqlite') reads.reader.close();
     },
   };

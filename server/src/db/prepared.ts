@@ -4,6 +4,7 @@ import type pg from 'pg';
 import type { Kysely } from 'kysely';
 import type { DirectReads } from './direct-reads';
 import type { Database } from './schema';
+import { syncsAfter } from './log-sync';
 
 /** Statements on `reader`, each prepared the first time its text is asked for. */
 export function statementsOn(reader: SQLite.Database): (text: string) => SQLite.Statement {
@@ -95,11 +96,24 @@ interface Pending {
  * backs out the failing statement and keeps the transaction), unless the error ended the
  * transaction, and then every write of it fails. The group waits for Kysely's hold on the
  * connection, so it never lands inside a transaction of Kysely's.
+ *
+ * Given `sync` (of the write-ahead log, off the event loop), a log synced at every commit (WAL,
+ * FULL) does not have the event loop wait for the disk: a group commits without the sync and
+ * is answered once `sync` has put it on disk, as durable as before. Kysely's commits keep the level.
  */
-export function groupedWrites(db: Kysely<Database>, writer: SQLite.Database): PreparedWrites {
+export function groupedWrites(
+  db: Kysely<Database>,
+  writer: SQLite.Database,
+  sync?: () => Promise<void>,
+): PreparedWrites {
   const statement = statementsOn(writer);
   const begin = writer.prepare('BEGIN IMMEDIATE');
   const commit = writer.prepare('COMMIT');
+  const level = writer.pragma('synchronous', { simple: true }) as number;
+  const synced =
+    sync && writer.pragma('journal_mode', { simple: true }) === 'wal' && level >= 2 ? syncsAfter(sync) : null;
+  // Run anew each time: SQLite sets this pragma as it prepares the statement, not as it steps it.
+  const setLevel = (to: number) => writer.exec(`PRAGMA synchronous = ${to}`);
   let queue: Pending[] = [];
   let flushing = false;
 
@@ -131,16 +145,24 @@ export function groupedWrites(db: Kysely<Database>, writer: SQLite.Database): Pr
       if (writer.inTransaction) writer.exec('ROLLBACK');
       failAll(error);
     }
-    for (const { pending, changes } of done) pending.resolve(changes);
+    const committed = done;
+    const answer = () => committed.forEach(({ pending, changes }) => pending.resolve(changes));
+    if (!synced || committed.length === 0) return answer();
+    synced().then(answer, (error: unknown) => committed.forEach(({ pending }) => pending.reject(error)));
   }
 
   async function flush() {
     try {
       await db.connection().execute(async () => {
-        while (queue.length) {
-          const group = queue;
-          queue = [];
-          commitGroup(group);
+        if (synced) setLevel(1);
+        try {
+          while (queue.length) {
+            const group = queue;
+            queue = [];
+            commitGroup(group);
+          }
+        } finally {
+          if (synced) setLevel(level);
         }
       });
     } catch (error) {
