@@ -1,7 +1,7 @@
 // Lighthouse (mobile, its default simulated throttling) on the demo's front page, a series page and
 // an episode page, served by the same server `npm start` runs; median of a few runs, each metric
 // with its spread. Then the first paint of a first visit on a slow 3G line.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,7 +71,7 @@ function spread(values, digits) {
  * One audit in a Chromium of its own: Lighthouse keeps the page's local storage between runs in
  * one browser, and the app counts its starts there, so each run is a first visit.
  */
-async function audit(url) {
+async function audit(url, label = 'warm-up') {
   const flags = [...CHROMIUM_ARGS, '--headless=new'];
   // Chromium refuses its sandbox to root (as in containers and CI).
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
@@ -88,6 +88,12 @@ async function audit(url) {
     await chrome.kill();
   }
   const { lhr } = result;
+  // LIGHTHOUSE_REPORTS=<folder> keeps each run's full report, to see where a score goes.
+  const keep = process.env.LIGHTHOUSE_REPORTS;
+  if (keep) {
+    mkdirSync(keep, { recursive: true });
+    writeFileSync(join(keep, `${label}-${Date.now()}.json`), result.report);
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   return {
     scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)])),
@@ -125,7 +131,7 @@ export async function benchLighthouse({ runs = Number(process.env.LIGHTHOUSE_RUN
     for (const [name, path] of PAGES) {
       const url = `${origin}${path}`;
       const results = [];
-      for (let i = 0; i < runs; i++) results.push(await audit(url));
+      for (let i = 0; i < runs; i++) results.push(await audit(url, name.replace(/ /g, '-')));
       all[name] = results;
       console.log(`\nLighthouse 12 (mobile, default throttling) on the ${name} ${url}, ${runs} runs:`);
       for (const category of CATEGORIES)
