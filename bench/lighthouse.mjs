@@ -128,7 +128,9 @@ export async function benchLighthouse({ runs = Number(process.env.LIGHTHOUSE_RUN
   try {
     // Warms the server's file reads so the first measured run is not an outlier.
     await audit(`${origin}/`);
-    for (const [name, path] of PAGES) {
+    // LIGHTHOUSE_PAGES=series,episode audits only the pages whose name has one of those words.
+    const only = process.env.LIGHTHOUSE_PAGES?.split(',').filter(Boolean);
+    for (const [name, path] of PAGES.filter(([name]) => !only || only.some((word) => name.includes(word)))) {
       const url = `${origin}${path}`;
       const results = [];
       for (let i = 0; i < runs; i++) results.push(await audit(url, name.replace(/ /g, '-')));
@@ -153,7 +155,7 @@ export async function benchLighthouse({ runs = Number(process.env.LIGHTHOUSE_RUN
         if (failing.length) console.log(`  ${category} held back by: ${failing.join(', ')}`);
       }
     }
-    await benchSlowNetwork(origin);
+    if (Number(process.env.SLOW_RUNS ?? 3) > 0) await benchSlowNetwork(origin);
     return all;
   } finally {
     await new Promise((resolve) => {
