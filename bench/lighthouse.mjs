@@ -110,6 +110,21 @@ async function audit(url, label = 'warm-up') {
   };
 }
 
+/**
+ * Lighthouse now and then fails to record a page's trace (NO_NAVSTART, "Please run Lighthouse
+ * again"): such a run is made again, twice at most, and said so; it is not counted.
+ */
+async function auditAgainOnFailure(url, label) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(url, label);
+    } catch (error) {
+      if (attempt === 3 || !/^Lighthouse: /.test(error.message)) throw error;
+      console.log(`  (run made again: ${error.message.split(' ').slice(0, 2).join(' ')})`);
+    }
+  }
+}
+
 /** The pages audited: the front page, a series page and an episode page of the demo catalogue. */
 export const PAGES = [
   ['front page', '/'],
@@ -133,7 +148,7 @@ export async function benchLighthouse({ runs = Number(process.env.LIGHTHOUSE_RUN
     for (const [name, path] of PAGES.filter(([name]) => !only || only.some((word) => name.includes(word)))) {
       const url = `${origin}${path}`;
       const results = [];
-      for (let i = 0; i < runs; i++) results.push(await audit(url, name.replace(/ /g, '-')));
+      for (let i = 0; i < runs; i++) results.push(await auditAgainOnFailure(url, name.replace(/ /g, '-')));
       all[name] = results;
       console.log(`\nLighthouse 12 (mobile, default throttling) on the ${name} ${url}, ${runs} runs:`);
       for (const category of CATEGORIES)
