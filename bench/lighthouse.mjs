@@ -1,7 +1,7 @@
 // Lighthouse (mobile, its default simulated throttling) on the demo's front page, a series page and
 // an episode page, served by the same server `npm start` runs; median of a few runs, each metric
 // with its spread. Then the first paint of a first visit on a slow 3G line.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,7 +71,7 @@ function spread(values, digits) {
  * One audit in a Chromium of its own: Lighthouse keeps the page's local storage between runs in
  * one browser, and the app counts its starts there, so each run is a first visit.
  */
-async function audit(url) {
+async function audit(url, label = 'warm-up') {
   const flags = [...CHROMIUM_ARGS, '--headless=new'];
   // Chromium refuses its sandbox to root (as in containers and CI).
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
@@ -88,6 +88,12 @@ async function audit(url) {
     await chrome.kill();
   }
   const { lhr } = result;
+  // LIGHTHOUSE_REPORTS=<folder> keeps each run's full report, to see where a score goes.
+  const keep = process.env.LIGHTHOUSE_REPORTS;
+  if (keep) {
+    mkdirSync(keep, { recursive: true });
+    writeFileSync(join(keep, `${label}-${Date.now()}.json`), result.report);
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
   return {
     scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)])),
@@ -102,6 +108,21 @@ async function audit(url) {
       ]),
     ),
   };
+}
+
+/**
+ * Lighthouse now and then fails to record a page's trace (NO_NAVSTART, "Please run Lighthouse
+ * again"): such a run is made again, twice at most, and said so; it is not counted.
+ */
+async function auditAgainOnFailure(url, label) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(url, label);
+    } catch (error) {
+      if (attempt === 3 || !/^Lighthouse: /.test(error.message)) throw error;
+      console.log(`  (run made again: ${error.message.split(' ').slice(0, 2).join(' ')})`);
+    }
+  }
 }
 
 /** The pages audited: the front page, a series page and an episode page of the demo catalogue. */
@@ -122,10 +143,12 @@ export async function benchLighthouse({ runs = Number(process.env.LIGHTHOUSE_RUN
   try {
     // Warms the server's file reads so the first measured run is not an outlier.
     await audit(`${origin}/`);
-    for (const [name, path] of PAGES) {
+    // LIGHTHOUSE_PAGES=series,episode audits only the pages whose name has one of those words.
+    const only = process.env.LIGHTHOUSE_PAGES?.split(',').filter(Boolean);
+    for (const [name, path] of PAGES.filter(([name]) => !only || only.some((word) => name.includes(word)))) {
       const url = `${origin}${path}`;
       const results = [];
-      for (let i = 0; i < runs; i++) results.push(await audit(url));
+      for (let i = 0; i < runs; i++) results.push(await auditAgainOnFailure(url, name.replace(/ /g, '-')));
       all[name] = results;
       console.log(`\nLighthouse 12 (mobile, default throttling) on the ${name} ${url}, ${runs} runs:`);
       for (const category of CATEGORIES)
@@ -147,7 +170,7 @@ export async function benchLighthouse({ runs = Number(process.env.LIGHTHOUSE_RUN
         if (failing.length) console.log(`  ${category} held back by: ${failing.join(', ')}`);
       }
     }
-    await benchSlowNetwork(origin);
+    if (Number(process.env.SLOW_RUNS ?? 3) > 0) await benchSlowNetwork(origin);
     return all;
   } finally {
     await new Promise((resolve) => {

@@ -88,6 +88,26 @@ export function precompress(dir) {
   }
 }
 
+/** The app's logo as the build names it (its content hash in the name), or null. */
+function builtLogo(outDir) {
+  const dir = join(outDir, 'assets', 'assets');
+  const name = existsSync(dir) ? readdirSync(dir).find((entry) => /^logo\.[0-9a-f]{16,}\.png$/.test(entry)) : undefined;
+  return name ? `/assets/assets/${name}` : null;
+}
+
+/**
+ * The splash's logo is fetched with the page's scripts rather than after them: the app draws it the
+ * moment its script has run, and a first visit would otherwise wait one more round trip for it.
+ */
+export function preloadSplashLogo(outDir) {
+  const logo = builtLogo(outDir);
+  const index = join(outDir, 'index.html');
+  if (!logo || !existsSync(index)) return;
+  const html = readFileSync(index, 'utf8');
+  if (html.includes(logo)) return;
+  writeFileSync(index, html.replace('</head>', `<link rel="preload" as="image" href="${logo}">\n</head>`));
+}
+
 /** Exports the web client into `outDir` with the settings of `env`, compressed and stamped. */
 export function buildWeb({ outDir = webDir, env = process.env, stdio = 'inherit' } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
@@ -97,6 +117,7 @@ export function buildWeb({ outDir = webDir, env = process.env, stdio = 'inherit'
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})\n${result.stderr ?? ''}`);
+  preloadSplashLogo(outDir);
   precompress(outDir);
   writeFileSync(join(outDir, STAMP), `${JSON.stringify({ settings: settingsKey(env) })}\n`);
 }

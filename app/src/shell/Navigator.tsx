@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   NavigationContainer,
@@ -66,12 +66,21 @@ const documentTitle = {
 
 type AnyScreen = (typeof SCREENS)[keyof typeof SCREENS];
 
-/** Each screen is the page's main landmark while it is on top (the stack hides the ones beneath). */
+/**
+ * Each screen is the page's main landmark while it is on top (the stack hides the ones beneath).
+ * A screen that starts beneath another (the feed under a linked series) is drawn when it first
+ * comes into view: the screen asked for is then drawn and fetched alone.
+ */
 function asMain(Screen: AnyScreen): AnyScreen {
-  function Main(props: object) {
+  function Main(props: {
+    navigation: { isFocused(): boolean; addListener(event: 'focus', run: () => void): () => void };
+  }) {
+    const { navigation } = props;
+    const [seen, setSeen] = useState(() => navigation.isFocused());
+    useEffect(() => (seen ? undefined : navigation.addListener('focus', () => setSeen(true))), [navigation, seen]);
     return (
       <View role="main" style={styles.main}>
-        <Screen {...props} />
+        {seen ? <Screen {...props} /> : null}
       </View>
     );
   }

@@ -77,12 +77,32 @@ export const SCREENS: { [R in RouteName]: Screen } = {
 
 type IdleWindow = { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number };
 
-/** Fetches the other screens once the page has nothing better to do, so that a first tap finds them there. */
-export function preloadScreens(): void {
-  const run = () => Object.values(LATER).forEach((screen) => void screen.load());
+/** How long the first screen has the line and the processor to itself before the others are fetched. */
+const FIRST_SCREEN_MS = 1000;
+
+/**
+ * Fetches the other screens once the first one has drawn and the page has nothing better to do,
+ * so that a first tap finds them there; a touch or a key before then fetches them at once.
+ */
+export function preloadScreens(): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    stop();
+    Object.values(LATER).forEach((screen) => void screen.load());
+  };
   const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (idle) idle(run, { timeout: 5000 });
-  else setTimeout(run, 2000);
+  const timer = setTimeout(() => (idle ? idle(run, { timeout: 5000 }) : run()), FIRST_SCREEN_MS);
+  const early = { capture: true, passive: true } as const;
+  window.addEventListener('pointerdown', run, early);
+  window.addEventListener('keydown', run, early);
+  function stop() {
+    clearTimeout(timer);
+    window.removeEventListener('pointerdown', run, early);
+    window.removeEventListener('keydown', run, early);
+  }
+  return stop;
 }
 
 /** Starts fetching the screens the page's address opens while the splash is still up. */

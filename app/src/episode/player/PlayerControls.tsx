@@ -109,7 +109,11 @@ function SeekBar({ state, controller, texts }: Pick<PlayerControlsProps, 'state'
       <Pressable
         accessibilityRole="adjustable"
         accessibilityLabel={texts.Seek}
-        accessibilityValue={{ min: 0, max: Math.round(duration), now: Math.round(position), text: clock(position) }}
+        // The aria props, not accessibilityValue: react-native-web drops that one, and a slider without a value fails its role.
+        aria-valuemin={0}
+        aria-valuemax={Math.round(duration)}
+        aria-valuenow={Math.round(position)}
+        aria-valuetext={clock(position)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={(event) =>
           controller.seekBy(event.nativeEvent.actionName === 'increment' ? SEEK_STEP_S : -SEEK_STEP_S)
