@@ -238,7 +238,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       process.exit(1);
     }
   } else {
-    writeFileSync(OUT, text);
+    // Written in Prettier's layout, so the lint's format check passes on a fresh file.
+    const prettier = await import('prettier');
+    writeFileSync(OUT, await prettier.format(text, { ...(await prettier.resolveConfig(OUT)), filepath: OUT }));
     for (const [family, { glyphs }] of Object.entries(out))
       console.log(`${family}: ${Object.keys(glyphs).length} glyphs (${Object.keys(glyphs).join(', ')})`);
   }
