@@ -103,7 +103,7 @@ async function listening(t: Owner, options = {}) {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ ...body, version: API_VERSION }),
     });
-    return (await response.json()) as Record<string, any>;
+    return (await response.json()) as { data: { userInfo: { followed: boolean } }; episodeInfo: { position?: number } };
   };
   return { server, post };
 }
