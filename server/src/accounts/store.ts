@@ -251,28 +251,32 @@ export function accountStore(
     /**
      * Records where the user is in an episode, now: a hand-off that says nothing (no position)
      * counts as watched and keeps the position recorded before; a position alone leaves the
-     * episode unfinished unless it was completed before; `completed` marks it watched.
+     * episode unfinished unless it was completed before; `completed` marks it watched. False
+     * when there is no such episode: one statement both finds it and writes, one round trip.
      */
-    async watch(userId: string, episodeId: string, seconds: number | null, completed = false): Promise<void> {
+    async watch(userId: string, episodeId: string, seconds: number | null, completed = false): Promise<boolean> {
       const now = Date.now();
       // One after the user's latest when that is not earlier: episodes watched within one
       // millisecond still come in the order they were sent.
-      await writes.run(
+      const written = await writes.run(
         `INSERT INTO watched_episodes (user_id, episode_id, watched_at, seconds, completed)
-         VALUES (?, ?, (SELECT CASE WHEN max(w.watched_at) >= ? THEN max(w.watched_at) + 1 ELSE ? END
-           FROM watched_episodes w WHERE w.user_id = ?), ?, ?)
+         SELECT ?, e.id, (SELECT CASE WHEN max(w.watched_at) >= ? THEN max(w.watched_at) + 1 ELSE ? END
+           FROM watched_episodes w WHERE w.user_id = ?), CAST(? AS DOUBLE PRECISION), CAST(? AS INTEGER)
+         FROM episodes e WHERE e.id = ?
          ON CONFLICT (user_id, episode_id) DO UPDATE SET watched_at = excluded.watched_at,
            seconds = coalesce(excluded.seconds, watched_episodes.seconds),
            completed = CASE WHEN excluded.completed = 1 THEN 1 ELSE watched_episodes.completed END`,
         userId,
-        episodeId,
         now,
         now,
         userId,
         seconds,
         seconds === null || completed ? 1 : 0,
+        episodeId,
       );
+      if (written === 0) return false;
       await marksChanged(userId);
+      return true;
     },
 
     /** What the user marked in a series, kept once read. */
