@@ -8,7 +8,7 @@
 //   BENCH_SERIES (100000) series of the search catalogue
 //   BENCH_DATABASE_URL  also measure on this PostgreSQL database (in a schema of its own)
 //   BENCH_ONLY          `throughput`, `search` or `follows`   BENCH_PORT   first of the ports to use (else free ones)
-//   BENCH_ROWS          only the throughput rows whose label holds this text (`burst`: the connection burst)
+//   BENCH_ROWS          only the throughput rows whose label holds one of these `|`-separated texts (`burst`: the connection burst)
 //   BENCH_SESSIONS (50000) sessions each asked with once before the signed-in rows (the session cache full)
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -37,7 +37,7 @@ const SERIES = setting('BENCH_SERIES', 100_000);
 const SESSIONS = setting('BENCH_SESSIONS', 50_000);
 const BURST = 500;
 const ONLY = process.env.BENCH_ONLY ?? '';
-const ROWS = process.env.BENCH_ROWS ?? '';
+const ROWS = (process.env.BENCH_ROWS ?? '').split('|').filter(Boolean);
 const CONNECTIONS = 50;
 const WORKERS = 2;
 
@@ -342,7 +342,7 @@ async function throughput(target: Target, demoFile: string, demo: ReturnType<typ
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid))), 100);
   try {
     for (const [label, endpoint, bodies, accepts] of cases) {
-      if (!label.includes(ROWS)) continue;
+      if (ROWS.length && !ROWS.some((row) => label.includes(row))) continue;
       const extra: Record<string, string> = accepts ? { 'accept-encoding': accepts } : {};
       const sample = await post(server.origin, endpoint, bodies[0], extra);
       const { bytes: plain, answer } = await answerOf(server.origin, endpoint, bodies[0]);
@@ -376,7 +376,7 @@ async function throughput(target: Target, demoFile: string, demo: ReturnType<typ
         await floor.stop();
       }
     }
-    if (target.name === 'SQLite' && (!ROWS || ROWS === 'burst')) {
+    if (target.name === 'SQLite' && (!ROWS.length || ROWS.includes('burst'))) {
       const mixed: [string, object][] = [
         ['getFeed', { TOKEN }],
         ['watchEpisode', { episodeID: episodes[5]._id, TOKEN, position: 42 }],

@@ -187,15 +187,21 @@ export function accountStore(
     },
 
     follows: (userId: string, seriesId: string) => follows.has(userId, seriesId),
-    /** A follow changes the series' follower count, which kept answers show: every instance is told. */
-    async setFollow(userId: string, seriesId: string, on: boolean) {
-      await follows.set(userId, seriesId, on);
-      await Promise.all([marksChanged(userId), announceChange(db, { followersOf: seriesId })]);
+    /**
+     * A follow changes the series' follower count, which kept answers show: every instance is
+     * told. False when there is no such series.
+     */
+    async setFollow(userId: string, seriesId: string, on: boolean): Promise<boolean> {
+      const { there, changed } = await follows.set(userId, seriesId, on);
+      if (changed) await Promise.all([marksChanged(userId), announceChange(db, { followersOf: seriesId })]);
+      return there;
     },
     saved: (userId: string, episodeId: string) => saved.has(userId, episodeId),
-    async setSaved(userId: string, episodeId: string, on: boolean) {
-      await saved.set(userId, episodeId, on);
-      await marksChanged(userId);
+    /** False when there is no such episode. */
+    async setSaved(userId: string, episodeId: string, on: boolean): Promise<boolean> {
+      const { there, changed } = await saved.set(userId, episodeId, on);
+      if (changed) await marksChanged(userId);
+      return there;
     },
     /** The marks kept per user, for answers that splice them in without a read. */
     kept,

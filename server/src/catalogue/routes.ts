@@ -10,7 +10,7 @@ import {
   type SeriesFilter,
 } from '@zenmoro/protocol';
 import type { Context } from '../context';
-import { endpointsOn, fitsText, IdField, signedOut, TokenField } from '../endpoint';
+import { endpointsOn, fitsText, IdField, setMark, signedOut, TokenField } from '../endpoint';
 import { refuse } from '../http';
 import { then, thenMaybe } from '../later';
 import type { Encoded } from '../wire';
@@ -172,12 +172,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     );
   });
 
-  endpoint(
-    'watchEpisode',
-    { body: WatchBody, session: 'required' },
-    async ({ episodeID, position, completed }, userId) =>
-      (await accounts.watch(userId, episodeID, position ?? null, completed === true))
-        ? { statusCode: Status.OK }
-        : refuse(Status.NOT_FOUND),
+  endpoint('watchEpisode', { body: WatchBody, session: 'required' }, ({ episodeID, position, completed }, userId) =>
+    setMark(accounts.watch(userId, episodeID, position ?? null, completed === true)),
   );
 }
