@@ -8,6 +8,7 @@
 //   BENCH_SERIES (100000) series of the search catalogue
 //   BENCH_DATABASE_URL  also measure on this PostgreSQL database (in a schema of its own)
 //   BENCH_ONLY          `throughput`, `search` or `follows`   BENCH_PORT   first of the ports to use (else free ones)
+//   BENCH_PROFILE       a folder: the server writes a CPU profile there when it stops (--cpu-prof)
 //   BENCH_ROWS          only the throughput rows whose label holds one of these `|`-separated texts (`burst`: the connection burst)
 //   BENCH_SESSIONS (50000) sessions each asked with once before the signed-in rows (the session cache full)
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -120,7 +121,8 @@ async function waitFor(check: () => Promise<boolean>, child: ChildProcess, what:
 async function startServer(env: NodeJS.ProcessEnv) {
   const port = await freePort();
   const uploadPort = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', exitWithParent, 'src/main.ts'], {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', '--import', exitWithParent, 'src/main.ts'], {
     cwd: serverDir,
     env: { ...env, HOST: '127.0.0.1', PORT: String(port), UPLOAD_PORT: String(uploadPort) },
     stdio: ['ignore', 'ignore', 'inherit'],
