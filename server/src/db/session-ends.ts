@@ -34,7 +34,7 @@ function listeners() {
       for (const listener of set) listener(hash);
       if (hash === null) for (const listener of marks) listener(null);
     },
-    tellMarks(userId: string) {
+    tellMarks(userId: string | null) {
       for (const listener of marks) listener(userId);
     },
   };
@@ -53,17 +53,22 @@ function marksAnnouncer(send: (payload: string) => Promise<unknown>) {
   let waiting: Set<string> | null = null;
   let sent: Promise<void> | null = null;
   async function flush(users: Set<string>) {
-    const payloads: string[] = [];
-    let part = '';
+    // As JSON lists: an imported user id may hold any character.
+    const payloads: string[][] = [];
+    let part: string[] = [];
+    let bytes = MARKS_PREFIX.length + 2;
     for (const id of users) {
-      if (part && Buffer.byteLength(part) + Buffer.byteLength(id) + 1 > MARKS_PAYLOAD - MARKS_PREFIX.length) {
+      const size = Buffer.byteLength(JSON.stringify(id)) + 1;
+      if (part.length && bytes + size > MARKS_PAYLOAD) {
         payloads.push(part);
-        part = '';
+        part = [];
+        bytes = MARKS_PREFIX.length + 2;
       }
-      part = part ? `${part},${id}` : id;
+      part.push(id);
+      bytes += size;
     }
-    if (part) payloads.push(part);
-    await Promise.all(payloads.map((p) => send(MARKS_PREFIX + p)));
+    if (part.length) payloads.push(part);
+    await Promise.all(payloads.map((ids) => send(MARKS_PREFIX + JSON.stringify(ids))));
   }
   return (userId: string): Promise<void> => {
     if (!waiting) {
@@ -187,7 +192,14 @@ export function postgresSessionEnds(
     next.on('notification', (message) => {
       if (message.channel !== channel || !message.payload) return;
       if (!message.payload.startsWith(MARKS_PREFIX)) return tell(message.payload);
-      for (const userId of message.payload.slice(MARKS_PREFIX.length).split(',')) tellMarks(userId);
+      let users: unknown;
+      try {
+        users = JSON.parse(message.payload.slice(MARKS_PREFIX.length));
+      } catch {
+        users = null;
+      }
+      if (!Array.isArray(users)) return tellMarks(null);
+      for (const userId of users) if (typeof userId === 'string') tellMarks(userId);
     });
     try {
       await next.connect();
