@@ -8,6 +8,8 @@
 //   BENCH_SERIES (100000) series of the search catalogue
 //   BENCH_DATABASE_URL  also measure on this PostgreSQL database (in a schema of its own)
 //   BENCH_ONLY          `throughput`, `search` or `follows`   BENCH_PORT   first of the ports to use (else free ones)
+//   BENCH_PROFILE       a folder: the server writes a CPU profile there when it stops (--cpu-prof)
+//   BENCH_ROWS          only the throughput rows whose label holds one of these `|`-separated texts (`burst`: the connection burst)
 //   BENCH_SESSIONS (50000) sessions each asked with once before the signed-in rows (the session cache full)
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -36,6 +38,7 @@ const SERIES = setting('BENCH_SERIES', 100_000);
 const SESSIONS = setting('BENCH_SESSIONS', 50_000);
 const BURST = 500;
 const ONLY = process.env.BENCH_ONLY ?? '';
+const ROWS = (process.env.BENCH_ROWS ?? '').split('|').filter(Boolean);
 const CONNECTIONS = 50;
 const WORKERS = 2;
 
@@ -118,7 +121,8 @@ async function waitFor(check: () => Promise<boolean>, child: ChildProcess, what:
 async function startServer(env: NodeJS.ProcessEnv) {
   const port = await freePort();
   const uploadPort = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', exitWithParent, 'src/main.ts'], {
+  const profile = process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', '--import', exitWithParent, 'src/main.ts'], {
     cwd: serverDir,
     env: { ...env, HOST: '127.0.0.1', PORT: String(port), UPLOAD_PORT: String(uploadPort) },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -340,6 +344,7 @@ async function throughput(target: Target, demoFile: string, demo: ReturnType<typ
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid))), 100);
   try {
     for (const [label, endpoint, bodies, accepts] of cases) {
+      if (ROWS.length && !ROWS.some((row) => label.includes(row))) continue;
       const extra: Record<string, string> = accepts ? { 'accept-encoding': accepts } : {};
       const sample = await post(server.origin, endpoint, bodies[0], extra);
       const { bytes: plain, answer } = await answerOf(server.origin, endpoint, bodies[0]);
@@ -373,7 +378,7 @@ async function throughput(target: Target, demoFile: string, demo: ReturnType<typ
         await floor.stop();
       }
     }
-    if (target.name === 'SQLite') {
+    if (target.name === 'SQLite' && (!ROWS.length || ROWS.includes('burst'))) {
       const mixed: [string, object][] = [
         ['getFeed', { TOKEN }],
         ['watchEpisode', { episodeID: episodes[5]._id, TOKEN, position: 42 }],

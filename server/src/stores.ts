@@ -27,16 +27,16 @@ export interface Stores {
  * under, `clock` the time that expected episodes are reckoned from.
  */
 export function openStores(
-  storage: Pick<Storage, 'db' | 'reads' | 'writes'>,
+  storage: Pick<Storage, 'db' | 'reads' | 'writes'> & Partial<Pick<Storage, 'sessionEnds' | 'changes'>>,
   base: string,
   clock: () => number = Date.now,
 ): Stores {
-  const { db, reads, writes } = storage;
+  const { db, reads, writes, sessionEnds, changes } = storage;
   const prepared = preparedReads(reads);
   const schedule = scheduleStore(db, base);
   return {
     catalogue: catalogueStore(db, reads, base, { schedule, clock }),
-    accounts: accountStore(db, prepared, writes, base),
+    accounts: accountStore(db, prepared, writes, base, sessionEnds && changes && { sessionEnds, changes }),
     sessions: sessionRows(db, prepared, writes),
     reviews: reviewStore(db, prepared, writes),
     feedback: feedbackStore(db),

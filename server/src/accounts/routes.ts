@@ -82,21 +82,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   endpoint('followSerie', { body: FollowBody, session: 'required' }, async ({ serieID, favorite }, userId) =>
-    setMark(catalogue.seriesExists(serieID), () => accounts.setFollow(userId, serieID, favorite)),
+    setMark(accounts.setFollow(userId, serieID, favorite)),
   );
 
   endpoint('saveEpisode', { body: SaveBody, session: 'required' }, async ({ episodeID, saved }, userId) =>
-    setMark(catalogue.episodeExists(episodeID), () => accounts.setSaved(userId, episodeID, saved)),
+    setMark(accounts.setSaved(userId, episodeID, saved)),
   );
 
-  endpoint(
-    'watchEpisode',
-    { body: WatchBody, session: 'required' },
-    async ({ episodeID, position, completed }, userId) => {
-      return setMark(catalogue.episodeExists(episodeID), () =>
-        accounts.watch(userId, episodeID, position ?? null, completed === true),
-      );
-    },
+  endpoint('watchEpisode', { body: WatchBody, session: 'required' }, ({ episodeID, position, completed }, userId) =>
+    setMark(accounts.watch(userId, episodeID, position ?? null, completed === true)),
   );
 
   endpoint('getMyList', { body: TokenOnly, session: 'required' }, async (_body, userId) => ({

@@ -2,12 +2,15 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { NotificationItem, PlaybackChoice, SavedSeriesGroup, ShelfItem, UserRecord } from '@zenmoro/protocol';
 import { announceChange, type Database } from '../db';
+import type { Changes } from '../db/changes';
+import type { SessionEnds } from '../db/session-ends';
 import { marks } from '../db/marks';
 import type { PreparedReads, PreparedWrites } from '../db/prepared';
 import { then } from '../later';
 import { absolute } from '../text';
 import type { EpisodeUser } from '../catalogue/answers';
 import type { GraphIdentity } from './graph';
+import { keptMarks, type SeriesMarks } from './kept-marks';
 
 /** The rows behind sessions, found by the hash of their token. */
 export interface SessionRows {
@@ -53,18 +56,94 @@ export function sessionRows(db: Kysely<Database>, reads: PreparedReads, writes: 
   };
 }
 
-interface SeriesMarks {
-  followed: boolean;
-  watchedIDs: Set<string>;
-}
 type EpisodeMarks = EpisodeUser;
 
+/** How the instances tell each other of changed marks, and of catalogue changes. */
+export interface MarkSignals {
+  sessionEnds: Pick<SessionEnds, 'announceMarks' | 'listenMarks'>;
+  changes: Pick<Changes, 'listen'>;
+}
+
 /** Users, what they follow and save, and what they are told. */
-export function accountStore(db: Kysely<Database>, reads: PreparedReads, writes: PreparedWrites, base: string) {
+export function accountStore(
+  db: Kysely<Database>,
+  reads: PreparedReads,
+  writes: PreparedWrites,
+  base: string,
+  signals?: MarkSignals,
+) {
   const follows = marks(reads, writes, 'follows');
   const saved = marks(reads, writes, 'saved_episodes');
+  const kept = keptMarks();
+  signals?.sessionEnds.listenMarks(kept.forget);
+  // Shelves show episodes' titles and pictures; an import may rewrite those, or users.
+  signals?.changes.listen((change) => {
+    if (!('followersOf' in change)) kept.forget(null);
+  });
+  /** After a committed write of the user's marks: dropped here, and on every other instance. */
+  const marksChanged = (userId: string) => {
+    kept.forget(userId);
+    return signals?.sessionEnds.announceMarks(userId);
+  };
   const userOfGraph = async (graphId: string) =>
     (await db.selectFrom('users').select('id').where('graph_id', '=', graphId).executeTakeFirst())?.id;
+
+  /** What the user marked in a series: whether they follow it, and the episodes they finished; one read. */
+  function readMarksIn(userId: string, seriesId: string): SeriesMarks | Promise<SeriesMarks> {
+    const rows = reads.all<{ episode_id: string | null }>(
+      `SELECT NULL AS episode_id FROM follows WHERE user_id = ? AND series_id = ?
+       UNION ALL
+       SELECT w.episode_id FROM watched_episodes w JOIN episodes e ON e.id = w.episode_id
+       WHERE w.user_id = ? AND e.series_id = ? AND w.completed = 1`,
+      userId,
+      seriesId,
+      userId,
+      seriesId,
+    );
+    return then(rows, (found) => {
+      const marks: SeriesMarks = { followed: false, watchedIDs: new Set() };
+      for (const { episode_id } of found)
+        if (episode_id === null) marks.followed = true;
+        else marks.watchedIDs.add(episode_id);
+      return marks;
+    });
+  }
+
+  /**
+   * What `getEpisode` shows of the user's: saved, finished, where they stopped, and their
+   * tracks and speed for its series; one read, nothing when there is no such episode.
+   */
+  function readEpisodeMarks(userId: string, episodeId: string): EpisodeMarks | Promise<EpisodeMarks> {
+    const row = reads.first<{
+      saved: number | boolean;
+      completed: number | null;
+      seconds: number | null;
+      audio: string | null;
+      subtitles: string | null;
+      rate: number | null;
+    }>(
+      `SELECT EXISTS (SELECT 1 FROM saved_episodes WHERE user_id = ? AND episode_id = ?) AS saved,
+         w.completed, w.seconds, p.audio, p.subtitles, p.rate
+       FROM episodes e
+       LEFT JOIN watched_episodes w ON w.user_id = ? AND w.episode_id = e.id
+       LEFT JOIN playback_choices p ON p.user_id = ? AND p.series_id = e.series_id
+       WHERE e.id = ?`,
+      userId,
+      episodeId,
+      userId,
+      userId,
+      episodeId,
+    );
+    return then(row, (found) => ({
+      saved: !!found?.saved,
+      watched: Number(found?.completed ?? 0) === 1,
+      position: found?.seconds ?? null,
+      playback:
+        found && found.audio !== null
+          ? { audio: found.audio, subtitles: found.subtitles, rate: Number(found.rate) }
+          : null,
+    }));
+  }
 
   return {
     /** The user a Graph identity signs in as, made on the first sign-in; its name stays as the user set it. */
@@ -108,13 +187,24 @@ export function accountStore(db: Kysely<Database>, reads: PreparedReads, writes:
     },
 
     follows: (userId: string, seriesId: string) => follows.has(userId, seriesId),
-    /** A follow changes the series' follower count, which kept answers show: every instance is told. */
-    async setFollow(userId: string, seriesId: string, on: boolean) {
-      await follows.set(userId, seriesId, on);
-      await announceChange(db, { followersOf: seriesId });
+    /**
+     * A follow changes the series' follower count, which kept answers show: every instance is
+     * told. False when there is no such series.
+     */
+    async setFollow(userId: string, seriesId: string, on: boolean): Promise<boolean> {
+      const { there, changed } = await follows.set(userId, seriesId, on);
+      if (changed) await Promise.all([marksChanged(userId), announceChange(db, { followersOf: seriesId })]);
+      return there;
     },
     saved: (userId: string, episodeId: string) => saved.has(userId, episodeId),
-    setSaved: (userId: string, episodeId: string, on: boolean) => saved.set(userId, episodeId, on),
+    /** False when there is no such episode. */
+    async setSaved(userId: string, episodeId: string, on: boolean): Promise<boolean> {
+      const { there, changed } = await saved.set(userId, episodeId, on);
+      if (changed) await marksChanged(userId);
+      return there;
+    },
+    /** The marks kept per user, for answers that splice them in without a read. */
+    kept,
 
     /** Saved episodes by series: the series saved to most recently first, episodes in their own order. */
     async myList(userId: string): Promise<SavedSeriesGroup[]> {
@@ -167,85 +257,42 @@ export function accountStore(db: Kysely<Database>, reads: PreparedReads, writes:
     /**
      * Records where the user is in an episode, now: a hand-off that says nothing (no position)
      * counts as watched and keeps the position recorded before; a position alone leaves the
-     * episode unfinished unless it was completed before; `completed` marks it watched.
+     * episode unfinished unless it was completed before; `completed` marks it watched. False
+     * when there is no such episode: one statement both finds it and writes, one round trip.
      */
-    async watch(userId: string, episodeId: string, seconds: number | null, completed = false): Promise<void> {
+    async watch(userId: string, episodeId: string, seconds: number | null, completed = false): Promise<boolean> {
       const now = Date.now();
       // One after the user's latest when that is not earlier: episodes watched within one
       // millisecond still come in the order they were sent.
-      await writes.run(
+      const written = await writes.run(
         `INSERT INTO watched_episodes (user_id, episode_id, watched_at, seconds, completed)
-         VALUES (?, ?, (SELECT CASE WHEN max(w.watched_at) >= ? THEN max(w.watched_at) + 1 ELSE ? END
-           FROM watched_episodes w WHERE w.user_id = ?), ?, ?)
+         SELECT ?, e.id, (SELECT CASE WHEN max(w.watched_at) >= ? THEN max(w.watched_at) + 1 ELSE ? END
+           FROM watched_episodes w WHERE w.user_id = ?), CAST(? AS DOUBLE PRECISION), CAST(? AS INTEGER)
+         FROM episodes e WHERE e.id = ?
          ON CONFLICT (user_id, episode_id) DO UPDATE SET watched_at = excluded.watched_at,
            seconds = coalesce(excluded.seconds, watched_episodes.seconds),
            completed = CASE WHEN excluded.completed = 1 THEN 1 ELSE watched_episodes.completed END`,
         userId,
-        episodeId,
         now,
         now,
         userId,
         seconds,
         seconds === null || completed ? 1 : 0,
+        episodeId,
       );
+      if (written === 0) return false;
+      await marksChanged(userId);
+      return true;
     },
 
-    /** What the user marked in a series: whether they follow it, and the episodes they finished; one read. */
+    /** What the user marked in a series, kept once read. */
     marksIn(userId: string, seriesId: string): SeriesMarks | Promise<SeriesMarks> {
-      // The follow comes as a row without an episode.
-      const rows = reads.all<{ episode_id: string | null }>(
-        `SELECT NULL AS episode_id FROM follows WHERE user_id = ? AND series_id = ?
-         UNION ALL
-         SELECT w.episode_id FROM watched_episodes w JOIN episodes e ON e.id = w.episode_id
-         WHERE w.user_id = ? AND e.series_id = ? AND w.completed = 1`,
-        userId,
-        seriesId,
-        userId,
-        seriesId,
-      );
-      return then(rows, (found) => {
-        const marks: SeriesMarks = { followed: false, watchedIDs: new Set() };
-        for (const { episode_id } of found)
-          if (episode_id === null) marks.followed = true;
-          else marks.watchedIDs.add(episode_id);
-        return marks;
-      });
+      return kept.series(userId, seriesId, () => readMarksIn(userId, seriesId));
     },
 
-    /**
-     * What `getEpisode` shows of the user's: saved, finished, where they stopped, and their
-     * tracks and speed for its series; one read, nothing when there is no such episode.
-     */
+    /** What `getEpisode` shows of the user's, kept once read. */
     episodeMarks(userId: string, episodeId: string): EpisodeMarks | Promise<EpisodeMarks> {
-      const row = reads.first<{
-        saved: number | boolean;
-        completed: number | null;
-        seconds: number | null;
-        audio: string | null;
-        subtitles: string | null;
-        rate: number | null;
-      }>(
-        `SELECT EXISTS (SELECT 1 FROM saved_episodes WHERE user_id = ? AND episode_id = ?) AS saved,
-           w.completed, w.seconds, p.audio, p.subtitles, p.rate
-         FROM episodes e
-         LEFT JOIN watched_episodes w ON w.user_id = ? AND w.episode_id = e.id
-         LEFT JOIN playback_choices p ON p.user_id = ? AND p.series_id = e.series_id
-         WHERE e.id = ?`,
-        userId,
-        episodeId,
-        userId,
-        userId,
-        episodeId,
-      );
-      return then(row, (found) => ({
-        saved: !!found?.saved,
-        watched: Number(found?.completed ?? 0) === 1,
-        position: found?.seconds ?? null,
-        playback:
-          found && found.audio !== null
-            ? { audio: found.audio, subtitles: found.subtitles, rate: Number(found.rate) }
-            : null,
-      }));
+      return kept.episode(userId, episodeId, () => readEpisodeMarks(userId, episodeId));
     },
 
     /**
@@ -305,6 +352,7 @@ export function accountStore(db: Kysely<Database>, reads: PreparedReads, writes:
         choice.subtitles,
         choice.rate,
       );
+      await marksChanged(userId);
     },
   };
 }

@@ -80,19 +80,30 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   const { answers } = ctx;
   const endpoint = endpointsOn(app, ctx.sessions);
 
-  /** The signed-in user's own first shelf, when there is something to continue. */
+  /** The signed-in user's own first shelf, when there is something to continue; kept once read. */
   function continueShelf(userId: string): FeedShelf | undefined | Promise<FeedShelf | undefined> {
-    return then(accounts.continueWatching(userId, CONTINUE_LIMIT), (items) =>
-      items.length ? { SERIES: items, TITLE: CONTINUE_TITLE, EPISODES: true } : undefined,
+    return accounts.kept.shelf(userId, () =>
+      then(accounts.continueWatching(userId, CONTINUE_LIMIT), (items) =>
+        items.length ? { SERIES: items, TITLE: CONTINUE_TITLE, EPISODES: true } : undefined,
+      ),
     );
   }
 
   const { ready } = answers;
-  // The `kept` functions answer what the handlers below would answer signed out, when it is kept.
+  const marks = accounts.kept.ready;
+  /** The user of a kept session that needs nothing recorded now; undefined leaves the ask to the router. */
+  const keptUser = (TOKEN: unknown) => ctx.sessions.keptUserOf(TOKEN);
+  // The `kept` functions answer what the handlers below would answer, when the answer and the
+  // reader's marks in it are kept.
   const feedOptions = {
     body: Type.Object({ TOKEN: TokenField }),
     session: 'optional' as const,
-    kept: ({ TOKEN }: Record<string, unknown>) => (signedOut(TOKEN) ? ready.feed() : undefined),
+    kept: ({ TOKEN }: Record<string, unknown>) => {
+      if (signedOut(TOKEN)) return ready.feed();
+      const userId = keptUser(TOKEN);
+      const shelf = userId === undefined ? undefined : marks.shelf(userId);
+      return shelf === undefined ? undefined : ready.feed(shelf ?? undefined);
+    },
   };
   endpoint('getFeed', feedOptions, (_body, userId) =>
     userId ? thenMaybe(continueShelf(userId), (own) => answers.feedAnswerFor(own)) : answers.feedAnswerFor(),
@@ -129,8 +140,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   const serieOptions = {
     body: SerieById,
     session: 'optional' as const,
-    kept: ({ serieID, TOKEN }: Record<string, unknown>) =>
-      signedOut(TOKEN) && fitsText(IdField, serieID) ? ready.serie(serieID) : undefined,
+    kept: ({ serieID, TOKEN }: Record<string, unknown>) => {
+      if (!fitsText(IdField, serieID)) return undefined;
+      if (signedOut(TOKEN)) return ready.serie(serieID);
+      const userId = keptUser(TOKEN);
+      const user = userId === undefined ? undefined : marks.series(userId, serieID);
+      return user === undefined ? undefined : ready.serie(serieID, user);
+    },
   };
   endpoint('getSerie', serieOptions, (body, userId) => {
     const found = (answer: Encoded<'getSerie'> | null) => answer ?? refuse(Status.NOT_FOUND);
@@ -143,8 +159,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   const episodeOptions = {
     body: EpisodeById,
     session: 'optional' as const,
-    kept: ({ episodeID, TOKEN }: Record<string, unknown>) =>
-      signedOut(TOKEN) && fitsText(IdField, episodeID) ? ready.episode(episodeID) : undefined,
+    kept: ({ episodeID, TOKEN }: Record<string, unknown>) => {
+      if (!fitsText(IdField, episodeID)) return undefined;
+      if (signedOut(TOKEN)) return ready.episode(episodeID);
+      const userId = keptUser(TOKEN);
+      const user = userId === undefined ? undefined : marks.episode(userId, episodeID);
+      return user === undefined ? undefined : ready.episode(episodeID, user);
+    },
   };
   endpoint('getEpisode', episodeOptions, (body, userId) => {
     const found = (answer: Encoded<'getEpisode'> | null) => answer ?? refuse(Status.NOT_FOUND);

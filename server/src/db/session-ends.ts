@@ -7,6 +7,8 @@ import type { Changes } from './changes';
 
 /** A session's token hash, or null: any session may have ended meanwhile. */
 export type SessionEndListener = (hash: string | null) => void;
+/** A user whose marks (follows, saves, what they watched) changed, or null: anyone's may have. */
+export type UserMarksListener = (userId: string | null) => void;
 
 export interface SessionEnds {
   /** Tells the other instances that the session of `hash` is over; call it once that is committed. */
@@ -15,16 +17,69 @@ export interface SessionEnds {
   listen(listener: SessionEndListener): () => void;
   /** Tells this instance's listeners alone: sessions changed by a write that went round the session store. */
   here(hash: string | null): void;
+  /** Tells the other instances that the marks of `userId` changed; call it once that is committed. */
+  announceMarks(userId: string): Promise<void>;
+  /** Calls `listener` for each user whose marks another instance changed, and with null after a gap. */
+  listenMarks(listener: UserMarksListener): () => void;
   close(): Promise<void>;
 }
 
 function listeners() {
   const set = new Set<SessionEndListener>();
+  const marks = new Set<UserMarksListener>();
   return {
     set,
+    marks,
     tell(hash: string | null) {
       for (const listener of set) listener(hash);
+      if (hash === null) for (const listener of marks) listener(null);
     },
+    tellMarks(userId: string | null) {
+      for (const listener of marks) listener(userId);
+    },
+  };
+}
+
+// Marks payloads start with this; token hashes are hex, so the two never meet.
+const MARKS_PREFIX = 'marks:';
+// NOTIFY takes at most 8000 bytes.
+const MARKS_PAYLOAD = 7900;
+
+/**
+ * The users announced within one turn go out in one NOTIFY: a write waits for one round trip
+ * however many writes are sent beside it.
+ */
+function marksAnnouncer(send: (payload: string) => Promise<unknown>) {
+  let waiting: Set<string> | null = null;
+  let sent: Promise<void> | null = null;
+  async function flush(users: Set<string>) {
+    // As JSON lists: an imported user id may hold any character.
+    const payloads: string[][] = [];
+    let part: string[] = [];
+    let bytes = MARKS_PREFIX.length + 2;
+    for (const id of users) {
+      const size = Buffer.byteLength(JSON.stringify(id)) + 1;
+      if (part.length && bytes + size > MARKS_PAYLOAD) {
+        payloads.push(part);
+        part = [];
+        bytes = MARKS_PREFIX.length + 2;
+      }
+      part.push(id);
+      bytes += size;
+    }
+    if (part.length) payloads.push(part);
+    await Promise.all(payloads.map((ids) => send(MARKS_PREFIX + JSON.stringify(ids))));
+  }
+  return (userId: string): Promise<void> => {
+    if (!waiting) {
+      const users = (waiting = new Set());
+      sent = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+        waiting = null;
+        return flush(users);
+      });
+    }
+    waiting.add(userId);
+    return sent!;
   };
 }
 
@@ -36,38 +91,48 @@ const POLL_MS = 200;
  * ended with it (the change log tells only of the catalogue's changes); so does a change of everything.
  */
 export function sqliteSessionEnds(file: SQLite.Database, changes: Changes): SessionEnds {
-  const { set, tell } = listeners();
+  const { set, marks, tell } = listeners();
   let stopChanges: (() => void) | null = null;
   let timer: NodeJS.Timeout | null = null;
   const version = () => file.pragma('data_version', { simple: true }) as number;
   let seen = 0;
+  const start = () => {
+    stopChanges ??= changes.listen((change) => {
+      if ('all' in change) tell(null);
+    });
+    if (!timer) {
+      seen = version();
+      timer = setInterval(() => {
+        if (!file.open) return;
+        const now = version();
+        if (now !== seen) {
+          seen = now;
+          tell(null);
+        }
+      }, POLL_MS);
+      timer.unref();
+    }
+  };
   return {
     async announce() {},
     listen(listener) {
       set.add(listener);
-      stopChanges ??= changes.listen((change) => {
-        if ('all' in change) tell(null);
-      });
-      if (!timer) {
-        seen = version();
-        timer = setInterval(() => {
-          if (!file.open) return;
-          const now = version();
-          if (now !== seen) {
-            seen = now;
-            tell(null);
-          }
-        }, POLL_MS);
-        timer.unref();
-      }
+      start();
       return () => void set.delete(listener);
     },
     here: tell,
+    async announceMarks() {},
+    listenMarks(listener) {
+      marks.add(listener);
+      start();
+      return () => void marks.delete(listener);
+    },
     async close() {
       if (timer) clearInterval(timer);
       timer = null;
       stopChanges?.();
       set.clear();
+      marks.clear();
     },
   };
 }
@@ -88,12 +153,20 @@ export function postgresSessionEnds(
   changes: Changes,
 ): SessionEnds {
   const channel = channelOf(schema);
-  const { set, tell } = listeners();
+  const { set, marks, tell, tellMarks } = listeners();
+  const announceMarks = marksAnnouncer((payload) => pool.query('SELECT pg_notify($1, $2)', [channel, payload]));
   let client: pg.Client | null = null;
   let closed = false;
   let failures = 0;
   let retry: NodeJS.Timeout | null = null;
   let stopChanges: (() => void) | null = null;
+
+  function start() {
+    stopChanges ??= changes.listen((change) => {
+      if ('all' in change) tell(null);
+    });
+    if (!client && !retry && !closed) void connect();
+  }
 
   async function connect() {
     if (closed) return;
@@ -117,7 +190,16 @@ export function postgresSessionEnds(
     next.on('error', again);
     next.on('end', again);
     next.on('notification', (message) => {
-      if (message.channel === channel && message.payload) tell(message.payload);
+      if (message.channel !== channel || !message.payload) return;
+      if (!message.payload.startsWith(MARKS_PREFIX)) return tell(message.payload);
+      let users: unknown;
+      try {
+        users = JSON.parse(message.payload.slice(MARKS_PREFIX.length));
+      } catch {
+        users = null;
+      }
+      if (!Array.isArray(users)) return tellMarks(null);
+      for (const userId of users) if (typeof userId === 'string') tellMarks(userId);
     });
     try {
       await next.connect();
@@ -135,18 +217,22 @@ export function postgresSessionEnds(
     },
     listen(listener) {
       set.add(listener);
-      stopChanges ??= changes.listen((change) => {
-        if ('all' in change) tell(null);
-      });
-      if (!client && !retry && !closed) void connect();
+      start();
       return () => void set.delete(listener);
     },
     here: tell,
+    announceMarks,
+    listenMarks(listener) {
+      marks.add(listener);
+      start();
+      return () => void marks.delete(listener);
+    },
     async close() {
       closed = true;
       if (retry) clearTimeout(retry);
       stopChanges?.();
       set.clear();
+      marks.clear();
       const last = client;
       client = null;
       if (last) await last.end().catch(() => {});

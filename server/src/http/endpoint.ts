@@ -89,11 +89,9 @@ export type Handler<E extends EndpointName, B extends TSchema, N extends Session
   userId: UserOf<N>,
 ) => Answered<E> | Promise<Answered<E>>;
 
-/** Sets or clears the user's mark (a follow, a save, a like) on a thing that is there; "404" for one that is not. */
-export async function setMark(there: Promise<boolean>, set: () => Promise<void>): Promise<Refusal> {
-  if (!(await there)) return refuse(Status.NOT_FOUND);
-  await set();
-  return { statusCode: Status.OK };
+/** The answer to setting or clearing the user's mark (a follow, a save, a like): "404" when its thing is not there. */
+export async function setMark(set: Promise<boolean>): Promise<Refusal> {
+  return (await set) ? { statusCode: Status.OK } : refuse(Status.NOT_FOUND);
 }
 
 const isSuccess = (code: string) => code === Status.OK || code === Status.CATEGORIES_OK;

@@ -24,6 +24,11 @@ export interface Sessions {
   of(request: FastifyRequest): Promise<string | null>;
   /** The same, at once for a request without a token or with a kept session. */
   ofNow(request: FastifyRequest): string | null | Promise<string | null>;
+  /**
+   * The user of a kept, live session whose use needs no recording now; undefined for anything
+   * else (the router then reads, records or refuses it).
+   */
+  keptUserOf(token: unknown): string | undefined;
 }
 
 const SIGNED_OUT: Promise<null> = Promise.resolve(null);
@@ -123,6 +128,13 @@ export function openSessions(
   }
 
   const sessions: Sessions = {
+    keptUserOf(token) {
+      if (!isToken(token)) return undefined;
+      const session = known.get(hashToken(token));
+      if (!session || session.lastUsed < Date.now() - refreshEvery(lifetimeMs)) return undefined;
+      session.asked = true;
+      return session.userId;
+    },
     async issue(userId) {
       const token = randomBytes(32).toString('base64url');
       const now = Date.now();

@@ -84,7 +84,7 @@ export function reviewRoutes(app: FastifyInstance, ctx: Context) {
   });
 
   endpoint('likeComment', { body: LikeBody, session: 'required' }, async ({ serieID, commentID, liked }, userId) =>
-    setMark(reviews.exists(commentID, serieID), () => reviews.setLike(userId, commentID, liked)),
+    setMark(reviews.setLike(userId, commentID, serieID, liked)),
   );
 
   endpoint('addComment', { body: AddBody, session: 'required' }, async (body, userId) => {

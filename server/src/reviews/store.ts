@@ -70,10 +70,6 @@ export function reviewStore(db: Kysely<Database>, reads: PreparedReads, writes: 
       return Number(row?.n ?? 0);
     },
 
-    exists: async (reviewId: string, seriesId: string) =>
-      (await reads.first('SELECT 1 AS found FROM reviews WHERE id = ? AND series_id = ?', reviewId, seriesId)) !==
-      undefined,
-
     /** Who wrote a review of that series; null when the series has no such review. */
     async authorOf(reviewId: string, seriesId: string): Promise<string | null> {
       const row = await db
@@ -104,7 +100,9 @@ export function reviewStore(db: Kysely<Database>, reads: PreparedReads, writes: 
       await db.deleteFrom('reviews').where('id', '=', reviewId).where('user_id', '=', userId).execute();
     },
 
-    setLike: (userId: string, reviewId: string, on: boolean) => likes.set(userId, reviewId, on),
+    /** Likes a review of that series or takes the like back; false when the series has no such review. */
+    setLike: async (userId: string, reviewId: string, seriesId: string, on: boolean) =>
+      (await likes.set(userId, reviewId, on, seriesId)).there,
 
     async add(review: NewReview): Promise<void> {
       await db

@@ -24,10 +24,15 @@ export function feedForm(shelves: readonly FeedShelf[]): FeedForm {
   return { bytes, shelvesAt: Buffer.byteLength(head), empty: shelves.length === 0 };
 }
 
+// A user's shelf is kept as one object while their marks are: it is written once.
+const shelfBytes = new WeakMap<FeedShelf, Buffer>();
+
 /** The feed with `first` as its first shelf, or as it is without one. */
 export function feedWith(form: FeedForm, first?: FeedShelf): Encoded<'getFeed'> {
   if (!first) return new Encoded(form.bytes);
-  const shelf = Buffer.from(form.empty ? JSON.stringify(first) : `${JSON.stringify(first)},`);
+  let written = shelfBytes.get(first);
+  if (!written) shelfBytes.set(first, (written = Buffer.from(`${JSON.stringify(first)},`)));
+  const shelf = form.empty ? written.subarray(0, written.length - 1) : written;
   return new Encoded(
     Buffer.concat([form.bytes.subarray(0, form.shelvesAt), shelf, form.bytes.subarray(form.shelvesAt)]),
   );

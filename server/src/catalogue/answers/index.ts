@@ -354,27 +354,27 @@ export function answerCache(reads: CatalogueReads, limits: AnswerLimits = DEFAUL
     },
 
     /**
-     * The signed-out answers as they are kept, without waiting or making anything: undefined when
-     * one is not made yet (or is no answer, as for an unknown series).
+     * The answers as they are kept, signed out or with a reader's marks, without waiting or
+     * making anything: undefined when one is not made yet (or is no answer, as for an unknown series).
      */
     ready: {
-      feed: (): Encoded<'getFeed'> | undefined => {
+      feed: (firstShelf?: FeedShelf): Encoded<'getFeed'> | undefined => {
         const form = feed?.ready;
-        return form && feedWith(form);
+        return form && feedWith(form, firstShelf);
       },
       categories: (): Encoded<'getCategories'> | undefined => categories?.ready,
-      serie: (serieID: string): Encoded<'getSerie'> | undefined => {
+      serie: (serieID: string, user?: SerieUser): Encoded<'getSerie'> | undefined => {
         const form = series.ready(serieID);
-        return form ? serieWith(form) : undefined;
+        return form ? serieWith(form, user) : undefined;
       },
       search: (text: string, filter: SeriesFilter = {}): Encoded<'searchSeries'> | undefined => {
         const key = typed.get(text);
         if (key === undefined) return undefined;
         return searches.ready(isFiltered(filter) ? filteredKey(key, filter) : key)?.answer;
       },
-      episode: (episodeID: string): Encoded<'getEpisode'> | undefined => {
+      episode: (episodeID: string, user?: EpisodeUser): Encoded<'getEpisode'> | undefined => {
         const form = episodes.ready(episodeID);
-        return form ? episodeWith(form) : undefined;
+        return form ? episodeWith(form, user) : undefined;
       },
     },
 
