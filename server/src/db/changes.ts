@@ -3,7 +3,8 @@
 // log table, read when the file's data version says another connection committed).
 import { createHash, randomUUID } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
+import { listenOn } from './pg-listen';
 
 /**
  * Anything may have changed, or the followers of one series, or what an import wrote: the
@@ -27,7 +28,6 @@ export interface Changes {
 
 // How often SQLite's data version is read; another process's change shows within this.
 const POLL_MS = 200;
-const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
 /** Rows of SQLite's change log kept (triggers prune it); a reader further behind takes everything as changed. */
 export const CHANGE_LOG_ROWS = 4096;
 
@@ -161,46 +161,14 @@ export function postgresChanges(pool: pg.Pool, connection: pg.ClientConfig, sche
   const channel = changeChannel(schema);
   // Payloads start with the instance that sent them, which has told its own listeners already.
   const origin = randomUUID();
-  let client: pg.Client | null = null;
-  let closed = false;
-  let failures = 0;
-  let retry: NodeJS.Timeout | null = null;
-
-  async function connect() {
-    if (closed) return;
-    const next = new pg.Client(connection);
-    client = next;
-    const again = () => {
-      if (client !== next || closed) return;
-      client = null;
-      next.removeAllListeners('notification');
-      void next.end().catch(() => {});
-      retry = setTimeout(
-        () => {
-          retry = null;
-          void connect();
-        },
-        RECONNECT_MS[Math.min(failures++, RECONNECT_MS.length - 1)],
-      );
-      retry.unref();
-    };
-    next.on('error', again);
-    next.on('end', again);
-    next.on('notification', ({ channel: heard, payload = '' }) => {
-      if (heard !== channel) return;
+  const listening = listenOn(connection, channel, {
+    heard(payload = '') {
       const space = payload.indexOf(' ');
       if (space < 0) return void tell({ all: true });
       if (payload.slice(0, space) !== origin) void tell(changeOf(payload.slice(space + 1)));
-    });
-    try {
-      await next.connect();
-      await next.query(`LISTEN ${channel}`);
-      if (failures > 0) void tell({ all: true });
-      failures = 0;
-    } catch {
-      again();
-    }
-  }
+    },
+    regained: () => void tell({ all: true }),
+  });
 
   return {
     async announce(change) {
@@ -211,16 +179,12 @@ export function postgresChanges(pool: pg.Pool, connection: pg.ClientConfig, sche
     },
     listen(listener) {
       set.add(listener);
-      if (!client && !retry && !closed) void connect();
+      listening.start();
       return () => void set.delete(listener);
     },
     async close() {
-      closed = true;
-      if (retry) clearTimeout(retry);
       set.clear();
-      const last = client;
-      client = null;
-      if (last) await last.end().catch(() => {});
+      await listening.close();
     },
   };
 }

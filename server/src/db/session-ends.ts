@@ -2,8 +2,9 @@
 // channel of the schema's own; on SQLite (one instance) whatever the file's data version says.
 import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Changes } from './changes';
+import { listenOn } from './pg-listen';
 
 /** A session's token hash, or null: any session may have ended meanwhile. */
 export type SessionEndListener = (hash: string | null) => void;
@@ -139,7 +140,6 @@ export function sqliteSessionEnds(file: SQLite.Database, changes: Changes): Sess
 
 const channelOf = (schema: string) =>
   `zenmoro_sessions_${createHash('sha256').update(schema).digest('hex').slice(0, 24)}`;
-const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
 
 /**
  * PostgreSQL: a connection of its own listens on the schema's session channel and is opened
@@ -155,60 +155,29 @@ export function postgresSessionEnds(
   const channel = channelOf(schema);
   const { set, marks, tell, tellMarks } = listeners();
   const announceMarks = marksAnnouncer((payload) => pool.query('SELECT pg_notify($1, $2)', [channel, payload]));
-  let client: pg.Client | null = null;
-  let closed = false;
-  let failures = 0;
-  let retry: NodeJS.Timeout | null = null;
   let stopChanges: (() => void) | null = null;
-
-  function start() {
-    stopChanges ??= changes.listen((change) => {
-      if ('all' in change) tell(null);
-    });
-    if (!client && !retry && !closed) void connect();
-  }
-
-  async function connect() {
-    if (closed) return;
-    const next = new pg.Client(connection);
-    client = next;
-    const again = () => {
-      if (client !== next || closed) return;
-      client = null;
-      next.removeAllListeners('notification');
-      void next.end().catch(() => {});
-      tell(null);
-      retry = setTimeout(
-        () => {
-          retry = null;
-          void connect();
-        },
-        RECONNECT_MS[Math.min(failures++, RECONNECT_MS.length - 1)],
-      );
-      retry.unref();
-    };
-    next.on('error', again);
-    next.on('end', again);
-    next.on('notification', (message) => {
-      if (message.channel !== channel || !message.payload) return;
-      if (!message.payload.startsWith(MARKS_PREFIX)) return tell(message.payload);
+  const listening = listenOn(connection, channel, {
+    heard(payload) {
+      if (!payload) return;
+      if (!payload.startsWith(MARKS_PREFIX)) return tell(payload);
       let users: unknown;
       try {
-        users = JSON.parse(message.payload.slice(MARKS_PREFIX.length));
+        users = JSON.parse(payload.slice(MARKS_PREFIX.length));
       } catch {
         users = null;
       }
       if (!Array.isArray(users)) return tellMarks(null);
       for (const userId of users) if (typeof userId === 'string') tellMarks(userId);
+    },
+    lost: () => tell(null),
+    regained: () => tell(null),
+  });
+
+  function start() {
+    stopChanges ??= changes.listen((change) => {
+      if ('all' in change) tell(null);
     });
-    try {
-      await next.connect();
-      await next.query(`LISTEN ${channel}`);
-      if (failures > 0) tell(null);
-      failures = 0;
-    } catch {
-      again();
-    }
+    listening.start();
   }
 
   return {
@@ -228,14 +197,10 @@ export function postgresSessionEnds(
       return () => void marks.delete(listener);
     },
     async close() {
-      closed = true;
-      if (retry) clearTimeout(retry);
       stopChanges?.();
       set.clear();
       marks.clear();
-      const last = client;
-      client = null;
-      if (last) await last.end().catch(() => {});
+      await listening.close();
     },
   };
 }
