@@ -270,7 +270,9 @@ export function PlayerControls(props: PlayerControlsProps) {
           <Pressable
             key={side}
             testID={`player-tap-${side}`}
+            // Touch surfaces only: the named controls and the keyboard's shortcuts do the same.
             accessible={false}
+            tabIndex={-1}
             onPress={() => tap(side)}
             style={styles.half}
           />
@@ -418,6 +420,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     minHeight: 44,
+    minWidth: 44,
+    alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 6,
     backgroundColor: 'rgba(255,255,255,0.15)',
