@@ -5,7 +5,7 @@ import { announceChange, type Database } from '../db';
 import type { Changes } from '../db/changes';
 import type { SessionEnds } from '../db/session-ends';
 import { marks } from '../db/marks';
-import type { PreparedReads, PreparedWrites } from '../db/prepared';
+import { batches, type PreparedReads, type PreparedWrites } from '../db/prepared';
 import { then } from '../later';
 import { absolute } from '../text';
 import type { EpisodeUser } from '../catalogue/answers';
@@ -64,6 +64,56 @@ export interface MarkSignals {
   changes: Pick<Changes, 'listen'>;
 }
 
+interface WatchAsk {
+  userId: string;
+  episodeId: string;
+  now: number;
+  seconds: number | null;
+  completed: boolean;
+}
+
+/**
+ * PostgreSQL: the watches asked for together written by one statement, which comes to what
+ * they would have written one by one in the order asked: an episode's row as its last ask
+ * left it, and each ask one after the user's latest when that is not earlier than its time.
+ * True for each ask whose episode is there.
+ */
+function watchesTogether(returning: NonNullable<PreparedWrites['returning']>) {
+  // With k the place of an ask among the user's asks that find their episode, and the latest
+  // time before them t0, the k-th is at max(t0 + k, k + max over j <= k of (now_j - j)).
+  const text = `WITH asked AS (
+      SELECT a.*, row_number() OVER (PARTITION BY a.user_id ORDER BY a.n) AS k
+      FROM unnest(?::text[], ?::text[], ?::bigint[], ?::double precision[], ?::integer[])
+        WITH ORDINALITY AS a(user_id, episode_id, at, seconds, completed, n)
+      JOIN episodes e ON e.id = a.episode_id
+    ), timed AS (
+      SELECT a.user_id, a.episode_id, a.seconds, a.completed, a.n, GREATEST(
+          (SELECT max(w.watched_at) FROM watched_episodes w WHERE w.user_id = a.user_id) + a.k,
+          a.k + max(a.at - a.k) OVER (PARTITION BY a.user_id ORDER BY a.n)) AS watched_at
+      FROM asked a
+    )
+    INSERT INTO watched_episodes (user_id, episode_id, watched_at, seconds, completed)
+    SELECT user_id, episode_id, (array_agg(watched_at ORDER BY n DESC))[1],
+      (array_agg(seconds ORDER BY n DESC) FILTER (WHERE seconds IS NOT NULL))[1], max(completed)
+    FROM timed GROUP BY user_id, episode_id ORDER BY user_id, episode_id
+    ON CONFLICT (user_id, episode_id) DO UPDATE SET watched_at = excluded.watched_at,
+      seconds = coalesce(excluded.seconds, watched_episodes.seconds),
+      completed = CASE WHEN excluded.completed = 1 THEN 1 ELSE watched_episodes.completed END
+    RETURNING user_id, episode_id`;
+  return batches(async (asks: WatchAsk[]) => {
+    const rows = await returning<{ user_id: string; episode_id: string }>(
+      text,
+      asks.map((a) => a.userId),
+      asks.map((a) => a.episodeId),
+      asks.map((a) => a.now),
+      asks.map((a) => a.seconds),
+      asks.map((a) => (a.completed ? 1 : 0)),
+    );
+    const written = new Set(rows.map((r) => JSON.stringify([r.user_id, r.episode_id])));
+    return asks.map((a) => written.has(JSON.stringify([a.userId, a.episodeId])));
+  });
+}
+
 /** Users, what they follow and save, and what they are told. */
 export function accountStore(
   db: Kysely<Database>,
@@ -85,6 +135,7 @@ export function accountStore(
     kept.forget(userId);
     return signals?.sessionEnds.announceMarks(userId);
   };
+  const watchedTogether = writes.returning && watchesTogether(writes.returning);
   const userOfGraph = async (graphId: string) =>
     (await db.selectFrom('users').select('id').where('graph_id', '=', graphId).executeTakeFirst())?.id;
 
@@ -262,6 +313,17 @@ export function accountStore(
      */
     async watch(userId: string, episodeId: string, seconds: number | null, completed = false): Promise<boolean> {
       const now = Date.now();
+      if (watchedTogether) {
+        const written = await watchedTogether({
+          userId,
+          episodeId,
+          now,
+          seconds,
+          completed: seconds === null || completed,
+        });
+        if (written) await marksChanged(userId);
+        return written;
+      }
       // One after the user's latest when that is not earlier: episodes watched within one
       // millisecond still come in the order they were sent.
       const written = await writes.run(

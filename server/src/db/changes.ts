@@ -4,7 +4,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import { listenOn } from './pg-listen';
+import { listenOn, notifyOn } from './pg-listen';
 
 /**
  * Anything may have changed, or the followers of one series, or what an import wrote: the
@@ -161,6 +161,7 @@ export function postgresChanges(pool: pg.Pool, connection: pg.ClientConfig, sche
   const channel = changeChannel(schema);
   // Payloads start with the instance that sent them, which has told its own listeners already.
   const origin = randomUUID();
+  const notify = notifyOn(pool);
   const listening = listenOn(connection, channel, {
     heard(payload = '') {
       const space = payload.indexOf(' ');
@@ -172,10 +173,7 @@ export function postgresChanges(pool: pg.Pool, connection: pg.ClientConfig, sche
 
   return {
     async announce(change) {
-      await Promise.all([
-        tell(change),
-        pool.query('SELECT pg_notify($1, $2)', [channel, `${origin} ${payloadOf(change)}`]),
-      ]);
+      await Promise.all([tell(change), notify(channel, `${origin} ${payloadOf(change)}`)]);
     },
     listen(listener) {
       set.add(listener);

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { batches } from './prepared';
 
 const RECONNECT_MS = [100, 500, 1000, 2000, 5000];
 
@@ -73,4 +74,28 @@ export function listenOn(connection: pg.ClientConfig, channel: string, hooks: Ch
       if (last) await last.end().catch(() => {});
     },
   };
+}
+
+export type Notify = (channel: string, payload: string) => Promise<void>;
+const notifiers = new WeakMap<pg.Pool, Notify>();
+
+/**
+ * Sends notifications through `pool`: those asked for within one turn, or while the last ones
+ * are out, go in one transaction, so the notices of many writes cost one commit. Settles once
+ * that is committed.
+ */
+export function notifyOn(pool: pg.Pool): Notify {
+  let notify = notifiers.get(pool);
+  if (!notify) {
+    const send = batches(async (notices: { channel: string; payload: string }[]) => {
+      await pool.query({
+        name: 'zenmoro_notify',
+        text: 'SELECT pg_notify(c, p) FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS n(c, p, i) ORDER BY i',
+        values: [notices.map((n) => n.channel), notices.map((n) => n.payload)],
+      });
+      return notices.map(() => undefined);
+    });
+    notifiers.set(pool, (notify = (channel, payload) => send({ channel, payload })));
+  }
+  return notify;
 }

@@ -72,14 +72,82 @@ export function preparedReads(reads: DirectReads): PreparedReads {
 export interface PreparedWrites {
   /** Runs one statement; resolves with the rows it changed once it is committed, never before. */
   run(text: string, ...params: unknown[]): Promise<number>;
+  /**
+   * PostgreSQL only (SQLite groups `run`'s commits instead): runs one statement and resolves
+   * with the rows it returns once it is committed, never before. Given with `batches`, for a
+   * statement that writes the asks of many requests at once.
+   */
+  returning?<T>(text: string, ...params: unknown[]): Promise<T[]>;
 }
+
+// Another transaction held rows this one needed while it held some of the other's (possible
+// between instances): nothing of it was written, so it can run again.
+const TRANSIENT = new Set(['40P01', '40001']);
+const TRIES = 3;
 
 /** PostgreSQL: each statement a transaction of its own, named, on the pool. */
 export function postgresWrites(pool: pg.Pool): PreparedWrites {
   const queryOf = postgresQueries();
-  return {
-    run: async (text, ...params) => (await pool.query({ ...queryOf(text), values: params })).rowCount ?? 0,
+  const query = async (text: string, params: unknown[]) => {
+    for (let tried = 1; ; tried++) {
+      try {
+        return await pool.query({ ...queryOf(text), values: params });
+      } catch (error) {
+        if (tried >= TRIES || !TRANSIENT.has((error as { code?: string }).code ?? '')) throw error;
+      }
+    }
   };
+  return {
+    run: async (text, ...params) => (await query(text, params)).rowCount ?? 0,
+    returning: async <T>(text: string, ...params: unknown[]) => (await query(text, params)).rows as T[],
+  };
+}
+
+/** The most asks one statement of `batches` carries. */
+export const BATCH_MOST = 500;
+
+/**
+ * One writer for asks of one kind: those asked while a batch is out go together in the next,
+ * which starts as soon as that one is done (with none out, at the end of this turn). So many
+ * requests share one statement and one commit, and two batches of a kind never wait on each
+ * other's rows. `write` answers each ask of a batch, in order. When a batch fails, each of its
+ * asks is tried alone, so that one ask the database refuses fails no other.
+ */
+export function batches<I, O>(write: (asks: I[]) => Promise<O[]>): (ask: I) => Promise<O> {
+  interface Waiting {
+    ask: I;
+    resolve(outcome: O): void;
+    reject(error: unknown): void;
+  }
+  let waiting: Waiting[] = [];
+  let out = false;
+  const alone = (one: Waiting) =>
+    write([one.ask]).then(
+      ([outcome]) => one.resolve(outcome),
+      (error: unknown) => one.reject(error),
+    );
+  async function send() {
+    const batch = waiting.slice(0, BATCH_MOST);
+    waiting = waiting.slice(batch.length);
+    try {
+      const outcomes = await write(batch.map((one) => one.ask));
+      batch.forEach((one, i) => one.resolve(outcomes[i]));
+    } catch (error) {
+      if (batch.length === 1) batch[0].reject(error);
+      else for (const one of batch) await alone(one);
+    } finally {
+      if (waiting.length) void send();
+      else out = false;
+    }
+  }
+  return (ask) =>
+    new Promise<O>((resolve, reject) => {
+      waiting.push({ ask, resolve, reject });
+      if (!out) {
+        out = true;
+        setImmediate(() => void send());
+      }
+    });
 }
 
 interface Pending {

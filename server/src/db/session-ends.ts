@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import type { Changes } from './changes';
-import { listenOn } from './pg-listen';
+import { listenOn, notifyOn } from './pg-listen';
 
 /** A session's token hash, or null: any session may have ended meanwhile. */
 export type SessionEndListener = (hash: string | null) => void;
@@ -154,7 +154,8 @@ export function postgresSessionEnds(
 ): SessionEnds {
   const channel = channelOf(schema);
   const { set, marks, tell, tellMarks } = listeners();
-  const announceMarks = marksAnnouncer((payload) => pool.query('SELECT pg_notify($1, $2)', [channel, payload]));
+  const notify = notifyOn(pool);
+  const announceMarks = marksAnnouncer((payload) => notify(channel, payload));
   let stopChanges: (() => void) | null = null;
   const listening = listenOn(connection, channel, {
     heard(payload) {
@@ -182,7 +183,7 @@ export function postgresSessionEnds(
 
   return {
     async announce(hash) {
-      await pool.query('SELECT pg_notify($1, $2)', [channel, hash]);
+      await notify(channel, hash);
     },
     listen(listener) {
       set.add(listener);
