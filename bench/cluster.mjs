@@ -1,19 +1,17 @@
 // `npm run bench:cluster`: 1, 2 and 4 instances on PostgreSQL behind nginx (scripts/cluster.mjs),
-// each measured through nginx with autocannon; signed-out getFeed also beside its floor (a bare
-// node:http server sending the same bytes, in a process of its own).
+// each measured through nginx by bench/load.mjs in worker threads; signed-out getFeed also beside
+// its floor (a bare node:http server sending the same bytes, in a process of its own).
 //
 //   BENCH_SECONDS (3) a run, BENCH_RUNS (3) runs per figure (median, spread),
-//   BENCH_CONNECTIONS (100), BENCH_INSTANCES ("1,2,4"), CLUSTER_PORT (18700), CLUSTER_DATABASE_URL
+//   BENCH_CONNECTIONS (100), BENCH_WORKERS (4) threads of load, BENCH_INSTANCES ("1,2,4"),
+//   CLUSTER_PORT (18700), CLUSTER_DATABASE_URL
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createRequire } from 'node:module';
 import { root } from '../scripts/web-build.mjs';
 import { startCluster } from '../scripts/cluster.mjs';
-
-const require = createRequire(join(root, 'server', 'package.json'));
-const autocannon = require('autocannon');
+import { load as loadOn } from './load.mjs';
 // The protocol is TypeScript; its version stamp is one line of it.
 const API_VERSION = /API_VERSION = '([^']+)'/.exec(
   readFileSync(join(root, 'protocol', 'src', 'endpoints.ts'), 'utf8'),
@@ -22,6 +20,7 @@ const API_VERSION = /API_VERSION = '([^']+)'/.exec(
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const RUNS = Number(process.env.BENCH_RUNS || 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
+const WORKERS = Number(process.env.BENCH_WORKERS || 4);
 const COUNTS = (process.env.BENCH_INSTANCES || '1,2,4').split(',').map(Number);
 const basePort = Number(process.env.CLUSTER_PORT || 18700);
 const headers = { 'content-type': 'application/json', accept: 'application/json' };
@@ -35,17 +34,15 @@ async function post(origin, path, body) {
 }
 
 async function load(url, body) {
-  const result = await autocannon({
+  const result = await loadOn({
     url,
-    method: 'POST',
     headers,
     body: JSON.stringify(body),
     connections: CONNECTIONS,
-    duration: SECONDS,
-    workers: 4,
+    seconds: SECONDS,
+    workers: WORKERS,
   });
-  if (result.non2xx || result.errors || result.timeouts)
-    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} timeouts`);
+  if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
 }
 

@@ -4,6 +4,7 @@ import type pg from 'pg';
 import type { Kysely } from 'kysely';
 import type { DirectReads } from './direct-reads';
 import type { Database } from './schema';
+import { afterWaiting } from '../turns';
 import { syncsAfter } from './log-sync';
 
 /** Statements on `reader`, each prepared the first time its text is asked for. */
@@ -158,8 +159,9 @@ interface Pending {
 }
 
 /**
- * SQLite: the writes asked for within one turn of the event loop are committed together, in
- * one transaction on `writer` and so one sync to disk, instead of a sync each; each is
+ * SQLite: the writes asked for within one turn of the event loop (or, while requests wait for
+ * later turns, until those have run) are committed together, in one transaction on `writer`
+ * and so one sync to disk, instead of a sync each; each is
  * answered only once that commit is done. A statement that fails is undone alone (SQLite
  * backs out the failing statement and keeps the transaction), unless the error ended the
  * transaction, and then every write of it fails. The group waits for Kysely's hold on the
@@ -242,7 +244,7 @@ export function groupedWrites(
       // Asked for while the last group was being handed back.
       if (queue.length) {
         flushing = true;
-        setImmediate(flush);
+        afterWaiting(flush);
       }
     }
   }
@@ -253,7 +255,7 @@ export function groupedWrites(
         queue.push({ statement: statement(text), params, resolve, reject });
         if (!flushing) {
           flushing = true;
-          setImmediate(flush);
+          afterWaiting(flush);
         }
       });
     },

@@ -2,6 +2,7 @@ import { createServer, STATUS_CODES, type IncomingMessage, type Server, type Ser
 import { lookup } from 'node:dns/promises';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
+import { inTurn } from '../turns';
 import { JSON_TYPE } from './index';
 
 const connections = new WeakMap<Server, Set<Socket>>();
@@ -82,6 +83,15 @@ function keepUpRate(bytesPerSecond: number, windowMs: number): Handler {
   };
 }
 
+/** `handler`, its requests run as `inTurn` lets them. */
+function paced(handler: Handler): Handler {
+  return (request, response) =>
+    inTurn(() => {
+      // Its client gave up while it waited: nobody would read the answer.
+      if (!request.socket.destroyed) handler(request, response);
+    });
+}
+
 export interface Listeners {
   /** For Fastify's `serverFactory`: the main server, and those of other addresses after it. */
   serverFactory: FastifyServerFactory;
@@ -111,7 +121,7 @@ export function listeners(body: BodyLimits, stand?: (router: Handler) => Handler
           keepAliveTimeout: KEEP_ALIVE_MS,
           connectionsCheckingInterval: checkEvery,
         },
-        stand ? stand(router as Handler) : (router as Handler),
+        paced(stand ? stand(router as Handler) : (router as Handler)),
       );
       server.setTimeout(0);
       if (rate) server.prependListener('request', rate);
