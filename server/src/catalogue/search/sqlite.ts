@@ -87,16 +87,16 @@ export function sqliteSearchReads(reader: SQLite.Database, base: string): Search
       );
     },
     async summaries(order) {
-      const list = JSON.stringify(order);
+      // One statement: reading each series again to find its categories cost as much as the rest.
       const rows = statement(
-        `SELECT s.num, s.id, s.title, s.image, ${FOLLOWER_COUNT} AS followed
+        `SELECT s.num, s.id, s.title, s.image, ${FOLLOWER_COUNT} AS followed,
+           (SELECT json_group_array(c.category ORDER BY c.position) FROM series_categories c
+             WHERE c.series_id = s.id) AS categories
          FROM series s WHERE s.num IN (SELECT value FROM json_each(?))`,
-      ).all(list) as SummaryRow[];
-      const links = statement(
-        `SELECT c.series_id, c.category FROM series_categories c
-         WHERE c.series_id IN (SELECT s.id FROM series s WHERE s.num IN (SELECT value FROM json_each(?)))
-         ORDER BY c.series_id, c.position`,
-      ).all(list) as { series_id: string; category: string }[];
+      ).all(JSON.stringify(order)) as (SummaryRow & { categories: string })[];
+      const links = rows.flatMap((r) =>
+        (JSON.parse(r.categories) as string[]).map((category) => ({ series_id: r.id, category })),
+      );
       return inOrder(base, order, rows, links);
     },
   };
