@@ -323,14 +323,14 @@ test("on SQLite each category's copy of its series stays as the series are, thro
   await db.insertInto('follows').values({ user_id: 'u1', series_id: 'a', created_at: 2 }).execute();
   await db.deleteFrom('follows').where('series_id', '=', 'b').execute();
 
-  const columns = 'num, category, followers, first_year, sort_key, title_key, search_key, status';
+  const columns = 'num, category, position, followers, first_year, sort_key, title_key, search_key, status';
   const rows = (from: string) =>
     sql
       .raw(`SELECT ${columns} FROM ${from} ORDER BY num, category`)
       .execute(db)
       .then((r) => r.rows);
   const expected = await rows(
-    `(SELECT s.num, c.category, s.followers, s.first_year, s.sort_key, s.title_key, s.search_key, s.status
+    `(SELECT s.num, c.category, c.position, s.followers, s.first_year, s.sort_key, s.title_key, s.search_key, s.status
       FROM series_categories c JOIN series s ON s.id = c.series_id)`,
   );
   assert.equal(expected.length, 5);

@@ -205,12 +205,12 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
       });
     };
     /**
-     * A year's series (or on SQLite a category's, or its year's) read from its own index, which
-     * carries every key they are tested and ordered by.
+     * A year's series read from its own index, which carries every key they are tested and ordered
+     * by; on SQLite a category's (or its year's) from the range of its newest-first index.
      */
     const yearScan = () =>
       nums({
-        sql: `SELECT s.num, ${rank.sql} AS rank FROM ${source}${sqlite ? ` INDEXED BY ${inGenre ? 'genre_year' : 'series_year'}` : ''}
+        sql: `SELECT s.num, ${rank.sql} AS rank FROM ${source}${sqlite ? ` INDEXED BY ${inGenre ? 'genre_newest' : 'series_year'}` : ''}
           WHERE ${all.sql} ORDER BY ${orderBy} LIMIT ?`,
         params: [...rank.params, ...all.params, limit],
       });
@@ -250,7 +250,7 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
 
     const plans: { cost: number; run: () => Promise<number[]> }[] = [];
     if (inGenre) {
-      // The category's entries, or its year's (taken as independent), read from the index that carries both.
+      // The category's entries, or its year's (taken as independent), read from one range.
       const scanned = yearCount === undefined ? genreCount! : (yearCount * genreCount!) / total;
       if (scanned < cap) plans.push({ cost: scanned * SCANNED_COST, run: yearScan });
     } else if (genreCount !== undefined && genreCount < cap)

@@ -87,11 +87,12 @@ export function sqliteSearchReads(reader: SQLite.Database, base: string): Search
       );
     },
     async summaries(order) {
-      // One statement: reading each series again to find its categories cost as much as the rest.
+      // One statement, the categories read from their copy beside the series' number: found by
+      // the series' id, each would cost as much as the series itself.
       const rows = statement(
         `SELECT s.num, s.id, s.title, s.image, ${FOLLOWER_COUNT} AS followed,
-           (SELECT json_group_array(c.category ORDER BY c.position) FROM series_categories c
-             WHERE c.series_id = s.id) AS categories
+           (SELECT json_group_array(g.category ORDER BY g.position) FROM series_genre_order g
+             WHERE g.num = s.num) AS categories
          FROM series s WHERE s.num IN (SELECT value FROM json_each(?))`,
       ).all(JSON.stringify(order)) as (SummaryRow & { categories: string })[];
       const links = rows.flatMap((r) =>
