@@ -442,7 +442,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           sort_key text NOT NULL, title_key text NOT NULL, search_key text NOT NULL, status text,
           PRIMARY KEY (num, category)) WITHOUT ROWID`.execute(db);
         // Kept in step by the database, so every write of a series, its categories or a follow counts.
-        const columns = 'followers, first_year, sort_key, title_key, search_key, status';
+        const keys = 'first_year, sort_key, title_key, search_key, status';
+        const columns = `followers, ${keys}`;
         const fromSeries = (link: string, where: string) =>
           `INSERT OR REPLACE INTO series_genre_order (num, category, position, ${columns})
            SELECT s.num, ${link}.category, ${link}.position, ${columns.replace(/(\w+)/g, 's.$1')}
@@ -458,8 +459,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
              DELETE FROM series_genre_order WHERE category = old.category
                AND num = (SELECT num FROM series WHERE id = old.series_id);
              ${fromSeries('new', 's.id = new.series_id')}; END`,
-          `CREATE TRIGGER series_genre_order_su AFTER UPDATE OF ${columns} ON series BEGIN
-             UPDATE series_genre_order SET ${columns
+          // A follow changes the count alone: only the popular order's entries move.
+          `CREATE TRIGGER series_genre_order_sf AFTER UPDATE OF followers ON series BEGIN
+             UPDATE series_genre_order SET followers = new.followers WHERE num = new.num; END`,
+          `CREATE TRIGGER series_genre_order_su AFTER UPDATE OF ${keys} ON series BEGIN
+             UPDATE series_genre_order SET ${keys
                .split(', ')
                .map((c) => `${c} = new.${c}`)
                .join(', ')} WHERE num = new.num; END`,
