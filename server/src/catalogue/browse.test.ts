@@ -10,6 +10,7 @@ import {
   type SeriesSummary,
 } from '@zenmoro/protocol';
 import { charLength, normalizeText } from '../text';
+import { sql } from '../db';
 import { startServer, type TestServer } from '../testing';
 import { random } from './demo';
 import { importCatalogue } from './import';
@@ -283,4 +284,55 @@ test('A–Z follows the Turkish alphabet', () => {
   const tr = new Intl.Collator('tr');
   const ours = [...words].sort((a, b) => byBytes(titleSortKey(a), titleSortKey(b)));
   assert.deepEqual(ours, [...words].sort(tr.compare));
+});
+
+test("on SQLite each category's copy of its series stays as the series are, through imports and follows", async (t) => {
+  const server = await startServer();
+  t.after(() => server.dispose());
+  if (server.storage.dialect !== 'sqlite') return t.skip('a copy SQLite alone keeps');
+  const { db } = server.storage;
+  const users = [{ id: 'u1', graphId: 'g-u1', username: 'u1' }];
+  const serie = (id: string, title: string, categories: string[], status: 'airing' | 'finished', aired: string) => ({
+    _id: id,
+    TITLE: title,
+    IMAGE: `/media/posters/${id}.jpg`,
+    categories,
+    status,
+    INFO: { Aired: aired },
+  });
+  await importCatalogue(db, {
+    categories: CATEGORIES,
+    users,
+    series: [
+      serie('a', 'Işık', ['Aksiyon', 'Dram'], 'airing', '2001'),
+      serie('b', 'Gölge', ['Dram'], 'finished', '1999'),
+      serie('c', 'Şafak', ['Gizem'], 'airing', '2010'),
+    ],
+  });
+  await db.insertInto('follows').values({ user_id: 'u1', series_id: 'b', created_at: 1 }).execute();
+  // A new title, status, year and categories for one; a category dropped for another; a follow undone.
+  await importCatalogue(db, {
+    categories: CATEGORIES,
+    users,
+    series: [
+      serie('a', 'Çağ Irmak', ['Spor'], 'finished', '2015 - 2016'),
+      serie('b', 'Gölge', ['Dram', 'Gizem'], 'finished', '1999'),
+      serie('d', 'Ümit', ['Aksiyon'], 'airing', 'unknown'),
+    ],
+  });
+  await db.insertInto('follows').values({ user_id: 'u1', series_id: 'a', created_at: 2 }).execute();
+  await db.deleteFrom('follows').where('series_id', '=', 'b').execute();
+
+  const columns = 'num, category, position, followers, first_year, sort_key, title_key, search_key, status';
+  const rows = (from: string) =>
+    sql
+      .raw(`SELECT ${columns} FROM ${from} ORDER BY num, category`)
+      .execute(db)
+      .then((r) => r.rows);
+  const expected = await rows(
+    `(SELECT s.num, c.category, c.position, s.followers, s.first_year, s.sort_key, s.title_key, s.search_key, s.status
+      FROM series_categories c JOIN series s ON s.id = c.series_id)`,
+  );
+  assert.equal(expected.length, 5);
+  assert.deepEqual(await rows('series_genre_order'), expected);
 });

@@ -127,12 +127,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
     kept: (body: Record<string, unknown>) => {
       const { query } = body;
       if (!fitsText(SearchText, query)) return undefined;
-      // A plain search is answered without looking further; a filtered one only once its fields are right.
-      if (body.genre === undefined && body.status === undefined && body.year === undefined && body.sort === undefined)
-        return ready.search(query);
-      return Value.Check(SearchBody, body)
-        ? ready.search(query, filterOf(body as Static<typeof SearchBody>))
-        : undefined;
+      // A plain search kept is answered without looking further; the rest once the fields are right.
+      const plain =
+        body.genre === undefined && body.status === undefined && body.year === undefined && body.sort === undefined;
+      const kept = plain ? ready.search(query) : undefined;
+      if (kept !== undefined || !Value.Check(SearchBody, body)) return kept;
+      // Made here as the route would make it, so a search asked the first time waits on nothing else.
+      return answers.searchAnswer(query, plain ? {} : filterOf(body as Static<typeof SearchBody>));
     },
   };
   endpoint('searchSeries', searchOptions, (body) => answers.searchAnswer(body.query, filterOf(body)));

@@ -430,6 +430,65 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         );
       },
     },
+    '013_search_order': {
+      async up(db: Kysely<any>) {
+        // PostgreSQL tests a category by its own index as it walks; SQLite's probe per entry costs
+        // more than the walk, so there each category carries its series in every order (and a
+        // series its categories in their order, side by side).
+        if (dialect !== 'sqlite') return;
+        await sql`CREATE TABLE series_genre_order (
+          num integer NOT NULL, category text NOT NULL, position integer NOT NULL,
+          followers integer NOT NULL, first_year integer NOT NULL,
+          sort_key text NOT NULL, title_key text NOT NULL, search_key text NOT NULL, status text,
+          PRIMARY KEY (num, category)) WITHOUT ROWID`.execute(db);
+        // Kept in step by the database, so every write of a series, its categories or a follow counts.
+        const keys = 'first_year, sort_key, title_key, search_key, status';
+        const columns = `followers, ${keys}`;
+        const fromSeries = (link: string, where: string) =>
+          `INSERT OR REPLACE INTO series_genre_order (num, category, position, ${columns})
+           SELECT s.num, ${link}.category, ${link}.position, ${columns.replace(/(\w+)/g, 's.$1')}
+           FROM series s WHERE ${where}`;
+        for (const trigger of [
+          `CREATE TRIGGER series_genre_order_ai AFTER INSERT ON series_categories BEGIN
+             ${fromSeries('new', 's.id = new.series_id')}; END`,
+          `CREATE TRIGGER series_genre_order_ad AFTER DELETE ON series_categories BEGIN
+             DELETE FROM series_genre_order WHERE category = old.category
+               AND num = (SELECT num FROM series WHERE id = old.series_id); END`,
+          `CREATE TRIGGER series_genre_order_au AFTER UPDATE OF series_id, category, position ON series_categories
+           BEGIN
+             DELETE FROM series_genre_order WHERE category = old.category
+               AND num = (SELECT num FROM series WHERE id = old.series_id);
+             ${fromSeries('new', 's.id = new.series_id')}; END`,
+          // A follow changes the count alone: only the popular order's entries move.
+          `CREATE TRIGGER series_genre_order_sf AFTER UPDATE OF followers ON series BEGIN
+             UPDATE series_genre_order SET followers = new.followers WHERE num = new.num; END`,
+          `CREATE TRIGGER series_genre_order_su AFTER UPDATE OF ${keys} ON series BEGIN
+             UPDATE series_genre_order SET ${keys
+               .split(', ')
+               .map((c) => `${c} = new.${c}`)
+               .join(', ')} WHERE num = new.num; END`,
+          `CREATE TRIGGER series_genre_order_sd AFTER DELETE ON series BEGIN
+             DELETE FROM series_genre_order WHERE num = old.num; END`,
+        ])
+          await sql.raw(trigger).execute(db);
+        await sql
+          .raw(
+            fromSeries('c', '1').replace(
+              'FROM series s',
+              'FROM series_categories c JOIN series s ON s.id = c.series_id',
+            ),
+          )
+          .execute(db);
+        // Each carries what a walk tests; the newest's holds a category's year in one range too.
+        for (const [name, keys] of [
+          ['genre_popular', 'followers DESC, num, search_key, status, first_year'],
+          ['genre_newest', 'first_year DESC, num DESC, search_key, status'],
+          ['genre_az', 'sort_key, num, search_key, status, first_year'],
+          ['genre_title', 'title_key, num, search_key, status, first_year'],
+        ])
+          await sql.raw(`CREATE INDEX ${name} ON series_genre_order (category, ${keys})`).execute(db);
+      },
+    },
   };
 }
 

@@ -10,9 +10,12 @@ import type { Encoded } from '../wire';
 /**
  * What a route answers from what it keeps, given the parsed body (an object), before any of
  * the router's work: undefined sends the request on to the route as usual. It must answer only
- * bodies its route's schema takes and the handler would answer with the very same bytes.
+ * bodies its route's schema takes and the handler would answer with the very same bytes. A
+ * promise is an answer made for the ask, sent when made; if it fails, the route answers instead.
  */
-export type KeptServe = (body: Record<string, unknown>) => Encoded<EndpointName> | undefined;
+export type KeptServe = (
+  body: Record<string, unknown>,
+) => Encoded<EndpointName> | Promise<Encoded<EndpointName>> | undefined;
 
 const READ = Symbol('zenmoro.laneBody');
 type LaneRequest = IncomingMessage & { [READ]?: Buffer; [PARSED_BODY]?: unknown };
@@ -139,13 +142,19 @@ export function createLane(options: LaneOptions): Lane {
       request.on('end', () => {
         const bytes = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
         const body = parsed(bytes);
-        const answer = keptFor(serve, body);
-        if (answer === undefined) {
+        const toRouter = () => {
           request[READ] = chunks.length === 1 ? Buffer.from(bytes) : bytes;
           // The route's parser takes the body as read here instead of parsing it again.
           request[PARSED_BODY] = body;
-          return routing(request, response);
-        }
+          routing(request, response);
+        };
+        const answer = keptFor(serve, body);
+        if (answer === undefined) return toRouter();
+        if (answer instanceof Promise)
+          return void answer.then(sendKept, toRouter).catch((error) => response.destroy(error));
+        sendKept(answer);
+      });
+      function sendKept(answer: Encoded<EndpointName>) {
         let { bytes: sent } = answer;
         let head = heads.plain;
         if (sent.length >= COMPRESS_FROM) {
@@ -160,7 +169,7 @@ export function createLane(options: LaneOptions): Lane {
         response.end(sent);
         answered++;
         if (measure) measure(request.url!, (performance.now() - started!) / 1000);
-      });
+      }
     };
 
   return {

@@ -103,8 +103,8 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
   }
 
   /** A walk kept to the order's index: PostgreSQL's planner would rather sort every match. */
-  const walk = async (p: Part, index: string): Promise<number[]> => {
-    if (sqlite) return nums(part(p.sql.replace('FROM series s', `FROM series s INDEXED BY ${index}`), ...p.params));
+  const walk = async (p: Part, source: string, index: string): Promise<number[]> => {
+    if (sqlite) return nums(part(p.sql.replace(`FROM ${source}`, `FROM ${source} INDEXED BY ${index}`), ...p.params));
     const pool = (direct as { pool: pg.Pool }).pool;
     let n = 0;
     const text = p.sql.replace(/\?/g, () => `$${++n}`);
@@ -154,8 +154,12 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
     const key = sqlite ? 's.search_key' : 's.search_key COLLATE "C"';
     const keyStarts = end === null ? part(`${key} >= ?`, q) : part(`${key} >= ? AND ${key} < ?`, q, end);
     const short = charLength(q) < 3;
+    // On SQLite a category's series are read from its own copy, which carries them in every order.
+    const inGenre = sqlite && filter.genre !== undefined;
+    const source = inGenre ? 'series_genre_order s' : 'series s';
 
     const where: Part[] = [];
+    if (inGenre) where.push(part('s.category = ?', filter.genre));
     if (q !== '')
       where.push(
         short
@@ -168,7 +172,7 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
     if (filter.status !== undefined) where.push(part('s.status = ?', filter.status));
     if (filter.year !== undefined) where.push(part('s.first_year = ?', filter.year));
     // Last: the one test that reads another table.
-    if (filter.genre !== undefined)
+    if (filter.genre !== undefined && !inGenre)
       where.push(
         part('EXISTS (SELECT 1 FROM series_categories c WHERE c.series_id = s.id AND c.category = ?)', filter.genre),
       );
@@ -195,15 +199,18 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
       const join = sqlite ? 'CROSS JOIN' : 'JOIN';
       return nums({
         sql: `WITH m AS MATERIALIZED (${from.sql})
-          SELECT s.num, ${rank.sql} AS rank FROM m ${join} series s ON s.num = m.num WHERE ${tested.sql}
+          SELECT s.num, ${rank.sql} AS rank FROM m ${join} ${source} ON s.num = m.num WHERE ${tested.sql}
           ORDER BY ${orderBy} LIMIT ?`,
         params: [...from.params, ...rank.params, ...tested.params, limit],
       });
     };
-    /** A year's series read from its own index, which carries every key they are tested and ordered by. */
+    /**
+     * A year's series read from its own index, which carries every key they are tested and ordered
+     * by; on SQLite a category's (or its year's) from the range of its newest-first index.
+     */
     const yearScan = () =>
       nums({
-        sql: `SELECT s.num, ${rank.sql} AS rank FROM series s${sqlite ? ' INDEXED BY series_year' : ''}
+        sql: `SELECT s.num, ${rank.sql} AS rank FROM ${source}${sqlite ? ` INDEXED BY ${inGenre ? 'genre_newest' : 'series_year'}` : ''}
           WHERE ${all.sql} ORDER BY ${orderBy} LIMIT ?`,
         params: [...rank.params, ...all.params, limit],
       });
@@ -212,14 +219,19 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
       const tested = and([...extra, all]);
       return walk(
         {
-          sql: `SELECT s.num FROM series s WHERE ${tested.sql} ORDER BY ${order} LIMIT ?`,
+          sql: `SELECT s.num FROM ${source} WHERE ${tested.sql} ORDER BY ${order} LIMIT ?`,
           params: [...tested.params, max],
         },
+        source,
         index,
       );
     };
 
-    const titleWalk = filter.status === undefined ? 'series_title_walk' : 'series_status_title';
+    const titleWalk = inGenre
+      ? 'genre_title'
+      : filter.status === undefined
+        ? 'series_title_walk'
+        : 'series_status_title';
 
     const f = await facetCounts();
     const total = Math.max(1, f.total);
@@ -233,9 +245,15 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
     const statusShare = filter.status === undefined ? 1 : (f.years.get(`* ${filter.status}`) ?? 0) / total;
     if (yearCount !== undefined) share *= yearCount / total;
     else share *= statusShare;
+    // The part of the catalogue a walk reads from: a status's own index, or on SQLite a category's copy.
+    const scope = inGenre ? genreCount! / total : statusShare;
 
     const plans: { cost: number; run: () => Promise<number[]> }[] = [];
-    if (genreCount !== undefined && genreCount < cap)
+    if (inGenre) {
+      // The category's entries, or its year's (taken as independent), read from one range.
+      const scanned = yearCount === undefined ? genreCount! : (yearCount * genreCount!) / total;
+      if (scanned < cap) plans.push({ cost: scanned * SCANNED_COST, run: yearScan });
+    } else if (genreCount !== undefined && genreCount < cap)
       plans.push({
         cost: genreCount * CANDIDATE_COST,
         run: () =>
@@ -246,11 +264,12 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
             ),
           ),
       });
-    if (yearCount !== undefined && yearCount < cap) plans.push({ cost: yearCount * SCANNED_COST, run: yearScan });
+    if (!inGenre && yearCount !== undefined && yearCount < cap)
+      plans.push({ cost: yearCount * SCANNED_COST, run: yearScan });
 
     // The text's candidates, read once and only as far as sorting them could still beat the other
     // plans and a walk (n candidates cost n × perCandidate; the walk, limit ÷ (share × n ÷ total)).
-    const perCandidate = CANDIDATE_COST + (filter.genre === undefined ? 0 : GENRE_PROBE_COST);
+    const perCandidate = CANDIDATE_COST + (filter.genre === undefined || inGenre ? 0 : GENRE_PROBE_COST);
     let textSource: Part | undefined;
     // Counted in its own index, a part that alone reaches the bound spares reading them all.
     let atLeast = 0;
@@ -258,9 +277,7 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
     if (options.force !== 'sort') {
       const known = Math.min(...plans.map((p) => p.cost)) / perCandidate;
       const walkCost = short ? SHORT_WALK_COST : 1;
-      const againstWalk = Math.sqrt(
-        (walkCost * limit * total * statusShare) / (perCandidate * Math.max(share, 1 / total)),
-      );
+      const againstWalk = Math.sqrt((walkCost * limit * total * scope) / (perCandidate * Math.max(share, 1 / total)));
       readUpTo = Math.max(1, Math.ceil(Math.min(cap, known, againstWalk)));
     }
     if (q !== '' && short) {
@@ -298,14 +315,14 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
     plans.sort((a, b) => a.cost - b.cost);
     // Walking an order's index reaches the answers after about limit ÷ share entries.
     const walked =
-      (short && q !== '' ? SHORT_WALK_COST : 1) *
-      Math.min(total * statusShare, (limit * statusShare) / Math.max(share, 1 / total));
+      (short && q !== '' ? SHORT_WALK_COST : 1) * Math.min(total * scope, (limit * scope) / Math.max(share, 1 / total));
     const best = options.force === 'walk' ? undefined : plans[0];
 
     let found: number[];
     if (best && (options.force === 'sort' || best.cost < walked)) found = await best.run();
     else if (sort !== 'relevance') {
-      found = await walkOrder([], `series_${filter.status === undefined ? '' : 'status_'}${sort}`, orderBy, limit);
+      const index = inGenre ? `genre_${sort}` : `series_${filter.status === undefined ? '' : 'status_'}${sort}`;
+      found = await walkOrder([], index, orderBy, limit);
     } else {
       // The search's order: titles that start with the text (a range of the title index), then
       // alternate titles that do (few: sorted from their own index when under the cap), then the rest.

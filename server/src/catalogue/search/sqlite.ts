@@ -87,16 +87,17 @@ export function sqliteSearchReads(reader: SQLite.Database, base: string): Search
       );
     },
     async summaries(order) {
-      const list = JSON.stringify(order);
+      // One statement, the categories read from their copy beside the series' number: found by
+      // the series' id, each would cost as much as the series itself.
       const rows = statement(
-        `SELECT s.num, s.id, s.title, s.image, ${FOLLOWER_COUNT} AS followed
+        `SELECT s.num, s.id, s.title, s.image, ${FOLLOWER_COUNT} AS followed,
+           (SELECT json_group_array(g.category ORDER BY g.position) FROM series_genre_order g
+             WHERE g.num = s.num) AS categories
          FROM series s WHERE s.num IN (SELECT value FROM json_each(?))`,
-      ).all(list) as SummaryRow[];
-      const links = statement(
-        `SELECT c.series_id, c.category FROM series_categories c
-         WHERE c.series_id IN (SELECT s.id FROM series s WHERE s.num IN (SELECT value FROM json_each(?)))
-         ORDER BY c.series_id, c.position`,
-      ).all(list) as { series_id: string; category: string }[];
+      ).all(JSON.stringify(order)) as (SummaryRow & { categories: string })[];
+      const links = rows.flatMap((r) =>
+        (JSON.parse(r.categories) as string[]).map((category) => ({ series_id: r.id, category })),
+      );
       return inOrder(base, order, rows, links);
     },
   };
