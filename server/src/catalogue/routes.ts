@@ -138,41 +138,45 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Context) {
   };
   endpoint('searchSeries', searchOptions, (body) => answers.searchAnswer(body.query, filterOf(body)));
 
+  /**
+   * A series or an episode as its reader sees it: signed out, or with the reader's marks spliced
+   * into the same answer, from what is kept (`kept`, beside the router) or read (`answer`).
+   */
+  function readerAnswers<E extends 'getSerie' | 'getEpisode', U>(
+    keptMarks: (userId: string, id: string) => U | undefined,
+    keptAnswer: (id: string, user?: U) => Encoded<E> | undefined,
+    readMarks: (userId: string, id: string) => U | Promise<U>,
+    answerFor: (id: string, user?: U) => Encoded<E> | null | Promise<Encoded<E> | null>,
+  ) {
+    const found = (answer: Encoded<E> | null) => answer ?? refuse(Status.NOT_FOUND);
+    return {
+      kept(id: unknown, TOKEN: unknown) {
+        if (!fitsText(IdField, id)) return undefined;
+        if (signedOut(TOKEN)) return keptAnswer(id);
+        const userId = keptUser(TOKEN);
+        const user = userId === undefined ? undefined : keptMarks(userId, id);
+        return user === undefined ? undefined : keptAnswer(id, user);
+      },
+      answer(id: string, userId: string | null) {
+        if (!userId) return then(answerFor(id), found);
+        return thenMaybe(readMarks(userId, id), (marks) => then(answerFor(id, marks), found));
+      },
+    };
+  }
+
+  const serie = readerAnswers(marks.series, ready.serie, accounts.marksIn, answers.serieAnswerFor);
   const serieOptions = {
     body: SerieById,
     session: 'optional' as const,
-    kept: ({ serieID, TOKEN }: Record<string, unknown>) => {
-      if (!fitsText(IdField, serieID)) return undefined;
-      if (signedOut(TOKEN)) return ready.serie(serieID);
-      const userId = keptUser(TOKEN);
-      const user = userId === undefined ? undefined : marks.series(userId, serieID);
-      return user === undefined ? undefined : ready.serie(serieID, user);
-    },
+    kept: ({ serieID, TOKEN }: Record<string, unknown>) => serie.kept(serieID, TOKEN),
   };
-  endpoint('getSerie', serieOptions, (body, userId) => {
-    const found = (answer: Encoded<'getSerie'> | null) => answer ?? refuse(Status.NOT_FOUND);
-    if (!userId) return then(answers.serieAnswerFor(body.serieID), found);
-    return thenMaybe(accounts.marksIn(userId, body.serieID), (marks) =>
-      then(answers.serieAnswerFor(body.serieID, marks), found),
-    );
-  });
+  endpoint('getSerie', serieOptions, (body, userId) => serie.answer(body.serieID, userId));
 
+  const episode = readerAnswers(marks.episode, ready.episode, accounts.episodeMarks, answers.episodeAnswerFor);
   const episodeOptions = {
     body: EpisodeById,
     session: 'optional' as const,
-    kept: ({ episodeID, TOKEN }: Record<string, unknown>) => {
-      if (!fitsText(IdField, episodeID)) return undefined;
-      if (signedOut(TOKEN)) return ready.episode(episodeID);
-      const userId = keptUser(TOKEN);
-      const user = userId === undefined ? undefined : marks.episode(userId, episodeID);
-      return user === undefined ? undefined : ready.episode(episodeID, user);
-    },
+    kept: ({ episodeID, TOKEN }: Record<string, unknown>) => episode.kept(episodeID, TOKEN),
   };
-  endpoint('getEpisode', episodeOptions, (body, userId) => {
-    const found = (answer: Encoded<'getEpisode'> | null) => answer ?? refuse(Status.NOT_FOUND);
-    if (!userId) return then(answers.episodeAnswerFor(body.episodeID), found);
-    return thenMaybe(accounts.episodeMarks(userId, body.episodeID), (marks) =>
-      then(answers.episodeAnswerFor(body.episodeID, marks), found),
-    );
-  });
+  endpoint('getEpisode', episodeOptions, (body, userId) => episode.answer(body.episodeID, userId));
 }

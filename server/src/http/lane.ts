@@ -162,10 +162,10 @@ export function createLane(options: LaneOptions): Lane {
           head = encoding ? heads[encoding] : heads.large;
           if (encoding) sent = compressedOnce(sent, encoding);
         }
-        const headers = head.slice();
-        headers[1] = requestIdOf(request);
-        headers[headers.length - 1] = String(sent.length);
-        response.writeHead(200, headers);
+        // writeHead reads the list at once and keeps none of it, so each list is filled in place.
+        head[1] = requestIdOf(request);
+        head[head.length - 1] = String(sent.length);
+        response.writeHead(200, head);
         response.end(sent);
         answered++;
         if (measure) measure(request.url!, (performance.now() - started!) / 1000);

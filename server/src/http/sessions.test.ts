@@ -10,6 +10,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { hashToken, openSessions } from './sessions';
 import type { SessionRows } from '../accounts/store';
+import type { SessionEnds } from '../db/session-ends';
 import { migrationProvider } from '../db/migrations';
 import { PEOPLE, pgUrl, startServer, startWithCatalogue, type TestServer } from '../testing';
 
@@ -245,4 +246,47 @@ test('past as many sessions as it keeps, the one asked for lately stays and an i
   assert.deepEqual(await ask('c'), ['c'], 'one more than it keeps: b goes, a was asked for');
   assert.deepEqual(await ask('a'), []);
   assert.deepEqual(await ask('b'), ['b']);
+});
+
+describe('sessions read beside the router', () => {
+  const rows: SessionRows = {
+    insert: async () => {},
+    sweep: async () => {},
+    find: async (hash) => ({ userId: `user-${hash.slice(0, 6)}`, lastUsed: Date.now() }),
+    touch: async () => {},
+    remove: async () => {},
+  };
+  /** Sessions keeping two at most, with the other instances' endings told by hand. */
+  const withEnds = () => {
+    let heard: (hash: string | null) => void = () => {};
+    const ends = {
+      listen: (listener: typeof heard) => ((heard = listener), () => {}),
+      announce: async () => {},
+    } as unknown as SessionEnds;
+    return { sessions: openSessions(rows, undefined, ends, 2), end: (hash: string | null) => heard(hash) };
+  };
+  type Ending = (s: ReturnType<typeof withEnds>, token: string) => Promise<void>;
+  const cases: [string, Ending][] = [
+    ['ended here', (s, token) => s.sessions.end(token)],
+    ['ended on another instance', async (s, token) => s.end(hashToken(token))],
+    ['any session may have ended (a gap)', async (s) => s.end(null)],
+    [
+      'passed over by the eviction, then ended on another instance',
+      async (s, token) => {
+        for (const other of ['b', 'c', 'd', 'e']) await s.sessions.userOf(other);
+        s.end(hashToken(token));
+      },
+    ],
+  ];
+  test('a session kept by its token is refused once it is no longer kept', async () => {
+    for (const [label, ending] of cases) {
+      const s = withEnds();
+      await s.sessions.userOf('a');
+      const user = s.sessions.keptUserOf('a');
+      assert.equal(user, `user-${hashToken('a').slice(0, 6)}`, label);
+      assert.equal(s.sessions.keptUserOf('a'), user, `${label}: asked again`);
+      await ending(s, 'a');
+      assert.equal(s.sessions.keptUserOf('a'), undefined, label);
+    }
+  });
 });

@@ -41,6 +41,8 @@ interface Kept {
   lastUsed: number;
   /** Asked for since it was kept or last passed over by the eviction. */
   asked: boolean;
+  /** The token it was last asked with beside the router, kept as a key of its own. */
+  token?: string;
 }
 
 /**
@@ -56,12 +58,23 @@ export function openSessions(
 ): Sessions {
   const byRequest = new WeakMap<FastifyRequest, string | null | Promise<string | null>>();
   const known = new Map<string, Kept>();
+  // The same sessions by token, for the reads beside the router: hashing the token cost as much
+  // as the rest of such a read. An entry lives exactly as long as its session is in `known`.
+  const byToken = new Map<string, Kept>();
+  const drop = (hash: string) => {
+    const session = known.get(hash);
+    if (session === undefined) return;
+    known.delete(hash);
+    if (session.token !== undefined) byToken.delete(session.token);
+  };
   // Moves on every ending heard: a read begun before one may have found the row just ended.
   let endings = 0;
   const forget = (hash: string | null) => {
     endings++;
-    if (hash === null) known.clear();
-    else known.delete(hash);
+    if (hash === null) {
+      known.clear();
+      byToken.clear();
+    } else drop(hash);
   };
   ends?.listen(forget);
 
@@ -69,7 +82,7 @@ export function openSessions(
   function use(hash: string, session: Kept): string | null | Promise<string | null> {
     const now = Date.now();
     if (session.lastUsed < now - lifetimeMs) {
-      known.delete(hash);
+      drop(hash);
       return null;
     }
     const staleBefore = now - refreshEvery(lifetimeMs);
@@ -81,7 +94,7 @@ export function openSessions(
       () => session.userId,
       (error) => {
         session.lastUsed = before;
-        known.delete(hash);
+        drop(hash);
         throw error;
       },
     );
@@ -93,6 +106,7 @@ export function openSessions(
     if (!row) return null;
     const session = { userId: row.userId, lastUsed: row.lastUsed, asked: false };
     if (seen === endings && session.lastUsed >= Date.now() - lifetimeMs) {
+      drop(hash);
       known.set(hash, session);
       if (known.size > kept) evictOne();
     }
@@ -107,7 +121,10 @@ export function openSessions(
   function evictOne() {
     for (const [hash, session] of known) {
       known.delete(hash);
-      if (!session.asked) return;
+      if (!session.asked) {
+        if (session.token !== undefined) byToken.delete(session.token);
+        return;
+      }
       session.asked = false;
       known.set(hash, session);
     }
@@ -120,7 +137,7 @@ export function openSessions(
     if (!session) return found(hash);
     // Over by what this instance saw; another may have used it since, and said so in the row.
     if (session.lastUsed < Date.now() - lifetimeMs) {
-      known.delete(hash);
+      drop(hash);
       return found(hash);
     }
     session.asked = true;
@@ -130,8 +147,15 @@ export function openSessions(
   const sessions: Sessions = {
     keptUserOf(token) {
       if (!isToken(token)) return undefined;
-      const session = known.get(hashToken(token));
-      if (!session || session.lastUsed < Date.now() - refreshEvery(lifetimeMs)) return undefined;
+      let session = byToken.get(token);
+      if (session === undefined) {
+        session = known.get(hashToken(token));
+        if (session === undefined) return undefined;
+        if (session.token !== undefined) byToken.delete(session.token);
+        session.token = token;
+        byToken.set(token, session);
+      }
+      if (session.lastUsed < Date.now() - refreshEvery(lifetimeMs)) return undefined;
       session.asked = true;
       return session.userId;
     },

@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FeedShelf } from '@zenmoro/protocol';
 import { answerCache, type CatalogueReads } from './index';
+import { AnswerLru } from './lru';
 
 /** Reads that answer when told to, the feed's title naming how many reads came before. */
 function heldReads() {
@@ -139,4 +140,39 @@ test('filtered searches: a follow drops a list in follower order that shows the 
 
   await cache.changed({ imported: ['z'] });
   for (const filter of orders) assert.equal(cache.ready.search('', filter), undefined);
+});
+
+test('past its bytes, the cache lets go of answers not asked for lately, never of one just made or being made', async () => {
+  // Room for two answers of 10 bytes (each key of one letter counts 2 bytes more).
+  const lru = new AnswerLru<string>(24, (value) => value.length);
+  const made = (value: string) => () => Promise.resolve(value);
+  const keep = async (key: string) => {
+    await lru.get(key, made(key.repeat(10)));
+    await Promise.resolve();
+  };
+  const kept = () => [...lru.keys()].sort().join('');
+  await keep('a');
+  await keep('b');
+  assert.equal(lru.ready('a'), 'a'.repeat(10));
+  await keep('c');
+  assert.equal(kept(), 'ac', 'b went: a was asked for since it was kept');
+
+  lru.ready('a');
+  lru.ready('c');
+  await keep('e');
+  assert.equal(lru.size, 2, 'every answer asked for: still within its bytes');
+  assert.ok(lru.has('e'));
+
+  // One begun before the others, that takes its time.
+  const fresh = new AnswerLru<string>(24, (value) => value.length);
+  let finish: (value: string) => void = () => {};
+  const slow = fresh.get('s', () => new Promise<string>((resolve) => (finish = resolve)));
+  for (const key of ['a', 'b', 'c']) await fresh.get(key, made(key.repeat(10)));
+  await Promise.resolve();
+  assert.ok(fresh.has('s'), 'an answer being made holds no bytes yet');
+  finish('s'.repeat(10));
+  assert.equal(await slow, 's'.repeat(10));
+  await Promise.resolve();
+  assert.equal(fresh.size, 2);
+  assert.ok(fresh.has('s'), 'kept once made');
 });

@@ -58,7 +58,7 @@ export const isFiltered = (filter: SeriesFilter) =>
 const isPopular = (key: string) => key.startsWith(FILTERED) && key.endsWith(',"popular"]');
 
 export interface AnswerLimits {
-  /** Bytes of series answers kept (the least recently asked go first). */
+  /** Bytes of series answers kept (those not asked for lately go first). */
   serieBytes: number;
   /** Bytes of search answers kept. */
   searchBytes: number;

@@ -17,8 +17,10 @@ export class Making<T> {
 }
 
 /**
- * Answers being made or made, by key, the least recently used forgotten first once their bytes
- * pass `maxBytes`. A value counts once it is there; one that fails is forgotten, so the next
+ * Answers being made or made, by key, forgotten once their bytes pass `maxBytes`: the oldest not
+ * asked for since it was kept (or last passed over) first, those asked for going to the back
+ * once. A hit then only marks its entry: moving it in the map on every ask cost a tenth of a
+ * kept answer. A value counts once it is there; one that fails is forgotten, so the next
  * request tries again. Requests that ask while it is being made share it.
  */
 /** Told when a made value is taken in, and when one leaves (or, made too late, never came in). */
@@ -28,7 +30,7 @@ export interface Keeping<V> {
 }
 
 export class AnswerLru<V> {
-  private readonly entries = new Map<string, { value: Making<V>; bytes: number }>();
+  private readonly entries = new Map<string, { value: Making<V>; bytes: number; asked: boolean }>();
   private total = 0;
 
   constructor(
@@ -48,11 +50,10 @@ export class AnswerLru<V> {
   get(key: string, make: () => Promise<V>): V | Promise<V> {
     const found = this.entries.get(key);
     if (found) {
-      this.entries.delete(key);
-      this.entries.set(key, found);
+      found.asked = true;
       return found.value.now;
     }
-    const entry = { value: new Making(make()), bytes: 0 };
+    const entry = { value: new Making(make()), bytes: 0, asked: false };
     this.entries.set(key, entry);
     entry.value.promise.then(
       (value) => {
@@ -61,9 +62,16 @@ export class AnswerLru<V> {
         entry.bytes = this.sizeOf(value) + key.length * 2;
         this.total += entry.bytes;
         this.keeping?.kept(key, value);
+        // Entries sent to the back come round again, unmarked; the new one, and those still
+        // being made (they hold no bytes yet), are never the ones to go.
         for (const [oldest, old] of this.entries) {
-          if (this.total <= this.maxBytes || old === entry) break;
-          this.forget(oldest);
+          if (this.total <= this.maxBytes) break;
+          if (old === entry || old.value.ready === undefined) continue;
+          if (old.asked) {
+            old.asked = false;
+            this.entries.delete(oldest);
+            this.entries.set(oldest, old);
+          } else this.forget(oldest);
         }
       },
       () => {
@@ -77,10 +85,7 @@ export class AnswerLru<V> {
   ready(key: string): V | undefined {
     const found = this.entries.get(key);
     const value = found?.value.ready;
-    if (value !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, found!);
-    }
+    if (value !== undefined) found!.asked = true;
     return value;
   }
 
