@@ -196,6 +196,8 @@ function InfoTab({ serieInfo, userInfo, imageWidth, imageHeight, pictureFailed, 
           testID="serie-picture"
           source={{ uri: image }}
           accessibilityLabel={serieInfo.TITLE}
+          // The page's largest picture: it goes before the shelves' thumbnails beneath it.
+          priority="high"
           contentFit="cover"
           style={[styles.picture, sized ? { width: imageWidth, height: imageHeight } : PICTURE_BOX_UNSIZED]}
         />
