@@ -12,6 +12,7 @@ import { showAlert, AlertHost } from '../platform/alert';
 import { onBackPress } from '../platform/backButton';
 import { TourHost } from '../platform/tour';
 import { lockPortrait } from '../platform/orientation';
+import { letPageSplashGo } from '../platform/pageSplash';
 import { push } from '../platform/push';
 import type { OpenedNotification } from '../platform/push/types';
 import { rateApp, storeToRateIn } from '../platform/rating';
@@ -19,7 +20,7 @@ import { statusBarHeight, SystemStatusBar } from '../platform/statusbar';
 import { StackActions } from '@react-navigation/native';
 import Navigator, { navigationRef } from './Navigator';
 import { seedFeedEntry } from './linkedStart';
-import { preloadLinkedScreens } from './screens';
+import { askAheadForLinkedScreen, preloadLinkedScreens } from './screens';
 import { RATE_ALERT_MESSAGE, RATE_ALERT_TITLE, RATING_OPTIONS, ratePromptStep } from './ratePrompt';
 
 export const SPLASH_MS = 1000;
@@ -76,6 +77,9 @@ export function swallowBack(): boolean {
 }
 
 export function Splash() {
+  // The page's own splash covers this one, the same logo in the same place, until the first screen
+  // replaces both: taken away any sooner, the browser would not count it as the page's first picture.
+  useEffect(() => letPageSplashGo, []);
   return (
     <View style={styles.splash} testID="splash">
       <Image source={LOGO} resizeMode="contain" style={styles.logo} accessibilityLabel="Zenmoro" />
@@ -116,6 +120,7 @@ export default function AppRoot() {
         if (!alive) return;
         later(SPLASH_MS, mount);
         GlobalStore.merge({ TOKEN: session.TOKEN, USERNAME: session.USERNAME, PROFILE_PIC: session.PROFILE_PIC });
+        askAheadForLinkedScreen();
         if (session.TOKEN) restorePushUser().catch(() => undefined);
         // A web page has no store to rate in: it neither asks nor counts its starts towards asking.
         if (storeToRateIn) {

@@ -1,6 +1,7 @@
 import React, { Suspense, use } from 'react';
 import { View } from 'react-native';
 import MainScene from '../browse/MainScene';
+import { apiClient } from '../core/api/appClient';
 import { DEFAULT_RETRY } from '../core/api/request';
 import { sharedStyles } from '../core/theme';
 import { stateFromPath } from '../navigation/linking';
@@ -85,15 +86,25 @@ const FIRST_SCREEN_MS = 1000;
  * so that a first tap finds them there; a touch or a key before then fetches them at once.
  */
 export function preloadScreens(): () => void {
+  const screens = Object.values(LATER);
   let done = false;
+  let next = 0;
   const run = () => {
     if (done) return;
     done = true;
     stop();
-    Object.values(LATER).forEach((screen) => void screen.load());
+    screens.forEach((screen) => void screen.load());
   };
   const idle = (globalThis as IdleWindow).requestIdleCallback;
-  const timer = setTimeout(() => (idle ? idle(run, { timeout: 5000 }) : run()), FIRST_SCREEN_MS);
+  // One screen per idle moment: a single task that started every fetch would hold up a tap for longer.
+  const trickle = () => {
+    if (done) return;
+    if (next === screens.length) return run();
+    void screens[next++].load();
+    if (idle) idle(trickle, { timeout: 5000 });
+    else setTimeout(trickle, 0);
+  };
+  const timer = setTimeout(trickle, FIRST_SCREEN_MS);
   const early = { capture: true, passive: true } as const;
   window.addEventListener('pointerdown', run, early);
   window.addEventListener('keydown', run, early);
@@ -105,8 +116,29 @@ export function preloadScreens(): () => void {
   return stop;
 }
 
+let linked: { name: string; params?: object }[] | null = null;
+/** The screens the page's address opened it on, read once at the start. */
+function linkedRoutes() {
+  return (linked ??= stateFromPath(window.location.pathname)?.routes ?? []);
+}
+
 /** Starts fetching the screens the page's address opens while the splash is still up. */
 export function preloadLinkedScreens(): void {
-  const routes = stateFromPath(window.location.pathname)?.routes ?? [];
-  for (const route of routes) LATER[route.name as keyof typeof LATER]?.load();
+  for (const route of linkedRoutes()) LATER[route.name as keyof typeof LATER]?.load();
+}
+
+/** What the screen the page's address opens on posts first, by the screen's address fields. */
+const FIRST_REQUESTS: Partial<Record<RouteName, (params: { _id?: unknown }) => void>> = {
+  SeriePage: ({ _id }) => typeof _id === 'string' && _id && apiClient.sendAhead('getSerie', { serieID: _id }),
+  EpisodePage: ({ _id }) => typeof _id === 'string' && _id && apiClient.sendAhead('getEpisode', { episodeID: _id }),
+};
+
+/**
+ * Sends the first request of the screen the page's address opens while the splash still shows, so
+ * its answer is in when the screen is drawn; to be called once the session is known.
+ */
+export function askAheadForLinkedScreen(): void {
+  const routes = linkedRoutes();
+  const top = routes[routes.length - 1];
+  if (top) FIRST_REQUESTS[top.name as RouteName]?.(top.params ?? {});
 }
