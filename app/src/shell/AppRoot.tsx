@@ -20,7 +20,7 @@ import { statusBarHeight, SystemStatusBar } from '../platform/statusbar';
 import { StackActions } from '@react-navigation/native';
 import Navigator, { navigationRef } from './Navigator';
 import { seedFeedEntry } from './linkedStart';
-import { askAheadForLinkedScreen, preloadLinkedScreens } from './screens';
+import { preloadLinkedScreens } from './screens';
 import { RATE_ALERT_MESSAGE, RATE_ALERT_TITLE, RATING_OPTIONS, ratePromptStep } from './ratePrompt';
 
 export const SPLASH_MS = 1000;
@@ -120,7 +120,6 @@ export default function AppRoot() {
         if (!alive) return;
         later(SPLASH_MS, mount);
         GlobalStore.merge({ TOKEN: session.TOKEN, USERNAME: session.USERNAME, PROFILE_PIC: session.PROFILE_PIC });
-        askAheadForLinkedScreen();
         if (session.TOKEN) restorePushUser().catch(() => undefined);
         // A web page has no store to rate in: it neither asks nor counts its starts towards asking.
         if (storeToRateIn) {

@@ -39,6 +39,3 @@ export const SCREENS: { [R in RouteName]: React.ComponentType<any> } = {
 export function preloadScreens(): void {}
 
 export function preloadLinkedScreens(): void {}
-
-/** A phone opens on its screens through links the app follows itself, after the splash. */
-export function askAheadForLinkedScreen(): void {}

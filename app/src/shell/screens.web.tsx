@@ -1,7 +1,6 @@
 import React, { Suspense, use } from 'react';
 import { View } from 'react-native';
 import MainScene from '../browse/MainScene';
-import { apiClient } from '../core/api/appClient';
 import { DEFAULT_RETRY } from '../core/api/request';
 import { sharedStyles } from '../core/theme';
 import { stateFromPath } from '../navigation/linking';
@@ -116,29 +115,8 @@ export function preloadScreens(): () => void {
   return stop;
 }
 
-let linked: { name: string; params?: object }[] | null = null;
-/** The screens the page's address opened it on, read once at the start. */
-function linkedRoutes() {
-  return (linked ??= stateFromPath(window.location.pathname)?.routes ?? []);
-}
-
 /** Starts fetching the screens the page's address opens while the splash is still up. */
 export function preloadLinkedScreens(): void {
-  for (const route of linkedRoutes()) LATER[route.name as keyof typeof LATER]?.load();
-}
-
-/** What the screen the page's address opens on posts first, by the screen's address fields. */
-const FIRST_REQUESTS: Partial<Record<RouteName, (params: { _id?: unknown }) => void>> = {
-  SeriePage: ({ _id }) => typeof _id === 'string' && _id && apiClient.sendAhead('getSerie', { serieID: _id }),
-  EpisodePage: ({ _id }) => typeof _id === 'string' && _id && apiClient.sendAhead('getEpisode', { episodeID: _id }),
-};
-
-/**
- * Sends the first request of the screen the page's address opens while the splash still shows, so
- * its answer is in when the screen is drawn; to be called once the session is known.
- */
-export function askAheadForLinkedScreen(): void {
-  const routes = linkedRoutes();
-  const top = routes[routes.length - 1];
-  if (top) FIRST_REQUESTS[top.name as RouteName]?.(top.params ?? {});
+  const routes = stateFromPath(window.location.pathname)?.routes ?? [];
+  for (const route of routes) LATER[route.name as keyof typeof LATER]?.load();
 }

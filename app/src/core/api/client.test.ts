@@ -5,7 +5,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance as nodePerformance } from 'node:perf_hooks';
-import { AHEAD_KEPT_MS, ApiClient, type BodyOf, type FetchLike, type UploadBody } from './client';
+import { ApiClient, type BodyOf, type FetchLike, type UploadBody } from './client';
 import { resultOf, sessionMissing } from './outcome';
 import { readSerie } from './serie';
 
@@ -271,73 +271,6 @@ describe('ApiClient.fetch answers', () => {
       post(api, 'error500', {}),
     ]);
     expect(results).toEqual([[{ statusCode: '1', data: [] }], [undefined], [{ statusCode: '500', message: 'boom' }]]);
-  });
-});
-
-describe('ApiClient.sendAhead', () => {
-  let session: string | null = 'tok';
-  let clock = 0;
-  const ahead = (send: FetchLike = fetch) =>
-    new ApiClient({
-      apiBase: `${origin}/api/`,
-      uploadBase: origin,
-      fetch: send,
-      session: () => session,
-      now: () => clock,
-    });
-  /** Lets the request sent ahead reach the server and come back before the screen asks. */
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-
-  beforeEach(() => {
-    session = 'tok';
-    clock = 0;
-  });
-
-  test('the same request asked for later is answered by it, once; the next one goes out', async () => {
-    const api = ahead();
-    api.sendAhead('getSerie', { serieID: 's1' });
-    await settle();
-    expect(seen).toHaveLength(1);
-    clock = AHEAD_KEPT_MS;
-    expect(await post(api, 'getSerie', { serieID: 's1' })).toEqual([{ statusCode: '200', data: { _id: 's1' } }]);
-    expect(seen).toHaveLength(1);
-    await post(api, 'getSerie', { serieID: 's1' });
-    expect(seen.map((s) => s.body)).toEqual([
-      '{"serieID":"s1","TOKEN":"tok","version":"2.0"}',
-      '{"serieID":"s1","TOKEN":"tok","version":"2.0"}',
-    ]);
-  });
-
-  test('a screen asking while the answer is still on its way gets it when it comes', async () => {
-    const api = ahead();
-    api.sendAhead('getSerie', { serieID: 's1' });
-    expect(await post(api, 'getSerie', { serieID: 's1' })).toEqual([{ statusCode: '200', data: { _id: 's1' } }]);
-    expect(seen).toHaveLength(1);
-  });
-
-  test.each([
-    ['another series', () => ({ endpoint: 'getSerie', body: { serieID: 's2' } })],
-    ['another endpoint with the same fields', () => ({ endpoint: 'getMoreLikeThis', body: { serieID: 's1' } })],
-    ['the session changed meanwhile', () => ((session = null), { endpoint: 'getSerie', body: { serieID: 's1' } })],
-    ['asked for too late', () => ((clock = AHEAD_KEPT_MS + 1), { endpoint: 'getSerie', body: { serieID: 's1' } })],
-  ])('%s: the request goes out itself', async (_name, change) => {
-    const api = ahead();
-    api.sendAhead('getSerie', { serieID: 's1' });
-    await settle();
-    const { endpoint, body } = change();
-    await post(api, endpoint, body);
-    expect(seen).toHaveLength(2);
-    expect(seen[1].url).toBe(`/api/${endpoint}`);
-  });
-
-  test("no answer to the one sent ahead: the screen's request goes out at once and gets its own", async () => {
-    let calls = 0;
-    const failingFirst: FetchLike = (input, init) =>
-      ++calls === 1 ? Promise.reject(new TypeError('offline')) : fetch(input, init);
-    const api = ahead(failingFirst);
-    api.sendAhead('getSerie', { serieID: 's1' });
-    expect(await post(api, 'getSerie', { serieID: 's1' })).toEqual([{ statusCode: '200', data: { _id: 's1' } }]);
-    expect(calls).toBe(2);
   });
 });
 

@@ -95,8 +95,6 @@ export interface ApiClientOptions {
    * answer reaches its caller once this has settled.
    */
   onSessionRefused?: (TOKEN: string) => void | Promise<void>;
-  /** The clock an answer asked for ahead is aged by. */
-  now?: () => number;
 }
 
 // Signing in and out answer for a session of their own: their refusals end none.
@@ -113,49 +111,18 @@ const HEADERS: Record<string, string> = {
   timeout: '2000',
 };
 
-/** A request as it goes out: its address, its fields with the token and version, and that token. */
-interface Stamped {
-  url: string;
-  body: object;
-  token: string | null;
-}
-
-/** How long an answer asked for ahead waits for its screen; an older one is not used. */
-export const AHEAD_KEPT_MS = 15_000;
-
-/** What tells two requests apart: the address and the very text sent (null for a body JSON cannot write). */
-function keyOf({ url, body }: Stamped): string | null {
-  try {
-    return `${url}\n${JSON.stringify(body)}`;
-  } catch {
-    return null;
-  }
-}
-
-function deliverTo(callback: ApiCallback, answer: unknown): void {
-  try {
-    callback(answer);
-  } catch (error) {
-    // A failing handler must not turn into a second callback or an unhandled rejection.
-    if (typeof console !== 'undefined') console.warn('api callback failed', error);
-  }
-}
-
 export class ApiClient {
   private readonly apiBase: string;
   private readonly uploadBase: string;
   private readonly send: FetchLike;
   private readonly onSessionRefused: ApiClientOptions['onSessionRefused'];
   private readonly session: () => Token;
-  private readonly now: () => number;
-  private ahead: { key: string; at: number; answer: Promise<unknown> } | null = null;
 
   constructor(options: ApiClientOptions) {
     this.apiBase = options.apiBase;
     this.uploadBase = options.uploadBase;
     this.onSessionRefused = options.onSessionRefused;
     this.session = options.session ?? (() => null);
-    this.now = options.now ?? Date.now;
     // Resolved per call so a test can swap the global fetch after the client was built.
     this.send = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   }
@@ -165,53 +132,31 @@ export class ApiClient {
    * that takes one) and `version`, written last. The answer is JSON of any shape.
    */
   fetch<E extends EndpointName>(endpoint: E, method: string, body: BodyOf<E>, callback: ApiCallback): void {
-    const request = this.stamp(endpoint, body);
-    const ahead = this.ahead;
-    if (ahead && method === 'POST' && ahead.key === keyOf(request)) {
-      this.ahead = null;
-      if (this.now() - ahead.at <= AHEAD_KEPT_MS) {
-        // No answer came to it: this request goes out as it would have.
-        void ahead.answer.then((answer) =>
-          answer === undefined ? this.run(request, method, callback) : deliverTo(callback, answer),
-        );
-        return;
-      }
-    }
-    this.run(request, method, callback);
-  }
-
-  /**
-   * Posts now what a screen not drawn yet will ask for (the one the page's address opens, while
-   * the splash shows): the same request, sent with the same session within `AHEAD_KEPT_MS`, is
-   * answered by it instead of going out again. One is kept at a time.
-   */
-  sendAhead<E extends EndpointName>(endpoint: E, body: BodyOf<E>): void {
-    const request = this.stamp(endpoint, body);
-    const key = keyOf(request);
-    if (key === null) return;
-    const answer = new Promise<unknown>((resolve) => this.run(request, 'POST', resolve));
-    this.ahead = { key, at: this.now(), answer };
-  }
-
-  private stamp<E extends EndpointName>(endpoint: E, body: BodyOf<E>): Stamped {
     const stamped = takesToken(endpoint)
       ? withToken(body, BEFORE_TOKEN[endpoint], this.session())
       : { ...(body as Record<string, unknown>) };
     delete stamped.version;
     stamped.version = API_VERSION;
     const token = SESSION_ENDPOINTS.has(endpoint) ? null : tokenOf(stamped);
-    return { url: this.apiBase + endpoint, body: stamped, token };
+    this.run(this.apiBase + endpoint, method, stamped, callback, token);
   }
 
   /** Posts a picture to the upload server with the session token, without the version stamp. */
   imageUpload(body: UploadBody, callback: ApiCallback): void {
     const stamped = withToken(body, UPLOAD_BEFORE_TOKEN, this.session());
-    this.run({ url: this.uploadBase + UPLOAD_PATH, body: stamped, token: tokenOf(stamped) }, 'POST', callback);
+    this.run(this.uploadBase + UPLOAD_PATH, 'POST', stamped, callback, tokenOf(stamped));
   }
 
-  private run({ url, body, token }: Stamped, method: string, callback: ApiCallback): void {
+  private run(url: string, method: string, body: object, callback: ApiCallback, token: string | null): void {
     let answered = false;
-    const deliver = (answer: unknown) => deliverTo(callback, answer);
+    const deliver = (answer: unknown) => {
+      try {
+        callback(answer);
+      } catch (error) {
+        // A failing handler must not turn into a second callback or an unhandled rejection.
+        if (typeof console !== 'undefined') console.warn('api callback failed', error);
+      }
+    };
     const finish = (answer: unknown) => {
       if (answered) return;
       answered = true;
