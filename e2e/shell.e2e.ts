@@ -27,9 +27,17 @@ test('the splash shows the logo on black, then the main route takes its place', 
   await expect(splash).toBeVisible();
   await expect(page.locator(MAIN_ROUTE)).toHaveCount(0);
   expect(await splash.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+  // The page's own splash still lies over it, its logo exactly where the app's is.
+  const pageLogo = await page.locator('#page-splash img').boundingBox();
+  const appLogo = await splash.getByRole('img', { name: 'Zenmoro' }).boundingBox();
+  expect(pageLogo).not.toBeNull();
+  expect(appLogo).not.toBeNull();
+  for (const side of ['x', 'y', 'width', 'height'] as const)
+    expect(Math.abs(pageLogo![side] - appLogo![side])).toBeLessThan(1);
   await saveScreenshot(page, 'shell-splash');
   await expect(splash).toHaveCount(0, { timeout: 30_000 });
   await expect(page.locator(MAIN_ROUTE).first()).toBeVisible();
+  await expect(page.locator('#page-splash')).toHaveCount(0);
   await saveScreenshot(page, 'shell-main-route');
   expect(pageErrors).toEqual([]);
 });

@@ -26,6 +26,8 @@ const STAMP = '.build-settings.json';
 /** Text the server sends as it is; the page itself is sent with the server's settings in it. */
 const COMPRESSIBLE = /\.(js|mjs|css|json|map|svg|ttf|otf|txt|wasm|xml)$/;
 const MIN_COMPRESS = 1024;
+/** Where app/public/index.html wants the address of the built logo. */
+const LOGO_SLOT = '%SPLASH_LOGO%';
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -96,16 +98,16 @@ function builtLogo(outDir) {
 }
 
 /**
- * The splash's logo is fetched with the page's scripts rather than after them: the app draws it the
- * moment its script has run, and a first visit would otherwise wait one more round trip for it.
+ * The page draws the splash's logo itself, from the file the app's splash shows: it is fetched with
+ * the page, before the scripts, and is on screen the moment the page is.
  */
-export function preloadSplashLogo(outDir) {
-  const logo = builtLogo(outDir);
+export function pointPageAtLogo(outDir) {
   const index = join(outDir, 'index.html');
-  if (!logo || !existsSync(index)) return;
   const html = readFileSync(index, 'utf8');
-  if (html.includes(logo)) return;
-  writeFileSync(index, html.replace('</head>', `<link rel="preload" as="image" href="${logo}">\n</head>`));
+  if (!html.includes(LOGO_SLOT)) return;
+  const logo = builtLogo(outDir);
+  if (!logo) throw new Error(`the web build has no logo to put in its page (${outDir}/assets/assets)`);
+  writeFileSync(index, html.replaceAll(LOGO_SLOT, logo));
 }
 
 /** Exports the web client into `outDir` with the settings of `env`, compressed and stamped. */
@@ -117,7 +119,7 @@ export function buildWeb({ outDir = webDir, env = process.env, stdio = 'inherit'
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})\n${result.stderr ?? ''}`);
-  preloadSplashLogo(outDir);
+  pointPageAtLogo(outDir);
   precompress(outDir);
   writeFileSync(join(outDir, STAMP), `${JSON.stringify({ settings: settingsKey(env) })}\n`);
 }

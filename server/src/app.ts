@@ -132,7 +132,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
   mediaRoutes(api, context);
   playerRoutes(api, context);
   if (config.devIdentity) await devIdentityRoutes(api, config);
-  if (config.webDir) await serveWebBuild(api, config);
+  if (config.webDir) await serveWebBuild(api, config, context.stores.catalogue);
   else api.setNotFoundHandler((_request, reply) => send(reply, refuse(Status.NOT_FOUND)));
 
   const upload = await buildUploadServer(context, logger);

@@ -12,6 +12,7 @@ import { showAlert, AlertHost } from '../platform/alert';
 import { onBackPress } from '../platform/backButton';
 import { TourHost } from '../platform/tour';
 import { lockPortrait } from '../platform/orientation';
+import { letPageSplashGo } from '../platform/pageSplash';
 import { push } from '../platform/push';
 import type { OpenedNotification } from '../platform/push/types';
 import { rateApp, storeToRateIn } from '../platform/rating';
@@ -76,6 +77,9 @@ export function swallowBack(): boolean {
 }
 
 export function Splash() {
+  // The page's own splash covers this one, the same logo in the same place, until the first screen
+  // replaces both: taken away any sooner, the browser would not count it as the page's first picture.
+  useEffect(() => letPageSplashGo, []);
   return (
     <View style={styles.splash} testID="splash">
       <Image source={LOGO} resizeMode="contain" style={styles.logo} accessibilityLabel="Zenmoro" />

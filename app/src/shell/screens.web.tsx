@@ -85,15 +85,25 @@ const FIRST_SCREEN_MS = 1000;
  * so that a first tap finds them there; a touch or a key before then fetches them at once.
  */
 export function preloadScreens(): () => void {
+  const screens = Object.values(LATER);
   let done = false;
+  let next = 0;
   const run = () => {
     if (done) return;
     done = true;
     stop();
-    Object.values(LATER).forEach((screen) => void screen.load());
+    screens.forEach((screen) => void screen.load());
   };
   const idle = (globalThis as IdleWindow).requestIdleCallback;
-  const timer = setTimeout(() => (idle ? idle(run, { timeout: 5000 }) : run()), FIRST_SCREEN_MS);
+  // One screen per idle moment: a single task that started every fetch would hold up a tap for longer.
+  const trickle = () => {
+    if (done) return;
+    if (next === screens.length) return run();
+    void screens[next++].load();
+    if (idle) idle(trickle, { timeout: 5000 });
+    else setTimeout(trickle, 0);
+  };
+  const timer = setTimeout(trickle, FIRST_SCREEN_MS);
   const early = { capture: true, passive: true } as const;
   window.addEventListener('pointerdown', run, early);
   window.addEventListener('keydown', run, early);

@@ -374,6 +374,12 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
         .executeTakeFirst();
     },
 
+    /** The address of a series' poster, as its page asks for it; null for no such series or no poster. */
+    async seriesPicture(id: string): Promise<string | null> {
+      const serie = await prepared.first<{ image: string | null }>('SELECT image FROM series WHERE id = ?', id);
+      return serie?.image ? absolute(base, serie.image) : null;
+    },
+
     /** The title a poster of this id shows: a series' or, failing that, an episode's. */
     async posterTitle(id: string): Promise<{ title: string; of: 'series' | 'episode' } | null> {
       const serie = await db.selectFrom('series').select('title').where('id', '=', id).executeTakeFirst();

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { startServer, type TestServer } from '../testing';
+import { startServer, startWithCatalogue, type TestServer } from '../testing';
 import { IMMUTABLE } from './serve';
 
 const BUNDLE = '/_expo/static/js/web/index-1f0fa3785d3fabf514919788c87f574b.js';
@@ -99,5 +99,56 @@ describe('the web build', () => {
       assert.equal(answer.statusCode, status, url);
       assert.match(answer.body, body, url);
     }
+  });
+});
+
+describe("a series page's poster", () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'zenmoro-web-'));
+    writeBuild(webDir);
+    server = await startWithCatalogue(null, { webDir });
+  });
+  after(async () => {
+    await server.dispose();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+  const preloads = async (url: string) => {
+    const answer = await server.api.inject({ method: 'GET', url });
+    assert.equal(answer.statusCode, 200, url);
+    return [...answer.body.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/g)].map(
+      (m) => m[1],
+    );
+  };
+
+  test('is asked for by the page of that series, at the address its answer gives', async () => {
+    const cases: [string, string[]][] = [
+      ['/series/space', ['http://api.test/media/posters/space.jpg']],
+      ['/series/space/?tab=comments', ['http://api.test/media/posters/space.jpg']],
+      ['/series/ghost', ['https://cdn.example.com/g.jpg']],
+      ['/series/empty', []],
+      ['/series/nope', []],
+      ['/series/space/reviews/new', []],
+      ['/episode/space-1', []],
+      ['/', []],
+    ];
+    for (const [url, expected] of cases) assert.deepEqual(await preloads(url), expected, url);
+    // The very address the screen then draws, or the browser would fetch the poster twice.
+    const answer = await server.post('getSerie', { serieID: 'space', TOKEN: null });
+    assert.equal(answer.body.data.serieInfo.IMAGE, 'http://api.test/media/posters/space.jpg');
+  });
+
+  test('an address that could break out of the attribute is written escaped', async () => {
+    await server.storage.db
+      .updateTable('series')
+      .set({ image: '/media/posters/a"><script>x</script>.jpg' })
+      .where('id', '=', 'ghost')
+      .execute();
+    const answer = await server.api.inject({ method: 'GET', url: '/series/ghost' });
+    assert.ok(!answer.body.includes('<script>x'), answer.body);
+    assert.deepEqual(await preloads('/series/ghost'), [
+      'http://api.test/media/posters/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.jpg',
+    ]);
   });
 });

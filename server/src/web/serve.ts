@@ -21,11 +21,31 @@ const BUILD_PATHS = ['/_expo/', '/assets/'];
 
 export const ROBOTS_TXT = ['User-agent: *', ...SERVER_PATHS.map((p) => `Disallow: ${p}`), ''].join('\n');
 
+/** Where the pictures a screen draws first are found, so its page can ask for them before its script. */
+export interface PagePictures {
+  seriesPicture(id: string): Promise<string | null>;
+}
+
+/** Longer than any id the catalogue takes: such an address is answered without a look-up. */
+const MAX_ID_IN_ADDRESS = 512;
+const SERIES_PAGE = /^\/series\/([^/?#]+)\/?(?:[?#]|$)/;
+
+/** The id in a series page's address, or null for any other address (or a malformed one). */
+export function seriesOfAddress(url: string): string | null {
+  const found = SERIES_PAGE.exec(url);
+  if (!found || found[1].length > MAX_ID_IN_ADDRESS) return null;
+  try {
+    return decodeURIComponent(found[1]);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The web client at `/`, its files precompressed (Brotli, gzip) at build time and the hashed ones
  * cached for a year; unknown paths outside the server's own get its page, which routes itself.
  */
-export async function serveWebBuild(api: FastifyInstance, config: Config) {
+export async function serveWebBuild(api: FastifyInstance, config: Config, pictures?: PagePictures) {
   const webDir = config.webDir!;
   const indexFile = join(webDir, 'index.html');
   const script = `window.__ZENMORO_SETTINGS__=${JSON.stringify({
@@ -41,12 +61,20 @@ export async function serveWebBuild(api: FastifyInstance, config: Config) {
     "base-uri 'self'",
     "frame-ancestors 'self'",
   ].join('; ');
+  // The poster is a series page's largest picture; asked for with the page, it is in by the time
+  // the screen is drawn instead of being sent for only after the series' answer.
+  const firstPicture = async (url: string) => {
+    const id = pictures && seriesOfAddress(url);
+    const picture = id ? await pictures.seriesPicture(id).catch(() => null) : null;
+    return picture ? `<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high">` : '';
+  };
   // Read on every request, so a build made while the server runs is served at once.
-  const page = () => {
+  const page = async (url: string) => {
     const html = existsSync(indexFile)
       ? readFileSync(indexFile, 'utf8')
       : `<!doctype html><title>${escapeHtml('Zenmoro')}</title>`;
-    return html.includes('<head>') ? html.replace('<head>', `<head>${settings}`) : settings + html;
+    const head = settings + (await firstPicture(url));
+    return html.includes('<head>') ? html.replace('<head>', `<head>${head}`) : head + html;
   };
 
   await api.register(fastifyStatic, {
@@ -63,8 +91,8 @@ export async function serveWebBuild(api: FastifyInstance, config: Config) {
     },
   });
 
-  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
-    const html = page();
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const html = await page(request.url);
     const etag = `"${createHash('sha1').update(html).digest('base64url')}"`;
     reply
       .type('text/html; charset=utf-8')

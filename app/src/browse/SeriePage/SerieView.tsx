@@ -196,6 +196,10 @@ function InfoTab({ serieInfo, userInfo, imageWidth, imageHeight, pictureFailed, 
           testID="serie-picture"
           source={{ uri: image }}
           accessibilityLabel={serieInfo.TITLE}
+          // The page's largest picture, in view from the start: asked for at once and before the
+          // thumbnails beneath it, not when the browser's lazy loading gets round to it.
+          priority="high"
+          loading="eager"
           contentFit="cover"
           style={[styles.picture, sized ? { width: imageWidth, height: imageHeight } : PICTURE_BOX_UNSIZED]}
         />

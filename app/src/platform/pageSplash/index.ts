@@ -1,0 +1,4 @@
+import type { LetPageSplashGo } from './types';
+
+/** A phone's splash is the app's own from the start: there is no page beneath. */
+export const letPageSplashGo: LetPageSplashGo = () => undefined;

@@ -1,0 +1,5 @@
+import type { LetPageSplashGo } from './types';
+
+export const letPageSplashGo: LetPageSplashGo = () => {
+  document.getElementById('page-splash')?.remove();
+};

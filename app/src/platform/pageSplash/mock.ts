@@ -1,0 +1,3 @@
+import type { LetPageSplashGo } from './types';
+
+export const letPageSplashGo = jest.fn(() => undefined) satisfies LetPageSplashGo;
