@@ -127,19 +127,20 @@ export function inlinePageIcon(outDir) {
   writeFileSync(index, html.replaceAll(ICON_SLOT, `data:image/png;base64,${readFileSync(icon).toString('base64')}`));
 }
 
+/** The whole graph is known before it is written, so exports nobody imports are left out. */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Exports the web client into `outDir` with the settings of `env`, compressed and stamped. */
 export function buildWeb({ outDir = webDir, env = process.env, stdio = 'inherit' } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
     stdio,
-    // The whole graph is known before it is written, so exports nobody imports are left out.
-    env: {
-      ...env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-    },
+    env: { ...env, ...WEB_EXPORT_ENV },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})\n${result.stderr ?? ''}`);
