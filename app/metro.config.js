@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { settingsKey } = require('./settings-key.cjs');
 
@@ -15,4 +16,17 @@ const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await expoTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+// On the web the stack's one namespace import of React Native is narrowed to what it uses.
+const STACK_INTERACTIONS = /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    /^react-native(-web(\/dist\/index)?)?$/.test(moduleName) &&
+    STACK_INTERACTIONS.test(context.originModulePath)
+  )
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'stack-interaction-manager.js') };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

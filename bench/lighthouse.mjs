@@ -15,6 +15,8 @@ import { launch, median, watchScript } from './browser.mjs';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const METRICS = [
   ['first-contentful-paint', 'first contentful paint'],
+  ['largest-contentful-paint', 'largest contentful paint'],
+  ['speed-index', 'speed index'],
   ['total-blocking-time', 'total blocking time'],
   ['interactive', 'time to interactive'],
 ];
@@ -98,6 +100,7 @@ async function audit(url, label = 'warm-up') {
   return {
     scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c].score ?? 0) * 100)])),
     metrics: Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id].numericValue ?? NaN])),
+    layoutShift: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
     // What keeps each score down: the audits that count for it and did not pass.
     failed: Object.fromEntries(
       CATEGORIES.map((c) => [
@@ -165,6 +168,12 @@ export async function benchLighthouse({ runs = Number(process.env.LIGHTHOUSE_RUN
             2,
           )}`,
         );
+      console.log(
+        `  ${'cumulative layout shift'.padEnd(28)} ${spread(
+          results.map((r) => r.layoutShift),
+          3,
+        )}`,
+      );
       for (const category of CATEGORIES) {
         const failing = [...new Set(results.flatMap((r) => r.failed[category]))].sort();
         if (failing.length) console.log(`  ${category} held back by: ${failing.join(', ')}`);

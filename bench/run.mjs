@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureWebBuild, root, webDir } from '../scripts/web-build.mjs';
+import { ensureWebBuild, root, WEB_EXPORT_ENV, webDir } from '../scripts/web-build.mjs';
 import { androidBundleSize, initialJsGzip } from './sizes.mjs';
 import { launch, median, timeOpen } from './browser.mjs';
 import { serveDir } from './static-server.mjs';
@@ -24,7 +24,8 @@ const report = (name, value, unit, floor) => {
 function exportBuild(cwd, platform, outDir) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
     cwd,
-    env,
+    // The floor's web build is made as the app's is, so the two sizes compare like with like.
+    env: platform === 'web' ? { ...env, ...WEB_EXPORT_ENV } : env,
     stdio: 'pipe',
   });
   if (result.status !== 0) throw new Error(`expo export ${platform} in ${cwd} failed:\n${result.stderr}`);

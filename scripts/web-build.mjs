@@ -17,6 +17,7 @@ const SOURCES = [
   'app/index.ts',
   'app/app.config.ts',
   'app/metro.config.js',
+  'app/metro',
   'app/settings-key.cjs',
   'app/package.json',
   'protocol/src',
@@ -28,6 +29,9 @@ const COMPRESSIBLE = /\.(js|mjs|css|json|map|svg|ttf|otf|txt|wasm|xml)$/;
 const MIN_COMPRESS = 1024;
 /** Where app/public/index.html wants the address of the built logo. */
 const LOGO_SLOT = '%SPLASH_LOGO%';
+/** Where it wants its icon, written into the page itself. */
+const ICON_SLOT = '%PAGE_ICON%';
+const ICON_FILE = 'favicon.png';
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -110,16 +114,38 @@ export function pointPageAtLogo(outDir) {
   writeFileSync(index, html.replaceAll(LOGO_SLOT, logo));
 }
 
+/**
+ * The page carries its icon in itself: the browser's request for it would otherwise take one of
+ * the few connections the page's scripts and pictures are waiting for.
+ */
+export function inlinePageIcon(outDir) {
+  const index = join(outDir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  if (!html.includes(ICON_SLOT)) return;
+  const icon = join(outDir, ICON_FILE);
+  if (!existsSync(icon)) throw new Error(`the web build has no ${ICON_FILE} to put in its page (${outDir})`);
+  writeFileSync(index, html.replaceAll(ICON_SLOT, `data:image/png;base64,${readFileSync(icon).toString('base64')}`));
+}
+
+/** The whole graph is known before it is written, so exports nobody imports are left out. */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Exports the web client into `outDir` with the settings of `env`, compressed and stamped. */
 export function buildWeb({ outDir = webDir, env = process.env, stdio = 'inherit' } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
     stdio,
-    env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...env, ...WEB_EXPORT_ENV },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`the web build failed (exit ${result.status})\n${result.stderr ?? ''}`);
   pointPageAtLogo(outDir);
+  inlinePageIcon(outDir);
   precompress(outDir);
   writeFileSync(join(outDir, STAMP), `${JSON.stringify({ settings: settingsKey(env) })}\n`);
 }

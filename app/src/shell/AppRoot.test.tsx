@@ -8,6 +8,7 @@ import { setKeyValueStore } from '../core/session';
 import type { KeyValueStore } from '../platform/storage/types';
 import { shownAlerts, pressAlertButton } from '../platform/alert/mock';
 import { lockPortrait } from '../platform/orientation/mock';
+import { pageSplashShownMs } from '../platform/pageSplash/mock';
 import { push, emitPush, pushListeners } from '../platform/push/mock';
 import { finishRating, playWithoutStore, rateApp, ratingRequests } from '../platform/rating/mock';
 import { advance, flushAnswers } from '../testing/fakeServer';
@@ -130,6 +131,22 @@ describe('start-up', () => {
     expect(screen.getByTestId('screen-MainScene')).toBeTruthy();
     expect(GlobalStore.get()).toMatchObject({ TOKEN: null, PROFILE_PIC: '' });
     expect(writes).toEqual([]);
+  });
+
+  it.each([
+    ['for 600 ms', 600, 400],
+    ['for longer than a splash lasts', 2500, 0],
+  ])('counts the time a web page has already shown its own splash (%s) towards the splash', async (_, shown, left) => {
+    pageSplashShownMs.mockReturnValueOnce(shown);
+    render(<AppRoot />);
+    await flushAnswers();
+    if (left > 0) {
+      await advance(left - 1);
+      expect(screen.getByTestId('splash')).toBeTruthy();
+    }
+    await advance(1);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('screen-MainScene')).toBeTruthy();
   });
 
   it('removes the back handler and the push listeners when it goes away, and fires nothing later', async () => {

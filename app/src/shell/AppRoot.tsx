@@ -12,7 +12,7 @@ import { showAlert, AlertHost } from '../platform/alert';
 import { onBackPress } from '../platform/backButton';
 import { TourHost } from '../platform/tour';
 import { lockPortrait } from '../platform/orientation';
-import { letPageSplashGo } from '../platform/pageSplash';
+import { letPageSplashGo, pageSplashShownMs } from '../platform/pageSplash';
 import { push } from '../platform/push';
 import type { OpenedNotification } from '../platform/push/types';
 import { rateApp, storeToRateIn } from '../platform/rating';
@@ -103,6 +103,9 @@ export default function AppRoot() {
         }, ms),
       );
     };
+    // The splash is on screen for SPLASH_MS in all: a web page's own splash has already been in
+    // view while the script came, and that time counts.
+    const mountAfterSplash = () => later(Math.max(0, SPLASH_MS - pageSplashShownMs()), mount);
 
     lockPortrait();
     push.initialize(Settings.oneSignalAppId);
@@ -118,7 +121,7 @@ export default function AppRoot() {
     read.then(
       (session) => {
         if (!alive) return;
-        later(SPLASH_MS, mount);
+        mountAfterSplash();
         GlobalStore.merge({ TOKEN: session.TOKEN, USERNAME: session.USERNAME, PROFILE_PIC: session.PROFILE_PIC });
         if (session.TOKEN) restorePushUser().catch(() => undefined);
         // A web page has no store to rate in: it neither asks nor counts its starts towards asking.
@@ -130,7 +133,7 @@ export default function AppRoot() {
       },
       // Nothing was read: the store keeps its start values (signed out) and the prompt state is left as stored.
       () => {
-        if (alive) later(SPLASH_MS, mount);
+        if (alive) mountAfterSplash();
       },
     );
 

@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startServer, startWithCatalogue, type TestServer } from '../testing';
-import { IMMUTABLE } from './serve';
+import { IMMUTABLE, seriesScreenScript } from './serve';
 
 const BUNDLE = '/_expo/static/js/web/index-1f0fa3785d3fabf514919788c87f574b.js';
 const ASSET = '/assets/assets/logo.8a63c4ac4baf88450b5babed4e29d9b2@2x.png';
+const SERIES_SCREEN = '/_expo/static/js/web/SeriePage-0c6e1f1d8a4b2e3f5a6b7c8d9e0f1a2b.js';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(5000))});`;
 const PAGE = '<!DOCTYPE html><html lang="en"><head><title>Zenmoro</title></head><body></body></html>';
 
@@ -23,6 +24,8 @@ function writeBuild(dir: string) {
   put(`${BUNDLE}.br`, brotliCompressSync(SCRIPT));
   put(`${BUNDLE}.gz`, gzipSync(SCRIPT));
   put(ASSET, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  put(SERIES_SCREEN, SCRIPT);
+  put(`${SERIES_SCREEN}.br`, brotliCompressSync(SCRIPT));
   put('/metadata.json', '{}');
 }
 
@@ -150,5 +153,66 @@ describe("a series page's poster", () => {
     assert.deepEqual(await preloads('/series/ghost'), [
       'http://api.test/media/posters/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.jpg',
     ]);
+  });
+});
+
+describe("a series page's own script", () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'zenmoro-web-'));
+    writeBuild(webDir);
+    server = await startWithCatalogue(null, { webDir });
+  });
+  after(async () => {
+    await server.dispose();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+  const scripts = async (url: string) => {
+    const answer = await server.api.inject({ method: 'GET', url });
+    assert.equal(answer.statusCode, 200, url);
+    return [...answer.body.matchAll(/<link rel="preload" as="script" href="([^"]*)" fetchpriority="low">/g)].map(
+      (m) => m[1],
+    );
+  };
+
+  test('is asked for by the page of any series address, and by no other page', async () => {
+    const cases: [string, string[]][] = [
+      ['/series/space', [SERIES_SCREEN]],
+      ['/series/space/?tab=comments', [SERIES_SCREEN]],
+      // The screen draws its own "not found" for an unknown series.
+      ['/series/nope', [SERIES_SCREEN]],
+      ['/series/space/reviews/new', []],
+      ['/episode/space-1', []],
+      ['/', []],
+    ];
+    for (const [url, expected] of cases) assert.deepEqual(await scripts(url), expected, url);
+    // The page names the very file the build holds, or the browser would fetch it twice.
+    const file = await server.api.inject({ method: 'GET', url: SERIES_SCREEN });
+    assert.equal(file.statusCode, 200);
+    assert.equal(file.body, SCRIPT);
+  });
+
+  test('is named only when the build has one of that name', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zenmoro-web-'));
+    try {
+      assert.equal(seriesScreenScript(dir), null);
+      const put = (name: string) => {
+        mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+        writeFileSync(join(dir, '_expo/static/js/web', name), SCRIPT);
+      };
+      // Its compressed copies, another screen's script and an unhashed name are not it.
+      for (const name of [
+        'SeriePage-0123456789abcdef0123.js.br',
+        'EpisodePage-0123456789abcdef0123.js',
+        'SeriePage.js',
+      ])
+        put(name);
+      assert.equal(seriesScreenScript(dir), null);
+      put('SeriePage-0123456789abcdef0123.js');
+      assert.equal(seriesScreenScript(dir), '/_expo/static/js/web/SeriePage-0123456789abcdef0123.js');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -29,6 +29,22 @@ export interface PagePictures {
 /** Longer than any id the catalogue takes: such an address is answered without a look-up. */
 const MAX_ID_IN_ADDRESS = 512;
 const SERIES_PAGE = /^\/series\/([^/?#]+)\/?(?:[?#]|$)/;
+
+/** Where the build keeps its scripts, and the name it gives the series screen's own. */
+const SCRIPTS_DIR = '_expo/static/js/web';
+const SERIES_SCREEN_SCRIPT = /^SeriePage-[0-9a-f]{16,}\.js$/;
+
+/** The address of the series screen's script in the build in `webDir`, or null when it has none. */
+export function seriesScreenScript(webDir: string): string | null {
+  let names: string[];
+  try {
+    names = readdirSync(join(webDir, SCRIPTS_DIR));
+  } catch {
+    return null;
+  }
+  const name = names.find((entry) => SERIES_SCREEN_SCRIPT.test(entry));
+  return name ? `/${SCRIPTS_DIR}/${name}` : null;
+}
 
 /** The id in a series page's address, or null for any other address (or a malformed one). */
 export function seriesOfAddress(url: string): string | null {
@@ -62,18 +78,25 @@ export async function serveWebBuild(api: FastifyInstance, config: Config, pictur
     "frame-ancestors 'self'",
   ].join('; ');
   // The poster is a series page's largest picture; asked for with the page, it is in by the time
-  // the screen is drawn instead of being sent for only after the series' answer.
-  const firstPicture = async (url: string) => {
+  // the screen is drawn instead of being sent for only after the series' answer. The screen's own
+  // script comes beside the app's rather than once the app has run; low in priority, so the
+  // splash and the poster go first.
+  const seriesPreloads = async (url: string) => {
     const id = pictures && seriesOfAddress(url);
-    const picture = id ? await pictures.seriesPicture(id).catch(() => null) : null;
-    return picture ? `<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high">` : '';
+    if (!id) return '';
+    const picture = await pictures.seriesPicture(id).catch(() => null);
+    const script = seriesScreenScript(webDir);
+    return (
+      (picture ? `<link rel="preload" as="image" href="${escapeHtml(picture)}" fetchpriority="high">` : '') +
+      (script ? `<link rel="preload" as="script" href="${script}" fetchpriority="low">` : '')
+    );
   };
   // Read on every request, so a build made while the server runs is served at once.
   const page = async (url: string) => {
     const html = existsSync(indexFile)
       ? readFileSync(indexFile, 'utf8')
       : `<!doctype html><title>${escapeHtml('Zenmoro')}</title>`;
-    const head = settings + (await firstPicture(url));
+    const head = settings + (await seriesPreloads(url));
     return html.includes('<head>') ? html.replace('<head>', `<head>${head}`) : head + html;
   };
 
