@@ -170,7 +170,6 @@ export function createLane(options: LaneOptions): Lane {
     function onEnd(this: LaneRequest) {
       const { serve, response, first, more, started } = this[ASK]!;
       this[ASK] = undefined;
-      // A single chunk is a view of the connection's buffer: the router, which keeps it longer, gets a copy.
       const bytes = more === undefined ? first! : Buffer.concat(more);
       const body = parsed(bytes);
       const answer = keptFor(serve, body);
