@@ -13,7 +13,8 @@ declare module 'autocannon' {
     setupClient?: string;
   }
   interface Result {
-    requests: { average: number };
+    /** Per second, and in all. */
+    requests: { average: number; total: number };
     latency: { p50: number; p99: number; max: number };
     non2xx: number;
     errors: number;

@@ -60,6 +60,12 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const spread = (xs: number[], digits = 0) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 const thousands = (n: number) => Math.round(n).toLocaleString('en');
 const rssMb = (pid: number) => rssKb(pid) / 1024;
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+/** CPU time a process has used so far (user and system, all its threads), in µs. */
+function cpuUs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+}
 
 interface Target {
   name: string;
@@ -156,6 +162,7 @@ async function startFloor(bytes: Buffer, encoding?: string) {
   });
   return {
     url: `http://127.0.0.1:${port}/`,
+    pid: child.pid!,
     async stop() {
       children.delete(child);
       child.kill();
@@ -338,8 +345,10 @@ async function throughput(target: Target, demoFile: string, demo: ReturnType<typ
   console.log(
     `\n${target.name}, demo catalogue: ${CONNECTIONS} connections, ${SECONDS} s a run, median of ${RUNS} (spread)\n`,
   );
-  console.log('| endpoint | answer | server req/s | floor req/s | ratio | server p99 |');
-  console.log('|---|---|---|---|---|---|');
+  console.log(
+    '| endpoint | answer | server req/s | floor req/s | ratio | server p99 | server CPU per request | floor CPU per request |',
+  );
+  console.log('|---|---|---|---|---|---|---|---|');
   let peak = full;
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid))), 100);
   try {
@@ -354,25 +363,38 @@ async function throughput(target: Target, demoFile: string, demo: ReturnType<typ
       const url = `${server.origin}/api/${endpoint}`;
       const encoding = accepts ? (accepts.includes('br') ? 'br' : 'gzip') : undefined;
       const floor = await startFloor(bytes, encoding);
+      // Asked at the server's own address, so that both read the very same requests.
+      const floorUrl = `${floor.url}api/${endpoint}`;
       const sizeOf = (b: Buffer) => (b.length < 1024 ? `${b.length} B` : `${(b.length / 1024).toFixed(1)} KB`);
       const size = accepts ? `${sizeOf(bytes)} of ${sizeOf(plain)}` : sizeOf(bytes);
       try {
         await load(url, bodies, 1, extra);
-        await load(floor.url, bodies, 1, extra);
+        await load(floorUrl, bodies, 1, extra);
         const ours: number[] = [];
         const p99: number[] = [];
         const bare: number[] = [];
         const ratios: number[] = [];
+        // CPU per request is steadier than a rate on a shared machine: it moves little with the
+        // cores the rest of the machine leaves.
+        const ourCpu: number[] = [];
+        const bareCpu: number[] = [];
+        const measured = async (pid: number, target: string, cpu: number[]) => {
+          const before = cpuUs(pid);
+          const r = await load(target, bodies, SECONDS, extra);
+          cpu.push((cpuUs(pid) - before) / r.requests.total);
+          return r;
+        };
         // Alternated, so both see the same load from the rest of the machine.
         for (let run = 0; run < RUNS; run++) {
-          const r = await load(url, bodies, SECONDS, extra);
+          const r = await measured(server.pid, url, ourCpu);
           ours.push(r.requests.average);
           p99.push(r.latency.p99);
-          bare.push((await load(floor.url, bodies, SECONDS, extra)).requests.average);
+          bare.push((await measured(floor.pid, floorUrl, bareCpu)).requests.average);
           ratios.push(ours[run] / bare[run]);
         }
+        const us = (xs: number[]) => `${median(xs).toFixed(1)} µs (${spread(xs, 1)})`;
         console.log(
-          `| ${name} | ${size} | ${thousands(median(ours))} (${spread(ours)}) | ${thousands(median(bare))} (${spread(bare)}) | ${(median(ours) / median(bare)).toFixed(3)} (${spread(ratios, 3)}) | ${median(p99)} ms (${spread(p99)}) |`,
+          `| ${name} | ${size} | ${thousands(median(ours))} (${spread(ours)}) | ${thousands(median(bare))} (${spread(bare)}) | ${(median(ours) / median(bare)).toFixed(3)} (${spread(ratios, 3)}) | ${median(p99)} ms (${spread(p99)}) | ${us(ourCpu)} | ${us(bareCpu)} |`,
         );
       } finally {
         await floor.stop();

@@ -18,10 +18,12 @@ interface Sending {
   headers?: Record<string, string>;
   /** Sent without a length, in chunks. */
   chunked?: boolean;
+  /** Sent with its length, in two parts a moment apart (two reads on the server's side). */
+  split?: boolean;
 }
 
 function send(port: number, sending: Sending): Promise<Wire> {
-  const { path, body, chunked = false } = sending;
+  const { path, body, chunked = false, split = false } = sending;
   const headers: Record<string, string | number> = { 'content-type': 'application/json', ...sending.headers };
   if (!chunked) headers['content-length'] = Buffer.byteLength(body);
   return new Promise((resolve, reject) => {
@@ -37,7 +39,10 @@ function send(port: number, sending: Sending): Promise<Wire> {
     });
     req.on('error', reject);
     if (chunked) for (let at = 0; at < body.length; at += 5) req.write(body.slice(at, at + 5));
-    req.end(chunked ? undefined : body);
+    if (split) {
+      req.write(body.slice(0, 3));
+      setTimeout(() => req.end(body.slice(3)), 20);
+    } else req.end(chunked ? undefined : body);
   });
 }
 
@@ -118,6 +123,16 @@ describe('answers sent beside the router', () => {
       false,
     ],
     ['a body in chunks', () => ({ path: api('getFeed'), body: json({ TOKEN: null }), chunked: true }), false],
+    [
+      'a body in two parts',
+      () => ({ path: api('getEpisode'), body: json({ episodeID: 'space-1' }), split: true }),
+      true,
+    ],
+    [
+      'a body in two parts, left to the router',
+      () => ({ path: api('getEpisode'), body: json({ episodeID: 'nope' }), split: true }),
+      false,
+    ],
     ['a query string', () => ({ path: `${api('getFeed')}?x=1`, body: '{}' }), false],
     ['a balancer id', () => ({ path: api('getFeed'), body: '{}', headers: { 'x-request-id': 'lb-1.2:3' } }), true],
     ['a balancer id unsafe', () => ({ path: api('getFeed'), body: '{}', headers: { 'x-request-id': 'a b' } }), true],

@@ -18,7 +18,18 @@ export type KeptServe = (
 ) => Encoded<EndpointName> | Promise<Encoded<EndpointName>> | undefined;
 
 const READ = Symbol('zenmoro.laneBody');
-type LaneRequest = IncomingMessage & { [READ]?: Buffer; [PARSED_BODY]?: unknown };
+const ASK = Symbol('zenmoro.laneAsk');
+
+/** What the lane holds of a request while its body arrives. */
+interface Ask {
+  serve: KeptServe;
+  response: ServerResponse;
+  /** The body's first chunk, and the rest when it came in several. */
+  first: Buffer | undefined;
+  more: Buffer[] | undefined;
+  started: number;
+}
+type LaneRequest = IncomingMessage & { [READ]?: Buffer; [PARSED_BODY]?: unknown; [ASK]?: Ask };
 
 const served = new WeakMap<FastifyInstance, Map<string, KeptServe>>();
 
@@ -123,9 +134,56 @@ export function createLane(options: LaneOptions): Lane {
     }
   }
 
-  const stand =
-    (routing: Handler): Handler =>
-    (request: LaneRequest, response) => {
+  function sendKept(request: LaneRequest, response: ServerResponse, answer: Encoded<EndpointName>, started: number) {
+    let { bytes: sent } = answer;
+    let head = heads.plain;
+    if (sent.length >= COMPRESS_FROM) {
+      const encoding = encodingFor(request.headers['accept-encoding']);
+      head = encoding ? heads[encoding] : heads.large;
+      if (encoding) sent = compressedOnce(sent, encoding);
+    }
+    // writeHead reads the list at once and keeps none of it, so each list is filled in place.
+    head[1] = requestIdOf(request);
+    head[head.length - 1] = String(sent.length);
+    response.writeHead(200, head);
+    response.end(sent);
+    answered++;
+    if (measure) measure(request.url!, (performance.now() - started) / 1000);
+  }
+
+  // The listeners are made once per server and find the ask on the request: functions made per
+  // request (and named, as the loader names them) cost more than the rest of the lane's own work.
+  function onData(this: LaneRequest, chunk: Buffer) {
+    const ask = this[ASK]!;
+    if (ask.first === undefined) ask.first = chunk;
+    else (ask.more ??= [ask.first]).push(chunk);
+  }
+
+  const stand = (routing: Handler): Handler => {
+    function toRouter(request: LaneRequest, response: ServerResponse, bytes: Buffer, body: unknown, copy: boolean) {
+      request[READ] = copy ? Buffer.from(bytes) : bytes;
+      // The route's parser takes the body as read here instead of parsing it again.
+      request[PARSED_BODY] = body;
+      routing(request, response);
+    }
+
+    function onEnd(this: LaneRequest) {
+      const { serve, response, first, more, started } = this[ASK]!;
+      this[ASK] = undefined;
+      const bytes = more === undefined ? first! : Buffer.concat(more);
+      const body = parsed(bytes);
+      const answer = keptFor(serve, body);
+      if (answer === undefined) return toRouter(this, response, bytes, body, more === undefined);
+      if (!(answer instanceof Promise)) return sendKept(this, response, answer, started);
+      answer
+        .then(
+          (made) => sendKept(this, response, made, started),
+          () => toRouter(this, response, bytes, body, more === undefined),
+        )
+        .catch((error: Error) => response.destroy(error));
+    }
+
+    return (request: LaneRequest, response) => {
       const serve = open && request.method === 'POST' ? routes.get(request.url!) : undefined;
       const { headers } = request;
       const length = Number(headers['content-length']);
@@ -136,41 +194,11 @@ export function createLane(options: LaneOptions): Lane {
         !JSON_TYPES.has(headers['content-type']!)
       )
         return routing(request, response);
-      const started = measure && performance.now();
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        const bytes = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-        const body = parsed(bytes);
-        const toRouter = () => {
-          request[READ] = chunks.length === 1 ? Buffer.from(bytes) : bytes;
-          // The route's parser takes the body as read here instead of parsing it again.
-          request[PARSED_BODY] = body;
-          routing(request, response);
-        };
-        const answer = keptFor(serve, body);
-        if (answer === undefined) return toRouter();
-        if (answer instanceof Promise)
-          return void answer.then(sendKept, toRouter).catch((error) => response.destroy(error));
-        sendKept(answer);
-      });
-      function sendKept(answer: Encoded<EndpointName>) {
-        let { bytes: sent } = answer;
-        let head = heads.plain;
-        if (sent.length >= COMPRESS_FROM) {
-          const encoding = encodingFor(request.headers['accept-encoding']);
-          head = encoding ? heads[encoding] : heads.large;
-          if (encoding) sent = compressedOnce(sent, encoding);
-        }
-        // writeHead reads the list at once and keeps none of it, so each list is filled in place.
-        head[1] = requestIdOf(request);
-        head[head.length - 1] = String(sent.length);
-        response.writeHead(200, head);
-        response.end(sent);
-        answered++;
-        if (measure) measure(request.url!, (performance.now() - started!) / 1000);
-      }
+      request[ASK] = { serve, response, first: undefined, more: undefined, started: measure ? performance.now() : 0 };
+      request.on('data', onData);
+      request.on('end', onEnd);
     };
+  };
 
   return {
     stand,
