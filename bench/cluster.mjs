@@ -7,7 +7,7 @@
 //   CLUSTER_PORT (18700), CLUSTER_DATABASE_URL
 import { fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { root } from '../scripts/web-build.mjs';
 import { startCluster } from '../scripts/cluster.mjs';
@@ -46,12 +46,32 @@ async function load(url, body) {
   return result.requests.average;
 }
 
-async function runs(url, body) {
+/** CPU seconds `pid` has used so far (Linux), or NaN where /proc has none. */
+function cpuSeconds(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/** The runs' rates, and the instances' CPU over them: cores in all, and µs a request. */
+async function runs(url, body, pids = []) {
   await load(url, body);
   const out = [];
+  const used = () => pids.reduce((total, pid) => total + cpuSeconds(pid), 0);
+  const [before, started] = [used(), performance.now()];
   for (let i = 0; i < RUNS; i++) out.push(await load(url, body));
+  const cpu = used() - before;
+  const requests = out.reduce((total, rate) => total + rate * SECONDS, 0);
+  out.cores = cpu / ((performance.now() - started) / 1000);
+  out.microseconds = (cpu / requests) * 1e6;
   return out;
 }
+const instanceCpu = (r) =>
+  Number.isFinite(r.cores) ? `, instances ${r.cores.toFixed(2)} cores, ${Math.round(r.microseconds)} µs a request` : '';
 
 async function startFloor(bytes) {
   const dir = mkdtempSync(join(tmpdir(), 'zenmoro-floor-'));
@@ -95,9 +115,10 @@ for (const count of COUNTS) {
   const cluster = await startCluster({ basePort, count, log: () => {} });
   try {
     const TOKEN = await signIn(cluster.url, serieID);
-    const serie = await runs(`${cluster.url}/api/getSerie`, { serieID, TOKEN });
+    const pids = cluster.instances.map((i) => i.child.pid);
+    const serie = await runs(`${cluster.url}/api/getSerie`, { serieID, TOKEN }, pids);
     const feedBody = { TOKEN: null };
-    const feed = await runs(`${cluster.url}/api/getFeed`, feedBody);
+    const feed = await runs(`${cluster.url}/api/getFeed`, feedBody, pids);
     const sample = await post(cluster.url, '/api/getFeed', feedBody);
     const floor = await startFloor(sample.bytes);
     let bare;
@@ -108,7 +129,9 @@ for (const count of COUNTS) {
     }
     rows.push({ count, serie, feed, bare });
     console.log(
-      `${count} instance(s): getSerie signed in ${thousands(median(serie))} req/s (${spread(serie)}); getFeed signed out ${thousands(median(feed))} (${spread(feed)}), floor ${thousands(median(bare))} (${spread(bare)})`,
+      `${count} instance(s): getSerie signed in ${thousands(median(serie))} req/s (${spread(serie)})${instanceCpu(serie)}; getFeed signed out ${thousands(median(feed))} (${spread(feed)})${instanceCpu(feed)}, floor ${thousands(median(bare))} (${spread(bare)}); load average ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
     );
   } finally {
     await cluster.stop();

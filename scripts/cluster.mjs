@@ -5,7 +5,7 @@
 //   node scripts/cluster.mjs        serves until Ctrl-C, printing the address to open
 //
 // CLUSTER_PORT (18700) is nginx's API address; nginx's upload address is the next port, and the
-// instances take CLUSTER_PORT+10…, +20… and so on. CLUSTER_DATABASE_URL (or TEST_DATABASE_URL, else the
+// instances take CLUSTER_PORT+10…, +20… and so on; nginx reaches their API on a unix socket each. CLUSTER_DATABASE_URL (or TEST_DATABASE_URL, else the
 // local test database) is the PostgreSQL server; the run makes a schema of its own and drops it.
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -22,6 +22,8 @@ export const LOCAL_DATABASE_URL = 'postgres://zenmoro_test:zenmoro_test@127.0.0.
 // How often the instances' readiness is asked; an instance that stops being ready is out of
 // nginx's lists within this and a reload.
 const CHECK_EVERY_MS = 250;
+// The longest path a unix socket's address holds on Linux (108 bytes with its terminating NUL).
+const MAX_SOCKET_PATH = 107;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -100,12 +102,19 @@ export async function startCluster({
 
   const instances = names.map((name, i) => {
     const apiPort = basePort + 10 * (i + 1);
+    // nginx reaches the API over a unix socket, which costs both ends less a request than the
+    // TCP loopback; the port stays for /readyz and whoever asks an instance directly. A path too
+    // long for a socket address leaves nginx on the port.
+    const socket = join(runDir, `${name}.sock`);
+    const viaSocket = Buffer.byteLength(socket) <= MAX_SOCKET_PATH;
     const instance = {
       name,
       apiPort,
       uploadPort: apiPort + 1,
       metricsPort: apiPort + 2,
       address: `${HOST}:${apiPort}`,
+      /** Where nginx sends the instance's API requests, as its access log names it. */
+      upstream: viaSocket ? `unix:${socket}` : `${HOST}:${apiPort}`,
       ready: false,
       child: null,
       /** Starts the instance (again); resolves once it is ready and nginx sends to it. */
@@ -125,6 +134,7 @@ export async function startCluster({
             ZENMORO_UPLOAD_DIR: join(runDir, 'uploads'),
             ZENMORO_METRICS: '1',
             ZENMORO_METRICS_PORT: String(apiPort + 2),
+            ...(viaSocket ? { ZENMORO_API_SOCKET: socket } : {}),
             ...instanceEnv,
           },
         });
@@ -158,17 +168,17 @@ export async function startCluster({
   const writeServerLists = () => {
     // With no instance ready, all stay listed: nginx then tries them rather than failing at once.
     const anyReady = instances.some((i) => i.ready);
-    const lines = (port) =>
+    const lines = (address) =>
       instances
-        .map((i) => `server ${HOST}:${port(i)} max_fails=1 fail_timeout=2s${!anyReady || i.ready ? '' : ' down'};\n`)
+        .map((i) => `server ${address(i)} max_fails=1 fail_timeout=2s${!anyReady || i.ready ? '' : ' down'};\n`)
         .join('');
     writeFileSync(
       join(runDir, 'api-servers.conf'),
-      lines((i) => i.apiPort),
+      lines((i) => i.upstream),
     );
     writeFileSync(
       join(runDir, 'upload-servers.conf'),
-      lines((i) => i.uploadPort),
+      lines((i) => `${HOST}:${i.uploadPort}`),
     );
   };
 
@@ -228,7 +238,7 @@ export async function startCluster({
   }
 
   log(
-    `nginx on ${url} (uploads ${uploadUrl}); instances ${instances.map((i) => i.address).join(', ')}; files in ${runDir}`,
+    `nginx on ${url} (uploads ${uploadUrl}); instances ${instances.map((i) => `${i.address} (${i.upstream})`).join(', ')}; files in ${runDir}`,
   );
   return {
     url,

@@ -7,6 +7,8 @@ import { accountRoad, episodeRoad } from '../road-steps';
 
 interface Instance {
   name: string;
+  /** The API's address in nginx's access log (a unix socket or host:port). */
+  upstream: string;
   apiPort: number;
   uploadPort: number;
   start(): Promise<void>;
@@ -112,8 +114,12 @@ test('the typical road through nginx while an instance is stopped with SIGTERM o
   const failed = lines.filter((l) => l.status >= 500);
   // nginx lists every instance it tried, the last one answering.
   const answeredBy = (l: AccessLine) => {
-    const port = Number(l.upstream.split(', ').pop()?.split(':')[1]);
-    return instances.find((i) => i.apiPort === port || i.uploadPort === port)?.name ?? 'nginx (web build)';
+    const last = l.upstream.split(', ').pop();
+    const port = Number(last?.split(':')[1]);
+    return (
+      instances.find((i) => i.upstream === last || i.apiPort === port || i.uploadPort === port)?.name ??
+      'nginx (web build)'
+    );
   };
   const count = (key: (l: AccessLine) => string) =>
     lines.reduce<Record<string, number>>((all, l) => ({ ...all, [key(l)]: (all[key(l)] ?? 0) + 1 }), {});

@@ -4,6 +4,8 @@ export interface Config {
   port: number;
   uploadPort: number;
   host: string;
+  /** A unix socket the API also listens on, for a balancer on the same machine; null: none. */
+  apiSocket: string | null;
   dataDir: string;
   /** Folder of uploaded pictures, shared by every instance; unset: `uploads/` in the data folder. */
   uploadDir: string | null;
@@ -206,6 +208,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: apiPort,
     uploadPort,
     host: env.HOST || '127.0.0.1',
+    apiSocket: env.ZENMORO_API_SOCKET ? resolve(env.ZENMORO_API_SOCKET) : null,
     dataDir,
     uploadDir: env.ZENMORO_UPLOAD_DIR ? resolve(env.ZENMORO_UPLOAD_DIR) : null,
     pictureMaxPixels: count('ZENMORO_PICTURE_MAX_PIXELS', env.ZENMORO_PICTURE_MAX_PIXELS, 40_000_000, 1),

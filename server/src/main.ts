@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import { buildApp } from './app';
 import { seedDemoIfEmpty } from './catalogue/demo-seed';
-import { listenAll } from './http/listeners';
+import { listenAll, listenOnSocket } from './http/listeners';
 import { drainServers } from './ops/drain';
 import { listenForMetrics } from './ops/metrics';
 
@@ -12,6 +12,7 @@ const log = server.api.log;
 if (config.demo)
   await server.storage.exclusive(() => seedDemoIfEmpty(server.context, (line) => server.api.log.info(line)));
 await listenAll(server.api, { port: config.port, host: config.host, backlog: config.listenBacklog });
+if (config.apiSocket) await listenOnSocket(server.api, config.apiSocket, config.listenBacklog);
 await listenAll(server.upload, { port: config.uploadPort, host: config.host, backlog: config.listenBacklog });
 const { registry } = server.context.ops.metrics;
 let metricsListener: Server | null = null;

@@ -1,10 +1,15 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 import { API_VERSION, JPEG_DATA_PREFIX, UPLOAD_PATH } from '@zenmoro/protocol';
-import { listenAll, serversOf } from './listeners';
+import { listenAll, listenOnSocket, serversOf } from './listeners';
 import { RawConnection, postHead, postRequest, type RawAnswer } from '../testing/sockets';
 import { startSignedIn, startWithCatalogue, type TestServer } from '../testing';
 
@@ -191,4 +196,101 @@ test('listening on a dual-stack address, the lane answers IPv4 and IPv6 clients 
   const before = server.lane!.answered;
   for (const host of BOTH) assert.equal((await ask(port, host, '/api/getFeed', { TOKEN: null })).status, 200, host);
   assert.equal(server.lane!.answered - before, 2);
+});
+
+describe('the API on a unix socket', () => {
+  const folder = (t: { after(fn: () => void): void }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'zenmoro-socket-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  };
+  const feedback = (where: number | string, extra = '') =>
+    askOn(where, '/api/sendFeedback', { TOKEN: null, text: 'hi' }, extra);
+  async function askOn(where: number | string, path: string, body: unknown, extra = '') {
+    const connection = await RawConnection.open(where);
+    try {
+      const bytes = JSON.stringify(body);
+      connection.write(postHead(path, Buffer.byteLength(bytes), extra) + bytes);
+      return await connection.answer();
+    } finally {
+      connection.close();
+    }
+  }
+
+  test('answers as the port does, its clients counted and trusted as loopback ones, and goes with the server', async (t) => {
+    const server = await startWithCatalogue(t, {
+      trustProxy: ['127.0.0.1'],
+      limits: {
+        windowMs: 60_000,
+        actions: { perUser: 0, perAddress: 0 },
+        writes: { perUser: 0, perAddress: 2 },
+        uploads: { perUser: 0, perAddress: 0 },
+        logins: { perUser: 0, perAddress: 0 },
+        failedLogins: 0,
+      },
+    });
+    const path = join(folder(t), 'api.sock');
+    const port = await listenAll(server.api, { port: 0, host: '127.0.0.1' });
+    await listenOnSocket(server.api, path);
+    // The lane's kept answer and the router's, byte for byte.
+    for (const [route, body] of [
+      ['/api/getFeed', { TOKEN: null }],
+      ['/api/getCategories', { version: API_VERSION }],
+    ] as const) {
+      const [viaPort, viaSocket] = [await askOn(port, route, body), await askOn(path, route, body)];
+      assert.equal(viaSocket.status, 200, route);
+      assert.equal(viaSocket.body, viaPort.body, route);
+    }
+    // One address for the port's loopback client and the socket's; a forwarded address is
+    // taken from the socket as from the trusted loopback.
+    const statuses = [
+      (await feedback(port)).status,
+      (await feedback(path)).status,
+      (await feedback(path)).status,
+      (await feedback(path, 'X-Forwarded-For: 10.9.9.9\r\n')).status,
+    ];
+    assert.deepEqual(statuses, [200, 200, 429, 200]);
+    await server.api.close();
+    assert.equal(existsSync(path), false);
+  });
+
+  test('takes the place of a socket file left behind, never of a live socket or another file', async (t) => {
+    const dir = folder(t);
+    // A process killed outright leaves its socket's file behind.
+    const left = join(dir, 'left.sock');
+    const killed = spawn(process.execPath, [
+      '-e',
+      `require('node:net').createServer().listen(${JSON.stringify(left)})`,
+    ]);
+    while (!existsSync(left)) await sleep(20);
+    killed.kill('SIGKILL');
+    await once(killed, 'exit');
+    const live = join(dir, 'live.sock');
+    const other = createNetServer();
+    await new Promise<void>((resolve) => other.listen(live, resolve));
+    t.after(() => other.close());
+    const file = join(dir, 'notes.txt');
+    writeFileSync(file, 'not a socket');
+
+    const cases: [string, string, RegExp | null][] = [
+      ['a socket file left behind', left, null],
+      ['a socket another process listens on', live, /another process listens/],
+      ['a file that is no socket', file, /not a unix socket/],
+    ];
+    for (const [label, path, refused] of cases) {
+      const server = await startWithCatalogue(t);
+      const listening = listenOnSocket(server.api, path);
+      if (refused) {
+        await assert.rejects(listening, refused, label);
+        continue;
+      }
+      await listening;
+      assert.equal((await askOn(path, '/api/getFeed', { TOKEN: null })).status, 200, label);
+    }
+    assert.equal(readFileSync(file, 'utf8'), 'not a socket');
+    // The live socket is still the other process's.
+    const reached = new Promise<boolean>((resolve) => other.once('connection', () => resolve(true)));
+    (await RawConnection.open(live)).close();
+    assert.equal(await reached, true);
+  });
 });

@@ -1,6 +1,7 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { lookup } from 'node:dns/promises';
-import type { Socket } from 'node:net';
+import { lstatSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { inTurn } from '../turns';
 import { JSON_TYPE } from './index';
@@ -192,4 +193,56 @@ export async function listenAll(
     });
   }
   return bound;
+}
+
+/** Whether something answers on the unix socket at `path` (a live process, not a leftover file). */
+function answersOn(path: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = connect({ path });
+    probe.once('connect', () => {
+      probe.destroy();
+      resolve(true);
+    });
+    probe.once('error', () => resolve(false));
+  });
+}
+
+function listenOn(server: Server, path: string, backlog?: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ path, backlog }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Listens on the unix socket at `path` as well, with a server of the same making as the main one
+ * (so its requests are drained with the others'): a balancer on the same machine reaches the
+ * instance there for less than over the TCP loopback. The file an instance killed outright leaves
+ * behind is replaced; a socket another process still listens on is not.
+ */
+export async function listenOnSocket(app: FastifyInstance, path: string, backlog?: number): Promise<void> {
+  const own = made.get(app.server);
+  if (!own) throw new Error('a unix socket needs the servers made by listeners()');
+  // Routes are only in place once the app is ready, which its own listen() would have waited for.
+  await app.ready();
+  const server = own.serverFactory(app.routing, {}) as Server;
+  server.on('clientError', answerClientError);
+  // A peer on a unix socket has no address; it is on this machine, as a loopback client is, and
+  // is counted and trusted (ZENMORO_TRUST_PROXY) as one.
+  server.prependListener('connection', (socket: Socket) => {
+    Object.defineProperty(socket, 'remoteAddress', { value: '127.0.0.1' });
+  });
+  try {
+    await listenOn(server, path, backlog);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    const stat = lstatSync(path, { throwIfNoEntry: false });
+    if (!stat?.isSocket()) throw new Error(`${path} exists and is not a unix socket`, { cause: error });
+    if (await answersOn(path)) throw new Error(`another process listens on ${path}`, { cause: error });
+    rmSync(path, { force: true });
+    await listenOn(server, path, backlog);
+  }
 }

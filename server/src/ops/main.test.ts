@@ -2,7 +2,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_VERSION } from '@zenmoro/protocol';
@@ -72,7 +72,7 @@ const logLines = (text: string) =>
     .map((line) => JSON.parse(line) as LogLine);
 
 /** A feedback request whose body is only half sent. */
-async function heldFeedback(port: number, text: string, requestId: string) {
+async function heldFeedback(port: number | string, text: string, requestId: string) {
   const body = JSON.stringify({ TOKEN: null, text, version: API_VERSION });
   const connection = await RawConnection.open(port);
   connection.write(postHead('/api/sendFeedback', Buffer.byteLength(body), `X-Request-Id: ${requestId}\r\n`));
@@ -117,6 +117,27 @@ describe('the server process', () => {
     } finally {
       running.child.kill('SIGKILL');
       rmSync(running.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('on SIGTERM answers the request in flight on its unix socket too, and leaves no socket file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zenmoro-socket-'));
+    const socket = join(dir, 'api.sock');
+    const running = await startMain({ ZENMORO_API_SOCKET: socket, ZENMORO_DRAIN_DELAY: '0.2' });
+    try {
+      const held = await heldFeedback(socket, 'sent over the socket', 'held-socket-1');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      running.child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      held.connection.write(held.rest);
+      const answer = await held.connection.answer();
+      assert.deepEqual([answer.status, answer.headers['x-request-id']], [200, 'held-socket-1']);
+      assert.equal(await running.exited, 0);
+      assert.equal(existsSync(socket), false);
+    } finally {
+      running.child.kill('SIGKILL');
+      rmSync(running.dataDir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -30,9 +30,10 @@ export class RawConnection {
     socket.on('error', () => {});
   }
 
-  static open(port: number, host = '127.0.0.1'): Promise<RawConnection> {
+  /** A connection to `port` on `host`, or to the unix socket at the path `port` names. */
+  static open(port: number | string, host = '127.0.0.1'): Promise<RawConnection> {
     return new Promise((resolve, reject) => {
-      const socket = connect(port, host);
+      const socket = typeof port === 'string' ? connect({ path: port }) : connect(port, host);
       socket.once('connect', () => resolve(new RawConnection(socket)));
       socket.once('error', reject);
     });
