@@ -233,7 +233,8 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
     browse: (text: string, filter: SeriesFilter): Promise<SeriesSummary[]> => browse(text, filter),
 
     /** Runs each kind of search once, its answers dropped, before the first viewer's does. */
-    warmSearches: () => warmSearches(prepared, (text) => rankedSearch(search, text), browse),
+    warmSearches: () =>
+      warmSearches(prepared, (text) => rankedSearch(search, text), browse, reads.dialect === 'sqlite'),
 
     /** The series of `ids` that are there, in that order. */
     async summariesOf(ids: readonly string[]): Promise<SeriesSummary[]> {

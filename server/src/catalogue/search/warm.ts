@@ -15,12 +15,15 @@ export function warmTexts(titleKey: string): string[] {
 /**
  * Asks every kind of search once and drops the answers, so that a fresh server's first viewers
  * find the statements prepared, the code compiled and the counts that guide a plan read; run
- * before it takes requests. Its texts come from the catalogue itself, so each way through is taken.
+ * before it takes requests. Its texts come from the catalogue itself. With `eachWay`, every way a
+ * plan can take is taken too: worth it where statements are prepared once for the process, not
+ * once per pooled connection.
  */
 export async function warmSearches(
   prepared: PreparedReads,
   search: (text: string) => Promise<SeriesSummary[]>,
   browse: Browse,
+  eachWay: boolean,
 ): Promise<void> {
   const last = Number((await prepared.first<{ n: number | null }>('SELECT max(num) AS n FROM series'))?.n ?? 0);
   if (last === 0) return;
@@ -58,7 +61,7 @@ export async function warmSearches(
           await browse(text, asked);
           // Each way of answering that the counts did not choose this time; one answer is enough,
           // and walking for a text that is nowhere would read the whole catalogue.
-          if (text === miss) continue;
+          if (text === miss || !eachWay) continue;
           await browse(text, asked, 1, 'sort');
           await browse(text, asked, 1, 'walk');
         }
