@@ -47,7 +47,7 @@ class SearchTableRows {
 /**
  * The categories of the series this import added (numbered from `firstNew` on). On SQLite each
  * category's copy of its series is filled for them all in one statement, in its key order: row
- * by row, as the database keeps it for every other write, it costs a sixth of a large import.
+ * by row, as the database keeps it for every other write, it took about a fifth of a large import.
  */
 async function insertNewLinks({ trx, dialect }: ImportRun, links: Database['series_categories'][], firstNew: number) {
   const insert = () => inChunks(links, CHUNK, (part) => trx.insertInto('series_categories').values(part).execute());
