@@ -56,6 +56,8 @@ export interface ZenmoroServer {
   context: Context;
   /** How many answers were sent beside the router; null when every request goes through it. */
   lane: { readonly answered: number } | null;
+  /** Asks each kind of search once, so the first viewers' are not the ones that find everything cold. */
+  warm(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -142,6 +144,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<ZenmoroServe
     storage,
     context,
     lane,
+    // Only a little slower at first without it: a failure is told, not fatal.
+    warm: () =>
+      context.stores.catalogue
+        .warmSearches()
+        .catch((error) => api.log.warn({ err: error }, 'warming up the searches failed')),
     async close() {
       await api.close();
       await upload.close();

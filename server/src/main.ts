@@ -11,6 +11,7 @@ const log = server.api.log;
 // Instances starting together on one database: one seeds, the others then find it seeded.
 if (config.demo)
   await server.storage.exclusive(() => seedDemoIfEmpty(server.context, (line) => server.api.log.info(line)));
+await server.warm();
 await listenAll(server.api, { port: config.port, host: config.host, backlog: config.listenBacklog });
 if (config.apiSocket) await listenOnSocket(server.api, config.apiSocket, config.listenBacklog);
 await listenAll(server.upload, { port: config.uploadPort, host: config.host, backlog: config.listenBacklog });

@@ -154,6 +154,18 @@ describe('filtered and ordered lists', () => {
     }
   });
 
+  test('warming up asks every kind of search and keeps none of their answers; an empty catalogue has none to ask', async () => {
+    const kept = server.context.answers.kept().searches;
+    await server.warm();
+    assert.equal(server.context.answers.kept().searches, kept);
+    const empty = await startServer();
+    try {
+      await empty.warm();
+    } finally {
+      await empty.dispose();
+    }
+  });
+
   test('popularity follows follows and unfollows as they are written', async () => {
     const { db } = server.storage;
     const top = reference(models, '', { sort: 'popular' });

@@ -21,6 +21,7 @@ import { agreedSegment, episodeMarkers, readMarkers } from '../media/markers';
 import { searchReadsOf } from './search';
 import { browseReads } from './search/browse';
 import { rankedSearch } from './search/steps';
+import { warmSearches } from './search/warm';
 import { FOLLOWER_COUNT } from './search/summaries';
 
 const followerCount = sql.raw<number>(FOLLOWER_COUNT);
@@ -230,6 +231,10 @@ export function catalogueStore(db: Kysely<Database>, reads: DirectReads, base: s
 
     /** The search (or, for an empty text, the whole catalogue) narrowed by `filter` and in its order. */
     browse: (text: string, filter: SeriesFilter): Promise<SeriesSummary[]> => browse(text, filter),
+
+    /** Runs each kind of search once, its answers dropped, before the first viewer's does. */
+    warmSearches: () =>
+      warmSearches(prepared, (text) => rankedSearch(search, text), browse, reads.dialect === 'sqlite'),
 
     /** The series of `ids` that are there, in that order. */
     async summariesOf(ids: readonly string[]): Promise<SeriesSummary[]> {

@@ -489,6 +489,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           await sql.raw(`CREATE INDEX ${name} ON series_genre_order (category, ${keys})`).execute(db);
       },
     },
+    '014_search3': {
+      async up(db: Kysely<any>) {
+        if (dialect !== 'sqlite') return;
+        // While an import holds a row here, the new series' categories are copied in one statement
+        // after they are all written, not one row at a time as each is.
+        await sql`CREATE TABLE series_genre_order_paused (one integer PRIMARY KEY CHECK (one = 1))`.execute(db);
+        await sql`DROP TRIGGER series_genre_order_ai`.execute(db);
+        await sql`CREATE TRIGGER series_genre_order_ai AFTER INSERT ON series_categories
+          WHEN NOT EXISTS (SELECT 1 FROM series_genre_order_paused) BEGIN
+            INSERT OR REPLACE INTO series_genre_order
+              (num, category, position, followers, first_year, sort_key, title_key, search_key, status)
+            SELECT s.num, new.category, new.position, s.followers, s.first_year, s.sort_key, s.title_key, s.search_key, s.status
+            FROM series s WHERE s.id = new.series_id; END`.execute(db);
+      },
+    },
   };
 }
 

@@ -47,7 +47,7 @@ export async function importCatalogue(
   let taken: ReadonlySet<string> = new Set();
 
   await db.transaction().execute(async (trx) => {
-    const run: ImportRun = { trx, file, summary, now, progress, refuse };
+    const run: ImportRun = { trx, dialect: directReads(db).dialect, file, summary, now, progress, refuse };
     const categories = await importCategories(run);
     await importUsers(run);
     const users = await referencedUsers(run);

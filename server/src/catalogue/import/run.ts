@@ -1,5 +1,6 @@
 import type { InsertResult, Transaction } from 'kysely';
 import type { Database } from '../../db';
+import type { Dialect } from '../../db/migrations';
 import { inChunks } from '../../db/chunks';
 import type { CatalogueFile } from '../format';
 import type { SeriesNews } from '../../push';
@@ -20,6 +21,7 @@ export interface ImportSummary {
 /** What every step of one import shares: its transaction, the file, the summary it adds to. */
 export interface ImportRun {
   trx: Transaction<Database>;
+  dialect: Dialect;
   file: CatalogueFile;
   summary: ImportSummary;
   /** When the import started: the time of every row it adds. */

@@ -1,4 +1,4 @@
-import type { Insertable, Transaction } from 'kysely';
+import { sql, type Insertable, type Transaction } from 'kysely';
 import type { Database } from '../../db';
 import { inChunks } from '../../db/chunks';
 import { rankEpisodeTitles, titleRanks } from '../../db/episodeOrder';
@@ -42,6 +42,24 @@ class SearchTableRows {
     await inChunks(this.alts, SEARCH_CHUNK, (part) => trx.insertInto('series_alt_keys').values(part).execute());
     await inChunks(this.words, SEARCH_CHUNK, (part) => trx.insertInto('series_words').values(part).execute());
   }
+}
+
+/**
+ * The categories of the series this import added (numbered from `firstNew` on). On SQLite each
+ * category's copy of its series is filled for them all in one statement, in its key order: row
+ * by row, as the database keeps it for every other write, it took about a fifth of a large import.
+ */
+async function insertNewLinks({ trx, dialect }: ImportRun, links: Database['series_categories'][], firstNew: number) {
+  const insert = () => inChunks(links, CHUNK, (part) => trx.insertInto('series_categories').values(part).execute());
+  if (dialect !== 'sqlite' || links.length === 0) return insert();
+  await sql`INSERT INTO series_genre_order_paused (one) VALUES (1)`.execute(trx);
+  await insert();
+  await sql`INSERT INTO series_genre_order
+      (num, category, position, followers, first_year, sort_key, title_key, search_key, status)
+    SELECT s.num, c.category, c.position, s.followers, s.first_year, s.sort_key, s.title_key, s.search_key, s.status
+    FROM series s JOIN series_categories c ON c.series_id = s.id WHERE s.num >= ${firstNew}
+    ORDER BY s.num, c.category`.execute(trx);
+  await sql`DELETE FROM series_genre_order_paused`.execute(trx);
 }
 
 /** Why a record's markers cannot be imported, or null when they can. */
@@ -229,13 +247,16 @@ export async function importSeries(run: ImportRun, categories: ReadonlySet<strin
     // A new series has no episodes but the file's, so their ranks are known before they are written.
     for (const [row, rank] of titleRanks(ownNew)) row.title_order = rank;
   }
+  let firstNew = Infinity;
   await inChunks(newSeries, CHUNK, async (part) => {
     const keys = new Map(part.map((row) => [row.id, row.search_key]));
-    for (const { num, id } of await trx.insertInto('series').values(part).returning(['num', 'id']).execute())
+    for (const { num, id } of await trx.insertInto('series').values(part).returning(['num', 'id']).execute()) {
       searchTables.add(num, keys.get(id)!);
+      firstNew = Math.min(firstNew, num);
+    }
   });
   await searchTables.insert(trx);
-  await inChunks(newLinks, CHUNK, (part) => trx.insertInto('series_categories').values(part).execute());
+  await insertNewLinks(run, newLinks, firstNew);
   await inChunks(newEpisodes, CHUNK, (part) => trx.insertInto('episodes').values(part).execute());
   await rankEpisodeTitles(trx, toRank);
   if (seriesList.length >= 1000) progress(`series ${seriesList.length}/${seriesList.length}`);

@@ -4,6 +4,7 @@ import type { DirectReads } from '../../db';
 import { preparedReads, statementName } from '../../db/prepared';
 import { charLength } from '../../text';
 import { prefixEnd } from './keys';
+import { trigramCandidates } from './sqlite';
 import { SEARCH_LIMIT, searchKey, type SearchReads } from './steps';
 
 /**
@@ -54,6 +55,7 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
   const cap = options.cap ?? BROWSE_COUNT_CAP;
   const sqlite = direct.dialect === 'sqlite';
   const prepared = preparedReads(direct);
+  const trigrams = sqlite ? trigramCandidates(direct.reader) : undefined;
   const pos = sqlite ? 'instr' : 'strpos';
   // Byte order on both, the order of the keys' own indexes.
   const title = sqlite ? 's.title_key' : 's.title_key COLLATE "C"';
@@ -143,7 +145,12 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
       ? part('SELECT value AS num FROM json_each(?)', JSON.stringify(list))
       : part('SELECT unnest(?::integer[]) AS num', list);
 
-  return async function browse(text: string, filter: SeriesFilter, limit = SEARCH_LIMIT) {
+  return async function browse(
+    text: string,
+    filter: SeriesFilter,
+    limit = SEARCH_LIMIT,
+    force: BrowseOptions['force'] = options.force,
+  ) {
     const q = searchKey(text);
     const sort = sortOf(text, filter.sort);
     const end = q === '' ? null : prefixEnd(q);
@@ -274,7 +281,7 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
     // Counted in its own index, a part that alone reaches the bound spares reading them all.
     let atLeast = 0;
     let readUpTo = cap;
-    if (options.force !== 'sort') {
+    if (force !== 'sort') {
       const known = Math.min(...plans.map((p) => p.cost)) / perCandidate;
       const walkCost = short ? SHORT_WALK_COST : 1;
       const againstWalk = Math.sqrt((walkCost * limit * total * scope) / (perCandidate * Math.max(share, 1 / total)));
@@ -298,13 +305,15 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
           sql: parts.map((p) => `SELECT num FROM (${p.sql} LIMIT ?) t`).join(' UNION '),
           params: parts.flatMap((p) => [...p.params, readUpTo]),
         };
-    } else if (q !== '') {
-      if (sqlite) textSource = part('SELECT rowid AS num FROM series_search WHERE series_search MATCH ?', phrase(q));
+    } else if (q !== '' && !sqlite && /[\p{L}\p{N}]{3}/u.test(q))
       // pg_trgm needs a run of three letters or digits to narrow anything.
-      else if (/[\p{L}\p{N}]{3}/u.test(q))
-        textSource = part('SELECT num FROM series s WHERE s.search_key LIKE ?', containing(q));
-    }
-    const candidates = textSource ? await listOf(textSource, readUpTo) : undefined;
+      textSource = part('SELECT num FROM series s WHERE s.search_key LIKE ?', containing(q));
+    // On SQLite, more than hold the text when there are fewer than the bound: `all` tests it.
+    const candidates = textSource
+      ? await listOf(textSource, readUpTo)
+      : trigrams && q !== '' && !short
+        ? trigrams(q, readUpTo)
+        : undefined;
     // Stopped at the bound, the text keeps at least that many.
     if (atLeast >= readUpTo) share *= atLeast / total;
     if (candidates) {
@@ -316,10 +325,10 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
     // Walking an order's index reaches the answers after about limit ÷ share entries.
     const walked =
       (short && q !== '' ? SHORT_WALK_COST : 1) * Math.min(total * scope, (limit * scope) / Math.max(share, 1 / total));
-    const best = options.force === 'walk' ? undefined : plans[0];
+    const best = force === 'walk' ? undefined : plans[0];
 
     let found: number[];
-    if (best && (options.force === 'sort' || best.cost < walked)) found = await best.run();
+    if (best && (force === 'sort' || best.cost < walked)) found = await best.run();
     else if (sort !== 'relevance') {
       const index = inGenre ? `genre_${sort}` : `series_${filter.status === undefined ? '' : 'status_'}${sort}`;
       found = await walkOrder([], index, orderBy, limit);
@@ -333,7 +342,7 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
           `SELECT DISTINCT series_num AS num FROM series_alt_keys WHERE ${altRange.sql}`,
           ...altRange.params,
         );
-        const few = options.force !== 'walk' && (await countUpTo(alts)) < cap;
+        const few = force !== 'walk' && (await countUpTo(alts)) < cap;
         const more = few
           ? await sorted(alts, [rankIs(1)])
           : await walkOrder([rankIs(1)], titleWalk, `${title}, s.num`, limit);
@@ -346,8 +355,6 @@ export function browseReads(direct: DirectReads, search: SearchReads, options: B
   };
 }
 
-// A phrase of SQLite's trigram index; its own quotes are doubled.
-const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 /** A LIKE pattern holding the text anywhere. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 

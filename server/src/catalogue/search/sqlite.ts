@@ -7,9 +7,116 @@ import { FOLLOWER_COUNT, inOrder, type SummaryRow } from './summaries';
 const starts = (column: string, p: Prefix) => (p.to === null ? `${column} >= ?` : `${column} >= ? AND ${column} < ?`);
 const bounds = (p: Prefix) => (p.to === null ? [p.from] : [p.from, p.to]);
 
+// Each trigram's first entries in the index: enough to tell a rare one from a common one.
+const PROBED_ENTRIES = 32;
+// A long text holds more trigrams than are worth telling apart: any of them narrows to a superset.
+const PROBED_TRIGRAMS = 12;
+// Trigrams' frequencies change with imports only, and only guide the choice: kept a while.
+const KNOWN_TRIGRAMS = 50_000;
+const KNOWN_FOR_MS = 10 * 60_000;
+// A candidate read and tested costs about as much as this many entries of a trigram's list.
+const CANDIDATE_ENTRIES = 20;
+// Trigrams apart in one text are found together more often than chance: by about this much.
+const TOGETHER = 4;
+
+/** A phrase of the trigram index; its own quotes are doubled. */
+export const trigramPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/**
+ * The series of the trigram index holding a folded text of three characters or more, up to
+ * `limit` of them, in number order; more than hold it when fewer than `limit` (the caller tests
+ * the text itself). A phrase reads every one of its trigrams' lists in full, and common words
+ * have lists of tens of thousands: a few rare trigrams of the text are asked for instead when
+ * reading them and testing what they find costs less, each trigram's frequency told by how far
+ * into the catalogue its first entries reach (the index lists them by series number). When
+ * those find `limit`, the whole phrase is asked for after all.
+ */
+export function trigramCandidates(reader: SQLite.Database): (text: string, limit: number) => number[] {
+  let found = candidatesOn.get(reader);
+  if (!found) candidatesOn.set(reader, (found = trigramCandidatesOn(reader)));
+  return found;
+}
+const candidatesOn = new WeakMap<SQLite.Database, (text: string, limit: number) => number[]>();
+
+function trigramCandidatesOn(reader: SQLite.Database) {
+  const statement = statementsOn(reader);
+  const probe = statement(
+    'SELECT count(*) AS n, max(rowid) AS last FROM (SELECT rowid FROM series_search WHERE series_search MATCH ? LIMIT ?)',
+  );
+  const lastNum = statement('SELECT max(num) FROM series').pluck();
+  const matching = statement(
+    'SELECT json_group_array(rowid) FROM (SELECT rowid FROM series_search WHERE series_search MATCH ? LIMIT ?)',
+  ).pluck();
+  const read = (expression: string, limit: number) => JSON.parse(matching.get(expression, limit) as string) as number[];
+  let known = new Map<string, number>();
+  let knownSince = Date.now();
+
+  /** About how many series hold the trigram, from its first entries; 0 for none. */
+  function listLength(gram: string, size: number): number {
+    const now = Date.now();
+    if (known.size >= KNOWN_TRIGRAMS || now - knownSince > KNOWN_FOR_MS) {
+      known = new Map();
+      knownSince = now;
+    }
+    let length = known.get(gram);
+    if (length === undefined) {
+      const { n, last } = probe.get(trigramPhrase(gram), PROBED_ENTRIES) as { n: number; last: number | null };
+      // Fewer entries than asked for is the whole list.
+      length = n < PROBED_ENTRIES ? n : Math.min(size, (PROBED_ENTRIES * size) / Math.max(1, last ?? 1));
+      known.set(gram, length);
+    }
+    return length;
+  }
+
+  /** The trigrams worth asking for, or null for the whole text. */
+  function rarest(chars: string[], limit: number): string[] | null {
+    const count = chars.length - 2;
+    if (count <= 2) return null;
+    const size = Math.max(1, Number(lastNum.get() ?? 1));
+    const grams: { at: number; gram: string; length: number }[] = [];
+    const step = Math.max(1, count / PROBED_TRIGRAMS);
+    for (let i = 0; i < count; i += step) {
+      const at = Math.floor(i);
+      const gram = chars[at] + chars[at + 1] + chars[at + 2];
+      const length = listLength(gram, size);
+      // In no series at all: that trigram alone answers.
+      if (length === 0) return [gram];
+      grams.push({ at, gram, length });
+    }
+    grams.sort((a, b) => a.length - b.length);
+    const [first, ...rest] = grams;
+    const chosen = [first];
+    let found = first.length;
+    let cost = first.length + found * CANDIDATE_ENTRIES;
+    // Each further trigram that shares no letter with those taken, while it costs less than it spares.
+    for (const next of rest) {
+      if (chosen.some((c) => Math.abs(c.at - next.at) < 3)) continue;
+      const narrowed = Math.min(found, (found * next.length * TOGETHER) / size);
+      const then = cost - found * CANDIDATE_ENTRIES + next.length + narrowed * CANDIDATE_ENTRIES;
+      if (then >= cost) continue;
+      chosen.push(next);
+      found = narrowed;
+      cost = then;
+    }
+    const everything = grams.reduce((sum, g) => sum + g.length, 0);
+    // Likely to find `limit`, they would be read before the whole phrase is read anyway.
+    if (found * 2 >= limit) cost += everything;
+    return cost < everything ? chosen.map((c) => c.gram) : null;
+  }
+
+  return (text: string, limit: number) => {
+    const whole = trigramPhrase(text);
+    const asked = rarest(Array.from(text), limit);
+    if (asked === null) return read(whole, limit);
+    const some = read(asked.map(trigramPhrase).join(' AND '), limit);
+    return some.length < limit ? some : read(whole, limit);
+  };
+}
+
 /** The search steps as statements prepared once on the read connection. */
 export function sqliteSearchReads(reader: SQLite.Database, base: string): SearchReads {
   const statement = statementsOn(reader);
+  const candidatesOf = trigramCandidates(reader);
   const nums = (text: string, ...params: unknown[]) =>
     statement(text)
       .pluck()
@@ -18,8 +125,6 @@ export function sqliteSearchReads(reader: SQLite.Database, base: string): Search
     statement(text)
       .pluck()
       .get(...params) as number;
-  // A phrase of the trigram index; its own quotes are doubled.
-  const phrase = (p: Prefix) => `"${p.from.replace(/"/g, '""')}"`;
   const notTitle = (p: Prefix, column = 'title_key') => `NOT (${starts(column, p)})`;
   const walk = (where: string) =>
     `SELECT num FROM series INDEXED BY series_title_walk WHERE ${where} ORDER BY title_key, num LIMIT ?`;
@@ -61,9 +166,10 @@ export function sqliteSearchReads(reader: SQLite.Database, base: string): Search
       );
     },
     async contains(p, budget, limit) {
-      const candidates = nums('SELECT rowid FROM series_search WHERE series_search MATCH ? LIMIT ?', phrase(p), budget);
+      const candidates = candidatesOf(p.from, budget);
       if (candidates.length >= budget) return null;
-      // The trigram index folds a little more than our keys do (final sigma): instr keeps it exact.
+      // The candidates hold the text's rarest trigrams, and the index folds a little more than our
+      // keys do (final sigma): instr keeps it exact.
       return nums(
         `SELECT num FROM series WHERE num IN (SELECT value FROM json_each(?))
            AND instr(search_key, ?) > 0 AND instr(search_key, ?) = 0 AND ${notTitle(p)}
