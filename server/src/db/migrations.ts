@@ -489,7 +489,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           await sql.raw(`CREATE INDEX ${name} ON series_genre_order (category, ${keys})`).execute(db);
       },
     },
-    '014_search3': {
+    '014_import_category_copy': {
       async up(db: Kysely<any>) {
         if (dialect !== 'sqlite') return;
         // While an import holds a row here, the new series' categories are copied in one statement
