@@ -29,19 +29,33 @@ function writeBuild(dir: string) {
   put('/metadata.json', '{}');
 }
 
-describe('the web build', () => {
-  let server: TestServer;
+/** A server over a fresh small build for the tests of one block, gone after them. */
+function servedBuild(start: typeof startServer) {
+  const served = {} as { server: TestServer };
   let webDir: string;
   before(async () => {
     webDir = mkdtempSync(join(tmpdir(), 'zenmoro-web-'));
     writeBuild(webDir);
-    server = await startServer(null, { webDir });
+    served.server = await start(null, { webDir });
   });
   after(async () => {
-    await server.dispose();
+    await served.server.dispose();
     rmSync(webDir, { recursive: true, force: true });
   });
-  const get = (url: string, headers: Record<string, string> = {}) => server.api.inject({ method: 'GET', url, headers });
+  return served;
+}
+
+/** The addresses a page's preload links of one kind point at. */
+async function preloadsIn(server: TestServer, url: string, links: RegExp) {
+  const answer = await server.api.inject({ method: 'GET', url });
+  assert.equal(answer.statusCode, 200, url);
+  return [...answer.body.matchAll(links)].map((m) => m[1]);
+}
+
+describe('the web build', () => {
+  const served = servedBuild(startServer);
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    served.server.api.inject({ method: 'GET', url, headers });
 
   test('the bundle goes out in the best encoding the browser takes, the same script in each', async () => {
     const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
@@ -106,24 +120,9 @@ describe('the web build', () => {
 });
 
 describe("a series page's poster", () => {
-  let server: TestServer;
-  let webDir: string;
-  before(async () => {
-    webDir = mkdtempSync(join(tmpdir(), 'zenmoro-web-'));
-    writeBuild(webDir);
-    server = await startWithCatalogue(null, { webDir });
-  });
-  after(async () => {
-    await server.dispose();
-    rmSync(webDir, { recursive: true, force: true });
-  });
-  const preloads = async (url: string) => {
-    const answer = await server.api.inject({ method: 'GET', url });
-    assert.equal(answer.statusCode, 200, url);
-    return [...answer.body.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/g)].map(
-      (m) => m[1],
-    );
-  };
+  const served = servedBuild(startWithCatalogue);
+  const preloads = (url: string) =>
+    preloadsIn(served.server, url, /<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/g);
 
   test('is asked for by the page of that series, at the address its answer gives', async () => {
     const cases: [string, string[]][] = [
@@ -138,17 +137,17 @@ describe("a series page's poster", () => {
     ];
     for (const [url, expected] of cases) assert.deepEqual(await preloads(url), expected, url);
     // The very address the screen then draws, or the browser would fetch the poster twice.
-    const answer = await server.post('getSerie', { serieID: 'space', TOKEN: null });
+    const answer = await served.server.post('getSerie', { serieID: 'space', TOKEN: null });
     assert.equal(answer.body.data.serieInfo.IMAGE, 'http://api.test/media/posters/space.jpg');
   });
 
   test('an address that could break out of the attribute is written escaped', async () => {
-    await server.storage.db
+    await served.server.storage.db
       .updateTable('series')
       .set({ image: '/media/posters/a"><script>x</script>.jpg' })
       .where('id', '=', 'ghost')
       .execute();
-    const answer = await server.api.inject({ method: 'GET', url: '/series/ghost' });
+    const answer = await served.server.api.inject({ method: 'GET', url: '/series/ghost' });
     assert.ok(!answer.body.includes('<script>x'), answer.body);
     assert.deepEqual(await preloads('/series/ghost'), [
       'http://api.test/media/posters/a&quot;&gt;&lt;script&gt;x&lt;/script&gt;.jpg',
@@ -157,24 +156,9 @@ describe("a series page's poster", () => {
 });
 
 describe("a series page's own script", () => {
-  let server: TestServer;
-  let webDir: string;
-  before(async () => {
-    webDir = mkdtempSync(join(tmpdir(), 'zenmoro-web-'));
-    writeBuild(webDir);
-    server = await startWithCatalogue(null, { webDir });
-  });
-  after(async () => {
-    await server.dispose();
-    rmSync(webDir, { recursive: true, force: true });
-  });
-  const scripts = async (url: string) => {
-    const answer = await server.api.inject({ method: 'GET', url });
-    assert.equal(answer.statusCode, 200, url);
-    return [...answer.body.matchAll(/<link rel="preload" as="script" href="([^"]*)" fetchpriority="low">/g)].map(
-      (m) => m[1],
-    );
-  };
+  const served = servedBuild(startWithCatalogue);
+  const scripts = (url: string) =>
+    preloadsIn(served.server, url, /<link rel="preload" as="script" href="([^"]*)" fetchpriority="low">/g);
 
   test('is asked for by the page of any series address, and by no other page', async () => {
     const cases: [string, string[]][] = [
@@ -188,7 +172,7 @@ describe("a series page's own script", () => {
     ];
     for (const [url, expected] of cases) assert.deepEqual(await scripts(url), expected, url);
     // The page names the very file the build holds, or the browser would fetch it twice.
-    const file = await server.api.inject({ method: 'GET', url: SERIES_SCREEN });
+    const file = await served.server.api.inject({ method: 'GET', url: SERIES_SCREEN });
     assert.equal(file.statusCode, 200);
     assert.equal(file.body, SCRIPT);
   });
