@@ -2,21 +2,11 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { UPLOAD_PATH } from '@zenmoro/protocol';
-import type { Limits } from '../config';
 import { ENDPOINT_LIMITS } from './endpoint';
-import { PEOPLE, startWithCatalogue, type TestServer } from '../testing';
+import { limitsOnly, PEOPLE, startWithCatalogue, type TestServer } from '../testing';
 import { importCatalogue } from '../catalogue/import';
 
-const OFF = { perUser: 0, perAddress: 0 };
-const limits = (windowMs: number, set: Partial<Limits>): Limits => ({
-  windowMs,
-  actions: OFF,
-  writes: OFF,
-  uploads: OFF,
-  logins: OFF,
-  failedLogins: 0,
-  ...set,
-});
+const limits = limitsOnly;
 
 /** A valid request of each limited endpoint, given a session token. */
 const REQUESTS: Record<string, (token: string) => object> = {

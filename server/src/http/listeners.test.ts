@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { API_VERSION, JPEG_DATA_PREFIX, UPLOAD_PATH } from '@zenmoro/protocol';
 import { listenAll, listenOnSocket, serversOf } from './listeners';
 import { RawConnection, postHead, postRequest, type RawAnswer } from '../testing/sockets';
-import { startSignedIn, startWithCatalogue, type TestServer } from '../testing';
+import { limitsOnly, startSignedIn, startWithCatalogue, type TestServer } from '../testing';
 
 const BOTH = ['127.0.0.1', '::1'];
 const bothLoopbacks = async () => BOTH;
@@ -102,14 +102,7 @@ describe('an upload that stalls', () => {
   before(async () => {
     ({ server, ayse } = await startSignedIn(null, {
       uploadBody: { timeoutMs: 60_000, minBytesPerSecond: 1000, windowMs: 300 },
-      limits: {
-        windowMs: 60_000,
-        actions: { perUser: 0, perAddress: 0 },
-        writes: { perUser: 0, perAddress: 0 },
-        uploads: { perUser: 0, perAddress: 2 },
-        logins: { perUser: 0, perAddress: 0 },
-        failedLogins: 0,
-      },
+      limits: limitsOnly(60_000, { uploads: { perUser: 0, perAddress: 2 } }),
     }));
     ({ upload: port } = await listening(server));
     picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#cc6633' } })
@@ -220,14 +213,7 @@ describe('the API on a unix socket', () => {
   test('answers as the port does, its clients counted and trusted as loopback ones, and goes with the server', async (t) => {
     const server = await startWithCatalogue(t, {
       trustProxy: ['127.0.0.1'],
-      limits: {
-        windowMs: 60_000,
-        actions: { perUser: 0, perAddress: 0 },
-        writes: { perUser: 0, perAddress: 2 },
-        uploads: { perUser: 0, perAddress: 0 },
-        logins: { perUser: 0, perAddress: 0 },
-        failedLogins: 0,
-      },
+      limits: limitsOnly(60_000, { writes: { perUser: 0, perAddress: 2 } }),
     });
     const path = join(folder(t), 'api.sock');
     const port = await listenAll(server.api, { port: 0, host: '127.0.0.1' });

@@ -13,6 +13,7 @@ import { dropSchema } from '../db';
 import { importCatalogue } from '../catalogue/import';
 import type { CatalogueFile } from '../catalogue/format';
 import type { Sent } from '../wire';
+import type { Limits } from '../config';
 
 export const APP_ID = '111111111111111';
 export const APP_SECRET = 'test-secret';
@@ -29,6 +30,18 @@ export async function freePort(): Promise<number> {
     });
   });
 }
+
+const OFF = { perUser: 0, perAddress: 0 };
+/** Limits that hold only where `set` says, over a window of `windowMs`. */
+export const limitsOnly = (windowMs: number, set: Partial<Limits>): Limits => ({
+  windowMs,
+  actions: OFF,
+  writes: OFF,
+  uploads: OFF,
+  logins: OFF,
+  failedLogins: 0,
+  ...set,
+});
 
 export interface GraphPerson {
   id: string;
