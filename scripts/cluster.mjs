@@ -5,8 +5,9 @@
 //   node scripts/cluster.mjs        serves until Ctrl-C, printing the address to open
 //
 // CLUSTER_PORT (18700) is nginx's API address; nginx's upload address is the next port, and the
-// instances take CLUSTER_PORT+10…, +20… and so on; nginx reaches their API on a unix socket each. CLUSTER_DATABASE_URL (or TEST_DATABASE_URL, else the
-// local test database) is the PostgreSQL server; the run makes a schema of its own and drops it.
+// instances take CLUSTER_PORT+10…, +20… and so on; nginx reaches their API on a unix socket each.
+// CLUSTER_DATABASE_URL (or TEST_DATABASE_URL, else the local test database) is the PostgreSQL
+// server; the run makes a schema of its own and drops it.
 import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';

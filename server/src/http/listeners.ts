@@ -1,7 +1,7 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { lookup } from 'node:dns/promises';
 import { lstatSync, rmSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { connect, type ListenOptions as NetListenOptions, type Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerFactory } from 'fastify';
 import { inTurn } from '../turns';
 import { JSON_TYPE } from './index';
@@ -179,20 +179,28 @@ export async function listenAll(
   const addresses = host === 'localhost' ? await addressesOf(host) : [host];
   await app.listen({ port, host: addresses[0], backlog });
   const bound = (app.server.address() as { port: number }).port;
-  const own = made.get(app.server);
-  for (const address of addresses.slice(1)) {
-    if (!own) throw new Error('more than one address needs the servers made by listeners()');
-    const extra = own.serverFactory(app.routing, {}) as Server;
-    extra.on('clientError', answerClientError);
-    await new Promise<void>((resolve, reject) => {
-      extra.once('error', reject);
-      extra.listen({ port: bound, host: address, backlog }, () => {
-        extra.off('error', reject);
-        resolve();
-      });
-    });
-  }
+  for (const address of addresses.slice(1))
+    await listenOn(anotherServer(app, 'more than one address'), { port: bound, host: address, backlog });
   return bound;
+}
+
+/** A server of the same making as `app`'s main one, so that its requests are drained with the others'. */
+function anotherServer(app: FastifyInstance, what: string): Server {
+  const own = made.get(app.server);
+  if (!own) throw new Error(`${what} needs the servers made by listeners()`);
+  const server = own.serverFactory(app.routing, {}) as Server;
+  server.on('clientError', answerClientError);
+  return server;
+}
+
+function listenOn(server: Server, options: NetListenOptions): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
 }
 
 /** Whether something answers on the unix socket at `path` (a live process, not a leftover file). */
@@ -207,42 +215,29 @@ function answersOn(path: string): Promise<boolean> {
   });
 }
 
-function listenOn(server: Server, path: string, backlog?: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ path, backlog }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-}
-
 /**
- * Listens on the unix socket at `path` as well, with a server of the same making as the main one
- * (so its requests are drained with the others'): a balancer on the same machine reaches the
- * instance there for less than over the TCP loopback. The file an instance killed outright leaves
- * behind is replaced; a socket another process still listens on is not.
+ * Listens on the unix socket at `path` as well, with a server of the same making as the main one:
+ * a balancer on the same machine reaches the instance there for less than over the TCP loopback.
+ * The file an instance killed outright leaves behind is replaced; a socket another process still
+ * listens on is not.
  */
 export async function listenOnSocket(app: FastifyInstance, path: string, backlog?: number): Promise<void> {
-  const own = made.get(app.server);
-  if (!own) throw new Error('a unix socket needs the servers made by listeners()');
   // Routes are only in place once the app is ready, which its own listen() would have waited for.
   await app.ready();
-  const server = own.serverFactory(app.routing, {}) as Server;
-  server.on('clientError', answerClientError);
+  const server = anotherServer(app, 'a unix socket');
   // A peer on a unix socket has no address; it is on this machine, as a loopback client is, and
   // is counted and trusted (ZENMORO_TRUST_PROXY) as one.
   server.prependListener('connection', (socket: Socket) => {
     Object.defineProperty(socket, 'remoteAddress', { value: '127.0.0.1' });
   });
   try {
-    await listenOn(server, path, backlog);
+    await listenOn(server, { path, backlog });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     const stat = lstatSync(path, { throwIfNoEntry: false });
     if (!stat?.isSocket()) throw new Error(`${path} exists and is not a unix socket`, { cause: error });
     if (await answersOn(path)) throw new Error(`another process listens on ${path}`, { cause: error });
     rmSync(path, { force: true });
-    await listenOn(server, path, backlog);
+    await listenOn(server, { path, backlog });
   }
 }

@@ -20,7 +20,7 @@ const CANDIDATE_ENTRIES = 20;
 const TOGETHER = 4;
 
 /** A phrase of the trigram index; its own quotes are doubled. */
-export const trigramPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+const trigramPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
 
 /**
  * The series of the trigram index holding a folded text of three characters or more, up to

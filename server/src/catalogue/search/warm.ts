@@ -6,7 +6,7 @@ import type { Browse } from './browse';
 const SAMPLED = 3;
 
 /** Texts a search is asked with, taken from one folded title: a letter, two, a part, a word. */
-export function warmTexts(titleKey: string): string[] {
+function warmTexts(titleKey: string): string[] {
   const chars = Array.from(titleKey);
   const texts = [chars[0], chars.slice(0, 2).join(''), chars.slice(1, 4).join(''), titleKey.split(' ')[0]];
   return [...new Set(texts.filter((t) => t !== undefined && t.trim() !== ''))];
